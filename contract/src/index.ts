@@ -1,0 +1,3 @@
+export * from './call.ts'
+export * from './records.ts'
+export * from './calls/index.ts'

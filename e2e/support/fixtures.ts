@@ -1,0 +1,21 @@
+import { test as base, expect } from '@playwright/test'
+import { startServer, type RunningServer } from './server.ts'
+
+/**
+ * `server`: one real server with a fresh database per test file (worker scope), and
+ * `page` opened at phone size (see playwright.config.ts) against it.
+ */
+export const test = base.extend<object, { server: RunningServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
+    async ({}, use) => {
+      const server = await startServer()
+      await use(server)
+      await server.stop()
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => use(server.url),
+})
+
+export { expect }

@@ -1,0 +1,25 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { AppError, SIGN_IN_EXPIRED } from './errors.ts'
+
+export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
+
+export const newToken = (): string => randomBytes(32).toString('base64url')
+
+/** The id of the user the request's `token` header names; 20001 when it names nobody. */
+export function requireUser(app: FastifyInstance, req: FastifyRequest): number {
+  const userId = optionalUser(app, req)
+  if (!userId) throw new AppError('登录已过期，请重新登录', SIGN_IN_EXPIRED)
+  return userId
+}
+
+/** Like requireUser, but 0 for a guest (calls that also serve signed-out users). */
+export function optionalUser(app: FastifyInstance, req: FastifyRequest): number {
+  const header = req.headers.token
+  const token = Array.isArray(header) ? header[0] : header
+  if (!token || token.length > 200) return 0
+  const row = app.db
+    .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
+    .get(hashToken(token), Date.now()) as { user_id: number } | undefined
+  return row?.user_id ?? 0
+}

@@ -1,0 +1,46 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { z } from 'zod'
+import { routePath, type CallSpec, type ParsedParamsOf, type ResultOf } from '@korvix/contract'
+import { AppError } from './errors.ts'
+import { requireUser } from './auth.ts'
+
+export interface CallContext {
+  req: FastifyRequest
+  /** The signed-in user's id; set for calls whose spec has `auth: true`. */
+  userId: number
+}
+
+/** The first validation problem, as a text a user can read. */
+export function describeIssue(error: z.ZodError): string {
+  const issue = error.issues[0]
+  const custom = issue?.message && /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : ''
+  if (custom) return custom
+  const field = issue?.path.join('.') || '参数'
+  return `参数错误：${field}`
+}
+
+/**
+ * Registers one catalogue call: validates the query (GET) or body (POST) with the
+ * call's schema, resolves the user from the token when the call needs one, and wraps
+ * the handler's result in the envelope.
+ */
+export function serve<C extends CallSpec>(
+  app: FastifyInstance,
+  spec: C,
+  handler: (params: ParsedParamsOf<C>, ctx: CallContext) => ResultOf<C> | Promise<ResultOf<C>>,
+  options: { msg?: string } = {},
+): void {
+  app.route({
+    method: spec.method,
+    url: routePath(spec.path),
+    handler: async (req) => {
+      // The user comes first: a caller without a valid token learns nothing about its input.
+      const userId = spec.auth ? requireUser(app, req) : 0
+      const raw = spec.method === 'GET' ? req.query : (req.body ?? {})
+      const parsed = spec.params.safeParse(raw ?? {})
+      if (!parsed.success) throw new AppError(describeIssue(parsed.error))
+      const data = await handler(parsed.data as ParsedParamsOf<C>, { req, userId })
+      return { code: 200, msg: options.msg ?? '', data }
+    },
+  })
+}

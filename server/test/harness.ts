@@ -1,0 +1,28 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.ts'
+import { loadConfig } from '../src/config.ts'
+import { openDatabase } from '../src/db/connection.ts'
+
+const opened: { app: FastifyInstance; dir: string }[] = []
+
+afterEach(async () => {
+  for (const { app, dir } of opened.splice(0)) {
+    await app.close()
+    app.db.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+})
+
+/** A server on a fresh temporary database, closed after the test. */
+export async function testServer(env: Record<string, string> = {}): Promise<FastifyInstance> {
+  const dir = mkdtempSync(join(tmpdir(), 'korvix-test-'))
+  const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', ...env })
+  const db = openDatabase(config.dbFile)
+  const app = await buildApp(config, db)
+  opened.push({ app, dir })
+  return app
+}
