@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest'
+import { buildSpecChoice, emptySpecChoice, tapValue, type SkuEntry, type SpecChoice } from './sku.ts'
+import { initServeTree, type ServeGroup } from './service-tree.ts'
+import { buyNowMessage, cartAddRequest, chosenSkuId, orderConfirmUrl, purchaseRefusal, storeForCart, type PurchaseProduct } from './purchase.ts'
+
+const sku: SkuEntry[] = [
+  { id: 7, spec_value_str: 'red,S', stock: 3, price: 90, market_price: 120 },
+  { id: 8, spec_value_str: 'blue,M', stock: 1, price: 70, market_price: 99 },
+]
+const spec = [
+  { name: '颜色', spec_value: [{ value: 'red' }, { value: 'blue' }] },
+  { name: '尺码', spec_value: [{ value: 'S' }, { value: 'M' }] },
+]
+const product = (over: Partial<PurchaseProduct> = {}): PurchaseProduct => ({
+  id: 5,
+  goods_name: '行车记录仪',
+  goods_img: '/img/5.png',
+  price: 199,
+  sku,
+  ...over,
+})
+const tree = (): ServeGroup[] => {
+  const t: ServeGroup[] = [
+    { id: 1, name: '安装', type: 1, children: [{ id: 11, name: '标准安装', type: 1, children: [{ id: 111, name: '普通', price: 30 }] }] },
+  ]
+  initServeTree(t)
+  return t
+}
+const choose = (choice: SpecChoice, ...taps: [number, number][]): SpecChoice => {
+  for (const [g, v] of taps) tapValue(choice, g, v)
+  return choice
+}
+
+describe('purchase checks', () => {
+  it.each([
+    ['no stock at all: stock before specification', [{ ...sku[0], stock: 0 }, { ...sku[1], stock: 0 }], [], '该商品没有库存了'],
+    ['only the colour chosen', sku, [[0, 0]], '请选择商品规格'],
+    ['only the size chosen', sku, [[1, 1]], '请选择商品规格'],
+    ['a complete choice', sku, [[0, 0], [1, 0]], null],
+  ] as [string, SkuEntry[], [number, number][], string | null][])('%s', (_case, entries, taps, refusal) => {
+    const choice = choose(buildSpecChoice(spec, entries), ...taps)
+    expect(purchaseRefusal(product({ sku: entries }), choice)).toBe(refusal)
+  })
+
+  it('a product without SKU entries is not checked', () => {
+    expect(purchaseRefusal(product({ sku: null }), emptySpecChoice())).toBeNull()
+  })
+
+  it('takes the id of the chosen entry, keeps the old one when none fits', () => {
+    const choice = choose(buildSpecChoice(spec, sku), [0, 1], [1, 1])
+    expect(chosenSkuId(product(), choice, 0)).toBe(8)
+    choice.sku_value = ['red', 'M']
+    expect(chosenSkuId(product(), choice, 8)).toBe(8)
+  })
+})
+
+describe('add to cart', () => {
+  it('sends the choice, the services and the store', () => {
+    const choice = choose(buildSpecChoice(spec, sku), [0, 0], [1, 0])
+    expect(cartAddRequest({ user_id: 3, product: product(), goods_num: 2, sku_id: 7, choice, tree: tree(), store_id: 4 })).toEqual({
+      user_id: 3,
+      goods_id: 5,
+      goods_num: 2,
+      sku_id: 7,
+      sku: 'red,S',
+      serve_ids: [{ serve_type_id: 1, serve_id: 11, serve_class_id: 111 }],
+      store_id: 4,
+    })
+  })
+
+  it('a product without SKU entries sends sku_id 0 and an empty sku', () => {
+    const request = cartAddRequest({ user_id: 3, product: product({ sku: null }), goods_num: 1, sku_id: 0, choice: emptySpecChoice(), tree: [], store_id: 4 })
+    expect([request.sku_id, request.sku, request.serve_ids]).toEqual([0, '', []])
+  })
+
+  it('without a chosen store the default store’s id stands in, and stays in the record', () => {
+    const held = storeForCart({}, { id: 2, store_name: '一号店', store_image: '/s.png' })
+    expect(held).toEqual({ id: 2 })
+    expect(storeForCart({ id: 9, store_name: '九号店' }, { id: 2 })).toEqual({ id: 9, store_name: '九号店' })
+    // A buy now after that add carries the store group with only the id.
+    const message = buyNowMessage({ product: product(), detailData: {}, goods_num: 1, sku_id: 0, choice: emptySpecChoice(), tree: [], storeData: held, store: { id: 2, store_name: '一号店' }, store_id: 2 })
+    expect(message.selectedCartList[0].store_name).toEqual({ id: 2 })
+  })
+})
+
+describe('buy now', () => {
+  it('builds one store group with one line of the chosen quantity', () => {
+    const choice = choose(buildSpecChoice(spec, sku), [0, 0], [1, 0])
+    const detail = { id: 5, content: '<p>说明</p>' }
+    const message = buyNowMessage({
+      product: product(), detailData: detail, goods_num: 3, sku_id: 7, choice, tree: tree(),
+      storeData: {}, store: { id: 2, store_name: '一号店', store_image: '/s.png' }, store_id: 2,
+    })
+    expect(message).toEqual({
+      selectedCartList: [{
+        store_name: { id: 2, store_name: '一号店', store_image: '/s.png' },
+        remark: '',
+        children: [{
+          cart_serve: [{ id: 111, name: '普通', price: 30 }],
+          goods: { goods_name: '行车记录仪', goods_img: '/img/5.png', price: 199 },
+          goods_num: 3,
+          goods_id: 5,
+          sku: 'red,S',
+          sku_id: 7,
+          goods_sku: { price: 90, market_price: 120 },
+          detailData: detail,
+        }],
+      }],
+      store_id: 2,
+      serve_ids: [{ serve_type_id: 1, serve_id: 11, serve_class_id: 111 }],
+    })
+  })
+
+  it('a product without SKU entries sends sku "", sku_id null and goods_sku null', () => {
+    const message = buyNowMessage({ product: product({ sku: null }), detailData: {}, goods_num: 1, sku_id: 0, choice: emptySpecChoice(), tree: [], storeData: {}, store: { id: 2 }, store_id: 2 })
+    const line = message.selectedCartList[0].children[0]
+    expect([line.sku, line.sku_id, line.goods_sku]).toEqual(['', null, null])
+  })
+
+  it('a sku id that fits no entry gives zero prices', () => {
+    const choice = buildSpecChoice(spec, sku)
+    const message = buyNowMessage({ product: product(), detailData: {}, goods_num: 1, sku_id: 7, choice, tree: [], storeData: {}, store: {}, store_id: 0 })
+    expect(message.selectedCartList[0].children[0].goods_sku).toEqual({ price: 0, market_price: 0 })
+  })
+
+  it('the route carries any character of the message back unchanged', () => {
+    const nasty = { id: 5, content: '<p style="a:b">100% & ?a=1#top 中文 \\ " \' + %E4 \n</p>' }
+    const message = buyNowMessage({ product: product({ sku: null }), detailData: nasty, goods_num: 1, sku_id: 0, choice: emptySpecChoice(), tree: [], storeData: {}, store: {}, store_id: 0 })
+    const url = orderConfirmUrl(message)
+    expect(url.startsWith('/pages/order/index?data=')).toBe(true)
+    const query = new URLSearchParams(url.split('?')[1])
+    expect(query.getAll('data')).toHaveLength(1)
+    expect(JSON.parse(decodeURIComponent(url.slice(url.indexOf('=') + 1)))).toEqual(message)
+  })
+})
