@@ -34,6 +34,7 @@ describe('parseFilterText', () => {
     ['@@_,@分类_,', [], [], []],
     ['@品牌_A', [], [], [['品牌', ['A']]]],
     ['乱码@分类_X', [], ['X'], []],
+    ['@a,b_c,@,_,品牌,@尺寸_16寸', [], [], [['尺寸', ['16寸']]]],
   ])('%s', (text, brands, categories, options) => {
     const parsed = parseFilterText(text)
     expect(parsed.brands).toEqual(brands)

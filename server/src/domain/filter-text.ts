@@ -19,8 +19,8 @@ const values = (text: string): string[] =>
     .filter(Boolean)
 
 /**
- * Reads the filter text. A part that does not have the "name_values" shape, or names no
- * value, is ignored; the remaining parts still apply. Never throws.
+ * Reads the filter text. A part that does not have the "name_values" shape, whose name
+ * holds a ",", or that names no value, is ignored; the remaining parts still apply. Never throws.
  */
 export function parseFilterText(text: string | undefined | null): ParsedFilter {
   const result: ParsedFilter = { brands: [], categories: [], options: new Map() }
@@ -30,7 +30,8 @@ export function parseFilterText(text: string | undefined | null): ParsedFilter {
     if (cut <= 0) return
     const name = part.slice(0, cut).trim()
     const chosen = values(part.slice(cut + 1))
-    if (!chosen.length) return
+    // A part cut in the wrong place (",_x", "a,b_c") is noise, not a group name.
+    if (!chosen.length || !name || name.includes(',')) return
     // Brands only ever lead the text; "@品牌_…" later on is an option group of that name.
     if (index === 0 && name === BRAND) result.brands.push(...chosen)
     else if (index > 0 && name === CATEGORY) result.categories.push(...chosen)

@@ -97,8 +97,8 @@ export interface GoodsSearch {
   brand_id: number[]
   sort_field: 'sales' | 'price'
   sort: 'asc' | 'desc'
-  price_min: string | number
-  price_max: string | number
+  price_min: string | number | null
+  price_max: string | number | null
 }
 
 /** Every condition of a goods search, each with its own bound values. */

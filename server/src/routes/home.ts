@@ -1,0 +1,18 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { home as calls } from '@korvix/contract'
+import { serve } from '../http/serve.ts'
+import { categoryHeads, homeAds, homeCategories, recommendedGoods, slides } from '../domain/home.ts'
+
+/** The home screen's content: slides, category heads, the home panel, ads, recommended goods. */
+const home: FastifyPluginAsync = async (app) => {
+  serve(app, calls._goodsSlideshow, () => {
+    const data = slides(app.db)
+    return { data, total: data.length, last_page: 1 }
+  })
+  serve(app, calls._categoryHeadHandler, () => categoryHeads(app.db))
+  serve(app, calls._categoryListHandler, () => homeCategories(app.db))
+  serve(app, calls._goodsAdListHandler, () => homeAds(app.db))
+  serve(app, calls._goodsListHandler, ({ page, limit }) => recommendedGoods(app.db, page, limit))
+}
+
+export default home
