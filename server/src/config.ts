@@ -1,21 +1,127 @@
+import { randomBytes } from 'node:crypto'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { z } from 'zod'
+
+const logLevels = ['silent', 'error', 'warn', 'info', 'debug'] as const
 
 export interface Config {
+  /** 'production' refuses the conveniences of a local run (printed SMS codes, a generated admin token). */
+  env: 'local' | 'production'
   host: string
+  /** API host and the built app. */
   port: number
+  /** Upload host: the picture upload and every stored picture, demo pictures included. */
+  uploadPort: number
   dataDir: string
   dbFile: string
-  logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug'
+  /** Uploaded and generated pictures. */
+  filesDir: string
+  /** Public base URL of the API host, ending in "/". */
+  publicUrl: string
+  /** Public base URL of the upload host, ending in "/"; picture addresses start with it. */
+  uploadPublicUrl: string
+  /** Token of the operator's endpoints and `npm run admin`. */
+  adminToken: string
+  /** Where the admin token came from, for the start-up line (never the token itself). */
+  adminTokenSource: 'ADMIN_TOKEN' | 'generated' | 'file'
+  sms: { mode: 'local' } | { mode: 'webhook'; url: string; token: string }
+  /** SMS codes a phone may receive per day. */
+  smsDailyLimit: number
+  /** Days a sign-in token lasts. */
+  tokenDays: number
+  /** Sign-in and upload requests per client address and minute. */
+  rateLimit: number
+  logLevel: (typeof logLevels)[number]
 }
 
-/** Settings from the environment, with the defaults documented in the README. */
+export class ConfigError extends Error {}
+
+const port = z.coerce.number().int().min(1).max(65535)
+const url = z.url({ protocol: /^https?$/ }).transform((u) => (u.endsWith('/') ? u : u + '/'))
+
+const schema = z.object({
+  NODE_ENV: z.string().optional(),
+  HOST: z.string().min(1).default('127.0.0.1'),
+  PORT: port.default(8080),
+  UPLOAD_PORT: port.optional(),
+  DATA_DIR: z.string().min(1).default('.data'),
+  PUBLIC_URL: url.optional(),
+  UPLOAD_PUBLIC_URL: url.optional(),
+  ADMIN_TOKEN: z.string().min(16, 'ADMIN_TOKEN must be at least 16 characters').optional(),
+  SMS_MODE: z.enum(['local', 'webhook']).default('local'),
+  SMS_WEBHOOK_URL: url.optional(),
+  SMS_WEBHOOK_TOKEN: z.string().optional(),
+  SMS_DAILY_LIMIT: z.coerce.number().int().min(1).default(10),
+  TOKEN_DAYS: z.coerce.number().int().min(1).max(365).default(30),
+  RATE_LIMIT: z.coerce.number().int().min(1).default(30),
+  LOG_LEVEL: z.enum(logLevels).default('info'),
+})
+
+/** The host part of a URL: an IPv6 address goes in brackets. */
+const urlHost = (host: string) => (host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host)
+
+/**
+ * The admin token of a local run, kept in DATA_DIR so that `npm run admin` and the
+ * server agree across restarts. Readable by the owner only.
+ */
+function localAdminToken(dataDir: string): { token: string; source: 'generated' | 'file' } {
+  const file = join(dataDir, 'admin-token')
+  if (existsSync(file)) {
+    const token = readFileSync(file, 'utf8').trim()
+    if (token.length >= 16) return { token, source: 'file' }
+  }
+  const token = randomBytes(24).toString('base64url')
+  mkdirSync(dataDir, { recursive: true })
+  writeFileSync(file, token + '\n', { mode: 0o600 })
+  chmodSync(file, 0o600)
+  return { token, source: 'generated' }
+}
+
+/**
+ * Settings from the environment, validated once; the defaults are the README's Settings
+ * table. Throws ConfigError with every problem listed.
+ */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const dataDir = resolve(env.DATA_DIR ?? '.data')
+  const parsed = schema.safeParse(Object.fromEntries(Object.entries(env).filter(([, v]) => v !== '')))
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`)
+    throw new ConfigError(`invalid settings:\n${lines.join('\n')}`)
+  }
+  const s = parsed.data
+  const mode = s.NODE_ENV === 'production' ? 'production' : 'local'
+  const problems: string[] = []
+  const uploadPort = s.UPLOAD_PORT ?? s.PORT + 1
+  if (uploadPort === s.PORT) problems.push('  UPLOAD_PORT: must differ from PORT')
+  if (s.SMS_MODE === 'webhook' && !s.SMS_WEBHOOK_URL) problems.push('  SMS_WEBHOOK_URL: required when SMS_MODE is webhook')
+  if (mode === 'production' && s.SMS_MODE === 'local') problems.push('  SMS_MODE: a production server needs a real sender (webhook)')
+  if (mode === 'production' && !s.ADMIN_TOKEN) problems.push('  ADMIN_TOKEN: required in production')
+  if (problems.length) throw new ConfigError(`invalid settings:\n${problems.join('\n')}`)
+
+  const dataDir = resolve(s.DATA_DIR)
+  const admin = s.ADMIN_TOKEN
+    ? { token: s.ADMIN_TOKEN, source: 'ADMIN_TOKEN' as const }
+    : localAdminToken(dataDir)
+  const host = urlHost(s.HOST)
   return {
-    host: env.HOST ?? '127.0.0.1',
-    port: Number(env.PORT ?? 8080),
+    env: mode,
+    host: s.HOST,
+    port: s.PORT,
+    uploadPort,
     dataDir,
     dbFile: join(dataDir, 'korvix.db'),
-    logLevel: (env.LOG_LEVEL as Config['logLevel']) ?? 'info',
+    filesDir: join(dataDir, 'files'),
+    publicUrl: s.PUBLIC_URL ?? `http://${host}:${s.PORT}/`,
+    uploadPublicUrl: s.UPLOAD_PUBLIC_URL ?? `http://${host}:${uploadPort}/`,
+    adminToken: admin.token,
+    adminTokenSource: admin.source,
+    sms:
+      s.SMS_MODE === 'webhook'
+        ? { mode: 'webhook', url: s.SMS_WEBHOOK_URL!, token: s.SMS_WEBHOOK_TOKEN ?? '' }
+        : { mode: 'local' },
+    smsDailyLimit: s.SMS_DAILY_LIMIT,
+    tokenDays: s.TOKEN_DAYS,
+    rateLimit: s.RATE_LIMIT,
+    logLevel: s.LOG_LEVEL,
   }
 }

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import { openDatabase } from '../src/db/connection.ts'
+import { seedDatabase } from '../src/seed/index.ts'
 
 const opened: { app: FastifyInstance; dir: string }[] = []
 
@@ -17,11 +18,19 @@ afterEach(async () => {
   }
 })
 
+export interface TestServerOptions {
+  /** Fill the database with the demo data (no picture files are generated). */
+  seed?: boolean
+  /** Settings on top of a temporary DATA_DIR and LOG_LEVEL silent. */
+  env?: Record<string, string>
+}
+
 /** A server on a fresh temporary database, closed after the test. */
-export async function testServer(env: Record<string, string> = {}): Promise<FastifyInstance> {
+export async function testServer(options: TestServerOptions = {}): Promise<FastifyInstance> {
   const dir = mkdtempSync(join(tmpdir(), 'korvix-test-'))
-  const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', ...env })
+  const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', ...options.env })
   const db = openDatabase(config.dbFile)
+  if (options.seed) seedDatabase(db, config.uploadPublicUrl)
   const app = await buildApp(config, db)
   opened.push({ app, dir })
   return app

@@ -1,0 +1,78 @@
+import type { DB } from '../db/connection.ts'
+import { storeTemplates } from './catalogue-data.ts'
+import type { SeedContext, SeedModule } from './index.ts'
+
+export const STORE_PICTURES = 6
+
+export const agreementTexts: { title: string; content: string }[] = [
+  {
+    title: '用户协议',
+    content: `<h3>Korvix 用户协议</h3>
+<p>欢迎使用 Korvix 配件交易系统。您在注册、登录和使用本应用前，请仔细阅读本协议。</p>
+<h4>一、账号</h4>
+<p>您使用手机号和短信验证码登录，首次登录即自动注册账号。请妥善保管您的手机，因手机遗失造成的损失由您自行承担。</p>
+<h4>二、购买与安装</h4>
+<p>您在本应用购买的配件可选择合作门店安装。订单付款后，门店将在约定时间内为您提供安装服务，服务凭证可在订单详情中查看。</p>
+<h4>三、退款</h4>
+<p>商品未发货前可申请退款；已安装的服务不支持退款。退款将原路退回您的支付账户。</p>
+<h4>四、其他</h4>
+<p>本协议的解释、修改及争议解决均适用中华人民共和国法律。</p>`,
+  },
+  {
+    title: '隐私政策',
+    content: `<h3>Korvix 隐私政策</h3>
+<p>我们非常重视您的个人信息保护。本政策说明我们如何收集、使用和保护您的信息。</p>
+<h4>一、我们收集的信息</h4>
+<ul><li>手机号：用于登录和订单通知；</li><li>收货地址：用于配送商品；</li><li>设备信息：用于版本更新和安全防护。</li></ul>
+<h4>二、信息的使用</h4>
+<p>我们仅在提供服务所必需的范围内使用您的信息，不会向无关第三方出售您的个人信息。</p>
+<h4>三、您的权利</h4>
+<p>您可以在"设置"中查看、更正您的资料，也可以注销账号。注销后我们将删除或匿名化处理您的个人信息。</p>`,
+  },
+  {
+    title: '用户信息管理规则',
+    content: `<h3>用户信息管理规则</h3>
+<p>为维护良好的交易环境，用户发布的昵称、头像、评价和反馈内容须遵守以下规则：</p>
+<ol><li>不得包含违法违规、侮辱诽谤或侵犯他人权益的内容；</li><li>不得冒用他人身份或发布虚假信息；</li><li>评价应基于真实的购买和安装体验。</li></ol>
+<p>违反上述规则的内容将被删除，情节严重的账号将被限制使用。</p>`,
+  },
+]
+
+function run(db: DB, ctx: SeedContext): void {
+  const store = db.prepare(
+    'INSERT INTO stores (store_name, store_image, store_mobile, store_address, city, sort) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  storeTemplates.forEach(([district, street], i) =>
+    store.run(
+      `Korvix养车（${district}）`,
+      ctx.picture(`store/${(i % STORE_PICTURES) + 1}`),
+      `010-8${String(5100000 + i * 7317).padStart(7, '0')}`,
+      `北京市${street}`,
+      '北京',
+      i,
+    ),
+  )
+
+  const slide = db.prepare('INSERT INTO slides (image, page, sort) VALUES (?, ?, ?)')
+  ;['轮胎', '机油', '刹车片', '行车记录仪'].forEach((page, i) => slide.run(ctx.picture(`slide/${i + 1}`), page, i))
+
+  const head = db.prepare('INSERT INTO category_heads (name, cate_image, sort) VALUES (?, ?, ?)')
+  ;['轮胎', '保养', '美容', '电子', '灯光'].forEach((name, i) => head.run(name, ctx.picture(`head/${i + 1}`), i))
+
+  const ad = db.prepare('INSERT INTO ads (name, image, val, sort) VALUES (?, ?, ?, ?)')
+  ;[
+    ['冬季轮胎节', '冬季胎'],
+    ['机油保养季', '全合成机油'],
+    ['雨刮焕新', '无骨雨刮'],
+  ].forEach(([name, val], i) => ad.run(name, ctx.picture(`ad/${i + 1}`), val, i))
+
+  const agreement = db.prepare('INSERT INTO agreements (text, title, content, sort) VALUES (?, ?, ?, ?)')
+  agreementTexts.forEach((a, i) => agreement.run('yszc', a.title, a.content, i))
+
+  // The released version is the one the app ships as, so a fresh install offers no update.
+  db.prepare(
+    'INSERT INTO versions (version_number, version_code, content, downurls, is_show, is_force, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run('1.0.5', 105, '首个正式版本', '', 0, 0, ctx.now)
+}
+
+export const contentSeed: SeedModule = { name: 'content', run }
