@@ -12,6 +12,11 @@ export interface CallSpec<P extends z.ZodType = z.ZodType, R extends z.ZodType =
   result: R
   /** true when the call needs a signed-in user (the server answers 20001 otherwise). */
   auth: boolean
+  /**
+   * Where the envelope carries the result: `data` (every call but one) or `msg`
+   * (`userScore` answers its page in `msg`, and its `data` is null).
+   */
+  resultIn?: 'data' | 'msg'
 }
 
 export function call<P extends z.ZodType, R extends z.ZodType>(spec: CallSpec<P, R>): CallSpec<P, R> {

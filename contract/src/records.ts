@@ -1,6 +1,9 @@
-import { z } from 'zod'
-
 // Records shared by the app and the server. Each schema is paired with its type.
-
-/** A record id as it arrives in a query or body ("7" or 7). */
-export const idParam = z.coerce.number().int().positive()
+export * from './params.ts'
+export * from './records/common.ts'
+export * from './records/goods.ts'
+export * from './records/cart.ts'
+export * from './records/order.ts'
+export * from './records/address.ts'
+export * from './records/user.ts'
+export * from './records/comment.ts'

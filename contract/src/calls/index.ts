@@ -1,2 +1,22 @@
-// One file per subject, matching app/src/api/ and server/src/routes/.
-export {}
+// One file per subject, matching app/src/api/ and server/src/routes/. Subjects are
+// namespaces because one name (`_goodsListHandler`) exists in two of them; walk them all
+// with `import * as subjects from './calls/index.ts'`.
+export * as address from './address.ts'
+export * as browse from './browse.ts'
+export * as cart from './cart.ts'
+export * as category from './category.ts'
+export * as collect from './collect.ts'
+export * as comment from './comment.ts'
+export * as feedback from './feedback.ts'
+export * as goods from './goods.ts'
+export * as home from './home.ts'
+export * as login from './login.ts'
+export * as order from './order.ts'
+export * as pay from './pay.ts'
+export * as product from './product.ts'
+export * as refund from './refund.ts'
+export * as score from './score.ts'
+export * as search from './search.ts'
+export * as store from './store.ts'
+export * as user from './user.ts'
+export * as version from './version.ts'

@@ -1,0 +1,39 @@
+import { z } from 'zod'
+import { call } from '../call.ts'
+import { idParam, limitParam, moneyParam, pageParam, text } from '../params.ts'
+import { pageOf } from '../records/common.ts'
+import { filterLists, goodsListItem } from '../records/goods.ts'
+
+const keyword = text(50, '搜索内容不能超过50个字')
+
+export const _siftList = call({
+  method: 'POST',
+  path: 'api/goods/goods_related_es',
+  params: z.object({ keyword: keyword.default('') }),
+  result: filterLists,
+  auth: false,
+})
+
+/** A price bound: the empty text (or 0) means no bound. */
+const priceBound = z.union([z.literal(''), moneyParam]).transform((v) => (v === '' || v === 0 ? null : v))
+
+/** Keyword search with sorting and filters. */
+export const _goodsListHandler = call({
+  method: 'POST',
+  path: 'api/goods/goods_list',
+  params: z.object({
+    page: pageParam,
+    limit: limitParam(20),
+    keyword: keyword.default(''),
+    /** The filter text, e.g. "品牌_A,B,@分类_X,@颜色_红". */
+    params: text(1000).default(''),
+    category_id: z.array(idParam).max(100).default([]),
+    brand_id: z.array(idParam).max(100).default([]),
+    sort_field: z.enum(['sales', 'price']).default('sales'),
+    sort: z.enum(['asc', 'desc']).default('asc'),
+    price_min: priceBound.optional(),
+    price_max: priceBound.optional(),
+  }),
+  result: pageOf(goodsListItem),
+  auth: false,
+})

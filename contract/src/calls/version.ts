@@ -1,0 +1,25 @@
+import { z } from 'zod'
+import { call } from '../call.ts'
+import { DATE_PATTERN, idParam, text } from '../params.ts'
+import { nothing } from '../records/common.ts'
+import { versionEntry } from '../records/user.ts'
+
+const deviceId = z.string().trim().min(1).max(100)
+
+export const update = call({
+  method: 'GET',
+  path: 'api/version_get',
+  params: z.object({ DN: deviceId, version_number: text(20).optional() }),
+  /** The empty text when there is no update. */
+  result: z.union([z.literal(''), z.array(versionEntry)]),
+  auth: false,
+})
+
+/** Records that the device dismissed a version's dialog. */
+export const version = call({
+  method: 'POST',
+  path: 'api/version_log',
+  params: z.object({ DN: deviceId, version_id: idParam, time: z.string().regex(DATE_PATTERN) }),
+  result: nothing,
+  auth: false,
+})

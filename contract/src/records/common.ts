@@ -1,0 +1,22 @@
+import { z } from 'zod'
+
+/** A paged answer: the rows of the asked page, the rows of all pages and the last page number. */
+export function pageOf<T extends z.ZodType>(row: T) {
+  return z.object({
+    data: z.array(row),
+    total: z.number().int(),
+    last_page: z.number().int(),
+  })
+}
+export type Page<T> = { data: T[]; total: number; last_page: number }
+
+/** An installation store. */
+export const storeRecord = z.object({
+  id: z.number().int(),
+  store_name: z.string(),
+  store_image: z.string(),
+})
+export type StoreRecord = z.infer<typeof storeRecord>
+
+/** A call whose answer carries no data the app reads. */
+export const nothing = z.null()

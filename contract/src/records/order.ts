@@ -1,0 +1,80 @@
+import { z } from 'zod'
+
+/** Order states: 0 待付款, 1 待发货, 2 待收货, 3 待安装, 4 已完成, 5 已关闭. */
+export const ORDER_STATUS = [0, 1, 2, 3, 4, 5] as const
+export type OrderStatus = (typeof ORDER_STATUS)[number]
+export const ORDER_STATUS_TEXT: Record<OrderStatus, string> = {
+  0: '待付款',
+  1: '待发货',
+  2: '待收货',
+  3: '待安装',
+  4: '已完成',
+  5: '已关闭',
+}
+
+/** Refund states of a line: 1 under review, 3 refunded; anything else means none pending. */
+export const REFUND_UNDER_REVIEW = 1
+export const REFUND_DONE = 3
+
+export const serviceLine = z.object({
+  serve_name: z.string(),
+  serve_price: z.number(),
+  serve_num: z.number().int(),
+})
+export type ServiceLine = z.infer<typeof serviceLine>
+
+export const orderLine = z.object({
+  id: z.number().int(),
+  order_id: z.number().int(),
+  goods_name: z.string(),
+  goods_num: z.number().int(),
+  goods_price: z.number(),
+  total_price: z.number(),
+  goods_info: z.object({ goods_img: z.string(), goods_name: z.string(), price: z.number() }),
+  goods_serve: z.array(serviceLine),
+  refund_status: z.number().int(),
+})
+export type OrderLine = z.infer<typeof orderLine>
+
+/** A service line as the refund sheet lists it, with the order line it belongs to. */
+export const refundServiceLine = serviceLine.extend({
+  id: z.number().int(),
+  order_id: z.number().int(),
+  refund_status: z.number().int(),
+  order_list: z.object({ goods_info: z.object({ goods_img: z.string() }) }),
+})
+export type RefundServiceLine = z.infer<typeof refundServiceLine>
+
+export const orderStore = z.object({
+  store_name: z.string(),
+  store_image: z.string(),
+  store_mobile: z.string(),
+  store_address: z.string(),
+})
+export type OrderStore = z.infer<typeof orderStore>
+
+export const orderRecord = z.object({
+  id: z.number().int(),
+  order_sn: z.string(),
+  order_status: z.number().int(),
+  order_status_text: z.string(),
+  order_amount: z.number(),
+  total_num: z.number().int(),
+  order_list: z.array(orderLine),
+  pay_way: z.number().int(),
+  pay_time: z.string().nullable(),
+  created_at: z.string(),
+  order_store: orderStore.nullable(),
+})
+export type OrderRecord = z.infer<typeof orderRecord>
+
+export const orderCountEntry = z.object({ order_status_text: z.string(), count_sum: z.number().int() })
+export type OrderCountEntry = z.infer<typeof orderCountEntry>
+
+/** Which payment ways are offered; `pay_setting` 2 runs Alipay in its sandbox. */
+export const paySwitch = z.object({
+  wx_pay_switch: z.number().int(),
+  ali_pay_switch: z.number().int(),
+  pay_setting: z.number().int(),
+})
+export type PaySwitch = z.infer<typeof paySwitch>
