@@ -96,6 +96,8 @@ describe('goods search', () => {
     expect(await ids({ keyword: `'"; DROP TABLE products; --` })).toEqual([])
     expect(await ids({ keyword: '米其林', params: '@@,_,品牌', price_max: 700 })).toEqual([1])
     expect(await ids({ keyword: '' })).toHaveLength(4)
+    expect(await ids({ keyword: '米'.repeat(500) })).toEqual([])
+    expect((await call(app, 'POST', '/api/goods/goods_related_es', { keyword: '_'.repeat(500) })).data.sku).toEqual([])
   })
 
   it('refuses input it cannot read with a message, never a server error', async () => {

@@ -4,7 +4,9 @@ import { idParam, limitParam, moneyParam, pageParam, text } from '../params.ts'
 import { pageOf } from '../records/common.ts'
 import { filterLists, goodsListItem } from '../records/goods.ts'
 
-const keyword = text(50, '搜索内容不能超过50个字')
+// Long or odd keywords are searched as they are (and simply find nothing); only a
+// runaway text is refused.
+const keyword = text(500, '搜索内容不能超过500个字')
 
 export const _siftList = call({
   method: 'POST',
