@@ -1,0 +1,28 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { address as calls } from '@korvix/contract'
+import { serve } from '../http/serve.ts'
+import { createAddress, deleteAddress, getAddress, listAddresses, updateAddress } from '../domain/address.ts'
+
+/** Delivery addresses: always those of the token's user, whatever `user_id` the app sends. */
+const address: FastifyPluginAsync = async (app) => {
+  serve(app, calls._addressListHandler, (_params, { userId }) => {
+    const list = listAddresses(app.db, userId)
+    // The app has always been answered false, not an empty list, when there is none.
+    return list.length ? list : false
+  })
+  serve(app, calls._addressDetail, ({ id }, { userId }) => getAddress(app.db, userId, id))
+  serve(app, calls._addAddress, ({ user_id: _ignored, ...fields }, { userId }) => {
+    createAddress(app.db, userId, fields)
+    return null
+  })
+  serve(app, calls._updateAddress, ({ id, user_id: _ignored, ...fields }, { userId }) => {
+    updateAddress(app.db, userId, id, fields)
+    return null
+  })
+  serve(app, calls._addressDelete, ({ id }, { userId }) => {
+    deleteAddress(app.db, userId, id)
+    return null
+  })
+}
+
+export default address
