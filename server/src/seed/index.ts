@@ -1,6 +1,7 @@
 import type { DB } from '../db/connection.ts'
 import { catalogueSeed } from './catalogue.ts'
 import { contentSeed } from './content.ts'
+import { reviewsSeed } from './reviews.ts'
 
 export interface SeedContext {
   /** The address of a generated demo picture, e.g. picture('goods/tyre-1'). */
@@ -19,6 +20,7 @@ export interface SeedModule {
 const modules: SeedModule[] = [
   catalogueSeed,
   contentSeed,
+  reviewsSeed,
 ]
 
 export const SEED_EPOCH = Date.UTC(2026, 0, 1)

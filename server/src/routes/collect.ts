@@ -1,0 +1,19 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { collect as calls } from '@korvix/contract'
+import { serve } from '../http/serve.ts'
+import { addFavourite, favourites, removeFavourites } from '../domain/collect.ts'
+
+/** The signed-in user's favourites. */
+const collect: FastifyPluginAsync = async (app) => {
+  serve(app, calls._collectList, (_p, { userId }) => favourites(app.db, userId))
+  serve(app, calls._updateCollect, ({ goods_id }, { userId }) => {
+    addFavourite(app.db, userId, goods_id)
+    return null
+  })
+  serve(app, calls._deleteCollect, ({ id }, { userId }) => {
+    removeFavourites(app.db, userId, id)
+    return null
+  })
+}
+
+export default collect

@@ -1,0 +1,11 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { store as calls } from '@korvix/contract'
+import { serve } from '../http/serve.ts'
+import { storePage } from '../domain/store.ts'
+
+/** The installation stores, paged; the first row of the first page is the default store. */
+const store: FastifyPluginAsync = async (app) => {
+  serve(app, calls._StoreList, ({ page, limit }) => storePage(app.db, page, limit))
+}
+
+export default store
