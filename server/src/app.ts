@@ -1,19 +1,28 @@
 import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import cors from '@fastify/cors'
+import rateLimit from '@fastify/rate-limit'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import type { DB } from './db/connection.ts'
 import type { Config } from './config.ts'
-import { AppError } from './http/errors.ts'
+import { smsSender, type SmsSender } from './domain/sms-sender.ts'
+import { answerFailures } from './http/errors.ts'
+import { addSecurityHeaders, allowedOrigins } from './http/security.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB
     config: Config
+    /** Sends sign-in codes; tests put a recorder here. */
+    sms: SmsSender
   }
 }
 
 const routesDir = join(dirname(fileURLToPath(import.meta.url)), 'routes')
+
+/** Calls a client may make only a few times a minute (RATE_LIMIT): they send texts or guess codes. */
+export const RATE_LIMITED_PATHS = new Set(['/api/login/sms', '/api/login/loginSms'])
 
 /** Every `routes/<subject>.ts` default-exports a plugin with that subject's calls. */
 async function loadRoutes(): Promise<FastifyPluginAsync[]> {
@@ -24,30 +33,45 @@ async function loadRoutes(): Promise<FastifyPluginAsync[]> {
   return mods.map((m) => m.default as FastifyPluginAsync)
 }
 
+/** Logger settings shared by both hosts: never a token, an admin token or a cookie in a log line. */
+export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+  if (config.logLevel === 'silent') return false
+  return {
+    level: config.logLevel,
+    redact: ['req.headers.token', 'req.headers.authorization', 'req.headers["x-admin-token"]', 'req.headers.cookie'],
+  }
+}
+
 /**
  * The API host: every catalogue call, answered with the envelope. The process that
  * listens (main.ts) is separate, so tests build this with `inject`.
  */
 export async function buildApp(config: Config, db: DB): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.token'] },
+    logger: loggerOptions(config),
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 },
     bodyLimit: 1024 * 1024,
   })
   app.decorate('db', db)
   app.decorate('config', config)
+  app.decorate('sms', smsSender(config, app.log))
 
-  app.setErrorHandler((error, req, reply) => {
-    if (error instanceof AppError) {
-      return reply.status(200).send({ code: error.code, msg: error.msg, data: null })
-    }
-    const status = (error as { statusCode?: number }).statusCode ?? 500
-    if (status >= 500) req.log.error({ err: error }, 'request failed')
-    const msg =
-      status === 413 ? '提交的内容过大' : status === 429 ? '操作过于频繁，请稍后再试' : status < 500 ? '请求格式不正确' : '服务繁忙，请稍后再试'
-    return reply.status(status >= 500 ? 500 : 200).send({ code: status, msg, data: null })
+  answerFailures(app)
+  addSecurityHeaders(app, config)
+  const origins = allowedOrigins(config)
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || origins.has(origin)),
+    allowedHeaders: ['content-type', 'token', 'source-application'],
+    methods: ['GET', 'POST'],
   })
-  app.setNotFoundHandler((_req, reply) => reply.status(404).send({ code: 404, msg: '接口不存在', data: null }))
+
+  // Before the rate-limit plugin's own onRoute hook, which reads this config.
+  app.addHook('onRoute', (route) => {
+    if (RATE_LIMITED_PATHS.has(route.url)) {
+      route.config = { ...(route.config as object), rateLimit: { max: config.rateLimit, timeWindow: 60_000 } }
+    }
+  })
+  await app.register(rateLimit, { global: false })
 
   for (const plugin of await loadRoutes()) await app.register(plugin)
   return app

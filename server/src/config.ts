@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHmac, randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { z } from 'zod'
@@ -21,10 +21,14 @@ export interface Config {
   publicUrl: string
   /** Public base URL of the upload host, ending in "/"; picture addresses start with it. */
   uploadPublicUrl: string
+  /** Further browser origins allowed to call the hosts (a dev server, a web shell). */
+  corsOrigins: string[]
   /** Token of the operator's endpoints and `npm run admin`. */
   adminToken: string
   /** Where the admin token came from, for the start-up line (never the token itself). */
   adminTokenSource: 'ADMIN_TOKEN' | 'generated' | 'file'
+  /** Key of the signature on the payment order texts (PAY_SIGN_KEY; derived from the admin token when unset). */
+  paySignKey: string
   sms: { mode: 'local' } | { mode: 'webhook'; url: string; token: string }
   /** SMS codes a phone may receive per day. */
   smsDailyLimit: number
@@ -48,7 +52,13 @@ const schema = z.object({
   DATA_DIR: z.string().min(1).default('.data'),
   PUBLIC_URL: url.optional(),
   UPLOAD_PUBLIC_URL: url.optional(),
+  CORS_ORIGINS: z
+    .string()
+    .transform((v) => v.split(',').map((o) => o.trim()).filter(Boolean))
+    .pipe(z.array(z.url({ protocol: /^https?$/ }).transform((u) => new URL(u).origin)))
+    .default([]),
   ADMIN_TOKEN: z.string().min(16, 'ADMIN_TOKEN must be at least 16 characters').optional(),
+  PAY_SIGN_KEY: z.string().min(16, 'PAY_SIGN_KEY must be at least 16 characters').optional(),
   SMS_MODE: z.enum(['local', 'webhook']).default('local'),
   SMS_WEBHOOK_URL: url.optional(),
   SMS_WEBHOOK_TOKEN: z.string().optional(),
@@ -113,8 +123,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     filesDir: join(dataDir, 'files'),
     publicUrl: s.PUBLIC_URL ?? `http://${host}:${s.PORT}/`,
     uploadPublicUrl: s.UPLOAD_PUBLIC_URL ?? `http://${host}:${uploadPort}/`,
+    corsOrigins: s.CORS_ORIGINS,
     adminToken: admin.token,
     adminTokenSource: admin.source,
+    paySignKey: s.PAY_SIGN_KEY ?? createHmac('sha256', admin.token).update('korvix payment order signature').digest('hex'),
     sms:
       s.SMS_MODE === 'webhook'
         ? { mode: 'webhook', url: s.SMS_WEBHOOK_URL!, token: s.SMS_WEBHOOK_TOKEN ?? '' }

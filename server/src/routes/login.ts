@@ -1,0 +1,32 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { login as calls, user } from '@korvix/contract'
+import { serve } from '../http/serve.ts'
+import { accountForPhone, startSession, userProfile } from '../domain/account.ts'
+import { consumeCode, issueCode, withdrawCode } from '../domain/sms.ts'
+
+/** Sign-in by SMS code, and the signed-in user's profile. */
+const login: FastifyPluginAsync = async (app) => {
+  serve(app, calls._loginSms, async ({ phone, scene }) => {
+    const code = issueCode(app.db, phone, scene, Date.now(), app.config.smsDailyLimit)
+    try {
+      await app.sms.send(phone, code)
+    } catch (err) {
+      withdrawCode(app.db, phone, scene)
+      throw err
+    }
+    return null
+  }, { msg: '验证码已发送' })
+
+  // The app sends the typed code twice, as `password` and as `code`; both must be the same.
+  serve(app, calls._loginCodeSms, ({ phone, password, code }) => {
+    const now = Date.now()
+    consumeCode(app.db, phone, 'login', password === code ? code : '', now)
+    const userId = accountForPhone(app.db, phone, now)
+    const token = startSession(app.db, userId, now, app.config.tokenDays)
+    return { token, user: userProfile(app.db, userId) }
+  }, { msg: '登录成功' })
+
+  serve(app, user.user_get, (_params, { userId }) => userProfile(app.db, userId))
+}
+
+export default login
