@@ -65,8 +65,12 @@ export const imageList = (max: number) => z.array(imageUrl).max(max, { message: 
 /**
  * The user id some calls carry. The server identifies the user by the token and never
  * trusts this value; it is accepted (or left out) only so the app's requests stay as they are.
+ * A signed-out device sends null, which a query carries as the empty text.
  */
-export const userIdParam = num(z.number().int().min(0).max(Number.MAX_SAFE_INTEGER)).nullish()
+export const userIdParam = z
+  .union([z.literal(''), num(z.number().int().min(0).max(Number.MAX_SAFE_INTEGER))])
+  .nullish()
+  .transform((v) => (v === '' || v === undefined ? null : v))
 
 /** Local date "YYYY-MM-DD". */
 export const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/

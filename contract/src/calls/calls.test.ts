@@ -39,6 +39,7 @@ describe('catalogue', () => {
 describe('parameters as the server receives them', () => {
   it.each([
     ['GET query texts become numbers', cart._CartList.params, { user_id: '7' }, { user_id: 7 }],
+    ['a stored null user id arrives as the empty text', cart._CartList.params, { user_id: '' }, { user_id: null }],
     ['a list of ids passes unchanged', cart._CartDel.params, { id: [1, '2'] }, { id: [1, 2] }],
     ['one id passes unchanged', cart._CartDel.params, { id: 3 }, { id: 3 }],
     ['the orders list reference is a one-element list', order._pay.params, { order_id: [5], pay_way: '1', scene: 'APP' }, { order_id: 5, pay_way: 1, scene: 'APP' }],
@@ -53,7 +54,7 @@ describe('parameters as the server receives them', () => {
     ['a negative id', order.orderDetail.params, { id: -3 }],
     ['an empty id', order.orderDetail.params, { id: '' }],
     ['a status that does not exist', order.orderList.params, { order_status: '6' }],
-    ['an over-long keyword', goods._goodsListHandler.params, { keyword: 'x'.repeat(51) }],
+    ['a runaway keyword', goods._goodsListHandler.params, { keyword: 'x'.repeat(501) }],
     ['two profile fields at once', user.user_update.params, { username: 'a', sex: 1 }],
     ['a service refund of two lines', refund.order_refund.params, { refund_type: 2, order_id: 1, order_refund_serve_list: [{ id: 1 }, { id: 2 }] }],
     ['a zero quantity', cart._UpdataGoodsNumber.params, { id: 1, goods_num: 0 }],

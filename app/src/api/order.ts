@@ -1,0 +1,31 @@
+import type { order } from '@korvix/contract'
+import { $get, $post, type Args, type Reply } from './request.ts'
+
+export const _SubmitOrder = (data: Args<typeof order._SubmitOrder>): Reply<typeof order._SubmitOrder> =>
+  $post('api/order/order_add', data)
+
+export const _pay = (data: Args<typeof order._pay>): Reply<typeof order._pay> => $post('/api/order/order_pay', data)
+
+export const _Order_pay = (data: Args<typeof order._Order_pay>): Reply<typeof order._Order_pay> =>
+  $post('/api/order/is_order_pay', data)
+
+export const orderList = (data: Args<typeof order.orderList>): Reply<typeof order.orderList> =>
+  $post('/api/order/order_list', data)
+
+export const searchOrderHandler = (
+  data: Args<typeof order.searchOrderHandler>,
+): Reply<typeof order.searchOrderHandler> => $post('api/order/order_list', data)
+
+export const orderListNum = (): Reply<typeof order.orderListNum> => $post('api/order/order_list_sum')
+
+export const orderDetail = (data: Args<typeof order.orderDetail>): Reply<typeof order.orderDetail> =>
+  $get('api/order/order_detail', data)
+
+export const orderCancel = (data: Args<typeof order.orderCancel>): Reply<typeof order.orderCancel> =>
+  $post('/api/order/order_cancel', data)
+
+export const orderDelete = (data: Args<typeof order.orderDelete>): Reply<typeof order.orderDelete> =>
+  $post('/api/order/order_delete', data)
+
+export const orderReceipt = (data: Args<typeof order.orderReceipt>): Reply<typeof order.orderReceipt> =>
+  $post('/api/order/order_confirm_install', data)

@@ -1,0 +1,103 @@
+// The one request function of the app. It sends the stored token and the app id with every
+// call, completes only for an envelope with code 200 and shows the backend's message otherwise.
+// A refused call never completes, so the caller's next steps do not run.
+import type { CallSpec, Envelope, ParamsOf, ResultOf } from '@korvix/contract'
+import { feedback, http, navigation, storage, type HttpResponse } from '@/platform'
+import { config } from '@/config'
+import { SIGN_IN_KEYS, STORAGE_KEYS } from '@/store/storage-keys'
+
+export type Method = 'GET' | 'POST'
+
+/** The whole HTTP answer; `data` is the envelope. */
+export type ApiResponse<T = unknown> = HttpResponse<Envelope<T>>
+
+/** What a catalogue function hands back for a call of the contract. */
+export type Reply<C extends CallSpec> = Promise<ApiResponse<ResultOf<C>>>
+/** The argument a catalogue function takes for a call of the contract. */
+export type Args<C extends CallSpec> = ParamsOf<C>
+
+export interface RequestHooks {
+  /** Told, without data, when the call ends refused or fails. */
+  onRefused?: () => void
+}
+
+export const SIGN_IN_EXPIRED = 20001
+export const LOGIN_ROUTE = '/subpkg/login/login'
+export const DEFAULT_MESSAGE = '数据加载失败'
+const MESSAGE_DURATION = 1500
+const LOGIN_DELAY = 1000
+
+/**
+ * The base URL and the path joined as they are: a path with a leading "/" gives two slashes
+ * after the host, which the backend treats like one. A base without scheme and host (the
+ * default "/", same origin) is first made absolute, since "//api/…" would otherwise name a host.
+ */
+export function requestUrl(path: string, base: string = config.apiBase): string {
+  return absoluteBase(base) + path
+}
+
+function absoluteBase(base: string): string {
+  if (/^[a-z][a-z\d+.-]*:\/\//i.test(base)) return base
+  const here = (globalThis as { location?: { href?: string } }).location?.href
+  return here ? new URL(base, here).href : base
+}
+
+function storedToken(): string {
+  const token = storage.get(STORAGE_KEYS.token)
+  return typeof token === 'string' ? token : ''
+}
+
+function messageOf(body: unknown): string {
+  const msg = (body as { msg?: unknown } | null)?.msg
+  return typeof msg === 'string' && msg !== '' ? msg : DEFAULT_MESSAGE
+}
+
+function showMessage(text: string): void {
+  feedback.toast(text, { icon: 'none', duration: MESSAGE_DURATION })
+}
+
+/** Opens the login screen on top of the current page. */
+export function redirectToLogin(): void {
+  navigation.open(LOGIN_ROUTE)
+}
+
+function expireSignIn(): void {
+  for (const key of SIGN_IN_KEYS) storage.remove(key)
+  setTimeout(redirectToLogin, LOGIN_DELAY)
+}
+
+export function $request<T = unknown>(
+  path: string,
+  // A call without parameters still sends an (empty) object: a JSON body may not be empty.
+  data: object = {},
+  method: Method = 'POST',
+  contentType = 'application/json;',
+  hooks: RequestHooks = {},
+): Promise<ApiResponse<T>> {
+  return new Promise((resolve, reject) => {
+    const headers = { 'Content-Type': contentType, token: storedToken(), 'source-application': config.appId }
+    http.request<Envelope<T>>({ url: requestUrl(path), method, data, headers }).then(
+      (res) => {
+        feedback.hideLoading()
+        const body = res.data as unknown
+        const code = (body as { code?: unknown } | null)?.code
+        if (code === 200) return resolve(res)
+        showMessage(messageOf(body))
+        if (code === SIGN_IN_EXPIRED) expireSignIn()
+        hooks.onRefused?.()
+        // refused: the promise stays pending
+      },
+      (err: unknown) => {
+        feedback.hideLoading()
+        hooks.onRefused?.()
+        reject(err)
+      },
+    )
+  })
+}
+
+export const $get = <T = unknown>(path: string, data?: object, hooks?: RequestHooks) =>
+  $request<T>(path, data, 'GET', undefined, hooks)
+
+export const $post = <T = unknown>(path: string, data?: object, hooks?: RequestHooks) =>
+  $request<T>(path, data, 'POST', undefined, hooks)
