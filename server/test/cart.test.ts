@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testServer } from './harness.ts'
-import { seedCheckoutShop, shopper, type Shopper } from './checkout-fixture.ts'
+import { checkoutServer, type Shopper } from './checkout-fixture.ts'
 
 const ADD = '/api/goods/goods_cart_create'
 const LIST = '/api/goods/goods_cart_list'
@@ -25,10 +24,7 @@ describe('cart', () => {
   let a: Shopper
   let b: Shopper
   beforeEach(async () => {
-    app = await testServer()
-    seedCheckoutShop(app.db)
-    a = shopper(app, '13800000001')
-    b = shopper(app, '13800000002')
+    ;({ app, a, b } = await checkoutServer())
   })
 
   it('lists the added lines by store, each with goods, specification, services and store', async () => {

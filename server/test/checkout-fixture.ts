@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../src/db/connection.ts'
 import { hashToken } from '../src/http/auth.ts'
+import { testServer } from './harness.ts'
 
 /**
  * A small shop for the checkout road: stores 1 and 2; product 1 (50.00, no
@@ -60,4 +61,11 @@ export function shopper(app: FastifyInstance, phone: string): Shopper {
       (await app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), headers: { token } })).json(),
     post: async (url, payload = {}) => (await app.inject({ method: 'POST', url, payload: payload as object, headers: { token } })).json(),
   }
+}
+
+/** A fresh server with the small shop and two signed-in users, A and B. */
+export async function checkoutServer(env: Record<string, string> = {}): Promise<{ app: FastifyInstance; a: Shopper; b: Shopper }> {
+  const app = await testServer({ env })
+  seedCheckoutShop(app.db)
+  return { app, a: shopper(app, '13800000001'), b: shopper(app, '13800000002') }
 }
