@@ -40,16 +40,40 @@ describe('combination table', () => {
   it('adds every entry under all 2^k partial keys', () => {
     const table = buildComboTable([entry('red,S', 3, 90, 120), entry('red,M', 2, 110, 130), entry('blue,M', 0, 80, 100)])
     expect([...table.keys()].sort()).toEqual([',', ',M', ',S', 'blue,', 'blue,M', 'red,', 'red,M', 'red,S'].sort())
-    expect(table.get(',')).toEqual({ stock: 5, prices: [90, 110, 80], market_prices: [120, 130, 100] })
-    expect(table.get(',M')).toEqual({ stock: 2, prices: [110, 80], market_prices: [130, 100] })
-    expect(table.get('red,')?.stock).toBe(5)
+    expect(table.get(',')).toEqual({ stock: 5, minPrice: 80, minMarketPrice: 100 })
+    expect(table.get(',M')).toEqual({ stock: 2, minPrice: 80, minMarketPrice: 100 })
+    expect(table.get('red,')).toEqual({ stock: 5, minPrice: 90, minMarketPrice: 120 })
+    expect(table.get('blue,M')).toEqual({ stock: 0, minPrice: 80, minMarketPrice: 100 })
   })
 
   it.each([
     ['one group, nothing chosen', ['S'], ''],
     ['three groups, middle chosen', ['a,M,x'], ',M,'],
+    ['entries of unequal length', ['a,b', 'c'], ''],
   ])('keys with %s', (_case, values, key) => {
     expect(buildComboTable(values.map((v) => entry(v, 1))).has(key)).toBe(true)
+  })
+
+  it('sums the same as adding every entry under every subset, for a wide random table', () => {
+    // A reference built the plain way: each entry under each of its 2^k keys.
+    const sku = Array.from({ length: 300 }, (_, n) =>
+      entry([0, 1, 2, 3].map((g) => `v${g}${(n * (g + 3)) % (g + 4)}`).join(','), n % 5, 50 + ((n * 7) % 31), 90 + ((n * 11) % 17)),
+    )
+    const reference = new Map<string, { stock: number; minPrice: number; minMarketPrice: number }>()
+    for (const e of sku) {
+      const values = e.spec_value_str.split(',')
+      for (let mask = 0; mask < 16; mask++) {
+        const key = values.map((v, i) => (mask & (1 << i) ? v : '')).join(',')
+        const cell = reference.get(key) ?? { stock: 0, minPrice: Infinity, minMarketPrice: Infinity }
+        reference.set(key, {
+          stock: cell.stock + e.stock,
+          minPrice: Math.min(cell.minPrice, Number(e.price)),
+          minMarketPrice: Math.min(cell.minMarketPrice, Number(e.market_price)),
+        })
+      }
+    }
+    const table = buildComboTable(sku)
+    expect(new Map([...table].sort())).toEqual(new Map([...reference].sort()))
   })
 
   it('sums a value stock over the entries that hold it', () => {

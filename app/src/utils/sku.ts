@@ -27,10 +27,14 @@ export interface AttributeGroup {
   item: ValueState[]
 }
 
+/**
+ * What fits one partial choice: the summed stock and the lowest prices. Only the lowest
+ * price of a key is ever read, so a key keeps the running minimum rather than every price.
+ */
 export interface ComboCell {
   stock: number
-  prices: number[]
-  market_prices: number[]
+  minPrice: number
+  minMarketPrice: number
 }
 
 /** Key text (chosen value or "" per group, joined by ",") → what fits that partial choice. */
@@ -73,51 +77,103 @@ export function valueStockOf(sku: SkuEntry[], name: string): number {
   return sum
 }
 
-function valueStocks(sku: SkuEntry[]): Map<string, number> {
+function valueStocks(sku: SkuEntry[], rows: string[][]): Map<string, number> {
   const stocks = new Map<string, number>()
-  for (const entry of sku) {
-    const stock = Number(entry.stock)
-    for (const name of new Set(entry.spec_value_str.split(','))) stocks.set(name, (stocks.get(name) ?? 0) + stock)
-  }
+  rows.forEach((values, e) => {
+    const stock = Number(sku[e].stock)
+    values.forEach((name, i) => {
+      if (values.indexOf(name) === i) stocks.set(name, (stocks.get(name) ?? 0) + stock)
+    })
+  })
   return stocks
 }
 
-/** Every subset of every entry's positions (2^k keys per entry), with stock and prices summed up. */
-export function buildComboTable(sku: SkuEntry[]): ComboTable {
+const splitValues = (sku: SkuEntry[]): string[][] => sku.map((entry) => entry.spec_value_str.split(','))
+
+/**
+ * Every subset of every entry's positions (2^k keys per entry), with stock and prices summed
+ * up. Rather than adding each entry 2^k times, the full keys are summed first and every
+ * coarser key is summed from a finer one: a key with position j empty takes the cells that
+ * differ from it only at j. A key is a number while building (a value index per position,
+ * 0 for an empty position); its text is written once per cell.
+ */
+export function buildComboTable(sku: SkuEntry[], rows = splitValues(sku)): ComboTable {
+  const k = rows[0]?.length ?? 0
+  const names: string[][] = Array.from({ length: k }, () => [''])
+  const index: Map<string, number>[] = Array.from({ length: k }, () => new Map())
+  for (const values of rows) {
+    if (values.length !== k) return buildComboTableByText(sku)
+    values.forEach((value, i) => {
+      if (!index[i].has(value)) index[i].set(value, names[i].push(value) - 1)
+    })
+  }
+  const base = Math.max(1, ...names.map((n) => n.length))
+  if (k > 20 || base ** k > Number.MAX_SAFE_INTEGER) return buildComboTableByText(sku)
+  const weights = Array.from({ length: k }, (_, i) => base ** i)
+
+  const full = (1 << k) - 1
+  const byMask: Map<number, ComboCell>[] = Array.from({ length: full + 1 }, () => new Map())
+  rows.forEach((values, e) => {
+    let code = 0
+    for (let i = 0; i < k; i++) code += index[i].get(values[i])! * weights[i]
+    addTo(byMask[full], code, Number(sku[e].stock), Number(sku[e].price), Number(sku[e].market_price))
+  })
+  for (let mask = full - 1; mask >= 0; mask--) {
+    let j = 0
+    while (mask & (1 << j)) j++
+    const w = weights[j]
+    const cells = byMask[mask]
+    for (const [code, cell] of byMask[mask | (1 << j)]) {
+      addTo(cells, code - (Math.floor(code / w) % base) * w, cell.stock, cell.minPrice, cell.minMarketPrice)
+    }
+  }
+
   const table: ComboTable = new Map()
-  for (const entry of sku) {
-    const values = entry.spec_value_str.split(',')
-    const k = values.length
-    const stock = Number(entry.stock)
-    const price = Number(entry.price)
-    const marketPrice = Number(entry.market_price)
-    const parts = new Array<string>(k)
-    for (let mask = 0; mask < 1 << k; mask++) {
-      for (let i = 0; i < k; i++) parts[i] = mask & (1 << i) ? values[i] : ''
-      const key = parts.join(',')
-      const cell = table.get(key)
-      if (cell) {
-        cell.stock += stock
-        cell.prices.push(price)
-        cell.market_prices.push(marketPrice)
-      } else {
-        table.set(key, { stock, prices: [price], market_prices: [marketPrice] })
-      }
+  const parts = new Array<string>(k)
+  for (const cells of byMask) {
+    for (const [code, cell] of cells) {
+      for (let i = 0; i < k; i++) parts[i] = names[i][Math.floor(code / weights[i]) % base]
+      table.set(parts.join(','), cell)
     }
   }
   return table
 }
 
-function smallest(list: number[]): number {
-  let min = list[0]
-  for (const n of list) if (n < min) min = n
-  return min
+function addTo(cells: Map<number, ComboCell>, code: number, stock: number, price: number, marketPrice: number): void {
+  const cell = cells.get(code)
+  if (!cell) {
+    cells.set(code, { stock, minPrice: price, minMarketPrice: marketPrice })
+    return
+  }
+  cell.stock += stock
+  if (price < cell.minPrice) cell.minPrice = price
+  if (marketPrice < cell.minMarketPrice) cell.minMarketPrice = marketPrice
+}
+
+/** The plain form, for tables too wide for numeric codes. */
+function buildComboTableByText(sku: SkuEntry[]): ComboTable {
+  const table: ComboTable = new Map()
+  for (const entry of sku) {
+    const values = entry.spec_value_str.split(',')
+    const parts = new Array<string>(values.length)
+    for (let mask = 0; mask < 1 << values.length; mask++) {
+      for (let i = 0; i < values.length; i++) parts[i] = mask & (1 << i) ? values[i] : ''
+      const key = parts.join(',')
+      const cell = table.get(key) ?? { stock: 0, minPrice: Infinity, minMarketPrice: Infinity }
+      cell.stock += Number(entry.stock)
+      cell.minPrice = Math.min(cell.minPrice, Number(entry.price))
+      cell.minMarketPrice = Math.min(cell.minMarketPrice, Number(entry.market_price))
+      table.set(key, cell)
+    }
+  }
+  return table
 }
 
 /** Builds the value chips and the table for a product record, then reads the empty choice. */
 export function buildSpecChoice(spec: SpecGroup[], sku: SkuEntry[]): SpecChoice {
   const choice = emptySpecChoice()
-  choice.valueStock = valueStocks(sku)
+  const rows = splitValues(sku)
+  choice.valueStock = valueStocks(sku, rows)
   choice.process_attribute = spec.map((group) => ({
     name: group.name,
     item: group.spec_value.map((v) => ({
@@ -126,7 +182,7 @@ export function buildSpecChoice(spec: SpecGroup[], sku: SkuEntry[]): SpecChoice 
       disabled: (choice.valueStock.get(v.value) ?? 0) <= 0,
     })),
   }))
-  choice.process_sku = buildComboTable(sku)
+  choice.process_sku = buildComboTable(sku, rows)
   readCurrentChoice(choice)
   return choice
 }
@@ -139,8 +195,8 @@ export function readCurrentChoice(choice: SpecChoice): void {
   const cell = choice.process_sku.get(choice.sku_value.join(','))
   if (cell) {
     choice.stock = cell.stock
-    choice.minprice = smallest(cell.prices)
-    choice.minMarket_price = smallest(cell.market_prices)
+    choice.minprice = cell.minPrice
+    choice.minMarket_price = cell.minMarketPrice
   } else {
     // No entry fits this choice: nothing to buy, and the product's own price stands in.
     choice.stock = 0
