@@ -1,0 +1,84 @@
+import { join } from 'node:path'
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import { loggerOptions } from './app.ts'
+import type { Config } from './config.ts'
+import { MAX_IMAGE_BYTES, imageTypeOf, storeImage } from './domain/upload.ts'
+import { answerFailures } from './http/errors.ts'
+import { allowedOrigins } from './http/security.ts'
+
+/** Refusals of the upload host keep a 4xx status: the app acts on an upload only when it answers 200. */
+const refuse = (reply: FastifyReply, status: number, msg: string) => reply.status(status).send({ code: status, msg, data: null })
+
+/**
+ * The upload host, on its own port: takes pictures at POST /api/upload/image and serves
+ * every stored picture (uploaded ones and the demo pictures) under /files/.
+ */
+export async function buildUploadApp(config: Config): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config),
+    routerOptions: { ignoreDuplicateSlashes: true },
+    bodyLimit: MAX_IMAGE_BYTES + 64 * 1024,
+  })
+  answerFailures(app)
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('X-Frame-Options', 'DENY')
+    // Nothing served here is a page: pictures and JSON only.
+    reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox; frame-ancestors 'none'")
+    reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
+    return payload
+  })
+  const origins = allowedOrigins(config)
+  await app.register(cors, { origin: (origin, cb) => cb(null, !origin || origins.has(origin)), methods: ['GET', 'POST'] })
+  await app.register(rateLimit, { global: false })
+  await app.register(multipart, {
+    limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
+  })
+
+  const uploadsDir = join(config.filesDir, 'uploads')
+
+  app.post(
+    '/api/upload/image',
+    { config: { rateLimit: { max: config.rateLimit, timeWindow: 60_000 } } },
+    async (req, reply) => {
+      if (!req.isMultipart()) return refuse(reply, 400, '请选择要上传的图片')
+      let bytes: Buffer | null = null
+      try {
+        for await (const part of req.parts()) {
+          if (part.type !== 'file') continue
+          if (part.fieldname !== 'file' || bytes) {
+            await part.toBuffer()
+            return refuse(reply, 400, '请选择要上传的图片')
+          }
+          bytes = await part.toBuffer()
+        }
+      } catch (err) {
+        const code = (err as { code?: string }).code
+        if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413, '图片不能超过10MB')
+        if (code?.startsWith('FST_')) return refuse(reply, 400, '上传的内容格式不正确')
+        throw err
+      }
+      if (!bytes || bytes.length === 0) return refuse(reply, 400, '请选择要上传的图片')
+      const type = imageTypeOf(bytes)
+      if (!type) return refuse(reply, 415, '只能上传 JPG、PNG、WebP 或 GIF 图片')
+      const name = storeImage(uploadsDir, bytes, type)
+      return { code: 200, msg: '上传成功', data: { filename: `${config.uploadPublicUrl}files/uploads/${name}` } }
+    },
+  )
+
+  await app.register(fastifyStatic, {
+    root: config.filesDir,
+    prefix: '/files/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    // Stored names never change their content: uploads are random, demo pictures fixed.
+    maxAge: '30d',
+    immutable: true,
+  })
+  return app
+}
