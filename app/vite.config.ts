@@ -1,14 +1,36 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+
+/**
+ * Vant's icon stylesheet inlines its whole icon font (25 KB gzip, base64), and every Vant
+ * control that shows an icon imports that stylesheet. We draw our own icons as SVG, so the
+ * icon style is swapped for src/platform/vant-icon.css: the same .van-icon box without the
+ * font, plus the handful of glyphs Vant's own controls show (tick, cross, arrows, …).
+ */
+function vantIconWithoutFont(): Plugin {
+  const replacement = fileURLToPath(new URL('./src/platform/vant-icon.css', import.meta.url))
+  return {
+    name: 'korvix:vant-icon-without-font',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const fromIconStyle = importer && /vant[\\/](es|lib)[\\/]icon[\\/]style[\\/]/.test(importer)
+      if (fromIconStyle && /^\.\.\/index\.css$/.test(source)) return replacement
+      if (/vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(source)) return replacement
+      return null
+    },
+  }
+}
 
 // Settings of the build (see src/config.ts): VITE_API_BASE, VITE_UPLOAD_BASE, VITE_SERVICE_PHONE.
 export default defineConfig({
   base: './',
   plugins: [
+    vantIconWithoutFont(),
     vue(),
+    // Vant controls are registered on demand: each page imports only the ones it uses.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

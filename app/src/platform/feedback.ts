@@ -1,0 +1,98 @@
+// Toasts, confirmation dialogs, the loading indicator, action sheets and the download
+// progress notice. Toasts, dialogs and loading are Vant's; Vant's function-style calls need
+// their styles imported by hand. The dialog is loaded on first use, it is not on the home page.
+
+import { showToast, showLoadingToast, closeToast } from 'vant/es/toast'
+import 'vant/es/toast/style'
+import { overlays } from './overlays.ts'
+
+export interface ToastOptions {
+  /** 'none' plain text (default), 'success' with a tick, 'fail' as a warning. */
+  icon?: 'none' | 'success' | 'fail'
+  /** Milliseconds; 1500 by default. */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  /** false shows the confirm button alone. */
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+async function loadDialog() {
+  const [mod] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
+  return mod.showDialog
+}
+
+export const feedback = {
+  toast(text: string, options: ToastOptions = {}): void {
+    const { icon = 'none', duration = 1500 } = options
+    showToast({
+      message: String(text ?? ''),
+      type: icon === 'none' ? 'text' : icon,
+      duration,
+      forbidClick: false,
+      wordBreak: 'break-word',
+    })
+  },
+
+  async modal(options: ModalOptions = {}): Promise<ModalResult> {
+    const showDialog = await loadDialog()
+    try {
+      await showDialog({
+        title: options.title,
+        message: options.content ?? '',
+        showCancelButton: options.showCancel !== false,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonColor: options.confirmColor,
+        cancelButtonColor: options.cancelColor,
+        allowHtml: false,
+      })
+      return { confirm: true, cancel: false }
+    } catch {
+      return { confirm: false, cancel: true }
+    }
+  },
+
+  showLoading(text = '加载中'): void {
+    showLoadingToast({ message: text, forbidClick: true, duration: 0, loadingType: 'spinner' })
+  },
+
+  hideLoading(): void {
+    closeToast()
+  },
+
+  /** Resolves with the tapped item's index, or null when the sheet is dismissed. */
+  actionSheet(items: string[]): Promise<number | null> {
+    overlays.actionSheet?.resolve(null)
+    return new Promise((resolve) => {
+      overlays.actionSheet = {
+        items: [...items],
+        resolve: (index) => {
+          overlays.actionSheet = null
+          resolve(index)
+        },
+      }
+    })
+  },
+
+  /** A notice with a progress bar (0–100), e.g. while a package downloads. */
+  showProgress(title: string, percent: number, action?: { text: string; run: () => void }): void {
+    overlays.progress = { title, percent: Math.max(0, Math.min(100, Math.round(percent))), action }
+  },
+
+  hideProgress(): void {
+    overlays.progress = null
+  },
+}
