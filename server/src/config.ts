@@ -1,7 +1,10 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '../..')
 
 const logLevels = ['silent', 'error', 'warn', 'info', 'debug'] as const
 
@@ -49,7 +52,7 @@ const schema = z.object({
   HOST: z.string().min(1).default('127.0.0.1'),
   PORT: port.default(8080),
   UPLOAD_PORT: port.optional(),
-  DATA_DIR: z.string().min(1).default('.data'),
+  DATA_DIR: z.string().min(1).optional(),
   PUBLIC_URL: url.optional(),
   UPLOAD_PUBLIC_URL: url.optional(),
   CORS_ORIGINS: z
@@ -108,7 +111,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (mode === 'production' && !s.ADMIN_TOKEN) problems.push('  ADMIN_TOKEN: required in production')
   if (problems.length) throw new ConfigError(`invalid settings:\n${problems.join('\n')}`)
 
-  const dataDir = resolve(s.DATA_DIR)
+  // A relative DATA_DIR is taken from where the command was typed (npm runs workspace
+  // scripts inside server/, and tells the original folder in INIT_CWD); the default
+  // is the repository's .data/ whatever the command.
+  const dataDir = s.DATA_DIR ? resolve(env.INIT_CWD ?? process.cwd(), s.DATA_DIR) : join(repoRoot, '.data')
   const admin = s.ADMIN_TOKEN
     ? { token: s.ADMIN_TOKEN, source: 'ADMIN_TOKEN' as const }
     : localAdminToken(dataDir)

@@ -34,14 +34,21 @@ const startOfDay = (now: number) => Math.floor((now + CHINA_OFFSET_MS) / DAY_MS)
 
 /**
  * A new random 6-digit code for the phone, stored hashed. Refused within 60 s of the
- * previous code and once the phone had `dailyLimit` codes today. Answers the code so
- * the caller can send it.
+ * previous code (unless the operator issues it) and once the phone had `dailyLimit`
+ * codes today. Answers the code so the caller can send it.
  */
-export function issueCode(db: DB, phone: string, scene: string, now: number, dailyLimit: number): string {
+export function issueCode(
+  db: DB,
+  phone: string,
+  scene: string,
+  now: number,
+  dailyLimit: number,
+  options: { skipResendWait?: boolean } = {},
+): string {
   const last = db
     .prepare('SELECT created_at FROM sms_codes WHERE phone = ? AND scene = ? ORDER BY created_at DESC, id DESC LIMIT 1')
     .get(phone, scene) as { created_at: number } | undefined
-  if (last && now - last.created_at < RESEND_AFTER_MS) {
+  if (last && !options.skipResendWait && now - last.created_at < RESEND_AFTER_MS) {
     const wait = Math.ceil((RESEND_AFTER_MS - (now - last.created_at)) / 1000)
     throw new AppError(`验证码已发送，请${wait}秒后再试`)
   }

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AppError, SIGN_IN_EXPIRED } from './errors.ts'
 
@@ -22,4 +22,17 @@ export function optionalUser(app: FastifyInstance, req: FastifyRequest): number 
     .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
     .get(hashToken(token), Date.now()) as { user_id: number } | undefined
   return row?.user_id ?? 0
+}
+
+/**
+ * Guards an operator endpoint: the `x-admin-token` header must equal the configured
+ * admin token (compared in constant time). Answers 403 otherwise.
+ */
+export function requireAdmin(app: FastifyInstance, req: FastifyRequest): void {
+  const header = req.headers['x-admin-token']
+  const given = Buffer.from(typeof header === 'string' ? header : '')
+  const expected = Buffer.from(app.config.adminToken)
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+    throw new AppError('无权进行此操作', 403)
+  }
 }
