@@ -1,0 +1,45 @@
+// The installation store offered by default (the first store of the first page) and the
+// store popup shared by the product detail and the order confirmation.
+import { defineStore } from 'pinia'
+import type { Page, StoreRecord } from '@korvix/contract'
+import { _StoreList } from '@/api/store'
+import { STORAGE_KEYS } from './storage-keys.ts'
+import { persist, stored } from './persist.ts'
+
+export const useStoreshopStore = defineStore('storeshop', {
+  state: () => ({
+    page: 1,
+    /** Sent as a text. */
+    limit: '7',
+    storeList: [] as StoreRecord[],
+    /** The default store; an empty record until the first store list arrives. */
+    selectedData: stored<Partial<StoreRecord>>(STORAGE_KEYS.selectedData, {}),
+    store_id: 0,
+    /** The store popup is open. */
+    show: false,
+    /** The store popup: top corners rounded, height changes animated. */
+    styles: { borderRadius: '15px 15px 0 0', transition: 'height 1s' },
+  }),
+  actions: {
+    async StoreList() {
+      const res = await _StoreList({ page: this.page, limit: this.limit })
+      this.SetStoreList(res.data.data)
+    },
+    /** Appends the page's rows and makes its first store the default; an empty page changes nothing. */
+    SetStoreList(page: Pick<Page<StoreRecord>, 'data'>) {
+      const rows = page?.data ?? []
+      const first = rows[0]
+      if (!first) return
+      this.storeList.push(...rows)
+      this.selectedData = first
+      this.store_id = first.id
+      persist(STORAGE_KEYS.selectedData, first)
+    },
+    SetShow() {
+      this.show = true
+    },
+    SetShowFalse() {
+      this.show = false
+    },
+  },
+})
