@@ -4,6 +4,7 @@
 import type { CallSpec, Envelope, ParamsOf, ResultOf } from '@korvix/contract'
 import { feedback, http, navigation, storage, type HttpResponse } from '@/platform'
 import { config } from '@/config'
+import { $showMsg } from '@/frame/helpers'
 import { SIGN_IN_KEYS, STORAGE_KEYS } from '@/store/storage-keys'
 
 export type Method = 'GET' | 'POST'
@@ -23,8 +24,6 @@ export interface RequestHooks {
 
 export const SIGN_IN_EXPIRED = 20001
 export const LOGIN_ROUTE = '/subpkg/login/login'
-export const DEFAULT_MESSAGE = '数据加载失败'
-const MESSAGE_DURATION = 1500
 const LOGIN_DELAY = 1000
 
 /**
@@ -47,13 +46,10 @@ function storedToken(): string {
   return typeof token === 'string' ? token : ''
 }
 
-function messageOf(body: unknown): string {
+/** The envelope's `msg`; nothing (or no envelope at all) leaves the helper's "数据加载失败". */
+function messageOf(body: unknown): string | undefined {
   const msg = (body as { msg?: unknown } | null)?.msg
-  return typeof msg === 'string' && msg !== '' ? msg : DEFAULT_MESSAGE
-}
-
-function showMessage(text: string): void {
-  feedback.toast(text, { icon: 'none', duration: MESSAGE_DURATION })
+  return typeof msg === 'string' && msg !== '' ? msg : undefined
 }
 
 /** Opens the login screen on top of the current page. */
@@ -82,7 +78,7 @@ export function $request<T = unknown>(
         const body = res.data as unknown
         const code = (body as { code?: unknown } | null)?.code
         if (code === 200) return resolve(res)
-        showMessage(messageOf(body))
+        $showMsg(messageOf(body))
         if (code === SIGN_IN_EXPIRED) expireSignIn()
         hooks.onRefused?.()
         // refused: the promise stays pending

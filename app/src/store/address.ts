@@ -3,17 +3,19 @@
 import { defineStore } from 'pinia'
 import type { AddressRecord } from '@korvix/contract'
 import { STORAGE_KEYS } from './storage-keys.ts'
-import { persist, stored } from './persist.ts'
+import { isRecord, persist, stored } from './persist.ts'
 
 export const useAddressStore = defineStore('address', {
   state: () => ({
     addressList: [] as AddressRecord[],
-    selectedAddress: stored<AddressRecord | null>(STORAGE_KEYS.selectedAddress, null),
+    selectedAddress: stored<AddressRecord | null>(STORAGE_KEYS.selectedAddress, null, isRecord),
   }),
   actions: {
-    updateAddressList(list: AddressRecord[]) {
-      this.addressList = list
-      this.selectedAddress = list[0] ?? null
+    /** Takes the list as fetched; the backend's false (no address) counts as an empty list. */
+    updateAddressList(list: AddressRecord[] | false) {
+      const rows = Array.isArray(list) ? list : []
+      this.addressList = rows
+      this.selectedAddress = rows[0] ?? null
       this.setSelectedAddressToStorage()
     },
     setSelectedAddress(record: AddressRecord) {

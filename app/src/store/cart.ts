@@ -6,7 +6,7 @@ import { _CartList } from '@/api/cart'
 import { isOffShelf } from '@/utils/checkout'
 import { fromCents, serveCentsPerUnit, toCents, unitPrice } from '@/utils/price'
 import { STORAGE_KEYS } from './storage-keys.ts'
-import { copy, persist, stored } from './persist.ts'
+import { copy, isId, persist, stored } from './persist.ts'
 
 const linesOf = (groups: readonly StoreGroup[]): CartLine[] => groups.flatMap((g) => g.children ?? [])
 const chosenLines = (groups: readonly StoreGroup[]): CartLine[] => linesOf(groups).filter((line) => line.selected)
@@ -16,7 +16,7 @@ export const useCartStore = defineStore('cart', {
   state: () => ({
     cartList: stored<StoreGroup[]>(STORAGE_KEYS.cartList, []),
     /** The user id as stored when the app started; the backend goes by the token anyway. */
-    user_id: stored<number | null>(STORAGE_KEYS.user_id, null),
+    user_id: stored<number | null>(STORAGE_KEYS.user_id, null, isId),
     /** Every available line is chosen. */
     Allchecked: false,
     /** Normal mode (true) or edit mode (false) of the cart screen. */

@@ -6,6 +6,9 @@ import { useUserStore } from './user.ts'
 import { useAddressStore } from './address.ts'
 import { useHomeStore } from './home.ts'
 import { useClassifyStore } from './classify.ts'
+import { useCartStore } from './cart.ts'
+import { useCollectStore } from './collect.ts'
+import { useStoreshopStore } from './storeshop.ts'
 
 vi.mock('@/platform', async () => (await import('@/api/fake-platform')).platform)
 
@@ -64,10 +67,27 @@ describe('user', () => {
   })
 })
 
+describe('start-up', () => {
+  it('reads a damaged or foreign entry as nothing stored', () => {
+    resetPlatform({
+      token: { t: 1 }, user_id: 'seven', userInfo: 'x', selectedAddress: [1],
+      cartList: 'x', collectList: { a: 1 }, starredItems: [true], selectedData: 5,
+    })
+    restart()
+    expect(useUserStore().$state).toEqual({ token: null, user_id: null, userInfo: null })
+    expect(useAddressStore().selectedAddress).toBeNull()
+    const cart = useCartStore()
+    expect([cart.cartList, cart.user_id, cart.totalPrice]).toEqual([[], null, 0])
+    expect([useCollectStore().collectList, useCollectStore().starredItems]).toEqual([[], {}])
+    expect(useStoreshopStore().selectedData).toEqual({})
+  })
+})
+
 describe('address', () => {
   it.each([
     ['selects the first address of a list', [addr(1), addr(2)], addr(1)],
     ['selects nothing for an empty list', [], null],
+    ['selects nothing when the user has no address (false)', false as const, null],
   ])('%s and stores that', (_l, list, selected) => {
     const address = useAddressStore()
     address.setSelectedAddress(addr(9))

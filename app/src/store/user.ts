@@ -4,13 +4,13 @@
 import { defineStore } from 'pinia'
 import type { UserProfile } from '@korvix/contract'
 import { STORAGE_KEYS } from './storage-keys.ts'
-import { persist, stored } from './persist.ts'
+import { isId, isRecord, isText, persist, stored } from './persist.ts'
 
 export const useUserStore = defineStore('user', {
   state: () => ({
-    token: stored<string | null>(STORAGE_KEYS.token, null),
-    user_id: stored<number | null>(STORAGE_KEYS.user_id, null),
-    userInfo: stored<UserProfile | null>(STORAGE_KEYS.userInfo, null),
+    token: stored<string | null>(STORAGE_KEYS.token, null, isText),
+    user_id: stored<number | null>(STORAGE_KEYS.user_id, null, isId),
+    userInfo: stored<UserProfile | null>(STORAGE_KEYS.userInfo, null, isRecord),
   }),
   actions: {
     updateToken(value: string | null) {
