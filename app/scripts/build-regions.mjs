@@ -8,6 +8,8 @@
 //   districts, each level in code order, so no two records share an id;
 // - parent_id is the parent's city_id (0 for a province);
 // - name is the full name, merger_name the short names along the path.
+// Keys are written level and parent first: siblings then share a longer run of text,
+// which gzips about 4 KB smaller than the natural order.
 import { writeFileSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -142,24 +144,24 @@ export function buildRegions(source = areaList) {
       const list = districtsOf.get(cCode)
       const dShorts = siblingShortNames(list.map(([, name]) => name))
       return {
-        id: ids.get(cCode),
-        city_id: Number(cCode),
         level: 1,
         parent_id: Number(pCode),
+        id: ids.get(cCode),
+        city_id: Number(cCode),
         name: cName,
         merger_name: cityPath.join(','),
         children: list.map(([dCode, dName], di) => ({
-          id: ids.get(dCode),
-          city_id: Number(dCode),
           level: 2,
           parent_id: Number(cCode),
+          id: ids.get(dCode),
+          city_id: Number(dCode),
           name: dName,
           merger_name: [...cityPath, dShorts[di]].join(','),
           children: [],
         })),
       }
     })
-    return { id: ids.get(pCode), city_id: Number(pCode), level: 0, parent_id: 0, name: pName, merger_name: pShort, children }
+    return { level: 0, parent_id: 0, id: ids.get(pCode), city_id: Number(pCode), name: pName, merger_name: pShort, children }
   })
 }
 

@@ -1,0 +1,154 @@
+import type { Page } from '@playwright/test'
+import { test, expect } from './support/fixtures.ts'
+import type { RunningServer } from './support/server.ts'
+
+/** Signs in through the real SMS endpoints and leaves the token where the app keeps it. */
+async function signIn(page: Page, server: RunningServer, phone: string): Promise<void> {
+  const api = page.request
+  expect((await (await api.post(`${server.url}api/login/sms`, { data: { phone, scene: 'login' } })).json()).code).toBe(200)
+  let code = ''
+  await expect
+    .poll(() => (code = new RegExp(`\\[sms\\] ${phone} (\\d+)`).exec(server.log())?.[1] ?? ''))
+    .not.toBe('')
+  const answer = await (await api.post(`${server.url}api/login/loginSms`, { data: { phone, password: code, code } })).json()
+  expect(answer.code).toBe(200)
+  await page.goto('/')
+  await page.evaluate(({ token, user }) => {
+    localStorage.setItem('token', JSON.stringify(token))
+    localStorage.setItem('user_id', JSON.stringify(user.id))
+    localStorage.setItem('userInfo', JSON.stringify(user))
+  }, answer.data)
+}
+
+const sheet = (page: Page) => page.locator('.region-picker')
+const column = (page: Page, label: string) => sheet(page).getByRole('listbox', { name: label })
+
+async function pick(page: Page, label: string, option: string): Promise<void> {
+  await column(page, label).getByRole('option', { name: option, exact: true }).click()
+  await expect(column(page, label).getByRole('option', { name: option, exact: true })).toHaveAttribute('aria-selected', 'true')
+}
+
+/** Drags a row to the left with the mouse, as a finger would. */
+async function swipeLeft(page: Page, row: ReturnType<Page['locator']>, distance: number): Promise<void> {
+  const box = (await row.boundingBox())!
+  const y = box.y + box.height / 2
+  await page.mouse.move(box.x + box.width - 40, y)
+  await page.mouse.down()
+  for (let step = 1; step <= 8; step++) await page.mouse.move(box.x + box.width - 40 - (distance * step) / 8, y)
+  await page.mouse.up()
+}
+
+test('from settings: add an address through the picker, edit it, pick one, delete one by swipe', async ({ page, server }) => {
+  await signIn(page, server, '13700001111')
+  await page.goto('/#/subpkg/setup/setup')
+  await page.reload()
+  await page.getByText(/收货地址/).first().click()
+
+  // An empty list shows only the add button.
+  await expect(page.getByRole('heading', { name: '我的收货地址' })).toBeVisible()
+  await expect(page.locator('.address-item')).toHaveCount(0)
+  await page.getByText('+添加收货地址').click()
+
+  await expect(page.getByRole('heading', { name: '添加收货地址' })).toBeVisible()
+  await page.getByPlaceholder('名字').fill('张三')
+  await page.getByPlaceholder('手机号').fill('1280013800')
+  await page.getByPlaceholder('小区楼栋/乡村名称').click()
+  await expect(page.getByText('请输入详情地址')).toBeVisible() // left empty
+  await page.getByText('保存').click()
+  await expect(page.getByText('请输入正确手机号')).toBeVisible()
+  await page.getByPlaceholder('手机号').fill('13800138000')
+
+  // The picker starts at 北京; a province move resets the other columns.
+  await page.getByPlaceholder('省、市、区、街道').click()
+  await expect(column(page, '城市').getByRole('option', { name: '北京市' })).toHaveAttribute('aria-selected', 'true')
+  await pick(page, '省份', '河北')
+  await expect(column(page, '城市').getByRole('option', { name: '石家庄市' })).toHaveAttribute('aria-selected', 'true')
+  // A far district of 石家庄, then a city with fewer districts: nothing complete to confirm.
+  await pick(page, '区县', '新乐市')
+  await pick(page, '城市', '秦皇岛市')
+  await expect(column(page, '区县').getByRole('option', { selected: true })).toHaveCount(0)
+  await sheet(page).getByText('确定').click()
+  await expect(page.getByText('请选择完整的省市区')).toBeVisible()
+  await pick(page, '区县', '北戴河区')
+  await page.screenshot({ path: test.info().outputPath('picker.png') })
+  await sheet(page).getByText('确定').click()
+  await expect(page.getByPlaceholder('省、市、区、街道')).toHaveValue('河北秦皇岛市北戴河区')
+
+  // "取消" after a move changes nothing.
+  await page.getByPlaceholder('省、市、区、街道').click()
+  await pick(page, '省份', '广东')
+  await sheet(page).getByText('取消').click()
+  await expect(page.getByPlaceholder('省、市、区、街道')).toHaveValue('河北秦皇岛市北戴河区')
+
+  await page.getByPlaceholder('小区楼栋/乡村名称').fill('海滨路12号😀')
+  await page.getByText('保存').click()
+  await expect(page.getByText('详情地址不能输入特殊字符，请重新输入')).toBeVisible()
+  await page.getByPlaceholder('小区楼栋/乡村名称').fill('海滨路12号，3-201')
+  await page.screenshot({ path: test.info().outputPath('editor.png') })
+  await page.getByText('保存').click()
+  await expect(page.getByText('添加成功')).toBeVisible()
+
+  // Back on the list, which the new address now heads.
+  const rows = page.locator('.address-item')
+  await expect(rows).toHaveCount(1)
+  await expect(rows.first()).toContainText('张三')
+  await expect(rows.first()).toContainText('河北秦皇岛市北戴河区海滨路12号，3-201')
+
+  // Edit it: the editor opens with its fields; make it the default.
+  await rows.first().getByRole('button', { name: '编辑地址' }).click()
+  await expect(page.getByRole('heading', { name: '编辑收货地址' })).toBeVisible()
+  await expect(page.getByPlaceholder('名字')).toHaveValue('张三')
+  await expect(page.getByPlaceholder('省、市、区、街道')).toHaveValue('河北秦皇岛市北戴河区')
+  await page.getByPlaceholder('名字').fill('张三丰')
+  await page.getByRole('checkbox', { name: '设为默认收获地址' }).click()
+  await page.getByText('保存').click()
+  await expect(page.getByText('修改成功')).toBeVisible()
+  await expect(rows.first()).toContainText('张三丰')
+  await expect(rows.first()).toContainText('默认')
+
+  // A second address, at the picker's start position.
+  await page.getByText('+添加收货地址').click()
+  await page.getByPlaceholder('名字').fill('李四')
+  await page.getByPlaceholder('手机号').fill('13900139000')
+  await page.getByPlaceholder('省、市、区、街道').click()
+  await sheet(page).getByText('确定').click()
+  await expect(page.getByPlaceholder('省、市、区、街道')).toHaveValue('北京北京市东城区')
+  await page.getByPlaceholder('小区楼栋/乡村名称').fill('东直门南大街1号')
+  await page.getByText('保存').click()
+  await expect(page.getByText('添加成功')).toBeVisible()
+  await expect(rows).toHaveCount(2)
+  await expect(rows.nth(1)).toContainText('李四')
+
+  // Pick it: opened from settings, the list stays and remembers the choice.
+  const selected = () => page.evaluate(() => JSON.parse(localStorage.getItem('selectedAddress') ?? 'null')?.user_name)
+  expect(await selected()).toBe('张三丰') // showing the list selects its first address
+  await rows.nth(1).getByText('李四').click()
+  await expect.poll(selected).toBe('李四')
+  await expect(page.getByRole('heading', { name: '我的收货地址' })).toBeVisible()
+
+  // A short drag springs back; past 50 px the row shows "删除".
+  await swipeLeft(page, rows.nth(1), 30)
+  await expect(rows.nth(1).getByRole('button', { name: '删除' })).not.toBeInViewport()
+  await swipeLeft(page, rows.nth(1), 100)
+  await expect(rows.nth(1).getByRole('button', { name: '删除' })).toBeInViewport()
+  await page.screenshot({ path: test.info().outputPath('swiped.png') })
+  await rows.nth(1).getByRole('button', { name: '删除' }).click()
+  await expect(page.getByText('确认要删除改地址吗？')).toBeVisible()
+  await page.getByRole('button', { name: '确认' }).or(page.locator('.van-dialog__confirm')).click()
+  await expect(rows).toHaveCount(1)
+  await expect(rows.first()).toContainText('张三丰')
+
+  // Manage mode deletes the last one, after a dismissed dialog changed nothing.
+  await page.getByRole('button', { name: '管理' }).click()
+  await rows.first().locator('.address-item__delete').click()
+  await page.locator('.van-dialog__cancel').click()
+  await expect(rows).toHaveCount(1)
+  await rows.first().locator('.address-item__delete').click()
+  await page.locator('.van-dialog__confirm').click()
+  await expect(rows).toHaveCount(0)
+  await page.getByRole('button', { name: '完成' }).click()
+
+  // The back arrow returns to settings.
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(page.getByRole('heading', { name: '我的收货地址' })).toBeHidden()
+})
