@@ -7,12 +7,20 @@ import { z } from 'zod'
 const DECIMAL = /^-?\d+(\.\d+)?$/
 
 /** A number sent as a JSON number or as its decimal text (a query value). */
-export function num<T extends z.ZodType<number, number>>(check: T) {
-  return z.union([z.number(), z.string().trim().regex(DECIMAL).transform(Number)]).pipe(check)
+export function num<T extends z.ZodType<number, number>>(check: T, message?: string) {
+  return z
+    .union([z.number(), z.string().trim().regex(DECIMAL).transform(Number)], message ? { error: message } : undefined)
+    .pipe(check)
+}
+
+/** A record id ("7" or 7); `message` is what the user reads when it is missing or wrong. */
+export const idOf = (message?: string) => {
+  const error = message ? { error: message } : undefined
+  return num(z.number(error).int(error).positive(error).max(Number.MAX_SAFE_INTEGER, error), message)
 }
 
 /** A record id as it arrives in a query or body ("7" or 7). */
-export const idParam = num(z.number().int().positive().max(Number.MAX_SAFE_INTEGER))
+export const idParam = idOf()
 
 /** A whole number from 0 up to `max`. */
 export const countParam = (max: number) => num(z.number().int().min(0).max(max))

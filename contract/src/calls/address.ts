@@ -1,17 +1,19 @@
 import { z } from 'zod'
 import { call } from '../call.ts'
-import { flagParam, idParam, phoneParam, requiredText, userIdParam } from '../params.ts'
+import { flagParam, idOf, idParam, phoneParam, requiredText, userIdParam } from '../params.ts'
 import { nothing } from '../records/common.ts'
 import { addressRecord } from '../records/address.ts'
+
+const region = idOf('请选择所在地区')
 
 export const addressFields = z.object({
   user_name: requiredText(10, '请输入收货人姓名', '收货人姓名不能超过10个字'),
   phone: phoneParam,
   address: requiredText(100, '请选择所在地区'),
   firm_address: requiredText(100, '请输入详细地址', '详细地址不能超过100个字'),
-  province_id: idParam,
-  city_id: idParam,
-  area_id: idParam,
+  province_id: region,
+  city_id: region,
+  area_id: region,
   user_id: userIdParam,
   is_default: flagParam.default(false),
 })

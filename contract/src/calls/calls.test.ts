@@ -72,4 +72,12 @@ describe('parameters as the server receives them', () => {
     })
     expect(a.error?.issues[0]?.message).toBe('请输入收货人姓名')
   })
+
+  it.each([
+    ['no installation store', cart._CartAdd.params, { goods_id: 1, goods_num: 1, sku_id: 0, store_id: 0 }, '请选择安装门店'],
+    ['a missing installation store', cart._CartAdd.params, { goods_id: 1, goods_num: 1, sku_id: 0 }, '请选择安装门店'],
+    ['a price that is not a number', goods._goodsListHandler.params, { price_min: 'abc' }, '请输入正确的价格'],
+  ])('names the problem for %s', (_label, schema, input, message) => {
+    expect(schema.safeParse(input).error?.issues[0]?.message).toBe(message)
+  })
 })

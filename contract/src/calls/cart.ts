@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { call } from '../call.ts'
-import { countParam, idParam, num, text, userIdParam } from '../params.ts'
+import { countParam, idOf, idParam, num, text, userIdParam } from '../params.ts'
 import { nothing } from '../records/common.ts'
 import { storeGroup } from '../records/cart.ts'
 
@@ -35,7 +35,7 @@ export const _CartAdd = call({
     sku_id: countParam(Number.MAX_SAFE_INTEGER),
     sku: text(200).default(''),
     serve_ids: z.array(serveSelection).max(100).default([]),
-    store_id: idParam,
+    store_id: idOf('请选择安装门店'),
   }),
   result: nothing,
   auth: true,

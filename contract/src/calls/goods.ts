@@ -17,7 +17,9 @@ export const _siftList = call({
 })
 
 /** A price bound: the empty text (or 0) means no bound. */
-const priceBound = z.union([z.literal(''), moneyParam]).transform((v) => (v === '' || v === 0 ? null : v))
+const priceBound = z
+  .union([z.literal(''), moneyParam], { error: '请输入正确的价格' })
+  .transform((v) => (v === '' || v === 0 ? null : v))
 
 /** Keyword search with sorting and filters. */
 export const _goodsListHandler = call({

@@ -3,6 +3,7 @@ import { call } from '../call.ts'
 import {
   codeParam,
   countParam,
+  idOf,
   idParam,
   limitParam,
   moneyParam,
@@ -21,6 +22,9 @@ export const orderRef = z
   .union([idParam, z.array(idParam).length(1)])
   .transform((v) => (Array.isArray(v) ? v[0]! : v))
 
+const installStore = idOf('请选择安装门店')
+const region = idOf('请选择收货地址')
+
 /** A goods entry of an order group; `goods_info` is the whole cart line as the app holds it. */
 export const orderGoodsEntry = z.object({
   id: idParam,
@@ -36,7 +40,8 @@ export const orderGoodsEntry = z.object({
 })
 
 export const orderGroup = z.object({
-  store_name: z.looseObject({ id: idParam, store_name: text(100) }),
+  /** A store chosen on the product screen may arrive as its id alone. */
+  store_name: z.looseObject({ id: idParam, store_name: text(100).optional() }),
   remark: text(200, '备注不能超过200个字').default(''),
   goods_list: z.array(orderGoodsEntry).min(1, { message: '请选择要结算的商品' }).max(100),
 })
@@ -47,13 +52,13 @@ export const _SubmitOrder = call({
   params: z.object({
     user_id: userIdParam,
     /** Left out for an order from the cart. */
-    store_id: idParam.optional(),
+    store_id: installStore.optional(),
     order_source: countParam(9),
     /** 0 while no way is chosen yet, 1 WeChat Pay, 2 Alipay. */
     pay_way: codeParam([0, 1, 2] as const),
-    province: idParam,
-    city: idParam,
-    district: idParam,
+    province: region,
+    city: region,
+    district: region,
     address: requiredText(200, '请选择收货地址'),
     mobile: phoneParam,
     delivery_type: countParam(9),
