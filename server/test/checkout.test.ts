@@ -107,6 +107,12 @@ describe('placing an order', () => {
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 })
   })
 
+  it('a buy now whose store record holds only the id is placed', async () => {
+    const body = buyNow(1)
+    body.order_list[0]!.store_name = { id: 1 } as (typeof body.order_list)[0]['store_name']
+    expect(await a.post(SUBMIT, body)).toMatchObject({ code: 200 })
+  })
+
   it('counts the pieces itself: total_num 0 is no mismatch', async () => {
     const res = await a.post(SUBMIT, { ...buyNow(3), total_num: 0 })
     expect(app.db.prepare('SELECT total_num FROM orders WHERE id = ?').get(res.data)).toEqual({ total_num: 3 })

@@ -2,13 +2,17 @@
 // to the backend, built as plain functions so the screens stay glue.
 import { formerPrice, serveCentsPerUnit, toCents, fromCents, unitPrice, type PricedLine } from './price.ts'
 
-export interface StoreRef {
-  id?: number
+// Type aliases rather than interfaces: the order body's records are open objects.
+export type StoreRef = {
+  id: number
   store_name?: string
   store_image?: string
 }
 
-export interface CheckoutLine extends PricedLine {
+/** One entry of the service selection the product screen sends. */
+export type ServeChoice = { serve_type_id: number; serve_id: number; serve_class_id?: number }
+
+export type CheckoutLine = PricedLine & {
   id?: number
   goods_id: number
   sku?: string
@@ -16,7 +20,8 @@ export interface CheckoutLine extends PricedLine {
   selected?: boolean
   store_name?: StoreRef | null
   goods: PricedLine['goods'] & { id?: number; goods_name?: string; goods_img?: string; status?: number; deleted_at?: unknown }
-  cart_serve?: { id?: number; name?: string; price: number | string }[] | null
+  cart_serve?: { id: number; name: string; price: number | string }[] | null
+  [more: string]: unknown
 }
 
 export interface CheckoutGroup<L extends CheckoutLine = CheckoutLine> {
@@ -50,7 +55,7 @@ export function settleSelected<L extends CheckoutLine>(cartList: readonly Checko
 export interface CheckoutMessage<L extends CheckoutLine = CheckoutLine> {
   selectedCartList: CheckoutGroup<L>[]
   store_id?: number
-  serve_ids?: unknown[]
+  serve_ids?: ServeChoice[]
 }
 
 /** The route of the order confirmation with the message as JSON text; any character survives. */
@@ -138,7 +143,7 @@ export interface SubmitInput {
   totals: { goods: number; serve: number; amount: number }
   payWay: number
   store_id?: number
-  serve_ids?: unknown[]
+  serve_ids?: ServeChoice[]
 }
 
 /** The body of the order submission. A cart settlement carries neither store_id nor serve_ids. */
