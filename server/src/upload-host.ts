@@ -23,6 +23,7 @@ export async function buildUploadApp(config: Config): Promise<FastifyInstance> {
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: MAX_IMAGE_BYTES + 64 * 1024,
   })
+  app.decorate('config', config)
   answerFailures(app)
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')

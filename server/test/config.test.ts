@@ -1,0 +1,63 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig } from '../src/config.ts'
+
+const dirs: string[] = []
+const dataDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'korvix-config-'))
+  dirs.push(dir)
+  return dir
+}
+afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
+
+describe('settings', () => {
+  it('has the documented defaults, the upload host one port up', () => {
+    const dir = dataDir()
+    const config = loadConfig({ DATA_DIR: dir })
+    expect(config).toMatchObject({
+      env: 'local',
+      host: '127.0.0.1',
+      port: 8080,
+      uploadPort: 8081,
+      dataDir: dir,
+      dbFile: join(dir, 'korvix.db'),
+      publicUrl: 'http://127.0.0.1:8080/',
+      uploadPublicUrl: 'http://127.0.0.1:8081/',
+      sms: { mode: 'local' },
+      logLevel: 'info',
+    })
+    expect(loadConfig({ DATA_DIR: dir, PORT: '9000' })).toMatchObject({ uploadPort: 9001, uploadPublicUrl: 'http://127.0.0.1:9001/' })
+    expect(loadConfig({ DATA_DIR: dir, UPLOAD_PUBLIC_URL: 'https://img.example.com' }).uploadPublicUrl).toBe('https://img.example.com/')
+  })
+
+  it('generates a local admin token once, kept for the owner only', () => {
+    const dir = dataDir()
+    const first = loadConfig({ DATA_DIR: dir })
+    expect(first.adminTokenSource).toBe('generated')
+    expect(first.adminToken.length).toBeGreaterThanOrEqual(32)
+    const file = join(dir, 'admin-token')
+    expect(readFileSync(file, 'utf8').trim()).toBe(first.adminToken)
+    expect(statSync(file).mode & 0o077).toBe(0)
+    const again = loadConfig({ DATA_DIR: dir })
+    expect(again).toMatchObject({ adminToken: first.adminToken, adminTokenSource: 'file' })
+    expect(loadConfig({ DATA_DIR: dir, ADMIN_TOKEN: 'a-long-operator-token' }).adminToken).toBe('a-long-operator-token')
+  })
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ PORT: '8080', UPLOAD_PORT: '8080' }, 'UPLOAD_PORT'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ SMS_MODE: 'carrier-pigeon' }, 'SMS_MODE'],
+    [{ SMS_MODE: 'webhook' }, 'SMS_WEBHOOK_URL'],
+    [{ PUBLIC_URL: 'ftp://x' }, 'PUBLIC_URL'],
+    [{ ADMIN_TOKEN: 'short' }, 'ADMIN_TOKEN'],
+    [{ NODE_ENV: 'production', SMS_MODE: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.com' }, 'ADMIN_TOKEN'],
+    [{ NODE_ENV: 'production', ADMIN_TOKEN: 'a-long-operator-token' }, 'SMS_MODE'],
+  ])('refuses %o, naming %s', (env, name) => {
+    expect(() => loadConfig({ DATA_DIR: dataDir(), ...env })).toThrow(ConfigError)
+    expect(() => loadConfig({ DATA_DIR: dataDir(), ...env })).toThrow(name)
+  })
+})

@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { AppError } from '../src/http/errors.ts'
+import { testServer } from './harness.ts'
+
+const A = '13800138000'
+const B = '13900139000'
+
+/** A server whose SMS sender records the codes instead of printing them. */
+async function signInServer(env: Record<string, string> = {}) {
+  const app = await testServer({ env })
+  const sent: { phone: string; code: string }[] = []
+  app.sms = { send: async (phone, code) => void sent.push({ phone, code }) }
+  const lastCode = (phone: string) => sent.filter((s) => s.phone === phone).at(-1)?.code ?? ''
+  return { app, sent, lastCode }
+}
+
+async function post(app: FastifyInstance, url: string, body: object, headers: Record<string, string> = {}) {
+  const res = await app.inject({ method: 'POST', url, payload: body, headers })
+  return { status: res.statusCode, ...(res.json() as { code: number; msg: string; data: any }) } // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+const askCode = (app: FastifyInstance, phone: string) => post(app, 'api/login/sms', { phone, scene: 'login' })
+const login = (app: FastifyInstance, phone: string, code: string) =>
+  post(app, 'api/login/loginSms', { phone, password: code, code })
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date('2026-03-02T02:00:00Z'))
+})
+afterEach(() => vi.useRealTimers())
+
+describe('SMS code', () => {
+  it('sends a 6-digit code once per 60 s and keeps only its hash', async () => {
+    const { app, sent } = await signInServer()
+    expect(await askCode(app, A)).toMatchObject({ code: 200 })
+    expect(sent).toEqual([{ phone: A, code: expect.stringMatching(/^\d{6}$/) }])
+
+    vi.advanceTimersByTime(59_000)
+    const again = await askCode(app, A)
+    expect(again.code).not.toBe(200)
+    expect(again.msg).toBe('验证码已发送，请1秒后再试')
+    expect(sent).toHaveLength(1)
+
+    vi.advanceTimersByTime(1_000)
+    expect((await askCode(app, A)).code).toBe(200)
+    const stored = app.db.prepare('SELECT code_hash FROM sms_codes').all() as { code_hash: string }[]
+    expect(stored).toHaveLength(2)
+    for (const { code_hash } of stored) for (const { code } of sent) expect(code_hash).not.toContain(code)
+  })
+
+  it('stops at the daily cap and starts again the next day', async () => {
+    const { app } = await signInServer({ SMS_DAILY_LIMIT: '2' })
+    for (let i = 0; i < 2; i++) {
+      expect((await askCode(app, A)).code).toBe(200)
+      vi.advanceTimersByTime(61_000)
+    }
+    expect(await askCode(app, A)).toMatchObject({ code: 400, msg: '今日获取验证码次数已达上限，请明天再试' })
+    expect((await askCode(app, B)).code).toBe(200)
+    vi.setSystemTime(new Date('2026-03-02T16:00:01Z')) // past midnight in China
+    expect((await askCode(app, A)).code).toBe(200)
+  })
+
+  it('expires after 5 minutes', async () => {
+    const { app, lastCode } = await signInServer()
+    await askCode(app, A)
+    vi.advanceTimersByTime(5 * 60_000)
+    expect(await login(app, A, lastCode(A))).toMatchObject({ code: 400, msg: '验证码已过期，请重新获取' })
+  })
+
+  it('refuses the sixth try even with the right code', async () => {
+    const { app, lastCode } = await signInServer()
+    await askCode(app, A)
+    const wrong = lastCode(A) === '000000' ? '111111' : '000000'
+    const msgs = []
+    for (let i = 0; i < 5; i++) msgs.push((await login(app, A, wrong)).msg)
+    expect(msgs).toEqual([
+      '验证码不正确，还可尝试4次',
+      '验证码不正确，还可尝试3次',
+      '验证码不正确，还可尝试2次',
+      '验证码不正确，还可尝试1次',
+      '验证码错误次数过多，请重新获取',
+    ])
+    expect(await login(app, A, lastCode(A))).toMatchObject({ code: 400, msg: '验证码错误次数过多，请重新获取' })
+
+    // A new code starts with fresh tries.
+    vi.advanceTimersByTime(60_000)
+    await askCode(app, A)
+    expect((await login(app, A, lastCode(A))).code).toBe(200)
+  })
+
+  it('signs in once per code, and a code of one phone does not sign in another', async () => {
+    const { app, lastCode } = await signInServer()
+    await askCode(app, A)
+    expect(await login(app, B, lastCode(A))).toMatchObject({ code: 400, msg: '请先获取验证码' })
+    await askCode(app, B)
+    expect((await login(app, B, lastCode(A))).code).toBe(400)
+    expect((await login(app, A, lastCode(A))).code).toBe(200)
+    expect(await login(app, A, lastCode(A))).toMatchObject({ code: 400, msg: '请先获取验证码' })
+  })
+
+  it('refuses a differing password and code, and an empty or malformed phone', async () => {
+    const { app, lastCode, sent } = await signInServer()
+    await askCode(app, A)
+    const code = lastCode(A)
+    expect((await post(app, 'api/login/loginSms', { phone: A, password: code, code: '999999' })).code).toBe(400)
+    for (const phone of ['', '1380013800', '23800138000', '138001380001', ' 1380013800a']) {
+      expect(await askCode(app, phone)).toMatchObject({ code: 400, msg: '手机号格式不正确' })
+    }
+    expect(sent).toHaveLength(1)
+  })
+
+  it('takes back a code the sender could not deliver, so the user may ask again at once', async () => {
+    const { app } = await signInServer()
+    app.sms = { send: async () => Promise.reject(new AppError('短信发送失败，请稍后再试')) }
+    expect(await askCode(app, A)).toMatchObject({ code: 400, msg: '短信发送失败，请稍后再试' })
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+  })
+
+  it('limits sign-in calls per client and minute', async () => {
+    const { app } = await signInServer({ RATE_LIMIT: '2' })
+    await askCode(app, A)
+    await askCode(app, B)
+    const third = await askCode(app, '13700137000')
+    expect(third).toMatchObject({ status: 429, code: 429, msg: '操作过于频繁，请稍后再试' })
+  })
+})
+
+describe('accounts and tokens', () => {
+  it('gives a user who signs in twice one account, and each sign-in its own token', async () => {
+    const { app, lastCode } = await signInServer()
+    await askCode(app, A)
+    const first = await login(app, A, lastCode(A))
+    vi.advanceTimersByTime(60_000)
+    await askCode(app, A)
+    const second = await login(app, A, lastCode(A))
+    expect(first.data.user).toEqual({ id: expect.any(Number), phone: A, username: '车主8000', userimage: '', sex: 0 })
+    expect(second.data.user.id).toBe(first.data.user.id)
+    expect(second.data.token).not.toBe(first.data.token)
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(A)).toEqual({ n: 1 })
+
+    // Tokens are kept only as hashes.
+    const hashes = (app.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]).map((r) => r.token_hash)
+    expect(hashes).toHaveLength(2)
+    expect(hashes).not.toContain(first.data.token)
+
+    const me = await app.inject({ method: 'GET', url: '/api/user/user_get', headers: { token: first.data.token } })
+    expect(me.json()).toEqual({ code: 200, msg: '', data: first.data.user })
+  })
+
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['unknown', 'not-a-token'],
+    ['too long', 'x'.repeat(10_000)],
+  ])('answers 20001 for a %s token', async (_case, token) => {
+    const { app } = await signInServer()
+    const res = await app.inject({ method: 'GET', url: 'api/user/user_get', headers: token === undefined ? {} : { token } })
+    expect(res.json()).toEqual({ code: 20001, msg: '登录已过期，请重新登录', data: null })
+  })
+
+  it('answers 20001 once the token has expired', async () => {
+    const { app, lastCode } = await signInServer({ TOKEN_DAYS: '1' })
+    await askCode(app, A)
+    const { data } = await login(app, A, lastCode(A))
+    const me = () => app.inject({ method: 'GET', url: '/api/user/user_get', headers: { token: data.token } })
+    vi.advanceTimersByTime(86_400_000 - 1)
+    expect((await me()).json().code).toBe(200)
+    vi.advanceTimersByTime(1)
+    expect((await me()).json().code).toBe(20001)
+  })
+})

@@ -1,0 +1,106 @@
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { PNG } from 'pngjs'
+import type { FastifyInstance } from 'fastify'
+import { MAX_IMAGE_BYTES, imageTypeOf } from '../src/domain/upload.ts'
+import { testUploadServer } from './harness.ts'
+
+const png = () => PNG.sync.write(Object.assign(new PNG({ width: 2, height: 2 }), { data: Buffer.alloc(16, 200) }))
+
+/** A multipart body as the app's upload sends it: one file part and the field `user`. */
+function multipart(parts: { name: string; filename?: string; type?: string; body: Buffer | string }[]) {
+  const boundary = '----korvix' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"` + (p.filename ? `; filename="${p.filename}"` : '')
+    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` + (p.type ? `Content-Type: ${p.type}\r\n` : '') + '\r\n'
+    chunks.push(Buffer.from(head), Buffer.isBuffer(p.body) ? p.body : Buffer.from(p.body), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+const upload = (app: FastifyInstance, file: Buffer | string, filename = 'photo.png', field = 'file') =>
+  app.inject({
+    method: 'POST',
+    url: '/api/upload/image',
+    ...multipart([
+      { name: field, filename, type: 'image/png', body: file },
+      { name: 'user', body: 'test' },
+    ]),
+  })
+
+describe('picture upload', () => {
+  it('stores a picture under a random name and serves it back with its type', async () => {
+    const app = await testUploadServer()
+    const res = await upload(app, png(), '../../etc/passwd.png')
+    expect(res.statusCode).toBe(200)
+    const { code, data } = res.json()
+    expect(code).toBe(200)
+    expect(data.filename).toMatch(/^http:\/\/127\.0\.0\.1:8081\/files\/uploads\/[0-9a-f]{32}\.png$/)
+
+    const back = await app.inject({ method: 'GET', url: new URL(data.filename).pathname })
+    expect(back.statusCode).toBe(200)
+    expect(back.headers['content-type']).toBe('image/png')
+    expect(back.headers['x-content-type-options']).toBe('nosniff')
+    expect(back.rawPayload.equals(png())).toBe(true)
+
+    const second = (await upload(app, png())).json().data.filename
+    expect(second).not.toBe(data.filename)
+  })
+
+  it.each([
+    ['a text file renamed .png', 'hello, I am not a picture', 415],
+    ['an SVG (script can hide in it)', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>', 415],
+    ['an empty file', '', 400],
+  ] as const)('refuses %s', async (_case, body, status) => {
+    const app = await testUploadServer()
+    const res = await upload(app, body)
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toMatchObject({ code: status, data: null })
+    expect(res.json().msg).toMatch(/[\u4e00-\u9fff]/)
+  })
+
+  it('refuses a file over 10 MB and keeps nothing of it', async () => {
+    const app = await testUploadServer()
+    const big = Buffer.concat([png(), Buffer.alloc(MAX_IMAGE_BYTES)])
+    const res = await upload(app, big)
+    expect(res.statusCode).toBe(413)
+    expect(res.json()).toEqual({ code: 413, msg: '图片不能超过10MB', data: null })
+    const dir = join(app.config.filesDir, 'uploads')
+    expect(existsSync(dir) ? readdirSync(dir) : []).toEqual([])
+  })
+
+  it('refuses a request without the file part, or with it under another name', async () => {
+    const app = await testUploadServer()
+    expect((await upload(app, png(), 'a.png', 'picture')).statusCode).toBe(400)
+    const noFile = await app.inject({ method: 'POST', url: '/api/upload/image', ...multipart([{ name: 'user', body: 'test' }]) })
+    expect(noFile.json()).toEqual({ code: 400, msg: '请选择要上传的图片', data: null })
+    const json = await app.inject({ method: 'POST', url: '/api/upload/image', payload: { file: 'x' } })
+    expect(json.statusCode).toBe(400)
+  })
+
+  it('serves nothing outside the picture folder', async () => {
+    const app = await testUploadServer()
+    for (const url of ['/files/../admin-token', '/files/%2e%2e/admin-token', '/admin-token', '/files/']) {
+      const res = await app.inject({ method: 'GET', url })
+      expect(res.statusCode, url).toBeGreaterThanOrEqual(400)
+      expect(res.body).not.toMatch(/^[\w-]{20,}\s*$/)
+    }
+  })
+})
+
+describe('picture format by its bytes', () => {
+  it.each([
+    ['jpg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0])],
+    ['png', png()],
+    ['gif', Buffer.from('GIF89a\x01\x00')],
+    ['webp', Buffer.from('RIFF\x00\x00\x00\x00WEBPVP8 ')],
+    [null, Buffer.from('RIFF\x00\x00\x00\x00WAVEfmt ')],
+    [null, Buffer.from('%PDF-1.7')],
+    [null, Buffer.from([0xff, 0xd8])],
+  ])('%s', (type, bytes) => {
+    expect(imageTypeOf(bytes)).toBe(type)
+  })
+})
