@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { InjectOptions } from 'fastify'
 import { routePath, type CallSpec } from '@korvix/contract'
 import * as subjects from '@korvix/contract/calls'
 import { issueCode } from '../src/domain/sms.ts'
@@ -50,7 +51,7 @@ describe('envelope and routing', () => {
     ['a body over 1 MB', { method: 'POST', url: '/api/login/sms', payload: JSON.stringify({ phone: 'x'.repeat(1_100_000) }), headers: { 'content-type': 'application/json' } }, 413, '提交的内容过大'],
   ] as const)('answers %s with the envelope and a Chinese msg', async (_case, request, code, msg) => {
     const app = await testServer()
-    const res = await app.inject(request as Parameters<typeof app.inject>[0])
+    const res = await app.inject(request as InjectOptions)
     expect(res.json()).toEqual({ code, msg, data: null })
   })
 
