@@ -53,6 +53,7 @@ test('from settings: add an address through the picker, edit it, pick one, delet
   await page.getByPlaceholder('名字').fill('张三')
   await page.getByPlaceholder('手机号').fill('1280013800')
   await page.getByPlaceholder('小区楼栋/乡村名称').click()
+  await page.getByPlaceholder('名字').click()
   await expect(page.getByText('请输入详情地址')).toBeVisible() // left empty
   await page.getByText('保存').click()
   await expect(page.getByText('请输入正确手机号')).toBeVisible()
@@ -74,9 +75,12 @@ test('from settings: add an address through the picker, edit it, pick one, delet
   await sheet(page).getByText('确定').click()
   await expect(page.getByPlaceholder('省、市、区、街道')).toHaveValue('河北秦皇岛市北戴河区')
 
-  // "取消" after a move changes nothing.
+  // Scrolling a column moves it as well; "取消" after a move changes nothing.
   await page.getByPlaceholder('省、市、区、街道').click()
-  await pick(page, '省份', '广东')
+  await column(page, '省份').hover()
+  await page.mouse.wheel(0, 3 * 44)
+  await expect(column(page, '省份').getByRole('option', { name: '辽宁', exact: true })).toHaveAttribute('aria-selected', 'true')
+  await expect(column(page, '城市').getByRole('option', { name: '沈阳市' })).toHaveAttribute('aria-selected', 'true')
   await sheet(page).getByText('取消').click()
   await expect(page.getByPlaceholder('省、市、区、街道')).toHaveValue('河北秦皇岛市北戴河区')
 
