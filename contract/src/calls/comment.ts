@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { call } from '../call.ts'
-import { codeParam, idParam, imageList, limitParam, num, pageParam, requiredText, text, userIdParam } from '../params.ts'
+import { codeParam, countParam, idParam, imageList, limitParam, num, pageParam, requiredText, text, userIdParam } from '../params.ts'
 import { nothing, pageOf } from '../records/common.ts'
 import { pendingReview, reviewRecord } from '../records/comment.ts'
 
@@ -38,7 +38,8 @@ export const uploadComment = call({
     images: imageList(9).default([]),
     detail: requiredText(500, '请填写商品完整描述', '评价内容不能超过500个字'),
     order_id: idParam,
-    goods_sku_id: idParam.nullish(),
+    /** 0 or null for a product without specifications. */
+    goods_sku_id: countParam(Number.MAX_SAFE_INTEGER).nullish(),
     goods_name: text(200).default(''),
     goods_sku_name: text(200).nullish(),
     /** 2 anonymous, 1 under the user's name. */

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { call } from '../call.ts'
-import { DATE_PATTERN, idParam, text } from '../params.ts'
+import { DATE_PATTERN, idParam } from '../params.ts'
 import { nothing } from '../records/common.ts'
 import { versionEntry } from '../records/user.ts'
 
@@ -9,7 +9,11 @@ const deviceId = z.string().trim().min(1).max(100)
 export const update = call({
   method: 'GET',
   path: 'api/version_get',
-  params: z.object({ DN: deviceId, version_number: text(20).optional() }),
+  params: z.object({
+    DN: deviceId,
+    /** The installed version, as its name ("1.0.5") or its code (105). */
+    version_number: z.union([z.string().trim().max(20), z.number()]).transform(String).optional(),
+  }),
   /** The empty text when there is no update. */
   result: z.union([z.literal(''), z.array(versionEntry)]),
   auth: false,
