@@ -16,9 +16,10 @@ function vantIconWithoutFont(): Plugin {
     name: 'korvix:vant-icon-without-font',
     enforce: 'pre',
     resolveId(source, importer) {
-      const fromIconStyle = importer && /vant[\\/](es|lib)[\\/]icon[\\/]style[\\/]/.test(importer)
-      if (fromIconStyle && /^\.\.\/index\.css$/.test(source)) return replacement
-      if (/vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(source)) return replacement
+      if (!importer || !/[\\/]vant[\\/](es|lib)[\\/]/.test(importer)) return null
+      // "../../icon/index.css" from another control's style, "../index.css" from the icon's own.
+      const fromIconStyle = /[\\/]icon[\\/]style[\\/]/.test(importer) && source === '../index.css'
+      if (fromIconStyle || /(^|\/)icon\/index\.css$/.test(source)) return replacement
       return null
     },
   }
@@ -34,6 +35,12 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Every component is written with <script setup>; Vue's Options API and devtools stay out of the bundle.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 2048, chunkSizeWarningLimit: 400 },
   server: { host: '127.0.0.1' },
 })

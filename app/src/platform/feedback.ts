@@ -1,10 +1,19 @@
 // Toasts, confirmation dialogs, the loading indicator, action sheets and the download
 // progress notice. Toasts, dialogs and loading are Vant's; Vant's function-style calls need
-// their styles imported by hand. The dialog is loaded on first use, it is not on the home page.
+// their styles imported by hand. Both are loaded on first use, so they do not weigh on the
+// first page; toast calls keep their order through one queue (a hideLoading right after a
+// showLoading still hides it).
 
-import { showToast, showLoadingToast, closeToast } from 'vant/es/toast'
-import 'vant/es/toast/style'
 import { overlays } from './overlays.ts'
+
+type ToastModule = typeof import('vant/es/toast')
+let toastModule: Promise<ToastModule> | null = null
+let toastQueue: Promise<unknown> = Promise.resolve()
+
+function withToast(run: (m: ToastModule) => void): void {
+  toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m)
+  toastQueue = toastQueue.then(() => toastModule!).then(run, (err) => console.error('toast unavailable', err))
+}
 
 export interface ToastOptions {
   /** 'none' plain text (default), 'success' with a tick, 'fail' as a warning. */
@@ -37,13 +46,15 @@ async function loadDialog() {
 export const feedback = {
   toast(text: string, options: ToastOptions = {}): void {
     const { icon = 'none', duration = 1500 } = options
-    showToast({
-      message: String(text ?? ''),
-      type: icon === 'none' ? 'text' : icon,
-      duration,
-      forbidClick: false,
-      wordBreak: 'break-word',
-    })
+    withToast(({ showToast }) =>
+      showToast({
+        message: String(text ?? ''),
+        type: icon === 'none' ? 'text' : icon,
+        duration,
+        forbidClick: false,
+        wordBreak: 'break-word',
+      }),
+    )
   },
 
   async modal(options: ModalOptions = {}): Promise<ModalResult> {
@@ -66,11 +77,12 @@ export const feedback = {
   },
 
   showLoading(text = '加载中'): void {
-    showLoadingToast({ message: text, forbidClick: true, duration: 0, loadingType: 'spinner' })
+    withToast(({ showLoadingToast }) => showLoadingToast({ message: text, forbidClick: true, duration: 0, loadingType: 'spinner' }))
   },
 
   hideLoading(): void {
-    closeToast()
+    // Nothing to hide before the first toast was ever shown.
+    if (toastModule) withToast(({ closeToast }) => closeToast())
   },
 
   /** Resolves with the tapped item's index, or null when the sheet is dismissed. */

@@ -1,0 +1,110 @@
+import { test, expect } from './support/fixtures.ts'
+import type { Page } from '@playwright/test'
+
+// The app frame in Chromium at phone size against the real server: tabs, the page stack,
+// browser history, deep links, bad addresses, and Chinese text that renders.
+
+const shown = (page: Page) => page.locator('.page-host:visible')
+const tab = (page: Page, text: string) => page.locator('.tab-bar').getByRole('tab', { name: text })
+
+/** Marks the DOM of the page now shown; the mark survives only while that page stays alive. */
+async function markShownPage(page: Page, mark: string) {
+  await shown(page).evaluate((el, m) => ((el as HTMLElement & { __mark?: string }).__mark = m), mark)
+}
+const shownMark = (page: Page) => shown(page).evaluate((el) => (el as HTMLElement & { __mark?: string }).__mark ?? null)
+
+test('opens on 首页 with the tab bar, switches tabs and keeps tab pages alive', async ({ page }) => {
+  await page.goto('/')
+  await expect(shown(page)).toHaveAttribute('data-route', 'pages/home/home')
+  await expect(page.locator('#launch')).toHaveCount(0)
+  const bar = page.locator('.tab-bar')
+  await expect(bar).toBeVisible()
+  await expect(bar.getByRole('tab')).toHaveText(['首页', '分类', '购物车', '我的'])
+  await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true')
+  expect(await bar.evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThanOrEqual(50)
+  await expect(tab(page, '首页')).toHaveCSS('color', 'rgb(255, 88, 6)')
+  await expect(tab(page, '分类')).toHaveCSS('color', 'rgb(51, 51, 51)')
+
+  await tab(page, '分类').click()
+  await expect(shown(page)).toHaveAttribute('data-route', 'pages/class/class')
+  await expect(page).toHaveURL(/#\/pages\/class\/class$/)
+  await expect(tab(page, '分类')).toHaveAttribute('aria-selected', 'true')
+  await markShownPage(page, 'class-1')
+
+  await tab(page, '我的').click()
+  await expect(shown(page)).toHaveAttribute('data-route', 'pages/my/my')
+  await tab(page, '分类').click()
+  await expect(shown(page)).toHaveAttribute('data-route', 'pages/class/class')
+  expect(await shownMark(page)).toBe('class-1')
+})
+
+test('opens a non-tab page and returns with the browser back to the page below, alive', async ({ page }) => {
+  await page.goto('/')
+  await expect(shown(page)).toHaveAttribute('data-route', 'pages/home/home')
+  await markShownPage(page, 'home-1')
+
+  // A typed address opens the page on top, as a link would.
+  await page.evaluate(() => (window.location.hash = '#/subpkg/setup/setup?from=%E9%A6%96%E9%A1%B5'))
+  await expect(shown(page)).toHaveAttribute('data-route', 'subpkg/setup/setup')
+  await expect(page.locator('.tab-bar')).toHaveCount(0)
+
+  await page.goBack()
+  await expect(shown(page)).toHaveAttribute('data-route', 'pages/home/home')
+  await expect(page.locator('.tab-bar')).toBeVisible()
+  expect(await shownMark(page)).toBe('home-1')
+})
+
+test('a reload of a deep link rebuilds [home tab, that page]', async ({ page }) => {
+  await page.goto('/#/pages/serve/serve?id=3')
+  await page.reload()
+  await expect(shown(page)).toHaveAttribute('data-route', 'pages/serve/serve')
+  // the system navigation bar, with a back arrow since a page lies below
+  await expect(shown(page).locator('.sys-nav').getByRole('button', { name: '返回' })).toBeVisible()
+  await page.goBack()
+  await expect(shown(page)).toHaveAttribute('data-route', 'pages/home/home')
+  await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true')
+})
+
+test('an unknown route says so and leaves the stack as it was; a malformed query leaves the page working', async ({ page }) => {
+  await page.goto('/#/subpkg/nowhere/nowhere?id=1')
+  await expect(page.locator('.van-toast')).toContainText('页面不存在：/subpkg/nowhere/nowhere')
+  await expect(shown(page)).toHaveAttribute('data-route', 'pages/home/home')
+
+  await page.goto('/#/pages/serve/serve?x=%E5%95&y=%')
+  await page.reload()
+  await expect(shown(page)).toHaveAttribute('data-route', 'pages/serve/serve')
+  await page.evaluate(() => (window.location.hash = '#/subpkg/nowhere/nowhere'))
+  await expect(page.locator('.van-toast')).toContainText('页面不存在')
+  await expect(shown(page)).toHaveAttribute('data-route', 'pages/serve/serve')
+})
+
+test('corrupted storage does not stop the start-up', async ({ page }) => {
+  await page.goto('/')
+  await page.evaluate(() => {
+    localStorage.setItem('token', '{"broken')
+    localStorage.setItem('userInfo', 'undefined')
+    localStorage.setItem('cartList', '[1,')
+  })
+  await page.reload()
+  await expect(shown(page)).toHaveAttribute('data-route', 'pages/home/home')
+  await expect(page.locator('.tab-bar')).toBeVisible()
+})
+
+test('Chinese texts render with a CJK font (screenshot)', async ({ page }, info) => {
+  await page.goto('/')
+  await expect(page.locator('.tab-bar')).toBeVisible()
+  // Two different characters drawn alike would be the missing-glyph box.
+  const distinct = await page.evaluate(() => {
+    const draw = (ch: string) => {
+      const c = document.createElement('canvas')
+      c.width = c.height = 40
+      const g = c.getContext('2d')!
+      g.font = `32px ${getComputedStyle(document.body).fontFamily}`
+      g.fillText(ch, 2, 34)
+      return c.toDataURL()
+    }
+    return draw('首') !== draw('页') && draw('购') !== draw('物')
+  })
+  expect(distinct).toBe(true)
+  await page.screenshot({ path: info.outputPath('home-tab-bar.png') })
+})
