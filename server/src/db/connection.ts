@@ -19,7 +19,34 @@ export function openDatabase(file: string): DB {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
+  cacheStatements(db)
   return db
+}
+
+const STATEMENT_CACHE_SIZE = 1000
+
+/**
+ * Makes `db.prepare(sql)` answer the statement it compiled before for the same text:
+ * the calls prepare their SQL on every request, and compiling costs more than running
+ * most of our queries. Each hit has its row-shape switches reset, so a cached statement
+ * behaves like a fresh one. The oldest statement leaves once the cache is full.
+ */
+function cacheStatements(db: DB): void {
+  const compile = db.prepare.bind(db)
+  const cache = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    const hit = cache.get(sql)
+    if (hit) {
+      cache.delete(sql)
+      cache.set(sql, hit)
+      if (hit.reader) hit.pluck(false).expand(false).raw(false)
+      return hit
+    }
+    const stmt = compile(sql)
+    cache.set(sql, stmt)
+    if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!)
+    return stmt
+  }) as DB['prepare']
 }
 
 export function migrate(db: DB): void {
