@@ -156,3 +156,25 @@ test('from settings: add an address through the picker, edit it, pick one, delet
   await page.getByRole('button', { name: '返回' }).click()
   await expect(page.getByRole('heading', { name: '我的收货地址' })).toBeHidden()
 })
+
+test('from the order confirmation: a picked address returns there and is shown', async ({ page, server }) => {
+  await signIn(page, server, '13700002222')
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null'))
+  for (const [user_name, firm_address] of [['王五', '建国路1号'], ['赵六', '长安街2号']]) {
+    const body = { user_name, phone: '13600136000', address: '北京北京市东城区', firm_address, province_id: 1, city_id: 35, area_id: 403, is_default: false }
+    const answer = await (await page.request.post(`${server.url}api/user/user_address_create`, { data: body, headers: { token } })).json()
+    expect(answer.code).toBe(200)
+  }
+  await page.goto(`/#/pages/order/index?data=${encodeURIComponent(JSON.stringify({ selectedCartList: [] }))}`)
+  await page.reload()
+  const block = page.locator('[data-test="address-block"]')
+  await expect(block).toContainText('赵六') // the newest comes first
+  await block.click()
+
+  const rows = page.locator('.address-item')
+  await expect(rows).toHaveCount(2)
+  await rows.nth(1).getByText('王五').click()
+  await expect(page.getByRole('heading', { name: '我的收货地址' })).toBeHidden()
+  await expect(block).toContainText('王五')
+  await expect(block).toContainText('北京北京市东城区建国路1号')
+})
