@@ -19,7 +19,10 @@ export function optionalUser(app: FastifyInstance, req: FastifyRequest): number 
   const token = Array.isArray(header) ? header[0] : header
   if (!token || token.length > 200) return 0
   const row = app.db
-    .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
+    .prepare(
+      `SELECT s.user_id FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.expires_at > ? AND u.cancelled_at IS NULL`,
+    )
     .get(hashToken(token), Date.now()) as { user_id: number } | undefined
   return row?.user_id ?? 0
 }

@@ -1,0 +1,143 @@
+// `npm run bench`: app benchmarks in Chromium, run after `npm run build`. Builds nothing.
+//
+// Serves app/dist through the real server (fresh database in a temporary folder), or through
+// a small static server when the real one does not start, then runs every module in
+// scripts/bench/*.mjs in name order and prints its figures. A module is
+//
+//   export default {
+//     name: 'home weight',
+//     async run({ browser, baseUrl, dist, newPage, cdp }) {
+//       return [{ label: 'home route JS+CSS gzip', value: 52.1, unit: 'KB', budget: '≤ 88' }]
+//     },
+//   }
+//
+// Figures are printed, never asserted: a benchmark is not a test.
+// Options: `npm run bench -- <name filter>` runs only the modules whose file name contains it.
+import { spawn, execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { createServer as createNetServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, extname, join, normalize } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const dist = join(root, 'app/dist')
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH')
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createNetServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitFor(url, ms, child) {
+  const deadline = Date.now() + ms
+  while (Date.now() < deadline) {
+    if (child && child.exitCode !== null) return false
+    try {
+      if ((await fetch(url)).ok) return true
+    } catch {
+      // not yet listening
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return false
+}
+
+async function realServer() {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvix-bench-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), UPLOAD_PORT: String(port + 1), DATA_DIR: dataDir, LOG_LEVEL: 'error' },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  const url = `http://127.0.0.1:${port}/`
+  if (await waitFor(url, 60_000, child)) {
+    return { url, kind: 'the real server', stop: () => (child.kill('SIGTERM'), rmSync(dataDir, { recursive: true, force: true })) }
+  }
+  child.kill('SIGKILL')
+  rmSync(dataDir, { recursive: true, force: true })
+  return null
+}
+
+const types = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.jpg': 'image/jpeg', '.json': 'application/json' }
+
+async function staticServer() {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^([/\\])+/, '')
+    let file = join(dist, path)
+    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html')
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
+    res.end(readFileSync(file))
+  })
+  await new Promise((r) => server.listen(0, '127.0.0.1', r))
+  return { url: `http://127.0.0.1:${server.address().port}/`, kind: 'a static server (no API)', stop: () => server.close() }
+}
+
+function print(name, figures) {
+  console.log(`\n${name}`)
+  for (const f of figures) {
+    const value = typeof f.value === 'number' ? f.value.toLocaleString('en-US', { maximumFractionDigits: 1 }) : f.value
+    const budget = f.budget ? `   (budget ${f.budget}${f.unit ? ` ${f.unit}` : ''})` : ''
+    console.log(`  ${f.label.padEnd(52)} ${String(value).padStart(9)} ${f.unit ?? ''}${budget}`)
+  }
+}
+
+if (!existsSync(join(dist, 'index.html'))) {
+  console.error('app/dist is missing: run `npm run build` first')
+  process.exit(1)
+}
+
+const filter = process.argv[2] ?? ''
+const benchDir = join(root, 'scripts/bench')
+const files = readdirSync(benchDir).filter((f) => f.endsWith('.mjs') && f.includes(filter)).sort()
+
+const server = (await realServer()) ?? (await staticServer())
+console.log(`app/dist served by ${server.kind} at ${server.url}`)
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+})
+const newPage = async () => {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  return page
+}
+const cdp = (page) => page.context().newCDPSession(page)
+
+let failures = 0
+try {
+  for (const file of files) {
+    const mod = (await import(pathToFileURL(join(benchDir, file)).href)).default
+    try {
+      print(mod.name ?? file, await mod.run({ browser, baseUrl: server.url, dist, newPage, cdp }))
+    } catch (err) {
+      failures++
+      console.log(`\n${mod.name ?? file}: could not be measured: ${err?.message ?? err}`)
+    }
+  }
+} finally {
+  await browser.close()
+  server.stop()
+}
+process.exit(failures ? 1 : 0)
