@@ -3,8 +3,10 @@
 // the last line totals them all, so a run that tested nothing shows at once.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { resolve } from 'node:path'
 
-const reports = '.reports'
+// absolute, because Playwright resolves a relative report path against its config's folder
+const reports = resolve('.reports')
 rmSync(reports, { recursive: true, force: true })
 mkdirSync(reports, { recursive: true })
 
