@@ -133,6 +133,17 @@ describe('search history', () => {
     expect(await names(app, b)).toEqual(['贴膜'])
   })
 
+  it('saves every keyword the search takes, refusing only longer ones with a message', async () => {
+    const app = await catalogue()
+    const a = signIn(app, '13800000001')
+    const long = '米其林'.repeat(166) + '轮胎'
+    expect((await save(app, a, long)).code).toBe(200)
+    expect(await names(app, a)).toEqual([long])
+    const tooLong = await save(app, a, long + '胎')
+    expect([tooLong.code, tooLong.msg]).toEqual([400, '搜索内容不能超过500个字'])
+    expect(await names(app, a)).toEqual([long])
+  })
+
   it('deletes only the owner’s entry and clears only the owner’s history', async () => {
     const app = await catalogue()
     const a = signIn(app, '13800000001')

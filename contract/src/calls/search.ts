@@ -17,7 +17,7 @@ export const searchList = call({
 export const updateSearchList = call({
   method: 'POST',
   path: 'api/goods/goods_search_create',
-  params: z.object({ search_name: requiredText(50, '请输入搜索内容', '搜索内容不能超过50个字') }),
+  params: z.object({ search_name: requiredText(500, '请输入搜索内容', '搜索内容不能超过500个字') }),
   result: nothing,
   auth: false,
 })
