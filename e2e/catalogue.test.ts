@@ -117,15 +117,35 @@ test('keyword search with a brand filter and the price sort', async ({ page }) =
   await expect(page.locator('.search__empty')).toBeVisible()
 })
 
-test('sign-in with the SMS code returns to the page below', async ({ page, server }) => {
+test('sign-in with the SMS code returns to the page that asked for it', async ({ page, server }) => {
   const phone = '13912345678'
-  await page.goto('/#/subpkg/login/login')
-  await page.reload()
+  await page.goto('/')
+  const first = page.locator('.goods-item').first()
+  const name = (await first.getAttribute('aria-label'))!
+  await first.click()
+  await expect(page.getByRole('heading', { name: '商品详情' })).toBeVisible()
+  const star = page.locator('.detail-bar').last().getByRole('button', { name: '收藏', exact: true })
+
+  // Signed out, favouriting asks for a sign-in and opens the login on top of the product.
+  await star.click()
+  await expect(page.getByText('请先登录')).toBeVisible()
   await expect(page.getByText('验证并登录')).toBeVisible()
+  await expect(page).toHaveURL(/subpkg\/login\/login/)
   await expect(page.locator('.login__doc').first()).toContainText('《')
-  await page.getByLabel('手机号').fill(phone)
+
+  // The checks stop a bad number before anything is sent.
+  const number = page.getByLabel('手机号', { exact: true })
+  await number.fill('12912345678')
   await page.getByText('发送验证码').click()
-  await expect(page.locator('[data-test="countdown"]')).toContainText('s后重发')
+  await expect(page.getByText('请输入正确的手机号')).toBeVisible()
+  expect(server.log()).not.toContain('[sms] 12912345678')
+
+  await page.getByRole('button', { name: '清除手机号' }).click()
+  await expect(number).toHaveValue('')
+  await number.fill(phone)
+  await page.getByText('发送验证码').click()
+  await expect(page.getByText('发送成功')).toBeVisible()
+  await expect(page.locator('[data-test="countdown"]')).toContainText(/^\d+s后重发$/)
   let code = ''
   await expect
     .poll(() => {
@@ -134,11 +154,23 @@ test('sign-in with the SMS code returns to the page below', async ({ page, serve
     })
     .not.toBe('')
   await page.screenshot({ path: test.info().outputPath('login.png') })
-  await page.getByLabel('验证码').fill(code)
+  await page.getByLabel('验证码', { exact: true }).fill(code)
   await page.getByText('验证并登录').click()
   await expect(page.getByText('请勾选同意用户协议和隐私政策和用户账号信息管理规则')).toBeVisible()
   await page.getByRole('checkbox', { name: '同意协议' }).click()
   await page.getByText('验证并登录').click()
-  await expect(page.locator('.home__search')).toBeVisible()
+  await expect(page.getByText('登录成功')).toBeVisible()
+
+  // Back on the same product, now signed in: favouriting goes through.
+  await expect(page).toHaveURL(/subpkg\/detail\/detail/)
+  await expect(page.getByRole('heading', { name: '商品详情' })).toBeVisible()
+  await expect(page.locator('.detail__name').last()).toContainText(name)
   expect(await page.evaluate(() => localStorage.getItem('token'))).toMatch(/\w{10,}/)
+  await star.click()
+  await expect(page.getByText('收藏成功')).toBeVisible()
+  await expect(star).toContainText('已收藏')
+
+  // The back arrow leads down to the home tab that opened the product.
+  await page.getByRole('button', { name: '返回' }).last().click()
+  await expect(page.locator('.home__search')).toBeVisible()
 })
