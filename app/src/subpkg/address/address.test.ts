@@ -51,6 +51,11 @@ describe('address list', () => {
     expect(selected(page)).toBe(1)
   })
 
+  it('puts a whole first character in the circle, also one outside the BMP', async () => {
+    const page = await listPage([address(1, '𠀀三'), address(2, '😀李')])
+    expect(page.wrapper.findAll('.address-row__avatar').map((a) => a.text())).toEqual(['𠀀', '😀'])
+  })
+
   it('shows only "+添加收货地址" for a user without addresses, whose list may come as false', async () => {
     const page = await listPage(false)
     expect(page.wrapper.findAll('.address-item')).toHaveLength(0)
