@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import type { StoreGroup } from '@korvix/contract'
 import { test, expect } from './support/fixtures.ts'
 import type { RunningServer } from './support/server.ts'
 
@@ -20,6 +21,16 @@ async function signInOnScreen(page: Page, server: RunningServer, phone: string):
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: process.env.SHOTS_DIR ? `${process.env.SHOTS_DIR}/${name}.png` : test.info().outputPath(`${name}.png`) })
 
+/** What the backend holds for the signed-in user. */
+async function backend(page: Page, server: RunningServer, token: string, path: string, data?: Record<string, unknown>) {
+  const res = data
+    ? await page.request.post(`${server.url}${path}`, { headers: { token }, data })
+    : await page.request.get(`${server.url}${path}`, { headers: { token } })
+  const body = await res.json()
+  expect(body.code).toBe(200)
+  return body.data
+}
+
 /** Two saved addresses, so that picking the second one on the address list shows. */
 async function saveAddresses(page: Page, server: RunningServer, token: string): Promise<void> {
   for (const [user_name, firm_address] of [['张三', '建国路1号'], ['李四', '长安街2号']]) {
@@ -33,7 +44,6 @@ async function saveAddresses(page: Page, server: RunningServer, token: string): 
 
 /** Chooses the first value that can be chosen in every specification group of the open popup. */
 async function chooseSpecification(page: Page, popup: ReturnType<Page['locator']>): Promise<void> {
-  const groups = popup.locator('.spec-choice__block').filter({ has: page.locator('.chip:not(.chip--off)') })
   const names = await popup.locator('.spec-choice__block > .spec-choice__title').allTextContents()
   for (const name of names) {
     const block = popup.locator('.spec-choice__block').filter({ has: page.getByRole('heading', { name, exact: true }) }).first()
@@ -42,7 +52,6 @@ async function chooseSpecification(page: Page, popup: ReturnType<Page['locator']
     if ((await block.locator('.chip--on').count()) > 0) continue
     await block.locator('.chip:not(.chip--off)').first().click()
   }
-  void groups
 }
 
 test('buy now: home → product → specification, service, store → address → WeChat Pay → paid', async ({ page, server }) => {
@@ -69,9 +78,129 @@ test('buy now: home → product → specification, service, store → address �
   await page.locator('.detail-bar:visible').getByRole('button', { name: '立即购买' }).click()
   const popup = page.locator('.detail__popup:visible').first()
   await chooseSpecification(page, popup)
+  // One more installation service than the ones chosen in advance.
+  const extraName = (await popup.locator('.spec-choice__featured button.chip[aria-pressed="false"]').first().innerText()).trim()
+  const extra = popup.locator('.spec-choice__featured button.chip').filter({ hasText: extraName })
+  await extra.click()
+  await expect(extra).toHaveAttribute('aria-pressed', 'true')
   await shot(page, '03-buy-popup')
   await popup.getByRole('button', { name: '确定' }).click()
   await expect(page.getByRole('heading', { name: '订单确认' })).toBeVisible()
+  const confirmation = page.locator('.confirm')
+  await expect(confirmation.locator('.confirm__store')).toHaveCount(1)
+  await expect(confirmation.locator('.confirm__store')).toContainText(storeName)
+  const amount = (await confirmation.locator('.confirm__footer .confirm__red').innerText()).replace('￥', '')
+
+  // The newest address is shown first; the other one is picked on the address list.
+  const block = page.locator('[data-test="address-block"]')
+  await expect(block).toContainText('李四')
+  await block.click()
+  await expect(page.getByRole('heading', { name: '我的收货地址' })).toBeVisible()
+  await page.locator('.address-item').getByText('张三').click()
+  await expect(page.getByRole('heading', { name: '订单确认' })).toBeVisible()
+  await expect(block).toContainText('张三')
+  await expect(block).toContainText('北京北京市东城区建国路1号')
   await shot(page, '04-confirm')
-  void storeName
+
+  await page.getByRole('button', { name: '提交订单' }).click()
+  const sheet = page.locator('[data-test="pay-sheet"]')
+  await expect(sheet).toBeVisible()
+  await expect(sheet).toContainText('付款金额')
+  await expect(sheet).toContainText(String(Number(amount)))
+  await sheet.getByRole('button', { name: '微信支付' }).first().click()
+  await expect(sheet.locator('.pay-sheet__way')).toHaveText('付款方式 微信')
+  await shot(page, '05-pay-sheet')
+  await sheet.getByRole('button', { name: '支付', exact: true }).click()
+
+  // The sandbox cashier shows the provider and the amount of the signed order text.
+  const cashier = page.locator('.cashier')
+  await expect(cashier).toContainText('微信支付')
+  await expect(cashier).toContainText(`￥${amount}`)
+  await shot(page, '06-cashier')
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+
+  await expect(page).toHaveURL(/#\/subpkg\/orders\/orders\?index=0&status=6$/)
+  await expect(page.getByRole('heading', { name: '我的订单' })).toBeVisible()
+  await shot(page, '07-orders')
+  const orders = (await backend(page, server, token, 'api/order/order_list', { page: 1, limit: 10 })).data
+  expect(orders).toHaveLength(1)
+  expect(orders[0]).toMatchObject({ order_status: 1, order_status_text: '待发货', pay_way: 1, order_amount: Number(amount), order_store: { store_name: storeName } })
+  expect(orders[0].pay_time).not.toBeNull()
+  expect(orders[0].order_list[0].goods_serve.length).toBeGreaterThan(1)
+})
+
+/** Adds the home list's product at `index` to the cart at the store at `storeIndex` of the store list (the default when 0). */
+async function addToCart(page: Page, index: number, storeIndex: number): Promise<string> {
+  await page.goto('/')
+  const item = page.locator('.recommend .goods-item').nth(index)
+  const name = (await item.getAttribute('aria-label'))!
+  await item.click()
+  await expect(page.getByRole('heading', { name: '商品详情' })).toBeVisible()
+  let detail = page.locator('.detail').last()
+  if (storeIndex > 0) {
+    await detail.locator('.row', { hasText: '门店' }).click()
+    await page.locator('.my-stores:visible').getByRole('button', { name: '更多' }).click()
+    await expect(page.getByRole('heading', { name: '门店列表' })).toBeVisible()
+    await page.getByRole('radio').nth(storeIndex).click()
+    await page.getByRole('button', { name: '确定' }).last().click()
+    await page.locator('.my-stores:visible').getByRole('button', { name: '确定' }).click()
+    detail = page.locator('.detail').last()
+  }
+  await detail.locator('.row', { hasText: '规格' }).click()
+  const spec = page.locator('.detail__spec:visible').last()
+  await chooseSpecification(page, spec)
+  await spec.getByRole('button', { name: '加入购物车' }).click()
+  await expect(page.getByText('商品成功加入购物车')).toBeVisible()
+  return name
+}
+
+test('the cart road: two products of two stores, both selected, 结算(2) → two store groups → submitted', async ({ page, server }) => {
+  const token = await signInOnScreen(page, server, '13600002222')
+  await saveAddresses(page, server, token)
+  const first = await addToCart(page, 1, 0)
+  const second = await addToCart(page, 2, 1)
+  const stores = (await backend(page, server, token, 'api/goods/goods_cart_list')) as StoreGroup[]
+  expect(stores).toHaveLength(2)
+  expect(stores.flatMap((g) => g.children.map((l) => l.goods.goods_name)).sort()).toEqual([first, second].sort())
+
+  await page.goto('/#/pages/cart/cart')
+  await expect(page.getByRole('heading', { name: '购物车' })).toBeVisible()
+  const cart = page.locator('.cart')
+  await expect(cart.locator('.my-goods__store')).toHaveCount(2)
+  // The settle bar rests at the bottom of the screen, above the tab bar, in both modes.
+  const settle = cart.locator('.my-settle')
+  await expect(settle.getByRole('button', { name: '结算(0)' })).toBeInViewport()
+  await cart.getByRole('button', { name: '编辑' }).click()
+  await expect(settle.getByRole('button', { name: '删除' })).toBeInViewport()
+  await expect(cart.getByText('热门商品')).toBeHidden()
+  await shot(page, '10-cart-edit')
+  await cart.getByRole('button', { name: '完成' }).click()
+  await expect(settle.getByRole('button', { name: '结算(0)' })).toBeInViewport()
+  for (const name of [first, second]) {
+    const radio = cart.getByRole('checkbox', { name: `选择${name}` })
+    await radio.click()
+    await expect(radio).toHaveAttribute('aria-checked', 'true')
+  }
+  await expect(cart.getByRole('checkbox', { name: '全选' })).toHaveAttribute('aria-checked', 'true')
+  await shot(page, '11-cart')
+  await cart.getByRole('button', { name: '结算(2)' }).click()
+
+  await expect(page.getByRole('heading', { name: '订单确认' })).toBeVisible()
+  const groups = page.locator('.confirm__store')
+  await expect(groups).toHaveCount(2)
+  for (const [i, group] of stores.entries()) {
+    await expect(groups.nth(i).locator('.confirm__store-title')).toHaveText(group.store_name.store_name)
+    await expect(groups.nth(i).locator('.confirm__name')).toHaveText(group.children[0]!.goods.goods_name)
+  }
+  await groups.nth(1).getByPlaceholder('请输入备注').fill('下午到店')
+  await shot(page, '12-confirm-two-stores')
+  await page.getByRole('button', { name: '提交订单' }).click()
+  await expect(page.locator('[data-test="pay-sheet"]')).toBeVisible()
+
+  // The order holds both lines; they left the cart.
+  const orders = (await backend(page, server, token, 'api/order/order_list', { page: 1, limit: 10 })).data
+  expect(orders).toHaveLength(1)
+  expect(orders[0]).toMatchObject({ order_status: 0, order_status_text: '待付款' })
+  expect(orders[0].order_list.map((l: { goods_name: string }) => l.goods_name)).toEqual(stores.map((g) => g.children[0]!.goods.goods_name))
+  expect(await backend(page, server, token, 'api/goods/goods_cart_list')).toEqual([])
 })
