@@ -67,7 +67,7 @@ describe('address editor', () => {
     await field(page, '手机号').setValue('13900139000')
     await openPicker(page)
     await sheetButton(page, '确定').trigger('click')
-    expect((field(page, '省、市、区、街道').element as HTMLInputElement).value).toBe('北京北京市东城区')
+    expect((field(page, '省、市、区、街道').element as HTMLTextAreaElement).value).toBe('北京北京市东城区')
     await field(page, '小区楼栋/乡村名称').setValue('东直门南大街1号')
 
     vi.useFakeTimers()
@@ -134,7 +134,7 @@ describe('address editor', () => {
     await sheetButton(page, '确定').trigger('click')
     expect(toastTexts(page)).toEqual(['请选择完整的省市区'])
     expect(page.wrapper.find('.popup-stub').exists()).toBe(true)
-    expect((field(page, '省、市、区、街道').element as HTMLInputElement).value).toBe('')
+    expect((field(page, '省、市、区、街道').element as HTMLTextAreaElement).value).toBe('')
   })
 
   it('stops at the first failed check with its message, shows the error texts and sends nothing', async () => {
