@@ -1,8 +1,8 @@
 // Region picker of the address editor: the region chunk's gzip size, the time to load it
 // in Chromium under 4× CPU throttling (fetch, parse, evaluate; median of cold loads), and
 // the time to recompute the columns on a province move (median over every province).
-// Needs a built app (`npm run build -w app`). Run alone with `npx tsx scripts/bench-regions.ts`;
-// the bench runner imports `benchRegions`.
+// Needs a built app (`npm run build -w app`). Runs as `node --import tsx scripts/bench-regions.ts`
+// and prints its figures; `benchRegions` and `describeRegions` serve a runner that imports it.
 import { readdirSync, readFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
