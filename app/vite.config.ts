@@ -1,4 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
+import { gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -25,11 +26,40 @@ function vantIconWithoutFont(): Plugin {
   }
 }
 
+const CHUNK_WARNING_KB = 400
+const REGION_TREE_GZIP_KB = 65
+
+/**
+ * Vite's chunk-size warning, with one known exception: the region tree (about 480 kB of data,
+ * 64 kB gzip) is its own chunk that only the region picker loads, so it is held to its gzip
+ * budget instead of the raw-size limit. Every other chunk still warns above 400 kB.
+ */
+function chunkSizeCheck(): Plugin {
+  return {
+    name: 'korvix:chunk-size-check',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue
+        const rawKB = Buffer.byteLength(chunk.code) / 1000
+        const regionTree = chunk.moduleIds.some((id) => /[\\/]static[\\/]regions[\\/]regions\.json$/.test(id))
+        if (regionTree) {
+          const gzipKB = gzipSync(chunk.code).length / 1024
+          if (gzipKB > REGION_TREE_GZIP_KB) this.warn(`the region tree chunk ${chunk.fileName} is ${gzipKB.toFixed(1)} KB gzip (budget ${REGION_TREE_GZIP_KB} KB)`)
+        } else if (rawKB > CHUNK_WARNING_KB) {
+          this.warn(`chunk ${chunk.fileName} is ${rawKB.toFixed(0)} kB after minification (limit ${CHUNK_WARNING_KB} kB): split it or load it on demand`)
+        }
+      }
+    },
+  }
+}
+
 // Settings of the build (see src/config.ts): VITE_API_BASE, VITE_UPLOAD_BASE, VITE_SERVICE_PHONE.
 export default defineConfig({
   base: './',
   plugins: [
     vantIconWithoutFont(),
+    chunkSizeCheck(),
     vue(),
     // Vant controls are registered on demand: each page imports only the ones it uses.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
@@ -41,6 +71,12 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 2048, chunkSizeWarningLimit: 400 },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    assetsInlineLimit: 2048,
+    // chunkSizeCheck() above does the size check; Vite's own would flag the region tree.
+    chunkSizeWarningLimit: 100_000,
+  },
   server: { host: '127.0.0.1' },
 })

@@ -11,8 +11,12 @@
 //     },
 //   }
 //
+// After them, with the browser closed, the benchmarks of the screens' own logic that live
+// beside it as TypeScript scripts (scripts/bench-*.ts) run each in its own Node process, and
+// their output is printed as they give it.
+//
 // Figures are printed, never asserted: a benchmark is not a test.
-// Options: `npm run bench -- <name filter>` runs only the modules whose file name contains it.
+// Options: `npm run bench -- <name filter>` runs only the modules and scripts whose file name contains it.
 import { spawn, execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
@@ -112,6 +116,20 @@ const filter = process.argv[2] ?? ''
 const benchDir = join(root, 'scripts/bench')
 const files = readdirSync(benchDir).filter((f) => f.endsWith('.mjs') && f.includes(filter)).sort()
 
+const scripts = readdirSync(join(root, 'scripts')).filter((f) => /^bench-.+\.ts$/.test(f) && f.includes(filter)).sort()
+
+/** Runs one TypeScript benchmark script in its own process; resolves with its output and exit code. */
+function runScript(file) {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join('scripts', file)], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    child.stdout.on('data', (b) => (out += b))
+    child.stderr.on('data', (b) => (out += b))
+    child.on('error', (err) => resolve({ out: String(err?.message ?? err), code: 1 }))
+    child.on('close', (code) => resolve({ out, code }))
+  })
+}
+
 const server = (await realServer()) ?? (await staticServer())
 console.log(`app/dist served by ${server.kind} at ${server.url}`)
 const browser = await chromium.launch({
@@ -139,5 +157,15 @@ try {
 } finally {
   await browser.close()
   server.stop()
+}
+
+for (const file of scripts) {
+  const { out, code } = await runScript(file)
+  const lines = out.trim().split('\n').filter(Boolean)
+  if (code !== 0) {
+    failures++
+    console.log(`\n${file}: could not be measured (exit ${code})`)
+  } else console.log(`\n${file}`)
+  for (const line of lines) console.log(`  ${line}`)
 }
 process.exit(failures ? 1 : 0)
