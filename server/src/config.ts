@@ -32,6 +32,8 @@ export interface Config {
   adminTokenSource: 'ADMIN_TOKEN' | 'generated' | 'file'
   /** Key of the signature on the payment order texts (PAY_SIGN_KEY; derived from the admin token when unset). */
   paySignKey: string
+  /** Whether the sandbox provider confirms payments (PAY_SANDBOX; on locally, off in production). */
+  paySandbox: boolean
   sms: { mode: 'local' } | { mode: 'webhook'; url: string; token: string }
   /** SMS codes a phone may receive per day. */
   smsDailyLimit: number
@@ -62,6 +64,7 @@ const schema = z.object({
     .default([]),
   ADMIN_TOKEN: z.string().min(16, 'ADMIN_TOKEN must be at least 16 characters').optional(),
   PAY_SIGN_KEY: z.string().min(16, 'PAY_SIGN_KEY must be at least 16 characters').optional(),
+  PAY_SANDBOX: z.enum(['on', 'off']).optional(),
   SMS_MODE: z.enum(['local', 'webhook']).default('local'),
   SMS_WEBHOOK_URL: url.optional(),
   SMS_WEBHOOK_TOKEN: z.string().optional(),
@@ -133,6 +136,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     adminToken: admin.token,
     adminTokenSource: admin.source,
     paySignKey: s.PAY_SIGN_KEY ?? createHmac('sha256', admin.token).update('korvix payment order signature').digest('hex'),
+    paySandbox: s.PAY_SANDBOX ? s.PAY_SANDBOX === 'on' : mode === 'local',
     sms:
       s.SMS_MODE === 'webhook'
         ? { mode: 'webhook', url: s.SMS_WEBHOOK_URL!, token: s.SMS_WEBHOOK_TOKEN ?? '' }

@@ -231,6 +231,15 @@ describe('paying an order', () => {
     expect((await a.get('api/pay/pay_switch')).data).toEqual({ wx_pay_switch: 1, ali_pay_switch: 0, pay_setting: 2 })
   })
 
+  it('a server with the sandbox off offers no way to confirm a payment text', async () => {
+    const real = await checkoutServer({ PAY_SIGN_KEY: 'test-sign-key-0123456789', PAY_SANDBOX: 'off' })
+    const id = (await real.a.post(SUBMIT, buyNow(1))).data
+    const text = (await real.a.post(PAY, { order_id: id, pay_way: 1, scene: 'APP' })).data
+    const answer = (await real.app.inject({ method: 'POST', url: CONFIRM, payload: { provider: 'wxpay', orderInfo: text } })).json()
+    expect(answer.code).not.toBe(200)
+    expect((await real.a.post(IS_PAID, { order_id: id })).data).toEqual({ pay_status: 0 })
+  })
+
   it('user B can neither pay nor see the payment state of user A’s order', async () => {
     expect(await b.post(PAY, { order_id: orderId, pay_way: 1, scene: 'APP' })).toMatchObject({ code: 400, msg: '订单不存在' })
     expect(await b.post(IS_PAID, { order_id: orderId })).toMatchObject({ code: 400, msg: '订单不存在' })

@@ -21,7 +21,11 @@ const sandboxConfirm = call({
 
 const pay: FastifyPluginAsync = async (app) => {
   serve(app, calls.pay_switch, () => paySwitches(app.db))
-  serve(app, sandboxConfirm, ({ provider, orderInfo }) => confirmSandboxPayment(app.db, app.config.paySignKey, provider, orderInfo))
+  // Whoever holds a signed order text could confirm it here without paying anything, so a
+  // server that takes real payments does not offer the sandbox provider at all.
+  if (app.config.paySandbox) {
+    serve(app, sandboxConfirm, ({ provider, orderInfo }) => confirmSandboxPayment(app.db, app.config.paySignKey, provider, orderInfo))
+  }
 }
 
 export default pay
