@@ -83,13 +83,19 @@ describe('cart tab', () => {
     expect(page.wrapper.findAll('.goods-item')).toHaveLength(4)
   })
 
-  it('lists the lines by store and puts the units on the badge', async () => {
+  it('lists the lines by store, puts the units on the badge, and opens a line\'s product', async () => {
     const page = await cartPage(twoStores())
     expect(page.wrapper.findAll('.my-goods__title').map((t) => t.text())).toEqual(['朝阳店', '海淀店'])
     expect(page.wrapper.findAll('.my-goods__price').map((t) => t.text())).toEqual(['￥50', '￥50', '￥50'])
     expect(page.badges.at(-1)).toEqual({ index: 2, text: '4' })
     expect(text(page)).toContain('合计:￥0.00')
     expect(text(page)).toContain('结算(0)')
+    await page.wrapper.find('[data-test="cart-line-3"] .my-goods__name').trigger('click')
+    await page.wrapper.find('[data-test="cart-line-1"] .my-goods__pic').trigger('click')
+    expect(page.navigation).toEqual([
+      { kind: 'open', url: '/subpkg/detail/detail?id=103' },
+      { kind: 'open', url: '/subpkg/detail/detail?id=101' },
+    ])
   })
 
   it('an off-shelf line shows "商品下架" and "该商品已下架", cannot be chosen, and "全选" leaves it out', async () => {
