@@ -28,14 +28,19 @@ async function pick(page: Page, label: string, option: string): Promise<void> {
   await expect(column(page, label).getByRole('option', { name: option, exact: true })).toHaveAttribute('aria-selected', 'true')
 }
 
-/** Drags a row to the left with the mouse, as a finger would. */
-async function swipeLeft(page: Page, row: ReturnType<Page['locator']>, distance: number): Promise<void> {
-  const box = (await row.boundingBox())!
+/** Drags a finger across an element from its centre, as touch events. */
+async function touchDrag(page: Page, target: ReturnType<Page['locator']>, dx: number, dy: number): Promise<void> {
+  const box = (await target.boundingBox())!
+  const x = box.x + box.width / 2
   const y = box.y + box.height / 2
-  await page.mouse.move(box.x + box.width - 40, y)
-  await page.mouse.down()
-  for (let step = 1; step <= 8; step++) await page.mouse.move(box.x + box.width - 40 - (distance * step) / 8, y)
-  await page.mouse.up()
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * step) / 10, y: y + (dy * step) / 10 }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }
 
 test('from settings: add an address through the picker, edit it, pick one, delete one by swipe', async ({ page, server }) => {
@@ -81,6 +86,18 @@ test('from settings: add an address through the picker, edit it, pick one, delet
   await page.mouse.wheel(0, 3 * 44)
   await expect(column(page, '省份').getByRole('option', { name: '辽宁', exact: true })).toHaveAttribute('aria-selected', 'true')
   await expect(column(page, '城市').getByRole('option', { name: '沈阳市' })).toHaveAttribute('aria-selected', 'true')
+  // A finger drag up the city column settles on a later city, on the centre line.
+  await touchDrag(page, column(page, '城市'), 0, -100)
+  await expect(column(page, '城市').getByRole('option', { name: '沈阳市' })).toHaveAttribute('aria-selected', 'false')
+  await expect
+    .poll(() =>
+      column(page, '城市').evaluate((list) => {
+        const rows = [...list.querySelectorAll('[role="option"]')]
+        const chosen = rows.findIndex((row) => row.getAttribute('aria-selected') === 'true')
+        return chosen > 0 && list.scrollTop === chosen * 44
+      }),
+    )
+    .toBe(true)
   await sheet(page).getByText('取消').click()
   await expect(page.getByPlaceholder('省、市、区、街道')).toHaveValue('河北秦皇岛市北戴河区')
 
@@ -131,12 +148,12 @@ test('from settings: add an address through the picker, edit it, pick one, delet
   await expect(page.getByRole('heading', { name: '我的收货地址' })).toBeVisible()
 
   // A short drag springs back; past 50 px the row shows "删除".
-  await swipeLeft(page, rows.nth(1), 30)
+  await touchDrag(page, rows.nth(1), -30, 0)
   await expect(rows.nth(1).getByRole('button', { name: '删除' })).not.toBeInViewport()
-  await swipeLeft(page, rows.nth(1), 100)
+  await touchDrag(page, rows.nth(1), -100, 0)
   await expect(rows.nth(1).getByRole('button', { name: '删除' })).toBeInViewport()
   await page.screenshot({ path: test.info().outputPath('swiped.png') })
-  await rows.nth(1).getByRole('button', { name: '删除' }).click()
+  await rows.nth(1).getByRole('button', { name: '删除' }).tap()
   await expect(page.getByText('确认要删除改地址吗？')).toBeVisible()
   await page.getByRole('button', { name: '确认' }).or(page.locator('.van-dialog__confirm')).click()
   await expect(rows).toHaveCount(1)
