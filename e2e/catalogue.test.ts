@@ -62,7 +62,13 @@ test('the category tab scrolls to a section and a sub-category leads to its resu
   await expect(page.locator('.search__item').first()).toBeVisible()
 })
 
-test('keyword search with a brand filter and the price sort', async ({ page }) => {
+/** Names of the goods the server finds for a search, in its order. */
+async function serverNames(page: Page, url: string, query: object): Promise<string[]> {
+  const answer = await (await page.request.post(`${url}api/goods/goods_list`, { data: { page: 1, limit: 20, ...query } })).json()
+  return answer.data.data.map((g: { goods_name: string }) => g.goods_name)
+}
+
+test('keyword search with a brand filter and the price sort', async ({ page, server }) => {
   await page.goto('/')
   await page.locator('.home__search').click()
   const entry = page.locator('.history__input input')
@@ -90,6 +96,11 @@ test('keyword search with a brand filter and the price sort', async ({ page }) =
     const prices = await listedPrices(page)
     return prices.length > 1 && prices.every((p, i) => i === 0 || prices[i - 1] >= p)
   }).toBe(true)
+  // Exactly the brand's tyres, dearest first, as the server orders them; other brands' tyres exist.
+  const michelin = await serverNames(page, server.url, { keyword: '轮胎', params: '品牌_米其林', sort_field: 'price', sort: 'desc' })
+  expect(michelin.length).toBeGreaterThan(1)
+  expect((await serverNames(page, server.url, { keyword: '轮胎' })).length).toBeGreaterThan(michelin.length)
+  await expect(page.locator('.search__item .search__name')).toHaveText(michelin)
   await page.getByRole('tab', { name: /价格/ }).click()
   await expect(page.locator('[data-test="price-up"]')).toHaveClass(/lit/)
   await expect.poll(async () => {
