@@ -10,6 +10,17 @@ export interface CallContext {
   userId: number
 }
 
+/**
+ * A result already written as JSON, for answers that are kept and sent many times: the
+ * envelope is put around the text instead of serialising the same records again.
+ */
+export class SerializedResult<T> {
+  declare readonly result?: T
+  constructor(readonly json: string) {}
+}
+
+export const serialized = <T>(result: T): SerializedResult<T> => new SerializedResult<T>(JSON.stringify(result))
+
 /** The first validation problem, as a text a user can read. */
 export function describeIssue(error: z.ZodError): string {
   const issue = error.issues[0]
@@ -22,25 +33,35 @@ export function describeIssue(error: z.ZodError): string {
 /**
  * Registers one catalogue call: validates the query (GET) or body (POST) with the
  * call's schema, resolves the user from the token when the call needs one, and wraps
- * the handler's result in the envelope.
+ * the handler's result in the envelope (in `msg` for a call whose spec says so).
  */
 export function serve<C extends CallSpec>(
   app: FastifyInstance,
   spec: C,
-  handler: (params: ParsedParamsOf<C>, ctx: CallContext) => ResultOf<C> | Promise<ResultOf<C>>,
+  handler: (
+    params: ParsedParamsOf<C>,
+    ctx: CallContext,
+  ) => ResultOf<C> | SerializedResult<ResultOf<C>> | Promise<ResultOf<C> | SerializedResult<ResultOf<C>>>,
   options: { msg?: string } = {},
 ): void {
   app.route({
     method: spec.method,
     url: routePath(spec.path),
-    handler: async (req) => {
+    handler: async (req, reply) => {
       // The user comes first: a caller without a valid token learns nothing about its input.
       const userId = spec.auth ? requireUser(app, req) : 0
       const raw = spec.method === 'GET' ? req.query : (req.body ?? {})
       const parsed = spec.params.safeParse(raw ?? {})
       if (!parsed.success) throw new AppError(describeIssue(parsed.error))
       const data = await handler(parsed.data as ParsedParamsOf<C>, { req, userId })
-      return { code: 200, msg: options.msg ?? '', data }
+      // One call carries its result in `msg` and leaves `data` empty.
+      if (spec.resultIn === 'msg') return { code: 200, msg: data, data: null }
+      const msg = options.msg ?? ''
+      if (data instanceof SerializedResult) {
+        reply.type('application/json; charset=utf-8')
+        return `{"code":200,"msg":${JSON.stringify(msg)},"data":${data.json}}`
+      }
+      return { code: 200, msg, data }
     },
   })
 }

@@ -1,0 +1,13 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { browse as calls } from '@korvix/contract'
+import { serve } from '../http/serve.ts'
+import { browseList, clearBrowseList } from '../domain/personal.ts'
+
+/** The token's user's browsing history (the product detail records the visits). */
+const browse: FastifyPluginAsync = async (app) => {
+  // user_id in the query is ignored: the token names the user
+  serve(app, calls._browseList, (_query, { userId }) => browseList(app.db, userId))
+  serve(app, calls._browseListDelete, (_body, { userId }) => (clearBrowseList(app.db, userId), null))
+}
+
+export default browse

@@ -1,0 +1,22 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { comment as calls } from '@korvix/contract'
+import { serve } from '../http/serve.ts'
+import { myReviews, pendingReviews, postReview } from '../domain/my-reviews.ts'
+import { checkUploaded } from '../domain/uploaded.ts'
+
+/** The user's reviews of bought goods: posted ones, lines still waiting, and posting one. */
+const comment: FastifyPluginAsync = async (app) => {
+  serve(app, calls.comment_list, ({ page, limit }, { userId }) => myReviews(app.db, userId, page, limit))
+  serve(app, calls.no_comment_list, ({ page, limit }, { userId }) => pendingReviews(app.db, userId, page, limit))
+  serve(
+    app,
+    calls.uploadComment,
+    (body, { userId }) => {
+      postReview(app.db, userId, { ...body, images: checkUploaded(app.config.uploadPublicUrl, body.images) })
+      return null
+    },
+    { msg: '评价成功' },
+  )
+}
+
+export default comment

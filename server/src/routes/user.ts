@@ -1,0 +1,28 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { user as calls } from '@korvix/contract'
+import { serve } from '../http/serve.ts'
+import { cancelAccount, updateProfile, userCounters, type ProfileChange } from '../domain/personal.ts'
+import { checkUploaded } from '../domain/uploaded.ts'
+
+/** The profile, the my screen's counters and account cancellation. */
+const user: FastifyPluginAsync = async (app) => {
+  serve(
+    app,
+    calls.user_update,
+    ({ username, sex, userimage }, { userId }) => {
+      const change: ProfileChange =
+        username !== undefined
+          ? { username }
+          : sex !== undefined
+            ? { sex }
+            : { userimage: checkUploaded(app.config.uploadPublicUrl, [userimage!])[0]! }
+      updateProfile(app.db, userId, change)
+      return null
+    },
+    { msg: '修改成功' },
+  )
+  serve(app, calls.dataNum, (_params, { userId }) => userCounters(app.db, userId))
+  serve(app, calls.user_logout, (_params, { userId }) => (cancelAccount(app.db, userId), null), { msg: '账号注销成功' })
+}
+
+export default user
