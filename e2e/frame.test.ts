@@ -90,6 +90,36 @@ test('corrupted storage does not stop the start-up', async ({ page }) => {
   await expect(page.locator('.tab-bar')).toBeVisible()
 })
 
+test('the app fetches nothing beyond 127.0.0.1 and every resource it asks for exists', async ({ page }) => {
+  const outside: string[] = []
+  const broken: string[] = []
+  page.on('request', (req) => {
+    const { protocol, hostname } = new URL(req.url())
+    if (/^https?:$/.test(protocol) && hostname !== '127.0.0.1') outside.push(req.url())
+  })
+  page.on('response', (res) => {
+    if (res.status() >= 400) broken.push(`${res.status()} ${res.url()}`)
+  })
+  page.on('requestfailed', (req) => broken.push(`${req.failure()?.errorText} ${req.url()}`))
+  // The browser's own fetches (the page icon) show only as console errors.
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && /Failed to load resource/.test(msg.text())) broken.push(msg.text())
+  })
+
+  await page.goto('/', { waitUntil: 'networkidle' })
+  await expect(shown(page)).toHaveAttribute('data-route', 'pages/home/home')
+  for (const [text, route] of [['分类', 'pages/class/class'], ['购物车', 'pages/cart/cart'], ['我的', 'pages/my/my'], ['首页', 'pages/home/home']]) {
+    await tab(page, text).click()
+    await expect(shown(page)).toHaveAttribute('data-route', route)
+    await page.waitForLoadState('networkidle')
+  }
+  // the route chunks fetched in the background after the first page
+  await page.waitForTimeout(4000)
+  await page.waitForLoadState('networkidle')
+  expect(outside).toEqual([])
+  expect(broken).toEqual([])
+})
+
 test('Chinese texts render with a CJK font (screenshot)', async ({ page }, info) => {
   await page.goto('/')
   await expect(page.locator('.tab-bar')).toBeVisible()

@@ -1,8 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { closeToast } from 'vant/es/toast'
 import { feedback, navigation } from '@/platform'
+import { flush } from '../../test/harness.ts'
 import { $goPage, $showMsg } from './helpers.ts'
 
-afterEach(() => vi.restoreAllMocks())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  closeToast(true)
+})
 
 describe('$showMsg', () => {
   it.each([
@@ -13,6 +19,32 @@ describe('$showMsg', () => {
     const toast = vi.spyOn(feedback, 'toast').mockImplementation(() => {})
     $showMsg(...(args as unknown as []))
     expect(toast).toHaveBeenCalledWith(shown.text, { icon: 'none', duration: shown.duration })
+  })
+})
+
+describe('$showMsg on screen', () => {
+  // A closing toast stays in the DOM while it fades out.
+  const toastText = () =>
+    [...document.body.querySelectorAll<HTMLElement>('.van-toast--text')].find(
+      (t) => t.style.display !== 'none' && !t.classList.contains('van-fade-leave-active'),
+    )?.textContent ?? null
+
+  it('without arguments shows "数据加载失败" as plain text for 1500 ms, then closes it', async () => {
+    // The first toast loads Vant's toast; let that happen before the clock is faked.
+    feedback.toast('')
+    await vi.waitFor(() => expect(document.body.querySelector('.van-toast')).not.toBeNull())
+    closeToast(true)
+
+    vi.useFakeTimers()
+    $showMsg()
+    await flush()
+    expect(toastText()).toContain('数据加载失败')
+    vi.advanceTimersByTime(1499)
+    await flush()
+    expect(toastText()).toContain('数据加载失败')
+    vi.advanceTimersByTime(1)
+    await flush()
+    expect(toastText()).toBeNull()
   })
 })
 
