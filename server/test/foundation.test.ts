@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { InjectOptions } from 'fastify'
+import type { FastifyInstance, InjectOptions } from 'fastify'
 import { routePath, type CallSpec } from '@korvix/contract'
 import * as subjects from '@korvix/contract/calls'
+import { openDatabase } from '../src/db/connection.ts'
+import { recommendedGoods } from '../src/domain/home.ts'
 import { issueCode } from '../src/domain/sms.ts'
 import { signIn, testServer } from './harness.ts'
 
@@ -104,6 +106,45 @@ describe('envelope and routing', () => {
   })
 })
 
+describe('answers kept until the catalogue changes', () => {
+  const recommended = async (app: FastifyInstance, page = 1) =>
+    (await app.inject({ method: 'GET', url: `/api/goods/goods_rec_list?page=${page}&limit=4` })).body
+
+  it('sends a kept page as the same envelope a fresh one would be', async () => {
+    const app = await testServer({ seed: true })
+    const first = await recommended(app, 2)
+    expect(first).toBe(JSON.stringify({ code: 200, msg: '', data: recommendedGoods(app.db, 2, 4) }))
+    expect(await recommended(app, 2)).toBe(first)
+    const res = await app.inject({ method: 'GET', url: '/api/goods/goods_rec_list?page=2&limit=4' })
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('shows a change to the catalogue on the next call, also one written by another process', async () => {
+    const app = await testServer({ seed: true })
+    const firstId = () => (JSON.parse(lastBody) as { data: { data: { id: number; goods_name: string }[] } }).data.data[0]!
+    let lastBody = await recommended(app)
+    const { id } = firstId()
+
+    app.db.prepare("UPDATE products SET goods_name = '新名字' WHERE id = ?").run(id)
+    lastBody = await recommended(app)
+    expect(firstId()).toMatchObject({ id, goods_name: '新名字' })
+
+    // The operator's command line has its own connection to the same file.
+    const other = openDatabase(app.db.name)
+    other.prepare('UPDATE products SET is_on_sale = 0 WHERE id = ?').run(id)
+    other.close()
+    lastBody = await recommended(app)
+    expect(firstId().id).not.toBe(id)
+
+    // Stock and sales move with orders and change nothing a goods list shows.
+    const version = () => (app.db.prepare('SELECT version FROM catalogue_version').get() as { version: number }).version
+    const before = version()
+    app.db.prepare('UPDATE products SET stock = stock + 1, sales = sales + 1').run()
+    expect(version()).toBe(before)
+  })
+})
+
 // Values that must never reach a handler: each replaces every parameter of a call in turn.
 const badValues: [string, unknown][] = [
   ['a 10 kB text', 'x'.repeat(10_240)],
@@ -149,7 +190,8 @@ describe('bad input on every call', () => {
         const where = `${spec.method} ${spec.path} ${JSON.stringify(params).slice(0, 80)}`
         expect(res.statusCode, where).toBeLessThan(500)
         expect(body.code, where).not.toBe(500)
-        expect(typeof body.msg, where).toBe('string')
+        // The one call that answers its result in `msg` sends a record there on success.
+        if (body.code !== 200 || spec.resultIn !== 'msg') expect(typeof body.msg, where).toBe('string')
         expect(res.body, where).not.toMatch(/\bat .+\.(ts|js):\d+/)
         if (body.code !== 200) expect(body.msg, where).toMatch(/[\u4e00-\u9fff]/)
       }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { home as calls } from '@korvix/contract'
-import { serve } from '../http/serve.ts'
+import { keptUntilCatalogueChanges } from '../db/catalogue-memo.ts'
+import { serialized, serve } from '../http/serve.ts'
 import { categoryHeads, homeAds, homeCategories, recommendedGoods, slides } from '../domain/home.ts'
 
 /** The home screen's content: slides, category heads, the home panel, ads, recommended goods. */
@@ -12,7 +13,12 @@ const home: FastifyPluginAsync = async (app) => {
   serve(app, calls._categoryHeadHandler, () => categoryHeads(app.db))
   serve(app, calls._categoryListHandler, () => homeCategories(app.db))
   serve(app, calls._goodsAdListHandler, () => homeAds(app.db))
-  serve(app, calls._goodsListHandler, ({ page, limit }) => recommendedGoods(app.db, page, limit))
+  // Most screens open with this list: its pages are kept, as JSON, until the catalogue changes.
+  serve(app, calls._goodsListHandler, ({ page, limit }) =>
+    keptUntilCatalogueChanges(app.db, `goods_rec_list ${page} ${limit}`, () =>
+      serialized(recommendedGoods(app.db, page, limit)),
+    ),
+  )
 }
 
 export default home
