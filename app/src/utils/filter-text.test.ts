@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildFilterText, toggleIn, unique, type FilterGroup } from './filter-text.ts'
+import { buildFilterText, priceBoundText, priceInput, toggleIn, unique, type FilterGroup } from './filter-text.ts'
 
 const colour = (...chosen: string[]): FilterGroup => ({
   name: 'Colour',
@@ -33,5 +33,21 @@ describe('toggleIn and unique', () => {
     expect(toggleIn([1, 2], 3)).toEqual([1, 2, 3])
     expect(toggleIn([1, 2, 3], 2)).toEqual([1, 3])
     expect(unique([3, 1, 3, 2, 1])).toEqual([3, 1, 2])
+  })
+})
+
+describe('price inputs', () => {
+  it.each([
+    ['199', '199', '199'],
+    ['1a9￥9', '199', '199'],
+    ['12.345', '12.34', '12.34'],
+    ['1.2.3', '1.23', '1.23'],
+    ['5.', '5.', '5'],
+    ['.5', '.5', '0.5'],
+    ['.', '.', ''],
+    ['', '', ''],
+  ])('"%s" shows as "%s" and is sent as "%s"', (typed, shown, sent) => {
+    expect(priceInput(typed)).toBe(shown)
+    expect(priceBoundText(shown)).toBe(sent)
   })
 })

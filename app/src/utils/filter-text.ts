@@ -45,3 +45,17 @@ export function toggleIn<T>(list: T[], value: T): T[] {
 export function unique<T>(list: T[]): T[] {
   return [...new Set(list)]
 }
+
+/** A price input as typed: digits and one decimal point, two decimals at most. */
+export function priceInput(value: string): string {
+  const [whole = '', ...rest] = value.replace(/[^\d.]/g, '').split('.')
+  return rest.length ? `${whole}.${rest.join('').slice(0, 2)}` : whole
+}
+
+/** A price input as it is sent: a half-typed "5." is 5, ".5" is 0.5 and a lone "." no bound. */
+export function priceBoundText(value: string): string {
+  const text = priceInput(value)
+  if (text === '.') return ''
+  if (text.endsWith('.')) return text.slice(0, -1)
+  return text.startsWith('.') ? '0' + text : text
+}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { envelope, mountPage, type FakeRequest, type Handler } from '../../../test/harness'
 import { catalogueStubs } from '@/components/my-search/vant-stubs'
+import { goods } from '@korvix/contract'
 import Search from './search.vue'
 
 const item = (id: number) => ({ id, goods_name: `商品${id}`, goods_img: '', price: id, market_price: id + 1, tags: ['包安装'] })
@@ -148,6 +149,18 @@ describe('filters', () => {
       price_max: '',
     })
     expect(page.wrapper.find('.van-popup-stub').exists()).toBe(false)
+  })
+
+  it('sends a half-typed price as the amount it stands for, which the server takes', async () => {
+    const page = await search()
+    await tap(page, '.search__tabs button', '筛选')
+    await page.wrapper.find('input[aria-label="最低价"]').setValue('.5')
+    await page.wrapper.find('input[aria-label="最高价"]').setValue('80.')
+    await tap(page, '[data-test="drawer-confirm"]')
+    expect(lastLoad(page)).toMatchObject({ price_min: '0.5', price_max: '80' })
+    expect(goods._goodsListHandler.params.safeParse(lastLoad(page)).success).toBe(true)
+    await tap(page, '.search__tabs button', '筛选')
+    expect((page.wrapper.find('input[aria-label="最高价"]').element as HTMLInputElement).value).toBe('80')
   })
 
   it('shows three brands until "展开", then all of them', async () => {
