@@ -1,0 +1,219 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { dateTimeText } from '../src/domain/order.ts'
+import { checkoutServer, placeOrder, type Shopper } from './after-sale-fixture.ts'
+
+const IMG = 'http://img.test/files/uploads/'
+let app: FastifyInstance
+let a: Shopper
+let b: Shopper
+beforeEach(async () => {
+  ;({ app, a, b } = await checkoutServer({ UPLOAD_PUBLIC_URL: 'http://img.test/' }))
+})
+
+describe('feedback', () => {
+  const send = (who: Shopper, extra: object = {}) =>
+    who.post('api/feedback/feedback_create', { text: '门店电话打不通', image: [`${IMG}f1.png`], phone: '13800000001', name: '', ...extra })
+
+  it('is kept with its pictures and listed newest first, by state and by time window', async () => {
+    expect(await send(a)).toMatchObject({ code: 200 })
+    await send(a, { text: '第二条', image: [] })
+    await send(b, { text: 'B 的反馈' })
+    const day = 86_400_000
+    app.db.prepare("UPDATE feedback SET created_at = ?, status = 2, reply_text = '已处理', reply_images = ? WHERE text = '门店电话打不通'").run(
+      Date.now() - 10 * day,
+      JSON.stringify(['', `${IMG}r1.png`]),
+    )
+    const page = (q: object) => a.get('api/feedback/feedback_list', { limit: 10, page: 1, ...q })
+    const all = await page({})
+    expect(all.data.total).toBe(2)
+    expect(all.data.data.map((f: { text: string }) => f.text)).toEqual(['第二条', '门店电话打不通'])
+    const now = Date.now()
+    const window = (days: number) => ({ start_time: dateTimeText(now - days * day), end_time: dateTimeText(now + 1000) })
+    expect((await page(window(7))).data.data.map((f: { text: string }) => f.text)).toEqual(['第二条'])
+    expect((await page(window(15))).data.total).toBe(2)
+    expect((await page({ status: 2 })).data.data).toEqual([
+      expect.objectContaining({ text: '门店电话打不通', image: [`${IMG}f1.png`], status: 2, reply_text: '已处理', reply_image: ['', `${IMG}r1.png`] }),
+    ])
+    expect((await page({ status: 1 })).data.total).toBe(1)
+    expect((await page({ start_time: '2026-02-30 00:00:00', end_time: '2026-03-01 00:00:00' })).msg).toBe('时间格式不正确')
+  })
+
+  it('a reply is answered once, and only after it came', async () => {
+    await send(a)
+    const { id } = app.db.prepare('SELECT id FROM feedback').get() as { id: number }
+    const answer = (status: number, who = a) => who.post('api/feedback/feedback_status', { id, status })
+    expect(await answer(3)).toMatchObject({ code: 400, msg: '客服尚未回复，请耐心等待' })
+    app.db.prepare("UPDATE feedback SET status = 2, reply_text = '已处理' WHERE id = ?").run(id)
+    expect(await answer(4, b)).toMatchObject({ code: 400, msg: '反馈不存在' })
+    expect(await answer(3)).toMatchObject({ code: 200, data: { status: 3 } })
+    expect(await answer(4)).toMatchObject({ code: 400, msg: '您已反馈过处理结果' })
+    expect((await a.get('api/feedback/feedback_detail', { id })).data).toMatchObject({ id, status: 3, reply_text: '已处理' })
+    expect(await b.get('api/feedback/feedback_detail', { id })).toMatchObject({ code: 400, msg: '反馈不存在' })
+    expect((await b.get('api/feedback/feedback_list', { page: 1 })).data.total).toBe(0)
+  })
+
+  it.each([
+    [{ text: '  ' }, '请描述您的建议或反馈'],
+    [{ text: '字'.repeat(501) }, '反馈内容不能超过500个字'],
+    [{ phone: '' }, '请输入您的手机号'],
+    [{ phone: '1380000000' }, undefined],
+    [{ name: '名'.repeat(11) }, '姓名不能超过10个字'],
+    [{ image: Array(6).fill(`${IMG}f.png`) }, '最多上传5张图片'],
+    [{ image: ['javascript:alert(1)'] }, '图片地址无效，请重新上传'],
+  ])('refuses %j', async (extra, msg) => {
+    const res = await send(a, extra)
+    expect(res.code).toBe(400)
+    if (msg) expect(res.msg).toBe(msg)
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 })
+  })
+
+  it('refuses an unknown state or a malformed time in the list', async () => {
+    expect((await a.get('api/feedback/feedback_list', { page: 1, status: 7 })).code).toBe(400)
+    expect((await a.get('api/feedback/feedback_list', { page: 1, start_time: "2026-01-01' OR 1=1" })).code).toBe(400)
+    expect((await a.post('api/feedback/feedback_status', { id: 1, status: 2 })).code).toBe(400)
+  })
+})
+
+describe('browsing history and counters', () => {
+  it("lists only the user's own visits, newest first, and clears only them", async () => {
+    const visit = (who: Shopper, productId: number, at: number) =>
+      app.db.prepare('INSERT INTO browse_history (user_id, product_id, viewed_at) VALUES (?, ?, ?)').run(who.id, productId, at)
+    visit(a, 1, 100)
+    visit(a, 2, 200)
+    visit(a, 3, 300) // off sale
+    visit(b, 1, 100)
+    app.db.prepare('INSERT INTO favourites (user_id, product_id, created_at) VALUES (?, 1, 1)').run(a.id)
+    app.db.prepare('INSERT INTO cart_lines (user_id, product_id, sku_id, store_id, goods_num, created_at, updated_at) VALUES (?, 1, NULL, 1, 3, 1, 1)').run(a.id)
+
+    const list = await a.get('api/user/user_browse_list', { user_id: b.id })
+    expect(list.data).toEqual([
+      { id: 2, goods_img: '/mat.png', price: 40 },
+      { id: 1, goods_img: '/oil.png', price: 50 },
+    ])
+    expect((await a.get('api/user/user_data_num')).data).toEqual({ score: 0, cart_num: 3, collect_num: 1, browse_num: 2 })
+    expect(await a.post('api/user/user_browse_clear', {})).toMatchObject({ code: 200 })
+    expect((await a.get('api/user/user_browse_list', { user_id: a.id })).data).toEqual([])
+    expect((await b.get('api/user/user_browse_list', { user_id: '' })).data).toHaveLength(1)
+  })
+})
+
+describe('profile', () => {
+  const profile = async (who: Shopper) => (await who.get('api/user/user_get')).data
+  it.each([
+    [{ username: '  小王  ' }, { username: '小王' }],
+    [{ sex: 2 }, { sex: 2 }],
+    [{ sex: '1' }, { sex: 1 }],
+    [{ userimage: `${IMG}avatar.png` }, { userimage: `${IMG}avatar.png` }],
+  ])('changes one field: %j', async (body, expected) => {
+    expect(await a.post('api/user/user_update', body)).toMatchObject({ code: 200 })
+    expect(await profile(a)).toMatchObject(expected)
+    expect(await profile(b)).toMatchObject({ sex: 0, userimage: '' })
+  })
+
+  it.each([
+    [{}, '请修改一项资料'],
+    [{ username: 'x', sex: 1 }, '请修改一项资料'],
+    [{ username: '   ' }, '请输入您的昵称'],
+    [{ username: '名'.repeat(21) }, '昵称不能超过20个字'],
+    [{ sex: 3 }, undefined],
+    [{ userimage: 'http://evil.test/a.png' }, '图片地址无效，请重新上传'],
+  ])('refuses %j', async (body, msg) => {
+    const before = await profile(a)
+    const res = await a.post('api/user/user_update', body)
+    expect(res.code).toBe(400)
+    if (msg) expect(res.msg).toBe(msg)
+    expect(await profile(a)).toEqual(before)
+  })
+})
+
+describe('account cancellation', () => {
+  it('ends every sign-in of the account, closes its unpaid orders and leaves other users alone', async () => {
+    const unpaid = await placeOrder(app, a, 0)
+    await placeOrder(app, a, 4)
+    expect(await a.get('api/user/user_logout')).toMatchObject({ code: 200 })
+    expect(app.db.prepare('SELECT cancelled_at IS NOT NULL AS c FROM users WHERE id = ?').get(a.id)).toEqual({ c: 1 })
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(a.id)).toEqual({ n: 0 })
+    expect(app.db.prepare('SELECT order_status FROM orders WHERE id = ?').get(unpaid)).toEqual({ order_status: 5 })
+    expect(await a.get('api/user/user_get')).toMatchObject({ code: 20001 })
+    expect(await b.get('api/user/user_get')).toMatchObject({ code: 200 })
+  })
+
+  it.each([
+    [1, '您还有未完成的订单，完成后才能注销账号'],
+    [2, '您还有未完成的订单，完成后才能注销账号'],
+    [3, '您还有未完成的订单，完成后才能注销账号'],
+  ])('is refused while an order is in state %i', async (status, msg) => {
+    await placeOrder(app, a, status)
+    expect(await a.get('api/user/user_logout')).toMatchObject({ code: 400, msg })
+    expect(await a.get('api/user/user_get')).toMatchObject({ code: 200 })
+  })
+
+  it('is refused while a refund is under review', async () => {
+    const id = await placeOrder(app, a, 1)
+    const line = app.db.prepare('SELECT id FROM order_lines WHERE order_id = ? LIMIT 1').get(id) as { id: number }
+    await a.post('/api/order/order_refund', { refund_type: 1, order_id: id, order_refund_list: [{ id: line.id }] })
+    app.db.prepare('UPDATE orders SET order_status = 5 WHERE id = ?').run(id)
+    expect(await a.get('api/user/user_logout')).toMatchObject({ code: 400, msg: '您还有退款正在审核，完成后才能注销账号' })
+  })
+})
+
+describe('points', () => {
+  it('pages by ten in msg, by earned or taken back', async () => {
+    const id = await placeOrder(app, a, 3)
+    const line = app.db.prepare('SELECT id FROM order_lines WHERE order_id = ? LIMIT 1').get(id) as { id: number }
+    const add = app.db.prepare('INSERT INTO points_entries (user_id, order_id, order_line_id, status, score, text, created_at) VALUES (?, ?, ?, ?, ?, NULL, ?)')
+    for (let i = 0; i < 12; i++) add.run(a.id, id, line.id, i % 3 === 0 ? 2 : 1, i % 3 === 0 ? -5 : 10, i)
+    const page = async (q: object) => (await a.get('api/user/user_score', { type: 1, ...q })).msg
+    expect(await page({ page: 1 })).toMatchObject({ total: 12, last_page: 2 })
+    expect((await page({ page: 2 })).data).toHaveLength(2)
+    expect((await page({ page: 1, status: 2 })).data.map((e: { score: number }) => e.score)).toEqual([-5, -5, -5, -5])
+    expect((await page({ page: 1, status: 1 })).total).toBe(8)
+    expect((await b.get('api/user/user_score', { page: 1 })).msg).toEqual({ data: [], total: 0, last_page: 1 })
+    expect((await a.get('api/user/user_score', { page: 1, status: 3 })).code).toBe(400)
+  })
+})
+
+describe('version check', () => {
+  const check = async (q: Record<string, unknown>) => (await app.inject({ method: 'GET', url: '/api/version_get', query: q as Record<string, string> })).json()
+  const dismiss = (body: object) => app.inject({ method: 'POST', url: '/api/version_log', payload: body }).then((r) => r.json())
+  beforeEach(() => {
+    app.db.exec(`INSERT INTO versions (id, version_number, version_code, content, downurls, is_show, is_force, created_at) VALUES
+      (1, '1.0.5', 105, '', '', 0, 0, 0), (2, '1.0.6', 106, '修复问题', 'https://dl.test/106.apk', 1, 0, 0),
+      (3, '1.1.0', 110, '隐藏版本', '', 0, 0, 0)`)
+  })
+
+  it.each([
+    ['1.0.5', 2],
+    ['105', 2],
+    [105, 2],
+    ['1.0.6', ''],
+    ['1.0.10', ''],
+    ['2.0', ''],
+    [undefined, 2],
+  ])('installed %s is offered %s', async (installed, offered) => {
+    const res = await check({ DN: 'device-1', ...(installed === undefined ? {} : { version_number: String(installed) }) })
+    expect(res.code).toBe(200)
+    if (offered === '') expect(res.data).toBe('')
+    else expect(res.data).toEqual([{ id: 2, is_show: 1, is_force: 0, version_number: '1.0.6', content: '修复问题', downurls: 'https://dl.test/106.apk' }])
+  })
+
+  it('a dismissed version waits for another day on that device, unless it is forced', async () => {
+    const today = dateTimeText(Date.now()).slice(0, 10)
+    expect(await dismiss({ DN: 'device-1', version_id: 2, time: today })).toMatchObject({ code: 200 })
+    expect((await check({ DN: 'device-1', version_number: '1.0.5' })).data).toBe('')
+    expect((await check({ DN: 'device-2', version_number: '1.0.5' })).data).toHaveLength(1)
+    app.db.exec('UPDATE versions SET is_force = 1 WHERE id = 2')
+    expect((await check({ DN: 'device-1', version_number: '1.0.5' })).data).toHaveLength(1)
+  })
+
+  it.each([
+    [{ DN: 'device-1', version_id: 99, time: '2026-12-23' }, '版本不存在'],
+    [{ DN: 'device-1', version_id: 2, time: '2026-1-5' }, undefined],
+    [{ DN: '', version_id: 2, time: '2026-12-23' }, undefined],
+  ])('refuses the dismissal %j', async (body, msg) => {
+    const res = await dismiss(body)
+    expect(res.code).toBe(400)
+    if (msg) expect(res.msg).toBe(msg)
+  })
+})
