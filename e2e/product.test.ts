@@ -21,7 +21,8 @@ async function signIn(page: Page, server: RunningServer, phone: string): Promise
   await page.reload()
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/${name}.png` })
+/** Screenshots land in this test's own output folder. */
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) })
 
 /** The signed-in user's cart and favourites as the backend holds them. */
 async function backend(page: Page, server: RunningServer, path: string) {
@@ -155,9 +156,13 @@ test('from the home list: choose specification, service and store, add to the ca
   await expect(page.getByText(name).last()).toBeVisible()
   await shot(page, 'order')
 
-  // Back from the order page, then back from this detail: the store list lies below, so home.
+  // Back from the order page the buy popup is still open with the same choice; closed, the
+  // detail's back leads home because the store list lies below it.
   await page.goBack()
   await expect(page.getByRole('heading', { name: '商品详情' }).last()).toBeVisible()
+  await expect(buy.locator('.van-stepper__input')).toHaveValue('3')
+  await buy.getByRole('button', { name: '关闭' }).click()
+  await expect(buy).toBeHidden()
   await page.locator('.detail__back').last().click()
   await expect(page).toHaveURL(/pages\/home\/home|#\/?$/)
   await expect(page.locator('.tab-bar__badge')).toHaveText('1')
