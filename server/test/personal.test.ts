@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { feedbackRecord, orderRecord, pageOf, pendingReview, pointsEntry, reviewRecord } from '@korvix/contract'
 import { dateTimeText } from '../src/domain/order.ts'
+import { DEMO_BUYER_PHONE } from '../src/seed/after-sale.ts'
+import { signIn, testServer } from './harness.ts'
 import { checkoutServer, placeOrder, type Shopper } from './after-sale-fixture.ts'
 
 const IMG = 'http://img.test/files/uploads/'
@@ -215,5 +218,27 @@ describe('version check', () => {
     const res = await dismiss(body)
     expect(res.code).toBe(400)
     if (msg) expect(res.msg).toBe(msg)
+  })
+})
+
+describe('the demo buyer', () => {
+  it('has orders in every state, a pending and a posted review, points, feedback and visits, all in the shapes the app reads', async () => {
+    const demo = await testServer({ seed: true })
+    const { token } = signIn(demo, DEMO_BUYER_PHONE)
+    const get = async (url: string, query: Record<string, string> = {}) => (await demo.inject({ method: 'GET', url, query, headers: { token } })).json()
+    const post = async (url: string, payload: object = {}) => (await demo.inject({ method: 'POST', url, payload, headers: { token } })).json()
+
+    const counts = await post('api/order/order_list_sum')
+    expect(counts.data.map((c: { count_sum: number }) => c.count_sum)).toEqual([1, 2, 1, 1, 2, 1])
+    const orders = await post('/api/order/order_list', { page: 1, limit: 10 })
+    expect(orders.data.total).toBe(8)
+    for (const o of orders.data.data) orderRecord.parse(o)
+    expect(pageOf(pendingReview).parse((await post('api/comment/no_comment_list')).data).total).toBe(1)
+    expect(pageOf(reviewRecord).parse((await get('api/comment/comment_list')).data).total).toBe(1)
+    const points = pageOf(pointsEntry).parse((await get('api/user/user_score', { page: '1' })).msg)
+    const counters = (await get('api/user/user_data_num')).data
+    expect(counters.score).toBe(points.data.reduce((s, e) => s + e.score, 0))
+    expect(counters.browse_num).toBe(5)
+    expect(pageOf(feedbackRecord).parse((await get('api/feedback/feedback_list', { page: '1' })).data).total).toBe(3)
   })
 })

@@ -2,6 +2,7 @@ import type { DB } from '../db/connection.ts'
 import { catalogueSeed } from './catalogue.ts'
 import { contentSeed } from './content.ts'
 import { reviewsSeed } from './reviews.ts'
+import { afterSaleSeed } from './after-sale.ts'
 
 export interface SeedContext {
   /** The address of a generated demo picture, e.g. picture('goods/tyre-1'). */
@@ -21,6 +22,7 @@ const modules: SeedModule[] = [
   catalogueSeed,
   contentSeed,
   reviewsSeed,
+  afterSaleSeed,
 ]
 
 export const SEED_EPOCH = Date.UTC(2026, 0, 1)
