@@ -184,4 +184,30 @@ test('sign-in with the SMS code returns to the page that asked for it', async ({
   // The back arrow leads down to the home tab that opened the product.
   await page.getByRole('button', { name: '返回' }).last().click()
   await expect(page.locator('.home__search')).toBeVisible()
+
+  // Signed in, searches are kept in the history, newest first, on the server.
+  await page.locator('.home__search').click()
+  const bar = page.locator('.history__input input')
+  const tags = page.locator('[data-test="history-tags"] .tag__text')
+  await expect(tags).toHaveCount(0)
+  await bar.fill('雨刮')
+  await page.locator('[data-test="search-button"]').click()
+  await expect(page.locator('.search__input input')).toHaveValue('雨刮')
+  await page.getByRole('button', { name: '返回' }).last().click()
+  await expect(tags).toHaveText(['雨刮'])
+  await bar.fill('机油')
+  await bar.press('Enter')
+  await expect(page.locator('.search__input input')).toHaveValue('机油')
+  await page.getByRole('button', { name: '返回' }).last().click()
+  await expect(tags).toHaveText(['机油', '雨刮'])
+  await page.screenshot({ path: test.info().outputPath('history.png') })
+
+  // Clearing asks first; cancelling keeps the history, confirming empties it.
+  await page.getByRole('button', { name: '清空搜索历史' }).click()
+  await expect(page.getByText('确认删除历史搜索吗？')).toBeVisible()
+  await page.getByRole('button', { name: '取消' }).click()
+  await expect(tags).toHaveText(['机油', '雨刮'])
+  await page.getByRole('button', { name: '清空搜索历史' }).click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(tags).toHaveCount(0)
 })
