@@ -48,6 +48,7 @@ describe('envelope and routing', () => {
 
   it.each([
     ['an unknown path', { method: 'GET', url: '/api/nothing/here' }, 404, '接口不存在'],
+    ["the benchmark's constant answer, which only its own process adds", { method: 'GET', url: '/bench/constant' }, 404, '接口不存在'],
     ['a body that is not JSON', { method: 'POST', url: '/api/login/sms', payload: '{"phone":', headers: { 'content-type': 'application/json;' } }, 400, '请求格式不正确'],
     ['an unknown content type', { method: 'POST', url: '/api/login/sms', payload: 'phone=1', headers: { 'content-type': 'text/csv' } }, 415, '不支持的内容类型'],
     ['a body over 1 MB', { method: 'POST', url: '/api/login/sms', payload: JSON.stringify({ phone: 'x'.repeat(1_100_000) }), headers: { 'content-type': 'application/json' } }, 413, '提交的内容过大'],
