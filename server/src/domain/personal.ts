@@ -87,7 +87,13 @@ export function cancelAccount(db: DB, userId: number, now = Date.now()): void {
       .prepare('SELECT 1 FROM orders WHERE user_id = ? AND order_status IN (1, 2, 3) LIMIT 1')
       .get(userId)
     if (open) throw new AppError('您还有未完成的订单，完成后才能注销账号')
-    const refunding = db.prepare('SELECT 1 FROM refunds WHERE user_id = ? AND status = 1 LIMIT 1').get(userId)
+    const refunding = db
+      .prepare(
+        `SELECT 1 FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.user_id = ? AND l.refund_status = 1
+         UNION ALL SELECT 1 FROM order_line_serves s JOIN orders o ON o.id = s.order_id WHERE o.user_id = ? AND s.refund_status = 1
+         LIMIT 1`,
+      )
+      .get(userId, userId)
     if (refunding) throw new AppError('您还有退款正在审核，完成后才能注销账号')
     const unpaid = db.prepare('SELECT id FROM orders WHERE user_id = ? AND order_status = 0').all(userId) as { id: number }[]
     for (const o of unpaid) closeUnpaidOrder(db, o.id, now)

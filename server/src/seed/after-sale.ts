@@ -91,6 +91,11 @@ function run(db: DB, ctx: SeedContext): void {
           c.price_cents, lineRefund).lastInsertRowid,
       )
       addServe.run(orderId, lineId, c.serve_id, c.id, c.name, c.price_cents, lineRefund)
+      if (lineRefund) {
+        db.prepare(
+          'INSERT INTO refunds (user_id, order_id, order_line_id, refund_type, amount_cents, status, created_at) VALUES (?, ?, ?, 1, ?, ?, ?)',
+        ).run(userId, orderId, lineId, g.price_cents + c.price_cents, lineRefund, at + DAY)
+      }
       lineIds.push(lineId)
       if (received) {
         const points = Math.floor((g.price_cents + c.price_cents) / 100)
