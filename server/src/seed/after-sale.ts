@@ -31,14 +31,16 @@ function run(db: DB, ctx: SeedContext): void {
      VALUES (?, '王先生', ?, '北京北京市东城区', '建国门内大街18号', 1, 35, 403, 1, ?, ?)`,
   ).run(userId, DEMO_BUYER_PHONE, ctx.now, ctx.now)
   const store = db.prepare('SELECT id FROM stores ORDER BY sort, id LIMIT 1').get() as { id: number } | undefined
-  // Goods that offer installation services, each with its first SKU in stock (when it has SKUs).
+  // Goods of several categories that offer services with classes, each with its first SKU in stock (when it has SKUs).
   const goods = db
     .prepare(
       `SELECT p.id, p.goods_name, p.goods_img, COALESCE(s.price_cents, p.price_cents) AS price_cents,
               COALESCE(s.market_price_cents, p.market_price_cents) AS market_price_cents, s.id AS sku_id, COALESCE(s.spec_value_str, '') AS sku
          FROM products p LEFT JOIN skus s ON s.id = (SELECT id FROM skus WHERE product_id = p.id AND stock > 0 ORDER BY id LIMIT 1)
-        WHERE p.is_on_sale = 1 AND EXISTS (SELECT 1 FROM product_serves ps WHERE ps.product_id = p.id)
-        ORDER BY p.id LIMIT 8`,
+        WHERE p.id IN (SELECT MIN(q.id) FROM products q
+                        WHERE q.is_on_sale = 1 AND EXISTS (SELECT 1 FROM product_serves ps JOIN serve_classes c ON c.serve_id = ps.serve_id WHERE ps.product_id = q.id)
+                        GROUP BY q.category_id)
+        ORDER BY p.category_id, p.id LIMIT 8`,
     )
     .all() as Goods[]
   if (!store || goods.length < 8) return
