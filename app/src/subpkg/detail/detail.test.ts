@@ -1,0 +1,238 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { ProductDetail, ReviewRecord } from '@korvix/contract'
+import { envelope, mountPage, type FakeRequest } from '../../../test/harness'
+import Detail from './detail.vue'
+
+const storeRecord = (id: number, store_name: string) => ({ id, store_name, store_image: '', address: '', phone: '' })
+
+/** A tyre in red/blue × S/M: red,S has 3 left, blue,M none. */
+function product(extra: Partial<ProductDetail> = {}): ProductDetail {
+  return {
+    id: 5,
+    goods_name: '测试轮胎',
+    goods_img: '/img/main.png',
+    sub_imgs: ['/img/a.png', '/img/b.png'],
+    goods_video: null,
+    price: 300,
+    market_price: 400,
+    tags: ['正品保障'],
+    goods_params: [
+      { param_name: '品牌', param_value: '米其林' },
+      { param_name: '型号', param_value: 'P4' },
+      { param_name: '产地', param_value: '上海' },
+    ],
+    spec: [
+      { name: '颜色', spec_value: [{ value: 'red' }, { value: 'blue' }] },
+      { name: '尺寸', spec_value: [{ value: 'S' }, { value: 'M' }] },
+    ],
+    sku: [
+      { id: 11, spec_value_str: 'red,S', stock: 3, price: 280, market_price: 380 },
+      { id: 12, spec_value_str: 'red,M', stock: 2, price: 290, market_price: 390 },
+      { id: 13, spec_value_str: 'blue,S', stock: 1, price: 310, market_price: 410 },
+      { id: 14, spec_value_str: 'blue,M', stock: 0, price: 320, market_price: 420 },
+    ],
+    goods_serve_all: [],
+    content: '<p>介绍</p>',
+    ...extra,
+  }
+}
+
+function review(id: number): ReviewRecord {
+  return {
+    id,
+    goods_id: 5,
+    goods_name: '测试轮胎',
+    goods_sku_name: '',
+    store_name: null,
+    user_name: { userimage: '', username: `用户${id}` },
+    created_at: '2026-12-01 10:00:00',
+    updated_at: '2026-12-01 10:00:00',
+    goods_rate: 5,
+    detail: `评价${id}`,
+    images: [],
+  }
+}
+
+interface Options {
+  record?: ProductDetail
+  reviews?: number
+  storage?: Record<string, unknown>
+  query?: Record<string, string>
+  pages?: { route: string }[]
+}
+
+/** The detail of product 5 over a backend with two stores and an empty cart that grows on an add. */
+async function detailPage({ record = product(), reviews = 2, storage = { token: 'T', user_id: 7 }, query = {}, pages }: Options = {}) {
+  let cartUnits = 0
+  const page = await mountPage(Detail, {
+    route: 'subpkg/detail/detail',
+    storage,
+    pages,
+    backend: {
+      'api/goods/goods_detail': () => envelope(record),
+      'api/comment/goods_comment_list': () => envelope({ data: Array.from({ length: reviews }, (_, i) => review(i + 1)), total: reviews }),
+      'api/store/store_list': () => envelope({ data: [storeRecord(1, '朝阳店'), storeRecord(2, '海淀店')], total: 2 }),
+      'api/goods/goods_cart_list': () =>
+        envelope(cartUnits ? [{ store_name: storeRecord(1, '朝阳店'), children: [{ id: 1, goods_num: cartUnits }] }] : []),
+      'api/goods/goods_cart_create': ({ data }: FakeRequest) => {
+        cartUnits += Number(data.goods_num)
+        return envelope(null)
+      },
+    },
+  })
+  await page.load({ id: '5', ...query })
+  return page
+}
+
+type Page = Awaited<ReturnType<typeof detailPage>>
+const rows = (page: Page) => page.wrapper.findAll('.row__label').map((r) => r.text())
+const calls = (page: Page, path: string) => page.requests.filter((r) => r.path === path)
+const buyPopup = (page: Page) => page.wrapper.find('.detail__buy')
+const specPopup = (page: Page) => page.wrapper.find('.detail__spec')
+const chip = (page: Page, popup: string, text: string) =>
+  page.wrapper.findAll(`${popup} .spec-choice__block button.chip`).find((b) => b.text() === text)!
+
+afterEach(() => vi.useRealTimers())
+
+describe('product detail', () => {
+  it('with a video: the video comes first with the first image as poster, the counter counts images + 1', async () => {
+    const page = await detailPage({ record: product({ goods_video: '/v/tyre.mp4' }) })
+    const poster = page.wrapper.find('.detail-carousel [aria-label="播放视频"] img')
+    expect(poster.attributes('src')).toBe('/img/a.png')
+    expect(page.wrapper.findAll('.detail-carousel .van-swipe-item')).toHaveLength(3)
+    expect(page.wrapper.find('.detail-carousel__count').text()).toBe('1/3')
+  })
+
+  it('shows the rows with the default store and two parameter names with "..."', async () => {
+    const page = await detailPage()
+    expect(rows(page)).toEqual(['规格', '门店', '物流', '服务', '参数'])
+    expect(page.wrapper.find('.detail-carousel__count').text()).toBe('1/2')
+    expect(page.wrapper.findAll('.row').at(-1)!.text()).toContain('品牌 型号 ...')
+    expect(page.wrapper.findAll('.row')[1].text()).toContain('【北京】朝阳店')
+    expect(page.wrapper.find('.detail__html').text()).toBe('介绍')
+  })
+
+  it('without tags or parameters the 服务 and 参数 rows are absent', async () => {
+    const page = await detailPage({ record: product({ tags: null, goods_params: [] }) })
+    expect(rows(page)).toEqual(['规格', '门店', '物流'])
+  })
+
+  it.each([
+    [0, 0, false, '暂无评价'],
+    [2, 2, false, '评价(2+)'],
+    [3, 2, true, '评价(3+)'],
+  ])('%i reviews loaded: %i shown, link to all %s', async (loaded, shown, link, text) => {
+    const page = await detailPage({ reviews: loaded })
+    expect(page.wrapper.findAll('.detail-reviews__item')).toHaveLength(shown)
+    expect(page.wrapper.find('.detail-reviews__all').exists()).toBe(link)
+    expect(page.wrapper.find('.detail-reviews').text()).toContain(text)
+  })
+
+  it('back goes home when the store list lies below, else one page back', async () => {
+    const below = await detailPage({ pages: [{ route: 'pages/home/home' }, { route: 'subpkg/storeList/storeList' }] })
+    await below.wrapper.find('.detail__back').trigger('click')
+    expect(below.navigation).toEqual([{ kind: 'switchTab', url: '/pages/home/home' }])
+    const plain = await detailPage({ pages: [{ route: 'pages/home/home' }] })
+    await plain.wrapper.find('.detail__back').trigger('click')
+    expect(plain.navigation).toEqual([{ kind: 'back', delta: 1 }])
+  })
+
+  it('signed out, the favourite asks for a sign-in and opens the login a second later', async () => {
+    vi.useFakeTimers()
+    const page = await detailPage({ storage: {} })
+    await page.wrapper.find('.detail-bar [aria-label="收藏"]').trigger('click')
+    await page.flush()
+    expect(page.toasts.map((t) => t.text)).toEqual(['请先登录'])
+    vi.advanceTimersByTime(999)
+    expect(page.navigation).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(page.navigation).toEqual([{ kind: 'open', url: '/subpkg/login/login' }])
+    expect(calls(page, 'api/collect/collect_create')).toHaveLength(0)
+  })
+})
+
+describe('purchase from the detail', () => {
+  it('the buy popup refuses a missing value, then adds red,S ×1 to the default store and closes 1500 ms after the tap', async () => {
+    vi.useFakeTimers()
+    const page = await detailPage()
+    await page.wrapper.findAll('.detail-bar__btn').find((b) => b.text() === '加入购物车')!.trigger('click')
+    expect(page.stored('aa')).toBe('加入购物车')
+    await chip(page, '.detail__buy', 'red').trigger('click')
+    await buyPopup(page).find('.sheet__ok').trigger('click')
+    await page.flush()
+    expect(page.toasts.map((t) => t.text)).toEqual(['请选择商品规格'])
+
+    await chip(page, '.detail__buy', 'S').trigger('click')
+    await buyPopup(page).find('.sheet__ok').trigger('click')
+    await page.flush()
+    expect(calls(page, 'api/goods/goods_cart_create').map((r) => r.data)).toEqual([
+      { user_id: 7, goods_id: 5, goods_num: 1, sku_id: 11, sku: 'red,S', serve_ids: [], store_id: 1 },
+    ])
+    expect(page.toasts.at(-1)!.text).toBe('商品成功加入购物车')
+    expect(page.wrapper.find('.detail-bar__badge').text()).toBe('1')
+    expect(page.wrapper.find('.row').text()).toContain('已选 red,S')
+    vi.advanceTimersByTime(1499)
+    await page.flush()
+    expect(buyPopup(page).isVisible()).toBe(true)
+    vi.advanceTimersByTime(1)
+    await page.flush()
+    expect(buyPopup(page).isVisible()).toBe(false)
+  })
+
+  it('a sold-out choice is refused with the stock message and sends nothing', async () => {
+    const record = product({ sku: product().sku!.map((e) => ({ ...e, stock: 0 })) })
+    const page = await detailPage({ record })
+    await page.wrapper.findAll('.row')[0].trigger('click')
+    await specPopup(page).find('.sheet__cart').trigger('click')
+    await page.flush()
+    expect(page.toasts.map((t) => t.text)).toEqual(['该商品没有库存了'])
+    expect(calls(page, 'api/goods/goods_cart_create')).toHaveLength(0)
+  })
+
+  it('buy now with 3 units opens the order confirmation with that one line', async () => {
+    const page = await detailPage()
+    await page.wrapper.findAll('.detail-bar__btn').find((b) => b.text() === '立即购买')!.trigger('click')
+    await chip(page, '.detail__buy', 'blue').trigger('click')
+    await chip(page, '.detail__buy', 'S').trigger('click')
+    const input = buyPopup(page).find('.van-stepper__input')
+    await input.setValue('3')
+    await input.trigger('blur')
+    await buyPopup(page).find('.sheet__ok').trigger('click')
+    await page.flush()
+    const [nav] = page.navigation
+    expect(nav).toMatchObject({ kind: 'open' })
+    const url = (nav as { url: string }).url
+    expect(url.startsWith('/pages/order/index?data=')).toBe(true)
+    const message = JSON.parse(new URLSearchParams(url.split('?')[1]).get('data')!)
+    expect(message.selectedCartList).toHaveLength(1)
+    expect(message.selectedCartList[0].store_name.store_name).toBe('朝阳店')
+    expect(message.selectedCartList[0].children[0]).toMatchObject({ goods_num: 3, goods_id: 5, sku: 'blue,S', sku_id: 13, goods_sku: { price: 310, market_price: 410 } })
+  })
+})
+
+describe('opened again by the store list', () => {
+  const address = JSON.stringify([storeRecord(2, '海淀店')])
+
+  it('门店 + 加入购物车: the buy popup opens with the chosen store, "aa" is gone and its "确定" does nothing', async () => {
+    const page = await detailPage({ storage: { token: 'T', user_id: 7, bb: '门店', aa: '加入购物车' }, query: { address } })
+    expect(buyPopup(page).isVisible()).toBe(true)
+    expect(page.stored('aa')).toBe('')
+    expect(page.wrapper.findAll('.row')[1].text()).toContain('【北京】海淀店')
+    await chip(page, '.detail__buy', 'red').trigger('click')
+    await chip(page, '.detail__buy', 'S').trigger('click')
+    await buyPopup(page).find('.sheet__ok').trigger('click')
+    await page.flush()
+    expect(calls(page, 'api/goods/goods_cart_create')).toHaveLength(0)
+    expect(page.toasts).toEqual([])
+  })
+
+  it('规格 + 立即购买 opens the specification popup; without "bb" the buy popup opens and keeps "aa"', async () => {
+    const spec = await detailPage({ storage: { token: 'T', user_id: 7, bb: '规格', aa: '立即购买' }, query: { address } })
+    expect([specPopup(spec).isVisible(), buyPopup(spec).exists() && buyPopup(spec).isVisible()]).toEqual([true, false])
+    expect(spec.stored('aa')).toBe('')
+
+    const kept = await detailPage({ storage: { token: 'T', user_id: 7, aa: '加入购物车' }, query: { address } })
+    expect(buyPopup(kept).isVisible()).toBe(true)
+    expect(kept.stored('aa')).toBe('加入购物车')
+  })
+})
