@@ -9,8 +9,22 @@ const files = {
   ...import.meta.glob<{ default: Component }>('../subpkg/*/*.vue'),
 }
 
+const loaded = new Map<string, Component>()
+
+/** Loads a route's page component; undefined for a route without a file. */
 export function pageLoader(route: string): Loader | undefined {
-  return files[`../${route}.vue`] as Loader | undefined
+  const load = files[`../${route}.vue`] as Loader | undefined
+  if (!load) return undefined
+  return () =>
+    load().then((m) => {
+      loaded.set(route, m.default)
+      return m
+    })
+}
+
+/** The route's page component when its chunk has been loaded before, so a page opened again renders at once. */
+export function loadedPage(route: string): Component | undefined {
+  return loaded.get(route)
 }
 
 let prefetched = false
@@ -22,10 +36,10 @@ let prefetched = false
 export function prefetchRoutes(delay = 3000): void {
   if (prefetched) return
   prefetched = true
-  const queue = Object.values(files)
+  const queue = Object.keys(files).map((file) => file.slice(3, -4))
   const next = () => {
-    const load = queue.shift()
-    if (load) load().then(next, next)
+    const route = queue.shift()
+    if (route) pageLoader(route)!().then(next, next)
   }
   setTimeout(next, delay)
 }
