@@ -1,6 +1,6 @@
 // Specification table of the product detail: build time for 4 groups × 6 values
 // (1,296 SKUs) and the time of one value tap, as medians over repeated runs.
-// Run alone with `npx tsx scripts/bench-sku.ts`; the bench runner imports `benchSku`.
+// Run alone with `node --import tsx scripts/bench-sku.ts`; `npm run bench` runs it the same way in its own process.
 import { performance } from 'node:perf_hooks'
 import { pathToFileURL } from 'node:url'
 import { buildSpecChoice, tapValue, type SkuEntry, type SpecGroup } from '../app/src/utils/sku.ts'
