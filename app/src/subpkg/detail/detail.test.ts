@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ProductDetail, ReviewRecord } from '@korvix/contract'
+import { device } from '@/platform'
 import { envelope, mountPage, type FakeRequest } from '../../../test/harness'
 import Detail from './detail.vue'
 
@@ -101,6 +102,32 @@ describe('product detail', () => {
     expect(poster.attributes('src')).toBe('/img/a.png')
     expect(page.wrapper.findAll('.detail-carousel .van-swipe-item')).toHaveLength(3)
     expect(page.wrapper.find('.detail-carousel__count').text()).toBe('1/3')
+  })
+
+  it('off Wi-Fi the video asks first: cancelling keeps the poster, confirming plays and is not asked again', async () => {
+    const page = await detailPage({ record: product({ goods_video: '/v/tyre.mp4' }) })
+    const network = vi.spyOn(device, 'networkType').mockResolvedValue('4g')
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue()
+    const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {})
+    page.answerModal(false, true)
+    const poster = () => page.wrapper.find('.detail-carousel [aria-label="播放视频"]')
+    await poster().trigger('click')
+    await page.flush()
+    expect(page.modals.map((m) => [m.title, m.content])).toEqual([['提示', '当前为移动网络，播放视频需消耗10M流量，是否继续播放？']])
+    expect([poster().exists(), play.mock.calls.length]).toEqual([true, 0])
+    await poster().trigger('click')
+    await page.flush()
+    expect([poster().exists(), play.mock.calls.length]).toEqual([false, 1])
+
+    // Swiping to a picture pauses the video and moves the counter.
+    page.wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', 1)
+    await page.flush()
+    expect(pause).toHaveBeenCalled()
+    expect(page.wrapper.find('.detail-carousel__count').text()).toBe('2/3')
+    expect(page.modals).toHaveLength(2)
+    network.mockRestore()
+    play.mockRestore()
+    pause.mockRestore()
   })
 
   it('shows the rows with the default store and two parameter names with "..."', async () => {
