@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Page, PointsEntry } from '@korvix/contract'
 import { checkoutServer, type Shopper } from './checkout-fixture.ts'
 
 /**
@@ -49,3 +50,6 @@ export const servesOf = (app: FastifyInstance, orderId: number) =>
   }[]
 
 export { checkoutServer, type Shopper }
+
+/** The points page, which the points call answers in the envelope's msg. */
+export const pointsIn = (answer: { msg: unknown }): Page<PointsEntry> => answer.msg as Page<PointsEntry>

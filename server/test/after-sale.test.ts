@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { checkoutServer, linesOf, placeOrder, servesOf, type Shopper } from './after-sale-fixture.ts'
+import { checkoutServer, linesOf, placeOrder, pointsIn, servesOf, type Shopper } from './after-sale-fixture.ts'
 
 const statusOf = (app: FastifyInstance, id: number) =>
   app.db.prepare('SELECT order_status, deleted_at FROM orders WHERE id = ?').get(id) as { order_status: number; deleted_at: number | null }
@@ -79,9 +79,9 @@ describe('order actions follow the order state', () => {
     expect((await a.get('api/user/user_data_num')).data.score).toBe(80 + 60)
     const page = await a.get('api/user/user_score', { type: 1, page: 1 })
     expect(page.data).toBeNull()
-    expect(page.msg.total).toBe(2)
-    expect(page.msg.data.map((e: { status: number; score: number }) => [e.status, e.score])).toEqual([[1, 60], [1, 80]])
-    expect(page.msg.data[0]).toMatchObject({ order_id: id, text: '红色', order_list: { goods_name: '脚垫', goods_info: { goods_img: '/mat.png' } } })
+    expect(pointsIn(page).total).toBe(2)
+    expect(pointsIn(page).data.map((e) => [e.status, e.score])).toEqual([[1, 60], [1, 80]])
+    expect(pointsIn(page).data[0]).toMatchObject({ order_id: id, text: '红色', order_list: { goods_name: '脚垫', goods_info: { goods_img: '/mat.png' } } })
   })
 })
 
@@ -179,7 +179,7 @@ describe('refunds', () => {
     expect((await a.get('/api/order/order_serve_list', { order_list_id: line!.id })).data.map((s: { refund_status: number }) => s.refund_status)).toEqual([0, 1])
     expect((await a.get('api/user/user_data_num')).data.score).toBe(140 - 20)
     const spent = await a.get('api/user/user_score', { page: 1, status: 2 })
-    expect(spent.msg.data).toEqual([expect.objectContaining({ status: 2, score: -20, text: '深度检测', order_id: id })])
+    expect(pointsIn(spent).data).toEqual([expect.objectContaining({ status: 2, score: -20, text: '深度检测', order_id: id })])
 
     expect(await a.post('/api/order/order_refund', { refund_type: 2, order_id: id, order_refund_serve_list: [{ id: services.data[1].id }] })).toMatchObject({
       code: 400,

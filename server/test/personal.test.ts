@@ -4,7 +4,7 @@ import { feedbackRecord, orderRecord, pageOf, pendingReview, pointsEntry, review
 import { dateTimeText } from '../src/domain/order.ts'
 import { DEMO_BUYER_PHONE } from '../src/seed/after-sale.ts'
 import { signIn, testServer } from './harness.ts'
-import { checkoutServer, placeOrder, type Shopper } from './after-sale-fixture.ts'
+import { checkoutServer, placeOrder, pointsIn, type Shopper } from './after-sale-fixture.ts'
 
 const IMG = 'http://img.test/files/uploads/'
 let app: FastifyInstance
@@ -167,10 +167,10 @@ describe('points', () => {
     const line = app.db.prepare('SELECT id FROM order_lines WHERE order_id = ? LIMIT 1').get(id) as { id: number }
     const add = app.db.prepare('INSERT INTO points_entries (user_id, order_id, order_line_id, status, score, text, created_at) VALUES (?, ?, ?, ?, ?, NULL, ?)')
     for (let i = 0; i < 12; i++) add.run(a.id, id, line.id, i % 3 === 0 ? 2 : 1, i % 3 === 0 ? -5 : 10, i)
-    const page = async (q: object) => (await a.get('api/user/user_score', { type: 1, ...q })).msg
+    const page = async (q: object) => pointsIn(await a.get('api/user/user_score', { type: 1, ...q }))
     expect(await page({ page: 1 })).toMatchObject({ total: 12, last_page: 2 })
     expect((await page({ page: 2 })).data).toHaveLength(2)
-    expect((await page({ page: 1, status: 2 })).data.map((e: { score: number }) => e.score)).toEqual([-5, -5, -5, -5])
+    expect((await page({ page: 1, status: 2 })).data.map((e) => e.score)).toEqual([-5, -5, -5, -5])
     expect((await page({ page: 1, status: 1 })).total).toBe(8)
     expect((await b.get('api/user/user_score', { page: 1 })).msg).toEqual({ data: [], total: 0, last_page: 1 })
     expect((await a.get('api/user/user_score', { page: 1, status: 3 })).code).toBe(400)
