@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { ProductDetail, ReviewRecord } from '@korvix/contract'
+import type { ProductDetail } from '@korvix/contract'
 import { device } from '@/platform'
 import { envelope, mountPage, type FakeRequest } from '../../../test/harness'
+import { reviewRecord } from '../goodsAppraise/review-fixture'
 import Detail from './detail.vue'
 
 const storeRecord = (id: number, store_name: string) => ({ id, store_name, store_image: '', address: '', phone: '' })
@@ -38,22 +39,6 @@ function product(extra: Partial<ProductDetail> = {}): ProductDetail {
   }
 }
 
-function review(id: number): ReviewRecord {
-  return {
-    id,
-    goods_id: 5,
-    goods_name: '测试轮胎',
-    goods_sku_name: '',
-    store_name: null,
-    user_name: { userimage: '', username: `用户${id}` },
-    created_at: '2026-12-01 10:00:00',
-    updated_at: '2026-12-01 10:00:00',
-    goods_rate: 5,
-    detail: `评价${id}`,
-    images: [],
-  }
-}
-
 interface Options {
   record?: ProductDetail
   reviews?: number
@@ -71,7 +56,7 @@ async function detailPage({ record = product(), reviews = 2, storage = { token: 
     pages,
     backend: {
       'api/goods/goods_detail': () => envelope(record),
-      'api/comment/goods_comment_list': () => envelope({ data: Array.from({ length: reviews }, (_, i) => review(i + 1)), total: reviews }),
+      'api/comment/goods_comment_list': () => envelope({ data: Array.from({ length: reviews }, (_, i) => reviewRecord(i + 1)), total: reviews }),
       'api/store/store_list': () => envelope({ data: [storeRecord(1, '朝阳店'), storeRecord(2, '海淀店')], total: 2 }),
       'api/goods/goods_cart_list': () =>
         envelope(cartUnits ? [{ store_name: storeRecord(1, '朝阳店'), children: [{ id: 1, goods_num: cartUnits }] }] : []),

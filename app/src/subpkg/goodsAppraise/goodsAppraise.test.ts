@@ -2,21 +2,10 @@ import { describe, expect, it } from 'vitest'
 import type { ReviewRecord } from '@korvix/contract'
 import { envelope, mountPage, type FakeRequest } from '../../../test/harness'
 import { parseUrl } from '@/platform/stack'
+import { reviewRecord } from './review-fixture'
 import GoodsAppraise from './goodsAppraise.vue'
 
-const review = (id: number, goods_rate: number, pictures = 0): ReviewRecord => ({
-  id,
-  goods_id: 5,
-  goods_name: '测试轮胎',
-  goods_sku_name: '',
-  store_name: null,
-  user_name: { userimage: '', username: `用户${id}` },
-  created_at: '2026-12-01 10:00:00',
-  updated_at: `2026-12-0${id} 10:00:00`,
-  goods_rate,
-  detail: `评价${id}`,
-  images: Array.from({ length: pictures }, (_, i) => `/r/${id}-${i}.png`),
-})
+const review = reviewRecord
 
 /** Seven reviews: 1–5 good (1 with four pictures, 2 with three), 6 medium, 7 bad; no others. */
 const reviews = [review(1, 5, 4), review(2, 4, 3), review(3, 5), review(4, 5), review(5, 4), review(6, 3), review(7, 1)]
