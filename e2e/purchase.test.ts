@@ -3,6 +3,9 @@ import type { StoreGroup } from '@korvix/contract'
 import { test, expect } from './support/fixtures.ts'
 import type { RunningServer } from './support/server.ts'
 
+// A step that cannot find its element fails in a while instead of at the end of the test.
+test.use({ actionTimeout: 15_000 })
+
 /** Signs in on the login screen with the code the local SMS mode prints; answers the token. */
 async function signInOnScreen(page: Page, server: RunningServer, phone: string): Promise<string> {
   await page.goto('/#/subpkg/login/login')
@@ -120,7 +123,7 @@ test('buy now: home → product → specification, service, store → address �
   await cashier.getByRole('button', { name: '确认支付' }).click()
 
   await expect(page).toHaveURL(/#\/subpkg\/orders\/orders\?index=0&status=6$/)
-  await expect(page.getByRole('heading', { name: '我的订单' })).toBeVisible()
+  await expect(page.locator('[data-route="subpkg/orders/orders"]')).toBeVisible()
   await shot(page, '07-orders')
   const orders = (await backend(page, server, token, 'api/order/order_list', { page: 1, limit: 10 })).data
   expect(orders).toHaveLength(1)
