@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { feedbackRecord, orderRecord, pageOf, pendingReview, pointsEntry, reviewRecord } from '@korvix/contract'
+import { browse, comment, feedback, order, refund, score, user, type CallSpec, type ResultOf } from '@korvix/contract'
 import { dateTimeText } from '../src/domain/order.ts'
 import { DEMO_BUYER_PHONE } from '../src/seed/after-sale.ts'
 import { signIn, testServer } from './harness.ts'
@@ -222,23 +222,39 @@ describe('version check', () => {
 })
 
 describe('the demo buyer', () => {
-  it('has orders in every state, a pending and a posted review, points, feedback and visits, all in the shapes the app reads', async () => {
+  it('has orders in every state, a pending and a posted review, points, feedback and visits', async () => {
     const demo = await testServer({ seed: true })
     const { token } = signIn(demo, DEMO_BUYER_PHONE)
-    const get = async (url: string, query: Record<string, string> = {}) => (await demo.inject({ method: 'GET', url, query, headers: { token } })).json()
-    const post = async (url: string, payload: object = {}) => (await demo.inject({ method: 'POST', url, payload, headers: { token } })).json()
+    /** A call as the app makes it; its result must have the shape the contract gives. */
+    const ask = async <C extends CallSpec>(spec: C, params: Record<string, unknown> = {}): Promise<ResultOf<C>> => {
+      const url = '/' + spec.path.replace(/^\//, '')
+      const res = await demo.inject(
+        spec.method === 'GET'
+          ? { method: 'GET', url, query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])), headers: { token } }
+          : { method: 'POST', url, payload: params, headers: { token } },
+      )
+      const body = res.json()
+      expect(body.code, spec.path).toBe(200)
+      return spec.result.parse(spec.resultIn === 'msg' ? body.msg : body.data) as ResultOf<C>
+    }
 
-    const counts = await post('api/order/order_list_sum')
-    expect(counts.data.map((c: { count_sum: number }) => c.count_sum)).toEqual([1, 2, 1, 1, 2, 1])
-    const orders = await post('/api/order/order_list', { page: 1, limit: 10 })
-    expect(orders.data.total).toBe(8)
-    for (const o of orders.data.data) orderRecord.parse(o)
-    expect(pageOf(pendingReview).parse((await post('api/comment/no_comment_list')).data).total).toBe(1)
-    expect(pageOf(reviewRecord).parse((await get('api/comment/comment_list')).data).total).toBe(1)
-    const points = pageOf(pointsEntry).parse((await get('api/user/user_score', { page: '1' })).msg)
-    const counters = (await get('api/user/user_data_num')).data
-    expect(counters.score).toBe(points.data.reduce((s, e) => s + e.score, 0))
-    expect(counters.browse_num).toBe(5)
-    expect(pageOf(feedbackRecord).parse((await get('api/feedback/feedback_list', { page: '1' })).data).total).toBe(3)
+    expect((await ask(order.orderListNum)).map((c) => c.count_sum)).toEqual([1, 2, 1, 1, 2, 1])
+    const orders = await ask(order.orderList, { page: 1, limit: 10 })
+    expect(orders.total).toBe(8)
+    const paid = orders.data.find((o) => o.order_status === 1 && o.order_list.length === 2)!
+    expect((await ask(order.orderDetail, { id: paid.id })).order_list).toHaveLength(2)
+    expect(await ask(refund.orderGoodsList, { order_id: paid.id })).toHaveLength(2)
+    expect(await ask(refund.serveGoodsList, { order_list_id: paid.order_list[0]!.id })).toHaveLength(1)
+    expect(orders.data.some((o) => o.order_list.some((l) => l.refund_status === 1))).toBe(true)
+    expect((await ask(comment.no_comment_list)).total).toBe(1)
+    expect((await ask(comment.comment_list, { page: 1 })).data[0]?.order_list).toBeDefined()
+    const points = await ask(score.userScore, { page: 1 })
+    const counters = await ask(user.dataNum)
+    expect(counters.score).toBe(points.data.reduce((sum, e) => sum + e.score, 0))
+    expect(points.data.map((e) => e.status).sort()).toEqual([1, 1, 1, 1, 2])
+    expect(counters.browse_num).toBe((await ask(browse._browseList, { user_id: '' })).length)
+    const feedbackPage = await ask(feedback.feedbackList, { page: 1 })
+    expect(feedbackPage.data.map((f) => f.status)).toEqual([1, 2, 3])
+    expect((await ask(feedback.feedbackDetail, { id: feedbackPage.data[1]!.id })).reply_text).toBeTruthy()
   })
 })

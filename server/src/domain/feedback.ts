@@ -82,7 +82,7 @@ export function listFeedback(db: DB, userId: number, q: FeedbackQuery): Page<Fee
   const clause = where.join(' AND ')
   const { n } = db.prepare(`SELECT COUNT(*) AS n FROM feedback WHERE ${clause}`).get(...args) as { n: number }
   const rows = db
-    .prepare(`SELECT * FROM feedback WHERE ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .prepare(`SELECT * FROM feedback WHERE ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
     .all(...args, q.limit, (q.page - 1) * q.limit) as FeedbackRow[]
   return { data: rows.map(record), total: n, last_page: Math.max(1, Math.ceil(n / q.limit)) }
 }
