@@ -60,7 +60,7 @@ export function myReviews(db: DB, userId: number, page: number, limit: number): 
       `SELECT r.id, r.product_id, r.order_id, r.order_line_id, r.goods_name, r.goods_sku_name, s.store_name, r.goods_rate,
               r.detail, r.images, r.is_anon, r.created_at, r.updated_at, u.username, u.userimage
          FROM reviews r JOIN users u ON u.id = r.user_id LEFT JOIN stores s ON s.id = r.store_id
-        WHERE r.user_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+        WHERE r.user_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
     )
     .all(userId, limit, (page - 1) * limit) as ReviewRow[]
   const data = rows.map((r): ReviewRecord => {

@@ -42,7 +42,7 @@ export function pointsPage(db: DB, userId: number, page: number, status?: number
     .prepare(
       `SELECT e.status, e.score, e.text, e.created_at, e.order_id, l.goods_name, l.goods_img
          FROM points_entries e JOIN order_lines l ON l.id = e.order_line_id
-        WHERE ${where} ORDER BY e.id DESC LIMIT ? OFFSET ?`,
+        WHERE ${where} ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
     )
     .all(...args, POINTS_PAGE_SIZE, (page - 1) * POINTS_PAGE_SIZE) as {
     status: number

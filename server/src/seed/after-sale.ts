@@ -113,14 +113,15 @@ function run(db: DB, ctx: SeedContext): void {
     return orderId
   }
   const g = (i: number) => goods[i]!
-  order(0, [g(0)], 0)
-  order(1, [g(1), g(2)], 1)
-  order(1, [g(3)], 2, 1)
-  order(2, [g(4)], 3)
-  order(3, [g(5)], 6)
-  const finished = order(4, [g(6), g(7)], 20)
-  order(5, [g(0)], 25)
+  // oldest first, so ids follow the time the orders were placed
   order(4, [g(2)], 40, 3)
+  order(5, [g(0)], 25)
+  const finished = order(4, [g(6), g(7)], 20)
+  order(3, [g(5)], 6)
+  order(2, [g(4)], 3)
+  order(1, [g(3)], 2, 1)
+  order(1, [g(1), g(2)], 1)
+  order(0, [g(0)], 0)
 
   // One line of the finished order is reviewed, the other still waits.
   const reviewed = db.prepare('SELECT id, product_id, sku_id, goods_name, sku FROM order_lines WHERE order_id = ? ORDER BY id LIMIT 1').get(finished) as {
@@ -143,9 +144,9 @@ function run(db: DB, ctx: SeedContext): void {
     `INSERT INTO feedback (user_id, text, images, phone, name, status, reply_text, reply_images, created_at, updated_at)
      VALUES (?, ?, '[]', ?, '王先生', ?, ?, '[]', ?, ?)`,
   )
-  addFeedback.run(userId, '希望订单能显示预计安装时间。', DEMO_BUYER_PHONE, 1, null, ctx.now - 2 * DAY, ctx.now - 2 * DAY)
-  addFeedback.run(userId, '门店电话一直占线，预约不上。', DEMO_BUYER_PHONE, 2, '您好，已联系门店增加客服线路，给您带来不便深表歉意。', ctx.now - 10 * DAY, ctx.now - 9 * DAY)
   addFeedback.run(userId, '发票什么时候能开？', DEMO_BUYER_PHONE, 3, '您好，订单完成后可在门店开具发票。', ctx.now - 30 * DAY, ctx.now - 29 * DAY)
+  addFeedback.run(userId, '门店电话一直占线，预约不上。', DEMO_BUYER_PHONE, 2, '您好，已联系门店增加客服线路，给您带来不便深表歉意。', ctx.now - 10 * DAY, ctx.now - 9 * DAY)
+  addFeedback.run(userId, '希望订单能显示预计安装时间。', DEMO_BUYER_PHONE, 1, null, ctx.now - 2 * DAY, ctx.now - 2 * DAY)
 
   const browse = db.prepare('INSERT INTO browse_history (user_id, product_id, viewed_at) VALUES (?, ?, ?)')
   goods.slice(0, 5).forEach((item, i) => browse.run(userId, item.id, ctx.now - i * HOUR))
