@@ -60,6 +60,8 @@ async function detailPage({ record = product(), reviews = 2, storage = { token: 
       'api/store/store_list': () => envelope({ data: [storeRecord(1, '朝阳店'), storeRecord(2, '海淀店')], total: 2 }),
       'api/goods/goods_cart_list': () =>
         envelope(cartUnits ? [{ store_name: storeRecord(1, '朝阳店'), children: [{ id: 1, goods_num: cartUnits }] }] : []),
+      'api/collect/collect_create': () => envelope(null),
+      'api/collect/collect_delete': () => envelope(null),
       'api/goods/goods_cart_create': ({ data }: FakeRequest) => {
         cartUnits += Number(data.goods_num)
         return envelope(null)
@@ -147,6 +149,37 @@ describe('product detail', () => {
     const plain = await detailPage({ pages: [{ route: 'pages/home/home' }] })
     await plain.wrapper.find('.detail__back').trigger('click')
     expect(plain.navigation).toEqual([{ kind: 'back', delta: 1 }])
+  })
+
+  it('the parameter sheet lists all five parameters, "完成" closes it and it reopens the same', async () => {
+    const goods_params = ['品牌', '型号', '产地', '宽度', '扁平比'].map((param_name, i) => ({ param_name, param_value: `值${i}` }))
+    const page = await detailPage({ record: product({ goods_params }) })
+    const row = page.wrapper.findAll('.row').at(-1)!
+    expect(row.text()).toContain('品牌 型号 ...')
+    const sheetRows = () => page.wrapper.findAll('.my-parameter__row').filter((r) => r.isVisible()).map((r) => r.text())
+    for (let open = 0; open < 2; open++) {
+      await row.trigger('click')
+      await page.flush()
+      expect(sheetRows()).toEqual(goods_params.map((p) => p.param_name + p.param_value))
+      await page.wrapper.find('.my-parameter__done').trigger('click')
+      await page.flush()
+      expect(sheetRows()).toEqual([])
+    }
+  })
+
+  it('the star follows the local flag: 收藏 adds by goods_id, 已收藏 removes by the product id', async () => {
+    const page = await detailPage({ storage: { token: 'T', user_id: 7 } })
+    const star = () => page.wrapper.find('.detail-bar [aria-label="收藏"]')
+    expect(star().text()).toBe('收藏')
+    await star().trigger('click')
+    await page.flush()
+    expect(star().text()).toBe('已收藏')
+    await star().trigger('click')
+    await page.flush()
+    expect(star().text()).toBe('收藏')
+    expect(page.toasts.map((t) => t.text)).toEqual(['收藏成功', '取消收藏'])
+    expect(calls(page, 'api/collect/collect_create').map((r) => r.data)).toEqual([{ goods_id: 5 }])
+    expect(calls(page, 'api/collect/collect_delete').map((r) => r.data)).toEqual([{ id: [5] }])
   })
 
   it('signed out, the favourite asks for a sign-in and opens the login a second later', async () => {
