@@ -2,6 +2,7 @@
 // database of DATA_DIR (the server may be running: SQLite lets both write in turn).
 import { AdminUsageError, type AdminCommand } from './admin/command.ts'
 import { smsCode } from './admin/sms-code.ts'
+import { afterSaleCommands } from './admin/after-sale.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import { openDatabase } from './db/connection.ts'
 import { AppError } from './http/errors.ts'
@@ -9,6 +10,7 @@ import { AppError } from './http/errors.ts'
 /** Every command, in the order the help lists them. */
 const commands: AdminCommand[] = [
   smsCode,
+  ...afterSaleCommands,
 ]
 
 function usage(): string {

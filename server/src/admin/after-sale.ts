@@ -1,0 +1,50 @@
+import { finishInstallation, completeRefund, replyToFeedback, shipOrder } from '../domain/operator.ts'
+import { AdminUsageError, type AdminCommand } from './command.ts'
+
+const idArg = (value: string | undefined, what: string): number => {
+  const id = Number(value)
+  if (!value || !Number.isInteger(id) || id <= 0) throw new AdminUsageError(`the ${what} id is needed, e.g. 12`)
+  return id
+}
+
+/** The operator's side of an order's course: shipment, installation, refunds, feedback replies. */
+export const afterSaleCommands: AdminCommand[] = [
+  {
+    name: 'order-ship',
+    args: '<order id>',
+    help: 'mark a paid order shipped (待发货 → 待收货)',
+    run: ([id], { db, print }) => {
+      shipOrder(db, idArg(id, 'order'))
+      print(`order ${id} shipped`)
+    },
+  },
+  {
+    name: 'order-installed',
+    args: '<order id>',
+    help: 'mark an order installed at its store (待安装 → 已完成)',
+    run: ([id], { db, print }) => {
+      finishInstallation(db, idArg(id, 'order'))
+      print(`order ${id} finished`)
+    },
+  },
+  {
+    name: 'refund-done',
+    args: '<refund id>',
+    help: 'mark a refund under review as paid back (退款成功)',
+    run: ([id], { db, print }) => {
+      completeRefund(db, idArg(id, 'refund'))
+      print(`refund ${id} done`)
+    },
+  },
+  {
+    name: 'feedback-reply',
+    args: '<feedback id> <text>',
+    help: 'answer a feedback waiting for a reply',
+    run: ([id, ...words], { db, print }) => {
+      const feedbackId = idArg(id, 'feedback')
+      if (!words.join(' ').trim()) throw new AdminUsageError('the reply text is needed')
+      replyToFeedback(db, feedbackId, words.join(' '))
+      print(`feedback ${id} replied`)
+    },
+  },
+]
