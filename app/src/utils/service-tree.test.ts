@@ -97,9 +97,9 @@ describe('service tree', () => {
     initServeTree(t)
     tapClass(t, t[2], t[2].children[0].children![1])
     const copy = JSON.stringify(t)
+    // 标准安装 is chosen with 普通 only: 加急 is not sent, so it is not charged.
     expect(serveSelection(t)).toEqual([
       { serve_type_id: 1, serve_id: 11, serve_class_id: 111 },
-      { serve_type_id: 1, serve_id: 11, serve_class_id: 112 },
       { serve_type_id: 2, serve_id: 21, serve_class_id: 211 },
       { serve_type_id: 3, serve_id: 31, serve_class_id: 312 },
     ])

@@ -123,7 +123,10 @@ export function serveSelection(tree: ServeGroup[]): ServeSelection[] {
       if (group.type === INSTALLATION) {
         if (!serve.actived) continue
         if (!hasClasses(serve)) list.push({ serve_type_id: group.id, serve_id: serve.id })
-        for (const cls of classesOf(serve)) list.push({ serve_type_id: group.id, serve_id: serve.id, serve_class_id: cls.id })
+        // Only the classes the user chose: the backend prices a cart line by the classes it is
+        // sent, so listing the unchosen ones too would charge every size of the service.
+        for (const cls of classesOf(serve))
+          if (cls.actived) list.push({ serve_type_id: group.id, serve_id: serve.id, serve_class_id: cls.id })
       } else if (group.type === FEATURED) {
         for (const cls of classesOf(serve))
           if (cls.actived) list.push({ serve_type_id: group.id, serve_id: serve.id, serve_class_id: cls.id })
