@@ -27,7 +27,9 @@ ensureDemoPictures(join(config.filesDir, 'demo'))
 
 const api = await buildApp(config, db)
 if (existsSync(appDist)) {
-  await api.register(fastifyStatic, { root: appDist, prefix: '/', wildcard: false, index: 'index.html' })
+  // The build writes .br and .gz beside its files; they are sent to browsers that accept them
+  // (the index as a list: with a plain text the compressed index of "/" is not found).
+  await api.register(fastifyStatic, { root: appDist, prefix: '/', wildcard: false, index: ['index.html'], preCompressed: true })
 } else {
   console.warn('app/dist is missing: run `npm run build -w app` to serve the app')
 }

@@ -1,19 +1,27 @@
 // One lazily loaded chunk per route: "subpkg/detail/detail" → src/subpkg/detail/detail.vue.
+// The entry page is the exception: every start shows it (a deep link opens above it), so it
+// comes with the app's own script instead of waiting for a second round trip.
 
 import type { Component } from 'vue'
 
 type Loader = () => Promise<{ default: Component }>
 
-const files = {
-  ...import.meta.glob<{ default: Component }>('../pages/*/*.vue'),
+// The entry route of pages.ts, written out because these patterns must be literal.
+const entryFiles = import.meta.glob<{ default: Component }>('../pages/home/home.vue', { eager: true })
+
+const files: Record<string, Loader> = {
+  ...import.meta.glob<{ default: Component }>(['../pages/*/*.vue', '!../pages/home/home.vue']),
   ...import.meta.glob<{ default: Component }>('../subpkg/*/*.vue'),
+  ...Object.fromEntries(Object.entries(entryFiles).map(([file, m]) => [file, () => Promise.resolve(m)])),
 }
 
-const loaded = new Map<string, Component>()
+const loaded = new Map<string, Component>(
+  Object.entries(entryFiles).map(([file, m]) => [file.slice(3, -4), m.default]),
+)
 
 /** Loads a route's page component; undefined for a route without a file. */
 export function pageLoader(route: string): Loader | undefined {
-  const load = files[`../${route}.vue`] as Loader | undefined
+  const load = files[`../${route}.vue`]
   if (!load) return undefined
   return () =>
     load().then((m) => {
