@@ -31,8 +31,13 @@ export default {
       if (!grew) break
       pages += 1
       count = await goods()
-      // scroll up a little so that reaching the end fires again
-      await home.locator('.page-scroll').evaluate((el) => el.scrollBy({ top: -400 }))
+      // scroll up a little, and let that scroll be seen, so that reaching the end fires again
+      await home.locator('.page-scroll').evaluate(
+        (el) => new Promise((resolve) => {
+          el.scrollBy({ top: -400 })
+          requestAnimationFrame(() => requestAnimationFrame(resolve))
+        }),
+      )
     }
     const after = await heap()
     const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
