@@ -78,6 +78,35 @@ test('an unknown route says so and leaves the stack as it was; a malformed query
   await expect(shown(page)).toHaveAttribute('data-route', 'pages/serve/serve')
 })
 
+/** A finger drag down the screen from y0 to y1, as touch events. */
+async function dragDown(page: Page, y0: number, y1: number) {
+  const session = await page.context().newCDPSession(page)
+  const at = (y: number) => [{ x: 187, y }]
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y0) })
+  for (let y = y0 + 20; y <= y1; y += 20) await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await session.detach()
+}
+
+test('pull-down refresh where the page offers it: the page reloads and stops the indicator', async ({ page }) => {
+  await page.goto('/')
+  await expect(shown(page)).toHaveAttribute('data-route', 'pages/home/home')
+  // the home tab has no pull-down
+  await expect(shown(page).locator('.van-pull-refresh')).toHaveCount(0)
+
+  await tab(page, '分类').click()
+  await expect(shown(page)).toHaveAttribute('data-route', 'pages/class/class')
+  const refresh = shown(page).locator('.van-pull-refresh')
+  await expect(refresh).toHaveCount(1)
+  await page.waitForLoadState('networkidle')
+  const reloaded = page.waitForRequest((req) => new URL(req.url()).pathname.endsWith('/api/goods/category'))
+  await dragDown(page, 300, 560)
+  await reloaded
+  // the page stopped the refresh: the indicator goes back up
+  await expect(refresh.locator('.van-pull-refresh__head')).not.toContainText('加载中')
+  await expect(refresh.locator('.van-pull-refresh__track')).toHaveCSS('transform', 'none')
+})
+
 test('corrupted storage does not stop the start-up', async ({ page }) => {
   await page.goto('/')
   await page.evaluate(() => {
