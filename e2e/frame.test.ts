@@ -42,6 +42,10 @@ test('opens a non-tab page and returns with the browser back to the page below, 
   await page.goto('/')
   await expect(shown(page)).toHaveAttribute('data-route', 'pages/home/home')
   await markShownPage(page, 'home-1')
+  const scroller = () => shown(page).locator('.page-scroll')
+  await expect(page.locator('.recommend')).toBeVisible()
+  await scroller().evaluate((el) => el.scrollTo({ top: 500 }))
+  await expect.poll(() => scroller().evaluate((el) => el.scrollTop)).toBe(500)
 
   // A typed address opens the page on top, as a link would.
   await page.evaluate(() => (window.location.hash = '#/subpkg/setup/setup?from=%E9%A6%96%E9%A1%B5'))
@@ -52,6 +56,8 @@ test('opens a non-tab page and returns with the browser back to the page below, 
   await expect(shown(page)).toHaveAttribute('data-route', 'pages/home/home')
   await expect(page.locator('.tab-bar')).toBeVisible()
   expect(await shownMark(page)).toBe('home-1')
+  // where it was scrolled to
+  await expect.poll(() => scroller().evaluate((el) => el.scrollTop)).toBe(500)
 })
 
 test('a reload of a deep link rebuilds [home tab, that page]', async ({ page }) => {
