@@ -1,4 +1,5 @@
-// `npm run bench`: app benchmarks in Chromium, run after `npm run build`. Builds nothing.
+// `npm run bench`: builds the app (a few seconds, so the figures are those of the sources as
+// they stand), then runs its benchmarks in Chromium.
 //
 // Serves app/dist through the real server (fresh database in a temporary folder), or through
 // a small static server when the real one does not start, then runs every module in
@@ -17,7 +18,7 @@
 //
 // Figures are printed, never asserted: a benchmark is not a test.
 // Options: `npm run bench -- <name filter>` runs only the modules and scripts whose file name contains it.
-import { spawn, execFileSync } from 'node:child_process'
+import { spawn, spawnSync, execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { createServer as createNetServer } from 'node:net'
@@ -107,8 +108,9 @@ function print(name, figures) {
   }
 }
 
-if (!existsSync(join(dist, 'index.html'))) {
-  console.error('app/dist is missing: run `npm run build` first')
+const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, encoding: 'utf8' })
+if (build.status !== 0 || !existsSync(join(dist, 'index.html'))) {
+  console.error(`the app did not build:\n${build.stdout ?? ''}${build.stderr ?? ''}`)
   process.exit(1)
 }
 
