@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest'
+import { entryRoute, findPage, pages, tabBar, tabIndex } from './pages.ts'
+import { loadedPage, pageLoader } from './routes.ts'
+
+describe('page registry', () => {
+  it('holds 35 distinct routes, the entry page first, and every one has its screen file', () => {
+    const routes = pages.map((p) => p.route)
+    expect(routes).toHaveLength(35)
+    expect(new Set(routes).size).toBe(35)
+    expect(routes[0]).toBe(entryRoute)
+    expect(routes.filter((r) => !pageLoader(r))).toEqual([])
+  })
+
+  it('has the tab bar tabs as its only tab pages, in the same order', () => {
+    expect(pages.filter((p) => p.tab).map((p) => p.route).sort()).toEqual(tabBar.list.map((t) => t.route).sort())
+    expect(tabBar.list.map((t) => tabIndex(`/${t.route}`))).toEqual([0, 1, 2, 3])
+  })
+
+  it('finds a route with or without its leading slash, and nothing for an unknown one', () => {
+    expect(findPage('/subpkg/storeList/storeList')?.style.enablePullDownRefresh).toBe(true)
+    expect(findPage('subpkg/orders/orders')?.style).toMatchObject({ showScrollbar: false, bounce: false })
+    expect(findPage('/subpkg/nowhere/nowhere')).toBeUndefined()
+  })
+
+  it('has the entry page ready without a chunk to fetch, and the others only once loaded', async () => {
+    expect(loadedPage(entryRoute)).toBeDefined()
+    expect(loadedPage('subpkg/setup/setup')).toBeUndefined()
+    const { default: setup } = await pageLoader('subpkg/setup/setup')!()
+    expect(loadedPage('subpkg/setup/setup')).toBe(setup)
+  })
+})
