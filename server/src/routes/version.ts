@@ -5,8 +5,8 @@ import { offeredUpdate, recordDismissal } from '../domain/version.ts'
 
 /** The in-app update: which release a device is offered, and its dismissals. */
 const version: FastifyPluginAsync = async (app) => {
-  serve(app, calls.update, ({ DN, version_number }) => offeredUpdate(app.db, DN, version_number))
-  serve(app, calls.version, ({ DN, version_id, time }) => (recordDismissal(app.db, DN, version_id, time), null))
+  serve(app, calls.update, ({ DN, version_number }) => offeredUpdate(app.db, DN ?? '', version_number))
+  serve(app, calls.version, ({ DN, version_id, time }) => (recordDismissal(app.db, DN ?? '', version_id, time), null))
 }
 
 export default version

@@ -26,6 +26,7 @@ function backend(overrides: Record<string, Handler> = {}): Record<string, Handle
     'api/goods/goods_category_head': () => envelope([{ name: '保养', cate_image: '/h.png' }]),
     'api/goods/goods_ad_list': () => envelope([ad(1), ad(2), ad(3), ad(4)]),
     'api/goods/goods_cart_list': () => envelope([]),
+    'api/version_get': () => envelope(''),
     ...overrides,
   }
 }
