@@ -8,6 +8,7 @@ import { openDatabase } from './db/connection.ts'
 import { seedDatabase } from './seed/index.ts'
 import { ensureDemoPictures } from './seed/pictures.ts'
 import { buildUploadApp } from './upload-host.ts'
+import { preloadHomeResources } from './http/preload.ts'
 
 const appDist = join(dirname(fileURLToPath(import.meta.url)), '../../app/dist')
 
@@ -30,6 +31,7 @@ if (existsSync(appDist)) {
   // The build writes .br and .gz beside its files; they are sent to browsers that accept them
   // (the index as a list: with a plain text the compressed index of "/" is not found).
   await api.register(fastifyStatic, { root: appDist, prefix: '/', wildcard: false, index: ['index.html'], preCompressed: true })
+  preloadHomeResources(api, config.uploadPublicUrl)
 } else {
   console.warn('app/dist is missing: run `npm run build -w app` to serve the app')
 }

@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify'
+import { slides } from '../domain/home.ts'
+
+/**
+ * The Link header sent with the app's page: the browser opens its connection to the upload
+ * host and fetches the first home slide while the script still loads, instead of after the
+ * slideshow call has answered. The slide's address comes from the database, so a changed
+ * slideshow is preloaded at once.
+ */
+export function homePreloadLinks(app: FastifyInstance, uploadPublicUrl: string): string {
+  const links = [`<${new URL(uploadPublicUrl).origin}>; rel=preconnect`]
+  const first = slides(app.db)[0]?.image
+  // Only our own pictures: a slide address that is not an http(s) URL is not announced.
+  if (first && /^https?:\/\//.test(first) && !/[<>\s,;]/.test(first)) links.push(`<${first}>; rel=preload; as=image; fetchpriority=high`)
+  // The slideshow answer itself, fetched as the app will ask for it (same origin, no query).
+  links.push('</api/slideshow/index>; rel=preload; as=fetch; crossorigin')
+  return links.join(', ')
+}
+
+/** Adds the preload links to every answer that is the app's page. */
+export function preloadHomeResources(app: FastifyInstance, uploadPublicUrl: string): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    const path = req.url.split('?')[0]
+    if (req.method === 'GET' && (path === '/' || path === '/index.html') && reply.statusCode === 200) {
+      reply.header('Link', homePreloadLinks(app, uploadPublicUrl))
+    }
+    return payload
+  })
+}
