@@ -24,7 +24,7 @@ if (!existsSync('node_modules/.package-lock.json') || !existsSync('node_modules/
 }
 
 const dist = 'app/dist/index.html'
-const sources = Math.max(newest('app/src'), statSync('app/index.html').mtimeMs, newest('contract/src'))
+const sources = Math.max(newest('app/src'), ...['app/index.html', 'app/vite.config.ts', 'app/package.json'].map((f) => statSync(f).mtimeMs), newest('contract/src'))
 if (!existsSync(dist) || statSync(dist).mtimeMs < sources) {
   console.log('Building the app…')
   sh('npm', ['run', 'build', '-w', 'app'])
