@@ -5,7 +5,7 @@ import { nothing } from '../records/common.ts'
 import { versionEntry } from '../records/user.ts'
 
 // Left out by a device whose user has not signed in yet (the app sends its id only then).
-const deviceId = z.string().trim().max(100).optional()
+const deviceId = z.string().trim().min(1).max(100).optional()
 
 export const update = call({
   method: 'GET',
