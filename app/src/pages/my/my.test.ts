@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { GoodsListItem, StoreGroup } from '@korvix/contract'
 import { envelope, mountPage, type FakeRequest, type Handler } from '../../../test/harness'
+import { useUserStore } from '@/store/user'
 import My from './my.vue'
 
 const goods = (id: number): GoodsListItem => ({ id, goods_name: `热门${id}`, goods_img: '', price: 9, market_price: 10, tags: [] })
@@ -195,5 +196,14 @@ describe('my tab signed in', () => {
     expect(header().attributes('style')).toContain('padding-top: 20px')
     await page.scroll(10)
     expect(header().exists()).toBe(false)
+  })
+
+  it('a sign-in while the tab exists brings the user panel, which reads the order counts', async () => {
+    const page = await myPage({ token: null, counts: [{ order_status_text: '待收货', count_sum: 2 }] })
+    expect(paths(page)).not.toContain('api/order/order_list_sum')
+    useUserStore(page.pinia).updateToken('T2')
+    await page.flush()
+    expect(paths(page)).toContain('api/order/order_list_sum')
+    expect(page.wrapper.find('[data-test="badge-received"]').text()).toBe('2')
   })
 })
