@@ -1,5 +1,5 @@
 // What the orders list and the order detail show of an order record, as plain functions.
-import type { OrderRecord } from '@korvix/contract'
+import type { OrderLine, OrderRecord, RefundServiceLine } from '@korvix/contract'
 
 /** Refund states of a line: 1 under review, 3 refunded; anything else means none pending. */
 const REFUND_UNDER_REVIEW = 1
@@ -71,3 +71,9 @@ export function payWayName(payWay: number | undefined): string {
 export function times(price: number, count: number): number {
   return Math.round(Number(price) * 100 * Number(count)) / 100
 }
+
+/** An order line of the refund sheet, with the customer's tick. */
+export type RefundLine = OrderLine & { isSelected: boolean }
+
+/** A service line of the services sheet; `isActive` marks the one whose voucher is shown. */
+export type ServeLine = RefundServiceLine & { isActive: boolean }
