@@ -3,36 +3,18 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures.ts'
-import type { RunningServer } from './support/server.ts'
+import { openRoute, signIn } from './support/sign-in.ts'
 
 test.use({ actionTimeout: 15_000 })
-
-/** Signs in through the real SMS endpoints and leaves the sign-in where the app keeps it. */
-async function signIn(page: Page, server: RunningServer, phone: string): Promise<string> {
-  const api = page.request
-  expect((await (await api.post(`${server.url}api/login/sms`, { data: { phone, scene: 'login' } })).json()).code).toBe(200)
-  let code = ''
-  await expect.poll(() => (code = new RegExp(`\\[sms\\] ${phone} (\\d+)`).exec(server.log())?.[1] ?? '')).not.toBe('')
-  const answer = await (await api.post(`${server.url}api/login/loginSms`, { data: { phone, password: code, code } })).json()
-  expect(answer.code).toBe(200)
-  await page.goto('/')
-  await page.evaluate(({ token, user }) => {
-    localStorage.setItem('token', JSON.stringify(token))
-    localStorage.setItem('user_id', JSON.stringify(user.id))
-    localStorage.setItem('userInfo', JSON.stringify(user))
-  }, answer.data)
-  return answer.data.token as string
-}
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: process.env.SHOTS_DIR ? `${process.env.SHOTS_DIR}/${name}.png` : test.info().outputPath(`${name}.png`) })
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 
-/** Opens settings above the my tab, as the my screen's gear does. */
+/** Opens settings by its link, above the home tab. */
 async function openSettings(page: Page): Promise<void> {
-  await page.goto('/#/subpkg/setup/setup')
-  await page.reload()
+  await openRoute(page, 'subpkg/setup/setup')
   await expect(page.getByRole('heading', { name: '设置' })).toBeVisible()
 }
 
