@@ -67,7 +67,7 @@ test('feedback: send one with a picture, the operator replies, the user marks it
   const detail = page.locator('.opiniondetail')
   await expect(detail).toContainText('右前轮安装后有异响')
   await expect(detail).toContainText('已安排门店复检，请您到店处理')
-  await expect(detail.locator('.opiniondetail__pics').first().locator('img')).toHaveCount(1)
+  await expect(detail.locator('.detail-section__pics').first().locator('img')).toHaveCount(1)
   await detail.getByRole('button', { name: '已解决' }).click()
   await expect(page.getByText('问题已解决', { exact: true })).toBeVisible()
   await detail.getByRole('button', { name: '未解决' }).click()

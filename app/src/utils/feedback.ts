@@ -1,5 +1,6 @@
 // The feedback history's labels and filters, and the checks of the feedback form.
 import { isMobile } from './login.ts'
+import { localDate } from './local-date.ts'
 
 export const FEEDBACK_STATUS_LABELS: Readonly<Record<number, string>> = { 1: '待回复', 2: '已回复', 3: '已解决', 4: '未解决' }
 
@@ -21,8 +22,7 @@ const two = (n: number) => String(n).padStart(2, '0')
 
 /** The device's local time as "YYYY-MM-DD HH:MM:SS". */
 export function localDateTime(at: Date): string {
-  const date = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`
-  return `${date} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
+  return `${localDate(at)} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
 }
 
 /** The filter of a time choice: the window ends now and starts 7 or 15 days earlier. */

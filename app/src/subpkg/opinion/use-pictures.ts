@@ -5,17 +5,7 @@ import { computed, ref, type Ref } from 'vue'
 import { feedback, media, MediaCancelled } from '@/platform'
 import { uploadImage } from '@/api/upload'
 import { MAX_FEEDBACK_PICTURES } from '@/utils/feedback'
-
-/** The stored picture's address from the upload host's answer, or '' when there is none. */
-export function uploadedAddress(statusCode: number, body: string): string {
-  if (statusCode !== 200) return ''
-  try {
-    const filename = (JSON.parse(body) as { data?: { filename?: unknown } })?.data?.filename
-    return typeof filename === 'string' ? filename : ''
-  } catch {
-    return ''
-  }
-}
+import { uploadedFilename } from '@/utils/personal'
 
 export function usePictures(phoneBrand: Ref<string | undefined>) {
   const imageSrc = ref<string[]>([])
@@ -28,7 +18,7 @@ export function usePictures(phoneBrand: Ref<string | undefined>) {
     inFlight.value++
     try {
       const res = await uploadImage(file)
-      const address = uploadedAddress(res.statusCode, res.data)
+      const address = res.statusCode === 200 ? uploadedFilename(res.data) : null
       if (address) imageSrc.value.push(address)
     } catch {
       // a picture that could not be sent is simply not attached

@@ -50,7 +50,7 @@ describe('feedback detail', () => {
     expect(page.requests[0].data).toEqual({ id: 8 })
     const text = page.wrapper.text()
     for (const part of ['反馈详情', '2026-12-01 10:00:00', '刹车异响', '2026-12-02 09:30:00', '已安排门店检查']) expect(text).toContain(part)
-    const pics = page.wrapper.findAll('.opiniondetail__pics')
+    const pics = page.wrapper.findAll('.detail-section__pics')
     expect(pics[1].findAll('img').map((i) => i.attributes('src'))).toEqual(['/r/1.png', '/r/3.png'])
     await pics[0].findAll('button')[1].trigger('click')
     await pics[1].findAll('button')[1].trigger('click')
