@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { orderBadges, pointsKindLine, pointsLine, uploadedFilename } from './personal'
+import { orderBadges, pointsKind, pointsLine, uploadedFilename } from './personal'
 
 describe('order badges', () => {
   it('sums the counts of the three shown states and ignores the rest', () => {
@@ -28,9 +28,9 @@ describe('points lines', () => {
   })
 
   it('puts a note in parentheses only when there is one', () => {
-    expect(pointsKindLine('购物送积分', '黑色', '2026-12-01 10:00:00')).toBe('购物送积分(黑色)2026-12-01 10:00:00')
-    expect(pointsKindLine('购物送积分', '', '2026-12-01')).toBe('购物送积分2026-12-01')
-    expect(pointsKindLine('退款减积分', null, '2026-12-01')).toBe('退款减积分2026-12-01')
+    expect(pointsKind('购物送积分', '黑色')).toBe('购物送积分(黑色)')
+    expect(pointsKind('购物送积分', '')).toBe('购物送积分')
+    expect(pointsKind('退款减积分', null)).toBe('退款减积分')
   })
 })
 

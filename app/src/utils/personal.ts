@@ -52,9 +52,9 @@ export function pointsLine(entry: { status: number; score: number }, tab: Points
   return { kind: '', amount: '' }
 }
 
-/** The kind, the note in parentheses when there is one, then the time. */
-export function pointsKindLine(kind: string, text: string | null | undefined, createdAt: string): string {
-  return `${kind}${text ? `(${text})` : ''}${createdAt}`
+/** The kind followed by the note in parentheses when there is one; the time follows on screen. */
+export function pointsKind(kind: string, text: string | null | undefined): string {
+  return `${kind}${text ? `(${text})` : ''}`
 }
 
 /** `data.filename` of the upload host's JSON answer, or null when the text holds none. */

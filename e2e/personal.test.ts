@@ -1,0 +1,124 @@
+import type { Page } from '@playwright/test'
+import { test, expect } from './support/fixtures.ts'
+import type { RunningServer } from './support/server.ts'
+
+test.use({ actionTimeout: 15_000 })
+
+const DEMO_BUYER = '13500135000'
+
+/** A 2×2 PNG, drawn here so the upload host sees a real picture. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: process.env.SHOTS_DIR ? `${process.env.SHOTS_DIR}/${name}.png` : test.info().outputPath(`${name}.png`) })
+
+/** The page on top: hidden pages below it stay mounted. */
+const top = (page: Page) => page.locator('.page-host:visible').last()
+
+async function api(page: Page, server: RunningServer, path: string, data?: Record<string, unknown>) {
+  const token = JSON.parse((await page.evaluate(() => localStorage.getItem('token')))!) as string
+  const res = data
+    ? await page.request.post(`${server.url}${path}`, { headers: { token }, data })
+    : await page.request.get(`${server.url}${path}`, { headers: { token } })
+  const body = await res.json()
+  expect(body.code).toBe(200)
+  return body
+}
+
+test('my tab: signed out asks for a sign-in, the login returns to it; points, gender, nickname and avatar', async ({ page, server }) => {
+  await page.goto('/#/pages/my/my')
+  const my = top(page)
+  await expect(my.getByText('登录/注册')).toBeVisible()
+  await expect(my.locator('.my-counters__num')).toHaveText(['0', '0', '0', '0'])
+  await expect(my.locator('.goods-item').first()).toBeVisible()
+  await my.getByRole('button', { name: '全部订单' }).click()
+  await expect(page.getByText('请先登录')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/my\/my$/)
+  await shot(page, 'my-signed-out')
+
+  // The login opened from the tab comes back to it.
+  await my.getByText('登录/注册').click()
+  await expect(page).toHaveURL(/#\/subpkg\/login\/login/)
+  const login = top(page)
+  await login.getByRole('checkbox', { name: '同意协议' }).click()
+  await login.getByLabel('手机号').fill(DEMO_BUYER)
+  await login.getByRole('button', { name: '发送验证码' }).click()
+  let code = ''
+  await expect.poll(() => (code = new RegExp(`\\[sms\\] ${DEMO_BUYER} (\\d+)`).exec(server.log())?.[1] ?? '')).not.toBe('')
+  await login.getByLabel('验证码').fill(code)
+  await login.getByRole('button', { name: '验证并登录' }).click()
+  await expect(page).toHaveURL(/#\/pages\/my\/my$/)
+
+  // The signed-in panel shows what the backend holds.
+  const counters = (await api(page, server, 'api/user/user_data_num')).data
+  const sums: { order_status_text: string; count_sum: number }[] = (await api(page, server, 'api/order/order_list_sum', {})).data
+  const unpaid = sums.filter((s) => s.order_status_text === '待付款').reduce((n, s) => n + s.count_sum, 0)
+  await expect(my.locator('.my-user-block__name')).toHaveText('演示车主')
+  await expect(my.locator('.my-counters__num')).toHaveText([String(counters.score), String(counters.cart_num), String(counters.collect_num), String(counters.browse_num)])
+  expect(unpaid).toBeGreaterThan(0)
+  await expect(my.locator('[data-test="badge-obligation"]')).toHaveText(String(unpaid))
+  await my.evaluate((el) => el.querySelector('.page-scroll')!.scrollTo({ top: 200 }))
+  await expect(my.locator('[data-test="compact-header"]')).toBeVisible()
+  await shot(page, 'my-signed-in')
+
+  // Points: the balance, the refunds tab, an entry opens its order.
+  await my.locator('[data-test="counter-score"]').click()
+  const points = top(page)
+  await expect(points.getByRole('heading', { name: '积分明细' })).toBeVisible()
+  await expect(points.locator('[data-test="balance"]')).toHaveText(String(counters.score))
+  await expect(points.locator('[data-test="points-entry"]').first()).toBeVisible()
+  await shot(page, 'points-all')
+  await points.getByRole('tab', { name: '已消耗' }).click()
+  await expect(points.getByRole('tab', { name: '已消耗' })).toHaveAttribute('aria-selected', 'true')
+  await expect(points.locator('.integral__kind').first()).toContainText('退款减积分')
+  for (const amount of await points.locator('.integral__amount').allTextContents()) expect(amount).toMatch(/^-\d+$/)
+  await points.locator('[data-test="points-entry"]').first().click()
+  await expect(page).toHaveURL(/#\/subpkg\/ordersOk\/ordersOk\?id=\d+$/)
+  await page.goBack()
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/my\/my$/)
+
+  // The profile: gender in place, the nickname on its own screen, the avatar by upload.
+  await page.goto('/#/subpkg/userInfo/userInfo')
+  await page.reload()
+  const profile = top(page)
+  await expect(profile.getByRole('heading', { name: '个人信息' })).toBeVisible()
+  await expect(profile.getByText(DEMO_BUYER)).toBeVisible()
+  await profile.locator('[data-test="row-gender"]').click()
+  await page.locator('.gender-popup').getByRole('radio', { name: '女' }).click()
+  await expect(page.getByText('修改成功')).toBeVisible()
+  await expect(page.locator('.gender-popup')).toBeHidden()
+  await expect(profile.locator('[data-test="row-gender"]')).toHaveText('女')
+
+  await profile.locator('[data-test="row-nickname"]').click()
+  const nickname = top(page)
+  await expect(nickname.getByRole('heading', { name: '修改昵称' })).toBeVisible()
+  await expect(nickname.getByLabel('昵称')).toHaveValue('演示车主')
+  await nickname.getByLabel('昵称').fill('车主小李')
+  await nickname.getByRole('button', { name: '确认' }).click()
+  await expect(page).toHaveURL(/#\/subpkg\/userInfo\/userInfo$/)
+  await expect(profile.locator('[data-test="row-nickname"]')).toHaveText('车主小李')
+
+  const chooser = page.waitForEvent('filechooser')
+  await profile.locator('[data-test="row-avatar"]').click()
+  await page.getByRole('button', { name: '本地上传' }).click()
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
+  await expect(page.getByText('修改成功')).toBeVisible()
+  await expect(profile.locator('img.user-info__avatar')).toHaveAttribute('src', /uploads?\//)
+  const saved = (await api(page, server, 'api/user/user_get')).data
+  expect(saved).toMatchObject({ username: '车主小李', sex: 2 })
+  await expect(profile.locator('img.user-info__avatar')).toHaveAttribute('src', saved.userimage)
+  expect((await page.request.get(saved.userimage)).headers()['content-type']).toBe('image/png')
+  await shot(page, 'profile')
+
+  // Back on the tab the new nickname and avatar show.
+  await profile.getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$|#\/$/)
+  await page.locator('.tab-bar').getByRole('tab', { name: '我的' }).click()
+  await expect(page).toHaveURL(/#\/pages\/my\/my$/)
+  await expect(top(page).locator('.my-user-block__name')).toHaveText('车主小李')
+  await expect(top(page).locator('.my-user-block__pic')).toHaveAttribute('src', saved.userimage)
+})
