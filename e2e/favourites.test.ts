@@ -33,6 +33,15 @@ test('favourites and footprints: mark two products, remove one on the favourites
   await expect(page.locator('.collect .goods-item').first()).toBeVisible()
   await shot(page, 'favourites')
 
+  // Scrolling to the end loads the next six hot goods; the header stays at the top.
+  const hot = page.locator('.collect .goods-item')
+  await expect(hot).toHaveCount(6)
+  await hot.last().scrollIntoViewIfNeeded()
+  await expect(hot).toHaveCount(12)
+  const header = await page.getByRole('heading', { name: '收藏夹' }).boundingBox()
+  expect(header!.y).toBeGreaterThanOrEqual(0)
+  expect(header!.y).toBeLessThan(60)
+
   // Edit mode: choose the second, remove it after the dialog; the screen stays in edit mode.
   await page.getByRole('button', { name: '编辑' }).click()
   await page.getByRole('checkbox', { name: `选择${second}` }).click()
