@@ -38,6 +38,12 @@ test('my tab: signed out asks for a sign-in, the login returns to it; points, ge
   await expect(page.getByText('请先登录')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/my\/my$/)
   await shot(page, 'my-signed-out')
+  // The panel scrolls by itself and asks for the next hot goods at its end.
+  const panel = my.locator('[data-test="my-user"]')
+  await expect(panel.locator('.goods-item')).toHaveCount(4)
+  await panel.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  await expect(panel.locator('.goods-item')).toHaveCount(8)
+  await expect(my.locator('[data-test="compact-header"]')).toBeVisible()
 
   // The login opened from the tab comes back to it.
   await my.getByText('登录/注册').click()
@@ -88,6 +94,8 @@ test('my tab: signed out asks for a sign-in, the login returns to it; points, ge
   await expect(profile.getByRole('heading', { name: '个人信息' })).toBeVisible()
   await expect(profile.getByText(DEMO_BUYER)).toBeVisible()
   await profile.locator('[data-test="row-gender"]').click()
+  await expect(page.locator('.gender-popup').getByRole('radio', { name: '女' })).toHaveAttribute('aria-checked', 'false')
+  await shot(page, 'gender-popup')
   await page.locator('.gender-popup').getByRole('radio', { name: '女' }).click()
   await expect(page.getByText('修改成功')).toBeVisible()
   await expect(page.locator('.gender-popup')).toBeHidden()
@@ -98,6 +106,7 @@ test('my tab: signed out asks for a sign-in, the login returns to it; points, ge
   await expect(nickname.getByRole('heading', { name: '修改昵称' })).toBeVisible()
   await expect(nickname.getByLabel('昵称')).toHaveValue('演示车主')
   await nickname.getByLabel('昵称').fill('车主小李')
+  await shot(page, 'nickname')
   await nickname.getByRole('button', { name: '确认' }).click()
   await expect(page).toHaveURL(/#\/subpkg\/userInfo\/userInfo$/)
   await expect(profile.locator('[data-test="row-nickname"]')).toHaveText('车主小李')
