@@ -240,4 +240,27 @@ describe('feedback history', () => {
     expect(page.wrapper.find('[aria-label="处理状态"]').exists()).toBe(false)
     expect(arrows()).toEqual([true, false])
   })
+
+  it('an answer for a list left behind (another filter chosen before it arrived) does not land in the new one', async () => {
+    let release: () => void = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const page = await mountPage(Opinion, {
+      route: 'subpkg/opinion/opinion',
+      storage: { token: 'T', user_id: 7 },
+      backend: {
+        'api/feedback/feedback_list': async ({ data }: FakeRequest) => {
+          // the unfiltered first page is slow; the state filter answers at once
+          if (data.status === undefined) await gate
+          return envelope({ data: data.status === undefined ? [record(1), record(2, 3)] : [record(2, 3)], total: 1, last_page: 1 })
+        },
+      },
+    })
+    await page.load()
+    await tap(page, '历史反馈')
+    await tap(page, '处理状态')
+    await tap(page, '已解决')
+    release()
+    await page.flush()
+    expect(shownIds(page)).toEqual(['feedback-2'])
+  })
 })
