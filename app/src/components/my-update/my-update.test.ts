@@ -40,6 +40,9 @@ async function home(check: Handler, more: Record<string, Handler> = {}) {
   })
   await page.load()
   await page.show()
+  // The popup is its own chunk, loaded when an update is offered.
+  await vi.dynamicImportSettled()
+  await page.flush()
   return page
 }
 
