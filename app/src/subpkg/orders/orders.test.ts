@@ -157,6 +157,20 @@ describe('orders list', () => {
     expect(shownIds(page)).toEqual([9, 3])
   })
 
+  it('search results are not paged: reaching their bottom says "没有更多了" and sends nothing', async () => {
+    vi.useFakeTimers()
+    const page = await ordersPage({ status: '6', index: '0' })
+    const search = page.wrapper.find('.my-orders__search input')
+    await search.setValue('SN')
+    await search.trigger('keypress', { keyCode: 13 })
+    await page.flush()
+    await reachListBottom(page)
+    vi.advanceTimersByTime(1000)
+    await page.flush()
+    expect(page.toasts.map((t) => t.text)).toEqual(['触发了上拉触底', '没有更多了'])
+    expect(listCalls(page)).toEqual([{ page: 1, limit: 10 }, { like: 'SN' }])
+  })
+
   it('cancel asks first; confirmed, it toasts and reloads the tab from page 1; dismissed, it sends nothing', async () => {
     const page = await ordersPage({ status: '6', index: '0' })
     page.answerModal(false, true)
