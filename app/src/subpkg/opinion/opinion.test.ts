@@ -176,13 +176,24 @@ describe('feedback form', () => {
     expect(page.uploads).toEqual([])
   })
 
-  it('"联系客服" offers the service number in a sheet and dials it', async () => {
-    const page = await opinionPage()
-    page.answerActionSheet(0)
+  it.each([
+    ['signed in', { brand: 'apple' }, [], [0], { toasts: [], sheets: 1, calls: 1 }],
+    ['sheet dismissed', { brand: 'apple' }, [], [null], { toasts: [], sheets: 1, calls: 0 }],
+    ['huawei, allowed', { brand: 'huawei' }, [true], [0], { toasts: [], sheets: 1, calls: 1 }],
+    ['huawei, refused', { brand: 'huawei' }, [false], [0], { toasts: ['未取得您的拨打电话的使用权限，此功能无法使用。'], sheets: 0, calls: 0 }],
+    ['brand in capitals', { brand: 'HUAWEI' }, [], [0], { toasts: [], sheets: 1, calls: 1 }],
+    ['signed out', { brand: 'huawei', signedOut: true }, [], [0], { toasts: ['请先登录'], sheets: 0, calls: 0 }],
+  ] as const)('"联系客服", %s', async (_case, { brand, ...rest }, modals, sheets, expected) => {
+    const page = await opinionPage({ brand })
+    if ('signedOut' in rest) (await import('@/store/user')).useUserStore(page.pinia).$patch({ token: null })
+    page.answerModal(...modals)
+    page.answerActionSheet(...sheets)
     await page.wrapper.find('.opinion__service').trigger('click')
     await page.flush()
-    expect(page.actionSheets).toEqual([[config.servicePhone]])
-    expect(page.calls).toEqual([config.servicePhone])
+    expect(page.toasts.map((t) => t.text)).toEqual(expected.toasts)
+    expect(page.modals.map((m) => m.content)).toEqual(modals.length ? ['要允许Korvix拨打电话和管理通话吗？'] : [])
+    expect(page.actionSheets).toEqual(Array(expected.sheets).fill([config.servicePhone]))
+    expect(page.calls).toEqual(Array(expected.calls).fill(config.servicePhone))
   })
 })
 
