@@ -18,6 +18,19 @@ const shot = (page: Page, name: string) =>
 /** The page on top: hidden pages below it stay mounted. */
 const top = (page: Page) => page.locator('.page-host:visible').last()
 
+/** Draws a finger across an element from its centre, as touch events. */
+async function touchDrag(page: Page, target: ReturnType<Page['locator']>, dx: number, dy: number): Promise<void> {
+  const box = (await target.boundingBox())!
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * step) / 10, y: y + (dy * step) / 10 }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 async function api(page: Page, server: RunningServer, path: string, data?: Record<string, unknown>) {
   const token = JSON.parse((await page.evaluate(() => localStorage.getItem('token')))!) as string
   const res = data
@@ -44,6 +57,17 @@ test('my tab: signed out asks for a sign-in, the login returns to it; points, ge
   await panel.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
   await expect(panel.locator('.goods-item')).toHaveCount(8)
   await expect(my.locator('[data-test="compact-header"]')).toBeVisible()
+  // A finger drawn down scrolls the panel back up instead of pulling the page's refresh.
+  const bottom = await panel.evaluate((el) => el.scrollTop)
+  await touchDrag(page, panel, 0, 300)
+  await expect.poll(() => panel.evaluate((el) => el.scrollTop)).toBeLessThan(bottom - 100)
+  await expect(my.locator('.van-pull-refresh__head')).toHaveText('')
+  // At its top the same finger pulls the page's refresh, which leaves the panel's list as it was.
+  await panel.evaluate((el) => el.scrollTo({ top: 0 }))
+  const reload = page.waitForRequest((r) => r.url().includes('goods_rec_list'))
+  await touchDrag(page, panel, 0, 300)
+  expect(new URL((await reload).url()).searchParams.get('page')).toBe('1')
+  await expect(panel.locator('.goods-item')).toHaveCount(8)
 
   // The login opened from the tab comes back to it.
   await my.getByText('登录/注册').click()
