@@ -221,6 +221,19 @@ describe('orders list', () => {
     expect(page.payments.map((p) => p.provider)).toEqual(['alipay'])
   })
 
+  it('an empty tab says "暂无订单"; a refused load shows the backend\'s message and no empty text', async () => {
+    const page = await ordersPage({ status: '6', index: '0' }, { orders: [] })
+    expect(page.wrapper.find('.my-orders__empty').text()).toBe('暂无订单')
+    const refused = await mountPage(Orders, {
+      route: 'subpkg/orders/orders',
+      storage: { token: 'T' },
+      backend: { 'api/order/order_list': () => envelope(null, 400, '服务繁忙，请稍后再试') },
+    })
+    await refused.load({ status: '6', index: '0' })
+    expect(refused.toasts.map((t) => t.text)).toEqual(['服务繁忙，请稍后再试'])
+    expect(refused.wrapper.find('.my-orders__empty').exists()).toBe(false)
+  })
+
   it('the back arrow switches to the my tab', async () => {
     const page = await ordersPage({ status: '6', index: '0' })
     await page.wrapper.find('[aria-label="返回"]').trigger('click')
