@@ -84,4 +84,8 @@ test('feedback: send one with a picture, the operator replies, the user marks it
   await page.getByRole('button', { name: '待回复' }).click()
   await expect(page.getByText('暂无反馈')).toBeVisible()
   await expect(entry).toHaveCount(0)
+  // A time window drops the state: the feedback of today is within the last seven days.
+  await page.getByRole('button', { name: '反馈时间' }).click()
+  await page.getByRole('button', { name: '七天内' }).click()
+  await expect(entry).toHaveCount(1)
 })
