@@ -90,6 +90,7 @@ test('my tab: signed out asks for a sign-in, the login returns to it; points, ge
   await expect(my.locator('.my-counters__num')).toHaveText([String(counters.score), String(counters.cart_num), String(counters.collect_num), String(counters.browse_num)])
   expect(unpaid).toBeGreaterThan(0)
   await expect(my.locator('[data-test="badge-obligation"]')).toHaveText(String(unpaid))
+  await shot(page, 'my-signed-in-top')
   await my.evaluate((el) => el.querySelector('.page-scroll')!.scrollTo({ top: 200 }))
   await expect(my.locator('[data-test="compact-header"]')).toBeVisible()
   await shot(page, 'my-signed-in')
@@ -154,4 +155,5 @@ test('my tab: signed out asks for a sign-in, the login returns to it; points, ge
   await expect(page).toHaveURL(/#\/pages\/my\/my$/)
   await expect(top(page).locator('.my-user-block__name')).toHaveText('车主小李')
   await expect(top(page).locator('.my-user-block__pic')).toHaveAttribute('src', saved.userimage)
+  await shot(page, 'my-after-profile')
 })
