@@ -21,6 +21,13 @@ async function openSettings(page: Page): Promise<void> {
 const row = (page: Page, label: string) => page.locator('.setup-row').filter({ hasText: label })
 
 test('settings: profile, an agreement, the certificates, customer service, then sign-out keeps the cart', async ({ page, server }) => {
+  // The operator's wording carries markup that must not run in the app.
+  const db = new Database(join(server.dataDir, 'korvix.db'))
+  db.pragma('busy_timeout = 5000')
+  db.prepare("UPDATE agreements SET content = content || ? WHERE title = '隐私政策'").run(
+    '<p>附则<img src="x" onerror="window.__ran = 1"><script>window.__ran = 2</script></p>',
+  )
+  db.close()
   await signIn(page, server, '13700002222')
   await page.evaluate(() => localStorage.setItem('cartList', JSON.stringify([{ id: 1, store_name: '示例门店' }])))
   await openSettings(page)
@@ -29,8 +36,10 @@ test('settings: profile, an agreement, the certificates, customer service, then 
   // An agreement from the backend, its wording rendered as markup.
   await row(page, '隐私政策').click()
   await expect(page.getByRole('heading', { name: '隐私政策', exact: true })).toBeVisible()
-  await expect(page.locator('.privacy__body')).not.toBeEmpty()
-  expect(await page.locator('.privacy__body').evaluate((el) => el.querySelectorAll('script, [onerror], [onclick]').length)).toBe(0)
+  await expect(page.locator('.privacy__body')).toContainText('附则')
+  expect(await page.locator('.privacy__body').evaluate((el) => el.querySelectorAll('h3, p').length)).toBeGreaterThan(2)
+  expect(await page.locator('.privacy__body').evaluate((el) => el.querySelectorAll('script, [onerror]').length)).toBe(0)
+  expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
   await shot(page, 'settings-privacy')
   await page.getByRole('button', { name: '返回' }).click()
 
