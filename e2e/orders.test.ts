@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures.ts'
 import type { RunningServer } from './support/server.ts'
+import { touchDrag } from './support/touch.ts'
 
 // A step that cannot find its element fails in a while instead of at the end of the test.
 test.use({ actionTimeout: 15_000 })
@@ -60,6 +61,18 @@ test('orders: tabs and search, a goods refund and a service refund from the deta
   await expect(list.getByRole('tab', { name: '全部订单' })).toHaveAttribute('aria-selected', 'true')
   await expect(list.locator('.order-card')).toHaveCount(before.length)
   await shot(page, 'orders-01-all')
+  // Pulling the list area down reloads it from the first page.
+  const reload = page.waitForResponse((r) => r.url().includes('/order/order_list') && r.request().method() === 'POST')
+  await touchDrag(page, list.locator('.order-card').first(), 0, 220)
+  await expect(page.getByText('触发了下拉刷新')).toBeVisible()
+  await reload
+  await expect(list.locator('.order-card')).toHaveCount(before.length)
+  await list.getByRole('tab', { name: '已关闭' }).click()
+  const closed = before.find((o) => o.order_status === 5)!
+  await list.locator(`[data-test="order-${closed.id}"]`).getByRole('button', { name: '删除订单' }).click()
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('删除订单成功')).toBeVisible()
+  await expect.poll(async () => (await ordersOf(page, server, token)).some((o) => o.id === closed.id)).toBe(false)
   await list.getByRole('tab', { name: '待发货' }).click()
   await expect(list.locator('.order-card')).toHaveCount(before.filter((o) => o.order_status === 1).length)
   const search = list.getByPlaceholder('搜索订单')
