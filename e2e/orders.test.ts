@@ -1,29 +1,13 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures.ts'
 import type { RunningServer } from './support/server.ts'
+import { openRoute, signIn } from './support/sign-in.ts'
 import { touchDrag } from './support/touch.ts'
 
 // A step that cannot find its element fails in a while instead of at the end of the test.
 test.use({ actionTimeout: 15_000 })
 
 const DEMO_BUYER = '13500135000'
-
-/** Signs in through the real SMS endpoints and leaves the token where the app keeps it; answers the token. */
-async function signIn(page: Page, server: RunningServer, phone: string): Promise<string> {
-  const api = page.request
-  expect((await (await api.post(`${server.url}api/login/sms`, { data: { phone, scene: 'login' } })).json()).code).toBe(200)
-  let code = ''
-  await expect.poll(() => (code = new RegExp(`\\[sms\\] ${phone} (\\d+)`).exec(server.log())?.[1] ?? '')).not.toBe('')
-  const answer = await (await api.post(`${server.url}api/login/loginSms`, { data: { phone, password: code, code } })).json()
-  expect(answer.code).toBe(200)
-  await page.goto('/')
-  await page.evaluate(({ token, user }) => {
-    localStorage.setItem('token', JSON.stringify(token))
-    localStorage.setItem('user_id', JSON.stringify(user.id))
-    localStorage.setItem('userInfo', JSON.stringify(user))
-  }, answer.data)
-  return answer.data.token as string
-}
 
 interface ListedOrder {
   id: number
@@ -55,7 +39,7 @@ test('orders: tabs and search, a goods refund and a service refund from the deta
   expect(unshipped.order_list.every((l) => l.refund_status === 0)).toBe(true)
 
   // All orders, then one tab, then a search by order number.
-  await page.goto('/#/subpkg/orders/orders?index=0&status=6')
+  await openRoute(page, 'subpkg/orders/orders?index=0&status=6')
   const list = ordersPage(page)
   await expect(list.getByRole('heading', { name: '我的订单' })).toBeVisible()
   await expect(list.getByRole('tab', { name: '全部订单' })).toHaveAttribute('aria-selected', 'true')
