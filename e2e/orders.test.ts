@@ -138,4 +138,13 @@ test('orders: tabs and search, a goods refund and a service refund from the deta
   await expect.poll(async () => (await ordersOf(page, server, token)).find((o) => o.id === unpaid.id)?.order_status).toBe(1)
   await expect(ordersPage(page).locator(`[data-test="order-${unpaid.id}"]`)).toContainText('待发货')
   await shot(page, 'orders-06-paid')
+
+  // Opened on the last tab, the tab row shows it.
+  await openRoute(page, 'subpkg/orders/orders?index=6&status=5')
+  const closedTab = ordersPage(page).getByRole('tab', { name: '已关闭' })
+  await expect(closedTab).toHaveAttribute('aria-selected', 'true')
+  await expect(closedTab).toBeInViewport({ ratio: 1 })
+  // its only order was deleted above
+  await expect(ordersPage(page).getByText('暂无订单')).toBeVisible()
+  await expect(ordersPage(page).locator('.order-card')).toHaveCount(0)
 })
