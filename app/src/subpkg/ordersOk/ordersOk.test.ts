@@ -110,6 +110,16 @@ describe('order detail', () => {
     expect((await detailPage({ record: paid(0, { pay_way: 0, pay_time: null }) })).wrapper.text()).toContain('支付方式：支付时间：')
   })
 
+  it('opened without an order id it says so and asks the backend nothing', async () => {
+    const page = await mountPage(OrdersOk, { route: 'subpkg/ordersOk/ordersOk', storage: { token: 'T' } })
+    await page.load({})
+    expect(page.toasts.map((t) => t.text)).toEqual(['订单不存在'])
+    expect(page.requests).toEqual([])
+    await page.pullDown()
+    expect(page.requests).toEqual([])
+    expect(page.pullDownStops).toBe(1)
+  })
+
   it('"复制" puts the order number on the clipboard; "电话" dials the store only when its entry is picked', async () => {
     const page = await detailPage()
     await click(page, buttons(page, '复制')[0]!)
