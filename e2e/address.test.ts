@@ -1,24 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures.ts'
-import type { RunningServer } from './support/server.ts'
+import { signIn } from './support/sign-in.ts'
 
-/** Signs in through the real SMS endpoints and leaves the token where the app keeps it. */
-async function signIn(page: Page, server: RunningServer, phone: string): Promise<void> {
-  const api = page.request
-  expect((await (await api.post(`${server.url}api/login/sms`, { data: { phone, scene: 'login' } })).json()).code).toBe(200)
-  let code = ''
-  await expect
-    .poll(() => (code = new RegExp(`\\[sms\\] ${phone} (\\d+)`).exec(server.log())?.[1] ?? ''))
-    .not.toBe('')
-  const answer = await (await api.post(`${server.url}api/login/loginSms`, { data: { phone, password: code, code } })).json()
-  expect(answer.code).toBe(200)
-  await page.goto('/')
-  await page.evaluate(({ token, user }) => {
-    localStorage.setItem('token', JSON.stringify(token))
-    localStorage.setItem('user_id', JSON.stringify(user.id))
-    localStorage.setItem('userInfo', JSON.stringify(user))
-  }, answer.data)
-}
 
 const sheet = (page: Page) => page.locator('.region-picker')
 const column = (page: Page, label: string) => sheet(page).getByRole('listbox', { name: label })

@@ -7,7 +7,8 @@ export async function signIn(page: Page, server: RunningServer, phone: string): 
   const api = page.request
   expect((await (await api.post(`${server.url}api/login/sms`, { data: { phone, scene: 'login' } })).json()).code).toBe(200)
   let code = ''
-  await expect.poll(() => (code = new RegExp(`\\[sms\\] ${phone} (\\d+)`).exec(server.log())?.[1] ?? '')).not.toBe('')
+  // the newest code sent to that phone
+  await expect.poll(() => (code = [...server.log().matchAll(new RegExp(`\\[sms\\] ${phone} (\\d+)`, 'g'))].at(-1)?.[1] ?? '')).not.toBe('')
   const answer = await (await api.post(`${server.url}api/login/loginSms`, { data: { phone, password: code, code } })).json()
   expect(answer.code).toBe(200)
   await page.goto('/')
