@@ -1,14 +1,14 @@
-// The "热门商品" list of the my tab, four goods a page in two columns. The signed-in screen
-// and the signed-out panel each hold one.
+// The "热门商品" list under the home, cart, my and favourites screens: `limit` goods a page
+// (four unless the screen asks for more), laid out in two columns.
 import { reactive, ref } from 'vue'
 import type { GoodsListItem } from '@korvix/contract'
 import { _goodsListHandler } from '@/api/home'
 import { $showMsg } from '@/frame/helpers'
 import { allLoaded, splitColumns } from '@/utils/goods-columns'
 
-export function useHotGoods() {
+export function useHotGoods(limit = 4) {
   const goodsList = ref<GoodsListItem[]>([])
-  const queryObj = reactive({ limit: 4, page: 1 })
+  const queryObj = reactive({ limit, page: 1 })
   const leftList = ref<GoodsListItem[]>([])
   const rightList = ref<GoodsListItem[]>([])
   const total = ref(0)
