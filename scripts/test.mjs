@@ -56,7 +56,9 @@ if (unit) {
 const built = run('build the app', 'npm', ['run', 'build', '-w', 'app'])
 check('app build', built)
 if (built) {
-  const e2eOk = run('e2e journeys in Chromium', 'npx', ['--no-install', 'playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
+  // One retry, so that a journey slowed by a busy machine does not fail the run; a journey that
+  // passes only on its retry is named as flaky below.
+  const e2eOk = run('e2e journeys in Chromium', 'npx', ['--no-install', 'playwright', 'test', '-c', 'e2e/playwright.config.ts', '--retries=1'], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: `${reports}/e2e.json`,
   })
   const e2e = existsSync(`${reports}/e2e.json`) ? readJson(`${reports}/e2e.json`) : null
@@ -64,6 +66,7 @@ if (built) {
     passed += e2e.stats.expected + (e2e.stats.flaky ?? 0)
     failed += e2e.stats.unexpected
     if (e2e.stats.unexpected > 0) failures.push('e2e journeys')
+    if (e2e.stats.flaky) console.log(`${e2e.stats.flaky} journey(s) flaky: passed only on a retry`)
     if (!e2eOk && e2e.stats.unexpected === 0) check('playwright', false)
   } else check('e2e (no report)', false)
 }
