@@ -3,6 +3,7 @@ import type { DB } from '../db/connection.ts'
 import { AppError } from '../http/errors.ts'
 import { dateTimeText } from './order.ts'
 import { addressList } from './uploaded.ts'
+import { lastPage } from './paging.ts'
 
 export const AWAITING_REPLY = 1
 export const REPLIED = 2
@@ -84,7 +85,7 @@ export function listFeedback(db: DB, userId: number, q: FeedbackQuery): Page<Fee
   const rows = db
     .prepare(`SELECT * FROM feedback WHERE ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
     .all(...args, q.limit, (q.page - 1) * q.limit) as FeedbackRow[]
-  return { data: rows.map(record), total: n, last_page: Math.max(1, Math.ceil(n / q.limit)) }
+  return { data: rows.map(record), total: n, last_page: lastPage(n, q.limit) }
 }
 
 function ownFeedback(db: DB, userId: number, id: number): FeedbackRow {

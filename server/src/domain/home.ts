@@ -1,5 +1,6 @@
 import type { DB } from '../db/connection.ts'
-import { GOODS_COLUMNS, lastPage, toGoodsListItem, type GoodsPage, type GoodsRow } from './search.ts'
+import { GOODS_COLUMNS, toGoodsListItem, type GoodsPage, type GoodsRow } from './search.ts'
+import { lastPage } from './paging.ts'
 
 export const slides = (db: DB): { image: string; page: string }[] =>
   db.prepare('SELECT image, page FROM slides ORDER BY sort, id').all() as { image: string; page: string }[]

@@ -3,10 +3,8 @@ import type { DB } from '../db/connection.ts'
 import { AppError } from '../http/errors.ts'
 import { orderRecord, ownOrder } from './order.ts'
 import { FINISHED } from './order-manage.ts'
-import { reviewTime } from './product-reviews.ts'
-import { addressList } from './uploaded.ts'
-
-const lastPage = (total: number, limit: number) => Math.max(1, Math.ceil(total / limit))
+import { reviewFields, type ReviewRow } from './product-reviews.ts'
+import { lastPage } from './paging.ts'
 
 /**
  * Lines of the user's finished orders that wait for a review: not reviewed yet and not
@@ -34,24 +32,6 @@ export function pendingReviews(db: DB, userId: number, page: number, limit: numb
   }
 }
 
-interface ReviewRow {
-  id: number
-  product_id: number
-  order_id: number | null
-  order_line_id: number | null
-  goods_name: string
-  goods_sku_name: string
-  store_name: string | null
-  goods_rate: number
-  detail: string
-  images: string
-  is_anon: number
-  created_at: number
-  updated_at: number
-  username: string
-  userimage: string
-}
-
 /** The user's own reviews, newest first, each with the order line it is about. */
 export function myReviews(db: DB, userId: number, page: number, limit: number): Page<ReviewRecord> {
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM reviews WHERE user_id = ?').get(userId) as { n: number }
@@ -62,25 +42,23 @@ export function myReviews(db: DB, userId: number, page: number, limit: number): 
          FROM reviews r JOIN users u ON u.id = r.user_id LEFT JOIN stores s ON s.id = r.store_id
         WHERE r.user_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(userId, limit, (page - 1) * limit) as ReviewRow[]
+    .all(userId, limit, (page - 1) * limit) as (ReviewRow & { order_id: number | null; order_line_id: number | null })[]
+  // Several reviews of a page may be about lines of one order: each order is built once.
+  const orderStmt = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?')
+  const orders = new Map<number, ReturnType<typeof orderRecord> | undefined>()
+  const orderOf = (id: number) => {
+    if (!orders.has(id)) {
+      const row = orderStmt.get(id, userId) as Parameters<typeof orderRecord>[1] | undefined
+      orders.set(id, row ? orderRecord(db, row) : undefined)
+    }
+    return orders.get(id)
+  }
   const data = rows.map((r): ReviewRecord => {
-    const order = r.order_id
-      ? (db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(r.order_id, userId) as Parameters<typeof orderRecord>[1] | undefined)
-      : undefined
-    const line = order ? orderRecord(db, order).order_list.find((l) => l.id === r.order_line_id) : undefined
+    const line = r.order_id ? orderOf(r.order_id)?.order_list.find((l) => l.id === r.order_line_id) : undefined
     return {
-      id: r.id,
-      goods_id: r.product_id,
-      goods_name: r.goods_name,
-      goods_sku_name: r.goods_sku_name,
-      store_name: r.store_name === null ? null : { store_name: r.store_name },
+      ...reviewFields(r),
       ...(line ? { order_list: line } : {}),
       user_name: r.is_anon === 2 ? { userimage: '', username: '匿名用户' } : { userimage: r.userimage, username: r.username },
-      created_at: reviewTime(r.created_at),
-      updated_at: reviewTime(r.updated_at),
-      goods_rate: r.goods_rate,
-      detail: r.detail,
-      images: addressList(r.images),
     }
   })
   return { data, total: n, last_page: lastPage(n, limit) }

@@ -3,6 +3,7 @@ import { ORDER_STATUS_TEXT, type order, type OrderRecord, type OrderStatus, type
 import type { DB } from '../db/connection.ts'
 import { AppError } from '../http/errors.ts'
 import { pricedClasses, pricedSelection, resolveGoods, storeById, type PricedClass } from './cart.ts'
+import { lastPage } from './paging.ts'
 
 export type SubmitOrder = Omit<ParsedParamsOf<typeof order._SubmitOrder>, 'user_id'>
 
@@ -274,5 +275,5 @@ export function listOrders(db: DB, userId: number, q: OrderQuery): Page<OrderRec
          FROM orders o WHERE ${clause} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
     )
     .all(...args, q.limit, (q.page - 1) * q.limit) as OrderRow[]
-  return { data: rows.map((row) => orderRecord(db, row)), total, last_page: Math.max(1, Math.ceil(total / q.limit)) }
+  return { data: rows.map((row) => orderRecord(db, row)), total, last_page: lastPage(total, q.limit) }
 }

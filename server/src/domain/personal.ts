@@ -3,6 +3,7 @@ import type { DB } from '../db/connection.ts'
 import { AppError } from '../http/errors.ts'
 import { dateTimeText } from './order.ts'
 import { closeUnpaidOrder } from './order-manage.ts'
+import { lastPage } from './paging.ts'
 
 /** The products the user opened, newest visit first; products taken off sale drop out. */
 const BROWSED = `FROM browse_history b JOIN products p ON p.id = b.product_id WHERE b.user_id = ? AND p.is_on_sale = 1`
@@ -63,7 +64,7 @@ export function pointsPage(db: DB, userId: number, page: number, status?: number
       order_list: { goods_name: r.goods_name, goods_info: { goods_img: r.goods_img } },
     })),
     total: n,
-    last_page: Math.max(1, Math.ceil(n / POINTS_PAGE_SIZE)),
+    last_page: lastPage(n, POINTS_PAGE_SIZE),
   }
 }
 

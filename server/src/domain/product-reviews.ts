@@ -1,4 +1,6 @@
 import type { DB } from '../db/connection.ts'
+import { addressList } from './uploaded.ts'
+import { lastPage } from './paging.ts'
 
 export type ReviewFilter = 'all' | 'pictures' | 'good' | 'medium' | 'bad'
 
@@ -24,7 +26,8 @@ export interface ProductReviewOut {
   images: string[]
 }
 
-interface ReviewRow {
+/** The columns of a review row both the product's list and the user's own list read. */
+export interface ReviewRow {
   id: number
   product_id: number
   goods_name: string
@@ -38,7 +41,22 @@ interface ReviewRow {
   updated_at: number
   username: string
   userimage: string
-  phone: string
+}
+
+/** A review as the app shows it, apart from who wrote it. */
+export function reviewFields(r: ReviewRow): Omit<ProductReviewOut, 'user_name'> {
+  return {
+    id: r.id,
+    goods_id: r.product_id,
+    goods_name: r.goods_name,
+    goods_sku_name: r.goods_sku_name,
+    store_name: r.store_name == null ? null : { store_name: r.store_name },
+    created_at: reviewTime(r.created_at),
+    updated_at: reviewTime(r.updated_at),
+    goods_rate: r.goods_rate,
+    detail: r.detail,
+    images: addressList(r.images),
+  }
 }
 
 /** "2026-01-05 14:03:09" in China time, the way the app shows review dates. */
@@ -46,17 +64,9 @@ export function reviewTime(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
-function pictures(json: string): string[] {
-  try {
-    const list: unknown = JSON.parse(json)
-    return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string') : []
-  } catch {
-    return []
-  }
-}
 
 /** A reviewer as others see them: anonymous reviews and nameless users keep the phone hidden. */
-function reviewer(row: ReviewRow): { userimage: string; username: string } {
+function reviewer(row: ReviewRow & { phone: string }): { userimage: string; username: string } {
   if (row.is_anon === 2) return { userimage: '', username: '匿名用户' }
   return { userimage: row.userimage, username: row.username || `用户${row.phone.slice(-4)}` }
 }
@@ -72,19 +82,7 @@ export function productReviews(db: DB, productId: number, filter: ReviewFilter, 
        FROM reviews r JOIN users u ON u.id = r.user_id LEFT JOIN stores s ON s.id = r.store_id
        ${where} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(productId, limit, (page - 1) * limit) as ReviewRow[]
-  const data: ProductReviewOut[] = rows.map((r) => ({
-    id: r.id,
-    goods_id: r.product_id,
-    goods_name: r.goods_name,
-    goods_sku_name: r.goods_sku_name,
-    store_name: r.store_name == null ? null : { store_name: r.store_name },
-    user_name: reviewer(r),
-    created_at: reviewTime(r.created_at),
-    updated_at: reviewTime(r.updated_at),
-    goods_rate: r.goods_rate,
-    detail: r.detail,
-    images: pictures(r.images),
-  }))
-  return { data, total, last_page: Math.max(1, Math.ceil(total / limit)) }
+    .all(productId, limit, (page - 1) * limit) as (ReviewRow & { phone: string })[]
+  const data: ProductReviewOut[] = rows.map((r) => ({ ...reviewFields(r), user_name: reviewer(r) }))
+  return { data, total, last_page: lastPage(total, limit) }
 }

@@ -1,5 +1,6 @@
 import type { DB } from '../db/connection.ts'
 import { parseFilterText } from './filter-text.ts'
+import { lastPage } from './paging.ts'
 
 /** The goods list item every goods list answers with. */
 export interface GoodsListItem {
@@ -143,8 +144,6 @@ export interface GoodsPage {
   total: number
   last_page: number
 }
-
-export const lastPage = (total: number, limit: number): number => Math.max(1, Math.ceil(total / limit))
 
 /** One page of the goods that match, in the asked order, with the count of all matches. */
 export function searchGoods(db: DB, q: GoodsSearch): GoodsPage {

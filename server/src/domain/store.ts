@@ -1,4 +1,5 @@
 import type { DB } from '../db/connection.ts'
+import { lastPage } from './paging.ts'
 
 export interface StoreOut {
   id: number
@@ -12,7 +13,7 @@ export function storePage(db: DB, page: number, limit: number): { data: StoreOut
   const data = db
     .prepare('SELECT id, store_name, store_image FROM stores WHERE is_open = 1 ORDER BY sort, id LIMIT ? OFFSET ?')
     .all(limit, (page - 1) * limit) as StoreOut[]
-  return { data, total, last_page: Math.max(1, Math.ceil(total / limit)) }
+  return { data, total, last_page: lastPage(total, limit) }
 }
 
 /** An open store by id, or undefined. */
