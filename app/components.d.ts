@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     AgreeTick: typeof import('./src/components/agree-tick/agree-tick.vue')['default']
+    BackToTop: typeof import('./src/components/back-to-top/back-to-top.vue')['default']
     DetailBar: typeof import('./src/components/detail-bar/detail-bar.vue')['default']
     DetailCarousel: typeof import('./src/components/detail-carousel/detail-carousel.vue')['default']
     DetailReviews: typeof import('./src/components/detail-reviews/detail-reviews.vue')['default']
