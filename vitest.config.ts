@@ -27,6 +27,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           pool: 'forks',
+          globalSetup: ['test/global-setup.ts'],
         },
       },
     ],

@@ -5,7 +5,7 @@ import { smsCode } from './admin/sms-code.ts'
 import { afterSaleCommands } from './admin/after-sale.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import { openDatabase } from './db/connection.ts'
-import { AppError } from './http/errors.ts'
+import { AppError } from './domain/errors.ts'
 
 /** Every command, in the order the help lists them. */
 const commands: AdminCommand[] = [

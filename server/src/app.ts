@@ -6,7 +6,7 @@ import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import type { DB } from './db/connection.ts'
 import type { Config } from './config.ts'
-import { smsSender, type SmsSender } from './domain/sms-sender.ts'
+import { smsSender, type SmsSender } from './domain/account/sms-sender.ts'
 import { answerFailures } from './http/errors.ts'
 import { addSecurityHeaders, allowedOrigins } from './http/security.ts'
 

@@ -18,6 +18,8 @@ export interface Config {
   uploadPort: number
   dataDir: string
   dbFile: string
+  /** PostgreSQL server (DATABASE_URL); null: the embedded SQLite file `dbFile`. */
+  databaseUrl: string | null
   /** Uploaded and generated pictures. */
   filesDir: string
   /** Public base URL of the API host, ending in "/". */
@@ -55,6 +57,17 @@ const schema = z.object({
   PORT: port.default(8080),
   UPLOAD_PORT: port.optional(),
   DATA_DIR: z.string().min(1).optional(),
+  DATABASE_URL: z
+    .string()
+    .refine((v) => {
+      try {
+        const u = new URL(v)
+        return (u.protocol === 'postgres:' || u.protocol === 'postgresql:') && u.hostname !== '' && u.pathname.length > 1
+      } catch {
+        return false
+      }
+    }, 'DATABASE_URL must be postgres://user:password@host:port/database')
+    .optional(),
   PUBLIC_URL: url.optional(),
   UPLOAD_PUBLIC_URL: url.optional(),
   CORS_ORIGINS: z
@@ -129,6 +142,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadPort,
     dataDir,
     dbFile: join(dataDir, 'korvix.db'),
+    databaseUrl: s.DATABASE_URL ?? null,
     filesDir: join(dataDir, 'files'),
     publicUrl: s.PUBLIC_URL ?? `http://${host}:${s.PORT}/`,
     uploadPublicUrl: s.UPLOAD_PUBLIC_URL ?? `http://${host}:${uploadPort}/`,

@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { loggerOptions } from './app.ts'
 import type { Config } from './config.ts'
-import { MAX_IMAGE_BYTES, imageTypeOf, storeImage } from './domain/upload.ts'
+import { MAX_IMAGE_BYTES, imageTypeOf, storeImage } from './domain/content/upload.ts'
 import { answerFailures } from './http/errors.ts'
 import { allowedOrigins } from './http/security.ts'
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { hashToken } from '../src/http/auth.ts'
-import { ADDRESS_MISSING } from '../src/domain/address.ts'
-import { REGION_INVALID } from '../src/domain/address-regions.ts'
+import { hashToken } from '../src/domain/account/tokens.ts'
+import { ADDRESS_MISSING } from '../src/domain/orders/address.ts'
+import { REGION_INVALID } from '../src/domain/orders/address-regions.ts'
 import { testServer } from './harness.ts'
 
 interface Answer {

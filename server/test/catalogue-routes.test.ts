@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { hashToken } from '../src/http/auth.ts'
+import { hashToken } from '../src/domain/account/tokens.ts'
 import { testServer } from './harness.ts'
 import { seedSmallCatalogue } from './catalogue-fixture.ts'
 

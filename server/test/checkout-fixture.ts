@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../src/db/connection.ts'
-import { hashToken } from '../src/http/auth.ts'
+import { hashToken } from '../src/domain/account/tokens.ts'
 import { testServer } from './harness.ts'
 
 /**

@@ -3,8 +3,8 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { routePath, type CallSpec } from '@korvix/contract'
 import * as subjects from '@korvix/contract/calls'
 import { openDatabase } from '../src/db/connection.ts'
-import { recommendedGoods } from '../src/domain/home.ts'
-import { issueCode } from '../src/domain/sms.ts'
+import { recommendedGoods } from '../src/domain/catalogue/home.ts'
+import { issueCode } from '../src/domain/account/sms.ts'
 import { signIn, testServer } from './harness.ts'
 
 const isCall = (v: unknown): v is CallSpec => typeof v === 'object' && v !== null && 'method' in v && 'params' in v

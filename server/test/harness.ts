@@ -6,18 +6,17 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
 import { buildUploadApp } from '../src/upload-host.ts'
 import { loadConfig } from '../src/config.ts'
-import { openDatabase } from '../src/db/connection.ts'
+import type { DB } from '../src/db/connection.ts'
 import { seedDatabase } from '../src/seed/index.ts'
-import { accountForPhone, startSession } from '../src/domain/account.ts'
+import { accountForPhone, startSession } from '../src/domain/account/account.ts'
+import { openTestDatabase, testDatabaseKind, type TestDatabase } from './test-database.ts'
 
-const opened: { app: FastifyInstance; dir: string }[] = []
+export { testDatabaseKind }
+
+const cleanups: (() => Promise<void> | void)[] = []
 
 afterEach(async () => {
-  for (const { app, dir } of opened.splice(0)) {
-    await app.close()
-    if (app.hasDecorator('db')) app.db.close()
-    rmSync(dir, { recursive: true, force: true })
-  }
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
 })
 
 export interface TestServerOptions {
@@ -27,27 +26,46 @@ export interface TestServerOptions {
   env?: Record<string, string>
 }
 
+function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix))
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
+  return dir
+}
+
+/**
+ * A fresh, migrated database of the kind this run tests (SQLite unless the suite runs on
+ * PostgreSQL), optionally with the demo data; dropped after the test.
+ */
+export async function freshDatabase(options: { seed?: boolean; uploadPublicUrl?: string } = {}): Promise<DB> {
+  const dir = tempDir('korvix-db-')
+  const opened: TestDatabase = await openTestDatabase(join(dir, 'korvix.db'), options)
+  cleanups.push(opened.drop)
+  return opened.db
+}
+
 /** A server on a fresh temporary database, closed after the test. */
 export async function testServer(options: TestServerOptions = {}): Promise<FastifyInstance> {
-  const dir = mkdtempSync(join(tmpdir(), 'korvix-test-'))
+  const dir = tempDir('korvix-test-')
   const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', ...options.env })
-  const db = openDatabase(config.dbFile)
-  if (options.seed) seedDatabase(db, config.uploadPublicUrl)
-  const app = await buildApp(config, db)
-  opened.push({ app, dir })
+  const opened = await openTestDatabase(config.dbFile, { seed: options.seed, uploadPublicUrl: config.uploadPublicUrl })
+  cleanups.push(opened.drop)
+  const app = await buildApp(config, opened.db)
+  cleanups.push(() => app.close())
   return app
 }
 
 /** A signed-in user for a test: the phone's account (created when new) and a fresh token. */
-export function signIn(app: FastifyInstance, phone = '13800138000'): { token: string; userId: number } {
-  const userId = accountForPhone(app.db, phone, Date.now())
-  return { token: startSession(app.db, userId, Date.now(), app.config.tokenDays), userId }
+export async function signIn(app: FastifyInstance, phone = '13800138000'): Promise<{ token: string; userId: number }> {
+  const userId = await accountForPhone(app.db, phone, Date.now())
+  return { token: await startSession(app.db, userId, Date.now(), app.config.tokenDays), userId }
 }
 
 /** The upload host on a fresh temporary DATA_DIR, closed after the test. */
 export async function testUploadServer(env: Record<string, string> = {}): Promise<FastifyInstance> {
-  const dir = mkdtempSync(join(tmpdir(), 'korvix-upload-'))
+  const dir = tempDir('korvix-upload-')
   const app = await buildUploadApp(loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', ...env }))
-  opened.push({ app, dir })
+  cleanups.push(() => app.close())
   return app
 }
+
+export { seedDatabase }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { hashToken } from '../src/http/auth.ts'
+import { hashToken } from '../src/domain/account/tokens.ts'
 
 /**
  * A product page's world: product 1 with colour × size SKUs, parameters, a service tree

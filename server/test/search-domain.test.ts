@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { parseFilterText } from '../src/domain/filter-text.ts'
-import { priceBound, searchGoods, siftLists, type GoodsSearch } from '../src/domain/search.ts'
+import { parseFilterText } from '../src/domain/catalogue/filter-text.ts'
+import { priceBound, searchGoods, siftLists, type GoodsSearch } from '../src/domain/catalogue/search.ts'
 import { testServer } from './harness.ts'
 import { seedSmallCatalogue } from './catalogue-fixture.ts'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { AppError } from '../src/http/errors.ts'
+import { AppError } from '../src/domain/errors.ts'
 import { testServer } from './harness.ts'
 
 const A = '13800138000'

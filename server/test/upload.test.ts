@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
 import type { FastifyInstance } from 'fastify'
-import { MAX_IMAGE_BYTES, imageTypeOf } from '../src/domain/upload.ts'
+import { MAX_IMAGE_BYTES, imageTypeOf } from '../src/domain/content/upload.ts'
 import { testUploadServer } from './harness.ts'
 
 const png = () => PNG.sync.write(Object.assign(new PNG({ width: 2, height: 2 }), { data: Buffer.alloc(16, 200) }))

@@ -1,4 +1,4 @@
-import { finishInstallation, completeRefund, replyToFeedback, shipOrder } from '../domain/operator.ts'
+import { finishInstallation, completeRefund, replyToFeedback, shipOrder } from '../domain/after-sales/operator.ts'
 import { AdminUsageError, type AdminCommand } from './command.ts'
 
 const idArg = (value: string | undefined, what: string): number => {

@@ -1,5 +1,5 @@
 import { PHONE_PATTERN } from '@korvix/contract'
-import { issueCode } from '../domain/sms.ts'
+import { issueCode } from '../domain/account/sms.ts'
 import { AdminUsageError, type AdminCommand } from './command.ts'
 
 /**

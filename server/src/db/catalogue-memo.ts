@@ -1,13 +1,11 @@
-import type Database from 'better-sqlite3'
 import type { DB } from './connection.ts'
 
 /** Answers kept per database; the oldest leaves once this many are kept. */
 const MAX_ENTRIES = 256
 
 interface Memo {
-  readVersion: Database.Statement
   version: number
-  entries: Map<string, unknown>
+  entries: Map<string, Promise<unknown>>
 }
 
 const memos = new WeakMap<DB, Memo>()
@@ -15,28 +13,38 @@ const memos = new WeakMap<DB, Memo>()
 function memoOf(db: DB): Memo {
   let memo = memos.get(db)
   if (!memo) {
-    memo = { readVersion: db.prepare('SELECT version FROM catalogue_version'), version: -1, entries: new Map() }
+    memo = { version: -1, entries: new Map() }
     memos.set(db, memo)
   }
   return memo
 }
 
+/** The catalogue's change counter: triggers move it on every change of products, categories and brands. */
+export async function catalogueVersion(db: DB): Promise<number> {
+  const row = await db.selectFrom('catalogue_version').select('version').executeTakeFirstOrThrow()
+  return row.version
+}
+
 /**
  * The answer `compute` gave for `key`, kept until the catalogue (products, categories,
- * brands) changes: triggers move `catalogue_version` on every such change, so a check
- * costs one tiny read. Only for answers built from the catalogue alone — never from
- * stock, sales or anything of a user. Callers must not change what they get back.
+ * brands) changes: triggers move `catalogue_version` on every such change, from any
+ * process, so a check costs one tiny read. Only for answers built from the catalogue
+ * alone — never from stock, sales or anything of a user. Callers must not change what
+ * they get back. Calls that arrive while an answer is being built share it.
  */
-export function keptUntilCatalogueChanges<T>(db: DB, key: string, compute: () => T): T {
+export async function keptUntilCatalogueChanges<T>(db: DB, key: string, compute: () => Promise<T>): Promise<T> {
   const memo = memoOf(db)
-  const { version } = memo.readVersion.get() as { version: number }
+  const version = await catalogueVersion(db)
   if (version !== memo.version) {
     memo.entries.clear()
     memo.version = version
   }
-  if (memo.entries.has(key)) return memo.entries.get(key) as T
+  const kept = memo.entries.get(key)
+  if (kept) return kept as Promise<T>
   const value = compute()
   memo.entries.set(key, value)
+  // a failed build is not kept: the next call tries again
+  value.catch(() => memo.entries.delete(key))
   if (memo.entries.size > MAX_ENTRIES) memo.entries.delete(memo.entries.keys().next().value!)
   return value
 }

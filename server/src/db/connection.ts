@@ -1,68 +1,101 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import { dialectOf, type Dialect } from './dialect.ts'
+import { migrateToLatest } from './migrate.ts'
+import type { Database as Schema } from './schema.ts'
 
-export type DB = Database.Database
+/** The data layer: one Kysely instance (or a transaction of it) over SQLite or PostgreSQL. */
+export type DB = Kysely<Schema>
 
-const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
+export { dialectOf, type Dialect }
 
-/**
- * Opens (and creates) the database with WAL and foreign keys, then applies every
- * numbered migration not applied yet, each in its own transaction.
- * Migration files are `NNN_subject.sql`; their number orders them.
- */
-export function openDatabase(file: string): DB {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
-  cacheStatements(db)
-  return db
+export class DatabaseError extends Error {}
+
+// PostgreSQL answers bigint (int8) and numeric sums as text: every integer here is a count,
+// hundredths of a yuan or milliseconds, far inside a double's exact range.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number.parseInt(v, 10))
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number.parseFloat(v))
+
+export interface DatabaseTarget {
+  /** `postgres://…`; when unset, the embedded SQLite file. */
+  url?: string | null
+  /** The SQLite file (or ':memory:'). */
+  file: string
+  /** Connections a PostgreSQL pool keeps open at most. */
+  poolSize?: number
 }
 
 const STATEMENT_CACHE_SIZE = 1000
 
 /**
- * Makes `db.prepare(sql)` answer the statement it compiled before for the same text:
- * the calls prepare their SQL on every request, and compiling costs more than running
+ * Makes `prepare(sql)` answer the statement it compiled before for the same text: the
+ * query builder prepares its SQL on every call, and compiling costs more than running
  * most of our queries. Each hit has its row-shape switches reset, so a cached statement
  * behaves like a fresh one. The oldest statement leaves once the cache is full.
  */
-function cacheStatements(db: DB): void {
+function cacheStatements(db: Database.Database): void {
   const compile = db.prepare.bind(db)
   const cache = new Map<string, Database.Statement>()
-  db.prepare = ((sql: string) => {
-    const hit = cache.get(sql)
+  db.prepare = ((text: string) => {
+    const hit = cache.get(text)
     if (hit) {
-      cache.delete(sql)
-      cache.set(sql, hit)
+      cache.delete(text)
+      cache.set(text, hit)
       if (hit.reader) hit.pluck(false).expand(false).raw(false)
       return hit
     }
-    const stmt = compile(sql)
-    cache.set(sql, stmt)
+    const stmt = compile(text)
+    cache.set(text, stmt)
     if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!)
     return stmt
-  }) as DB['prepare']
+  }) as Database.Database['prepare']
 }
 
-export function migrate(db: DB): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const applied = new Set(
-    (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
-  )
-  const files = readdirSync(migrationsDir)
-    .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
-    .sort()
-  for (const name of files) {
-    if (applied.has(name)) continue
-    const sql = readFileSync(join(migrationsDir, name), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, Date.now())
-    })()
+function openSqlite(file: string): DB {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const sqlite = new Database(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  cacheStatements(sqlite)
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
+
+function openPostgres(url: string, poolSize: number): DB {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 10_000 })
+  // an idle connection that the server drops must not end the process
+  pool.on('error', () => {})
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+}
+
+/** Where a database URL points, without its password, for messages. */
+export function describeTarget(target: DatabaseTarget): string {
+  if (!target.url) return target.file
+  const u = new URL(target.url)
+  return `postgres://${u.username ? u.username + '@' : ''}${u.host}${u.pathname}`
+}
+
+/**
+ * Opens the database (creating the SQLite file when new), checks that it answers and
+ * applies every migration not applied yet. Throws DatabaseError naming the problem.
+ */
+export async function openDatabase(target: DatabaseTarget | string): Promise<DB> {
+  const t = typeof target === 'string' ? { file: target } : target
+  let db: DB
+  try {
+    db = t.url ? openPostgres(t.url, t.poolSize ?? 10) : openSqlite(t.file)
+  } catch (err) {
+    throw new DatabaseError(`the database ${describeTarget(t)} cannot be opened: ${(err as Error).message}`)
   }
+  try {
+    await migrateToLatest(db)
+  } catch (err) {
+    await db.destroy().catch(() => {})
+    const reason = (err as Error).message || (err as { code?: string }).code || String(err)
+    throw new DatabaseError(`the database ${describeTarget(t)} cannot be reached or migrated: ${reason}`)
+  }
+  return db
 }

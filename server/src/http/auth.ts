@@ -1,10 +1,7 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { AppError, SIGN_IN_EXPIRED } from './errors.ts'
-
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
-
-export const newToken = (): string => randomBytes(32).toString('base64url')
+import { AppError, SIGN_IN_EXPIRED } from '../domain/errors.ts'
+import { hashToken } from '../domain/account/tokens.ts'
 
 /** The id of the user the request's `token` header names; 20001 when it names nobody. */
 export function requireUser(app: FastifyInstance, req: FastifyRequest): number {

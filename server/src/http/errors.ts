@@ -1,25 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-
-/**
- * The one domain error of the server. Anything thrown as AppError reaches the user as
- * `{ code, msg, data: null }`; every other failure is logged and answered with a
- * generic text, never with its internals.
- */
-export class AppError extends Error {
-  constructor(
-    readonly msg: string,
-    readonly code: number = 400,
-  ) {
-    super(msg)
-  }
-}
-
-/** Code the app treats as an expired sign-in. */
-export const SIGN_IN_EXPIRED = 20001
-
-export const fail = (msg: string, code = 400): never => {
-  throw new AppError(msg, code)
-}
+import { AppError } from '../domain/errors.ts'
 
 /** Texts for failures the framework itself detects, by HTTP status. */
 const statusTexts: Record<number, string> = {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { slides } from '../domain/home.ts'
+import { slides } from '../domain/catalogue/home.ts'
 
 /**
  * The Link header sent with the app's page: the browser opens its connection to the upload

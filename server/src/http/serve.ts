@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
 import { routePath, type CallSpec, type ParsedParamsOf, type ResultOf } from '@korvix/contract'
-import { AppError } from './errors.ts'
+import { AppError } from '../domain/errors.ts'
 import { requireUser } from './auth.ts'
 
 export interface CallContext {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { address as calls } from '@korvix/contract'
 import { serve } from '../http/serve.ts'
-import { createAddress, deleteAddress, getAddress, listAddresses, updateAddress } from '../domain/address.ts'
+import { createAddress, deleteAddress, getAddress, listAddresses, updateAddress } from '../domain/orders/address.ts'
 
 /** Delivery addresses: always those of the token's user, whatever `user_id` the app sends. */
 const address: FastifyPluginAsync = async (app) => {

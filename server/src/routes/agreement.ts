@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { user } from '@korvix/contract'
 import { serve } from '../http/serve.ts'
-import { agreementById, agreementList } from '../domain/agreement.ts'
+import { agreementById, agreementList } from '../domain/content/agreement.ts'
 
 /** The agreements shown at sign-in and in the settings. */
 const agreement: FastifyPluginAsync = async (app) => {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { browse as calls } from '@korvix/contract'
 import { serve } from '../http/serve.ts'
-import { browseList, clearBrowseList } from '../domain/personal.ts'
+import { browseList, clearBrowseList } from '../domain/account/personal.ts'
 
 /** The token's user's browsing history (the product detail records the visits). */
 const browse: FastifyPluginAsync = async (app) => {

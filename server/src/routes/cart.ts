@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { cart as calls } from '@korvix/contract'
 import { serve } from '../http/serve.ts'
-import { addToCart, cartGroups, deleteCartLines, setCartQuantity } from '../domain/cart.ts'
+import { addToCart, cartGroups, deleteCartLines, setCartQuantity } from '../domain/orders/cart.ts'
 
 /** The cart: always the token's user's lines, whatever `user_id` the app sends. */
 const cart: FastifyPluginAsync = async (app) => {

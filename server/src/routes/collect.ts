@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { collect as calls } from '@korvix/contract'
 import { serve } from '../http/serve.ts'
-import { addFavourite, favourites, removeFavourites } from '../domain/collect.ts'
+import { addFavourite, favourites, removeFavourites } from '../domain/account/collect.ts'
 
 /** The signed-in user's favourites. */
 const collect: FastifyPluginAsync = async (app) => {

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { comment as calls } from '@korvix/contract'
 import { serve } from '../http/serve.ts'
-import { myReviews, pendingReviews, postReview } from '../domain/my-reviews.ts'
-import { checkUploaded } from '../domain/uploaded.ts'
+import { myReviews, pendingReviews, postReview } from '../domain/after-sales/my-reviews.ts'
+import { checkUploaded } from '../domain/content/uploaded.ts'
 
 /** The user's reviews of bought goods: posted ones, lines still waiting, and posting one. */
 const comment: FastifyPluginAsync = async (app) => {

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { feedback as calls } from '@korvix/contract'
 import { serve } from '../http/serve.ts'
-import { answerReply, createFeedback, feedbackDetail, listFeedback } from '../domain/feedback.ts'
-import { checkUploaded } from '../domain/uploaded.ts'
+import { answerReply, createFeedback, feedbackDetail, listFeedback } from '../domain/content/feedback.ts'
+import { checkUploaded } from '../domain/content/uploaded.ts'
 
 /** Feedback to the operator: sending, the history, one entry, and the answer to a reply. */
 const feedback: FastifyPluginAsync = async (app) => {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { goods as calls } from '@korvix/contract'
 import { serve } from '../http/serve.ts'
-import { searchGoods, siftLists } from '../domain/search.ts'
+import { searchGoods, siftLists } from '../domain/catalogue/search.ts'
 
 /** Keyword search with its sort, filters and paging, and the filters on offer for a keyword. */
 const goods: FastifyPluginAsync = async (app) => {

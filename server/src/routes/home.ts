@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { home as calls } from '@korvix/contract'
 import { keptUntilCatalogueChanges } from '../db/catalogue-memo.ts'
 import { serialized, serve } from '../http/serve.ts'
-import { categoryHeads, homeAds, homeCategories, recommendedGoods, slides } from '../domain/home.ts'
+import { categoryHeads, homeAds, homeCategories, recommendedGoods, slides } from '../domain/catalogue/home.ts'
 
 /** The home screen's content: slides, category heads, the home panel, ads, recommended goods. */
 const home: FastifyPluginAsync = async (app) => {

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { login as calls, user } from '@korvix/contract'
 import { serve } from '../http/serve.ts'
-import { accountForPhone, startSession, userProfile } from '../domain/account.ts'
-import { consumeCode, issueCode, withdrawCode } from '../domain/sms.ts'
+import { accountForPhone, startSession, userProfile } from '../domain/account/account.ts'
+import { consumeCode, issueCode, withdrawCode } from '../domain/account/sms.ts'
 
 /** Sign-in by SMS code, and the signed-in user's profile. */
 const login: FastifyPluginAsync = async (app) => {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { order as calls } from '@korvix/contract'
 import { serve } from '../http/serve.ts'
-import { cancelOrder, confirmReceipt, deleteOrder, orderCounts, orderDetail } from '../domain/order-manage.ts'
+import { cancelOrder, confirmReceipt, deleteOrder, orderCounts, orderDetail } from '../domain/orders/order-manage.ts'
 
 /** The actions on an existing order of the token's user: detail, counts, cancel, receipt, delete. */
 const orderManage: FastifyPluginAsync = async (app) => {

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { order as calls } from '@korvix/contract'
 import { serve } from '../http/serve.ts'
-import { listOrders, submitOrder } from '../domain/order.ts'
-import { payStatus, requestPayment } from '../domain/pay.ts'
+import { listOrders, submitOrder } from '../domain/orders/order.ts'
+import { payStatus, requestPayment } from '../domain/orders/pay.ts'
 
 /** The order search asks once, without pages: its answer holds the matches up to the largest page. */
 const SEARCH_LIMIT = 100

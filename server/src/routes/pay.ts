@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import { call, pay as calls } from '@korvix/contract'
 import { serve } from '../http/serve.ts'
-import { confirmSandboxPayment, paySwitches } from '../domain/pay.ts'
+import { confirmSandboxPayment, paySwitches } from '../domain/orders/pay.ts'
 
 /**
  * The sandbox provider's notification, posted by the app's sandbox cashier on "确认支付"

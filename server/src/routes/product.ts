@@ -2,8 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { product as calls } from '@korvix/contract'
 import { serve } from '../http/serve.ts'
 import { optionalUser } from '../http/auth.ts'
-import { productDetail, recordBrowse } from '../domain/product.ts'
-import { productReviews, type ReviewFilter } from '../domain/product-reviews.ts'
+import { productDetail, recordBrowse } from '../domain/catalogue/product.ts'
+import { productReviews, type ReviewFilter } from '../domain/catalogue/product-reviews.ts'
 
 /** The product page: its record (a visit for a signed-in user) and its reviews. */
 const product: FastifyPluginAsync = async (app) => {

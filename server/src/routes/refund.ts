@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { refund as calls } from '@korvix/contract'
 import { serve } from '../http/serve.ts'
-import { refundableLines, refundGoods, refundService, serviceLines } from '../domain/refund.ts'
+import { refundableLines, refundGoods, refundService, serviceLines } from '../domain/after-sales/refund.ts'
 
 /** The refund sheets of the order detail: goods lines, a line's services, and the refund request. */
 const refund: FastifyPluginAsync = async (app) => {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { score as calls } from '@korvix/contract'
 import { serve } from '../http/serve.ts'
-import { pointsPage } from '../domain/personal.ts'
+import { pointsPage } from '../domain/account/personal.ts'
 
 /** The points history; its page travels in the envelope's `msg`. */
 const score: FastifyPluginAsync = async (app) => {

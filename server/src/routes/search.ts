@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { search as calls } from '@korvix/contract'
 import { optionalUser } from '../http/auth.ts'
 import { serve } from '../http/serve.ts'
-import { clearHistory, deleteEntry, historyOf, saveKeyword } from '../domain/search-history.ts'
+import { clearHistory, deleteEntry, historyOf, saveKeyword } from '../domain/account/search-history.ts'
 
 /** Search history, kept per user. A guest searches too: the history is empty and nothing is saved. */
 const search: FastifyPluginAsync = async (app) => {

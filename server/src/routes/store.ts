@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { store as calls } from '@korvix/contract'
 import { serve } from '../http/serve.ts'
-import { storePage } from '../domain/store.ts'
+import { storePage } from '../domain/catalogue/store.ts'
 
 /** The installation stores, paged; the first row of the first page is the default store. */
 const store: FastifyPluginAsync = async (app) => {

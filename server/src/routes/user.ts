@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { user as calls } from '@korvix/contract'
 import { serve } from '../http/serve.ts'
-import { cancelAccount, updateProfile, userCounters, type ProfileChange } from '../domain/personal.ts'
-import { checkUploaded } from '../domain/uploaded.ts'
+import { cancelAccount, updateProfile, userCounters, type ProfileChange } from '../domain/account/personal.ts'
+import { checkUploaded } from '../domain/content/uploaded.ts'
 
 /** The profile, the my screen's counters and account cancellation. */
 const user: FastifyPluginAsync = async (app) => {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { version as calls } from '@korvix/contract'
 import { serve } from '../http/serve.ts'
-import { offeredUpdate, recordDismissal } from '../domain/version.ts'
+import { offeredUpdate, recordDismissal } from '../domain/content/version.ts'
 
 /** The in-app update: which release a device is offered, and its dismissals. */
 const version: FastifyPluginAsync = async (app) => {

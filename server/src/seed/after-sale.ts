@@ -1,5 +1,5 @@
 import type { DB } from '../db/connection.ts'
-import { dateTimeText } from '../domain/order.ts'
+import { dateTimeText } from '../domain/orders/order.ts'
 import type { SeedContext, SeedModule } from './index.ts'
 
 /**

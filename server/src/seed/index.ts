@@ -14,7 +14,7 @@ export interface SeedContext {
 export interface SeedModule {
   /** Recorded in seed_runs; a module runs once per database. */
   name: string
-  run: (db: DB, ctx: SeedContext) => void
+  run: (db: DB, ctx: SeedContext) => Promise<void>
 }
 
 /** Demo-data modules in the order they run; later modules may use the rows of earlier ones. */
@@ -31,18 +31,27 @@ export const SEED_EPOCH = Date.UTC(2026, 0, 1)
 export const demoPictureUrl = (uploadPublicUrl: string, name: string): string =>
   `${uploadPublicUrl}files/demo/${name}.png`
 
-/** Runs every module this database has not had yet, each in one transaction. */
-export function seedDatabase(db: DB, uploadPublicUrl: string): string[] {
+/**
+ * Runs every module this database has not had yet, each in one transaction. The
+ * module's row in seed_runs is written first, so that of two processes starting on one
+ * new database only one writes the demo data.
+ */
+export async function seedDatabase(db: DB, uploadPublicUrl: string): Promise<string[]> {
   const ctx: SeedContext = { picture: (name) => demoPictureUrl(uploadPublicUrl, name), now: SEED_EPOCH }
-  const done = new Set((db.prepare('SELECT name FROM seed_runs').all() as { name: string }[]).map((r) => r.name))
   const ran: string[] = []
   for (const mod of modules) {
-    if (done.has(mod.name)) continue
-    db.transaction(() => {
-      mod.run(db, ctx)
-      db.prepare('INSERT INTO seed_runs (name, applied_at) VALUES (?, ?)').run(mod.name, Date.now())
-    })()
-    ran.push(mod.name)
+    const wrote = await db.transaction().execute(async (trx) => {
+      const claimed = await trx
+        .insertInto('seed_runs')
+        .values({ name: mod.name, applied_at: Date.now() })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .returning('name')
+        .executeTakeFirst()
+      if (!claimed) return false
+      await mod.run(trx, ctx)
+      return true
+    })
+    if (wrote) ran.push(mod.name)
   }
   return ran
 }

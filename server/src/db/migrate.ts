@@ -1,0 +1,74 @@
+import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely'
+import * as m001 from './migrations/001_users.ts'
+import * as m002 from './migrations/002_catalogue.ts'
+import * as m003 from './migrations/003_sms_codes.ts'
+import * as m004 from './migrations/004_seed_runs.ts'
+import * as m005 from './migrations/005_catalogue_version.ts'
+import * as m010 from './migrations/010_search_history.ts'
+import * as m020 from './migrations/020_favourites.ts'
+import * as m021 from './migrations/021_reviews.ts'
+import * as m022 from './migrations/022_browse_history.ts'
+import * as m030 from './migrations/030_addresses.ts'
+import * as m040 from './migrations/040_cart.ts'
+import * as m041 from './migrations/041_orders.ts'
+import * as m042 from './migrations/042_payments.ts'
+import * as m050 from './migrations/050_after_sale.ts'
+import * as m051 from './migrations/051_feedback.ts'
+import * as m052 from './migrations/052_version_log.ts'
+import * as m060 from './migrations/060_shared_state.ts'
+import type { AnyDb } from './migrations/build.ts'
+
+/** Every migration by name; the number orders them. Never edit one that has shipped: add the next. */
+const MIGRATIONS: Record<string, Migration> = {
+  '001_users': m001,
+  '002_catalogue': m002,
+  '003_sms_codes': m003,
+  '004_seed_runs': m004,
+  '005_catalogue_version': m005,
+  '010_search_history': m010,
+  '020_favourites': m020,
+  '021_reviews': m021,
+  '022_browse_history': m022,
+  '030_addresses': m030,
+  '040_cart': m040,
+  '041_orders': m041,
+  '042_payments': m042,
+  '050_after_sale': m050,
+  '051_feedback': m051,
+  '052_version_log': m052,
+  '060_shared_state': m060,
+}
+
+const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }
+
+export const MIGRATION_TABLE = 'kysely_migration'
+
+/**
+ * A database file of the first releases recorded its migrations as `NNN_name.sql` in
+ * `schema_migrations`; those are the same schema steps, so they count as applied here.
+ */
+async function adoptEarlierMigrations(db: AnyDb): Promise<void> {
+  const tables = await db.introspection.getTables()
+  const names = new Set(tables.map((t) => t.name))
+  if (!names.has('schema_migrations') || names.has(MIGRATION_TABLE)) return
+  const earlier = await sql<{ name: string }>`SELECT name FROM schema_migrations`.execute(db)
+  await sql`CREATE TABLE ${sql.table(MIGRATION_TABLE)} (name varchar(255) NOT NULL PRIMARY KEY, timestamp varchar(255) NOT NULL)`.execute(db)
+  const at = new Date().toISOString()
+  for (const { name } of earlier.rows) {
+    const step = name.replace(/\.sql$/, '')
+    if (step in MIGRATIONS) await db.insertInto(MIGRATION_TABLE).values({ name: step, timestamp: at }).execute()
+  }
+}
+
+/** Applies every migration not applied yet, in order; throws with the failing step's name. */
+export async function migrateToLatest(anyDb: AnyDb): Promise<void> {
+  await adoptEarlierMigrations(anyDb)
+  const { error, results } = await new Migrator({ db: anyDb, provider }).migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName
+    const reason = error instanceof Error ? error.message : String(error)
+    throw new Error(failed ? `migration ${failed} failed: ${reason}` : reason)
+  }
+}
+
+export const migrationNames = (): string[] => Object.keys(MIGRATIONS)

@@ -1,0 +1,439 @@
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+// The tables as the domain reads and writes them. Money is hundredths of a yuan, times
+// are milliseconds since 1970 (bigint on PostgreSQL, read back as numbers), flags are
+// 0/1 integers and lists the app receives whole are JSON text. `Generated` marks a
+// column the database fills when an insert leaves it out.
+
+type Id = Generated<number>
+type Flag = Generated<number>
+
+export interface UsersTable {
+  id: Id
+  phone: string
+  username: Generated<string>
+  userimage: Generated<string>
+  sex: Generated<number>
+  score: Generated<number>
+  created_at: number
+  cancelled_at: number | null
+}
+
+export interface SessionsTable {
+  token_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface SmsCodesTable {
+  id: Id
+  phone: string
+  scene: Generated<string>
+  code_hash: string
+  created_at: number
+  expires_at: number
+  tries: Generated<number>
+  used_at: number | null
+}
+
+export interface CategoriesTable {
+  id: Id
+  parent_id: number | null
+  name: string
+  cate_image: Generated<string>
+  sort: Generated<number>
+  is_show: Flag
+  home_sort: number | null
+}
+
+export interface BrandsTable {
+  id: Id
+  name: string
+  logo: Generated<string>
+  sort: Generated<number>
+}
+
+export interface ProductsTable {
+  id: Id
+  category_id: number
+  brand_id: number | null
+  goods_name: string
+  goods_img: Generated<string>
+  sub_imgs: Generated<string>
+  goods_video: string | null
+  price_cents: number
+  market_price_cents: number
+  stock: Generated<number>
+  tags: string | null
+  content: Generated<string>
+  sales: Generated<number>
+  is_on_sale: Flag
+  is_rec: Flag
+  sort: Generated<number>
+  created_at: number
+}
+
+export interface GoodsParamsTable {
+  id: Id
+  product_id: number
+  param_name: string
+  param_value: string
+  sort: Generated<number>
+}
+
+export interface SpecGroupsTable {
+  id: Id
+  product_id: number
+  name: string
+  sort: Generated<number>
+}
+
+export interface SpecValuesTable {
+  id: Id
+  group_id: number
+  value: string
+  sort: Generated<number>
+}
+
+export interface SkusTable {
+  id: Id
+  product_id: number
+  spec_value_str: string
+  price_cents: number
+  market_price_cents: number
+  stock: Generated<number>
+  sku_img: Generated<string>
+}
+
+export interface ServeGroupsTable {
+  id: Id
+  name: string
+  type: number
+  sort: Generated<number>
+}
+
+export interface ServesTable {
+  id: Id
+  group_id: number
+  name: string
+  type: Generated<number>
+  price_cents: Generated<number>
+  sort: Generated<number>
+}
+
+export interface ServeClassesTable {
+  id: Id
+  serve_id: number
+  name: string
+  price_cents: number
+  sort: Generated<number>
+}
+
+export interface ProductServesTable {
+  product_id: number
+  serve_id: number
+}
+
+export interface StoresTable {
+  id: Id
+  store_name: string
+  store_image: Generated<string>
+  store_mobile: Generated<string>
+  store_address: Generated<string>
+  city: Generated<string>
+  sort: Generated<number>
+  is_open: Flag
+}
+
+export interface SlidesTable {
+  id: Id
+  image: string
+  page: Generated<string>
+  sort: Generated<number>
+}
+
+export interface CategoryHeadsTable {
+  id: Id
+  name: string
+  cate_image: Generated<string>
+  sort: Generated<number>
+}
+
+export interface AdsTable {
+  id: Id
+  name: string
+  image: string
+  val: Generated<string>
+  sort: Generated<number>
+}
+
+export interface AgreementsTable {
+  id: Id
+  text: Generated<string>
+  title: string
+  content: string
+  sort: Generated<number>
+}
+
+export interface VersionsTable {
+  id: Id
+  version_number: string
+  version_code: number
+  content: Generated<string>
+  downurls: Generated<string>
+  is_show: Flag
+  is_force: Flag
+  created_at: number
+}
+
+export interface PaySwitchesTable {
+  id: number
+  wx_pay_switch: Flag
+  ali_pay_switch: Flag
+  pay_setting: Generated<number>
+}
+
+export interface SeedRunsTable {
+  name: string
+  applied_at: number
+}
+
+export interface CatalogueVersionTable {
+  id: number
+  version: number
+}
+
+export interface SearchHistoryTable {
+  id: Id
+  user_id: number
+  search_name: string
+  created_at: number
+}
+
+export interface FavouritesTable {
+  user_id: number
+  product_id: number
+  created_at: number
+}
+
+export interface ReviewsTable {
+  id: Id
+  user_id: number
+  product_id: number
+  order_id: number | null
+  order_line_id: number | null
+  sku_id: number | null
+  store_id: number | null
+  goods_name: string
+  goods_sku_name: Generated<string>
+  goods_rate: number
+  delivery_rate: Generated<number>
+  store_rate: Generated<number>
+  detail: Generated<string>
+  images: Generated<string>
+  /** 1 when `images` holds at least one picture; kept by the database. */
+  has_images: Generated<number>
+  is_anon: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface BrowseHistoryTable {
+  user_id: number
+  product_id: number
+  viewed_at: number
+}
+
+export interface AddressesTable {
+  id: Id
+  user_id: number
+  user_name: string
+  phone: string
+  address: string
+  firm_address: string
+  province_id: number
+  city_id: number
+  area_id: number
+  is_default: Flag
+  created_at: number
+  updated_at: number
+}
+
+export interface CartLinesTable {
+  id: Id
+  user_id: number
+  product_id: number
+  sku_id: number | null
+  sku: Generated<string>
+  goods_num: number
+  store_id: number
+  serve_ids: Generated<string>
+  created_at: number
+  updated_at: number
+}
+
+export interface OrdersTable {
+  id: Id
+  order_sn: string
+  user_id: number
+  store_id: number
+  order_status: Generated<number>
+  order_source: Generated<number>
+  pay_way: Generated<number>
+  delivery_type: Generated<number>
+  province: number
+  city: number
+  district: number
+  address: string
+  mobile: string
+  user_name: string
+  remark: Generated<string>
+  goods_price_cents: number
+  serve_price_cents: number
+  order_amount_cents: number
+  total_num: number
+  created_at: number
+  pay_time: number | null
+  deleted_at: number | null
+  received_at: number | null
+  cancelled_at: number | null
+}
+
+export interface OrderLinesTable {
+  id: Id
+  order_id: number
+  product_id: number
+  sku_id: number | null
+  store_id: number
+  store_remark: Generated<string>
+  goods_name: string
+  goods_img: Generated<string>
+  sku: Generated<string>
+  goods_num: number
+  goods_price_cents: number
+  original_price_cents: number
+  total_price_cents: number
+  serve_price_cents: Generated<number>
+  refund_status: Generated<number>
+}
+
+export interface OrderLineServesTable {
+  id: Id
+  order_id: number
+  order_line_id: number
+  serve_id: number
+  serve_class_id: number
+  serve_name: string
+  serve_price_cents: number
+  serve_num: number
+  refund_status: Generated<number>
+}
+
+export interface PaymentsTable {
+  id: Id
+  out_trade_no: string
+  order_id: number
+  user_id: number
+  provider: 'wxpay' | 'alipay'
+  amount_cents: number
+  created_at: number
+  paid_at: number | null
+}
+
+export interface RefundsTable {
+  id: Id
+  user_id: number
+  order_id: number
+  order_line_id: number
+  order_line_serve_id: number | null
+  refund_type: number
+  amount_cents: number
+  status: Generated<number>
+  created_at: number
+}
+
+export interface PointsEntriesTable {
+  id: Id
+  user_id: number
+  order_id: number
+  order_line_id: number
+  status: number
+  score: number
+  text: string | null
+  created_at: number
+}
+
+export interface FeedbackTable {
+  id: Id
+  user_id: number
+  text: string
+  images: Generated<string>
+  phone: string
+  name: Generated<string>
+  status: Generated<number>
+  reply_text: string | null
+  reply_images: Generated<string>
+  created_at: number
+  updated_at: number
+}
+
+export interface VersionDismissalsTable {
+  id: Id
+  device_id: string
+  version_id: number
+  day: string
+  created_at: number
+}
+
+/** Requests counted per client address and window, shared by every server process. */
+export interface RateLimitsTable {
+  key: string
+  window_start: number
+  hits: number
+}
+
+export interface Database {
+  users: UsersTable
+  sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  categories: CategoriesTable
+  brands: BrandsTable
+  products: ProductsTable
+  goods_params: GoodsParamsTable
+  spec_groups: SpecGroupsTable
+  spec_values: SpecValuesTable
+  skus: SkusTable
+  serve_groups: ServeGroupsTable
+  serves: ServesTable
+  serve_classes: ServeClassesTable
+  product_serves: ProductServesTable
+  stores: StoresTable
+  slides: SlidesTable
+  category_heads: CategoryHeadsTable
+  ads: AdsTable
+  agreements: AgreementsTable
+  versions: VersionsTable
+  pay_switches: PaySwitchesTable
+  seed_runs: SeedRunsTable
+  catalogue_version: CatalogueVersionTable
+  search_history: SearchHistoryTable
+  favourites: FavouritesTable
+  reviews: ReviewsTable
+  browse_history: BrowseHistoryTable
+  addresses: AddressesTable
+  cart_lines: CartLinesTable
+  orders: OrdersTable
+  order_lines: OrderLinesTable
+  order_line_serves: OrderLineServesTable
+  payments: PaymentsTable
+  refunds: RefundsTable
+  points_entries: PointsEntriesTable
+  feedback: FeedbackTable
+  version_dismissals: VersionDismissalsTable
+  rate_limits: RateLimitsTable
+}
+
+export type TableName = keyof Database
+export type Row<T extends TableName> = Selectable<Database[T]>
+export type NewRow<T extends TableName> = Insertable<Database[T]>

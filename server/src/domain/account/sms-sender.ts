@@ -1,0 +1,42 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Config } from '../../config.ts'
+import { AppError } from '../errors.ts'
+
+/** Delivers a sign-in code to a phone. */
+export interface SmsSender {
+  send(phone: string, code: string): Promise<void>
+}
+
+/** "138****8000": how every mode but the local one names a phone in a log. */
+export const maskPhone = (phone: string): string => phone.replace(/^(\d{3})\d+(\d{4})$/, '$1****$2')
+
+/**
+ * The local mode prints each code on one line, `[sms] <phone> <code>`, so that whoever
+ * runs the server (or a journey reading its output) can sign in. The webhook mode hands
+ * the code to the operator's SMS gateway and logs neither the code nor the full phone.
+ */
+export function smsSender(config: Config, log: FastifyBaseLogger): SmsSender {
+  const sms = config.sms
+  if (sms.mode === 'local') {
+    return {
+      send: async (phone, code) => {
+        if (config.logLevel !== 'silent') process.stdout.write(`[sms] ${phone} ${code}\n`)
+      },
+    }
+  }
+  return {
+    send: async (phone, code) => {
+      const res = await fetch(sms.url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(sms.token ? { authorization: `Bearer ${sms.token}` } : {}) },
+        body: JSON.stringify({ phone, code, text: `【Korvix】您的验证码是${code}，5分钟内有效，请勿泄露。` }),
+        signal: AbortSignal.timeout(5000),
+      }).catch(() => null)
+      if (!res?.ok) {
+        log.warn({ phone: maskPhone(phone), status: res?.status }, 'sms gateway refused')
+        throw new AppError('短信发送失败，请稍后再试')
+      }
+      log.info({ phone: maskPhone(phone) }, 'sms sent')
+    },
+  }
+}

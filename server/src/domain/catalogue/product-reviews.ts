@@ -1,0 +1,88 @@
+import type { DB } from '../../db/connection.ts'
+import { addressList } from '../content/uploaded.ts'
+import { lastPage } from '../paging.ts'
+
+export type ReviewFilter = 'all' | 'pictures' | 'good' | 'medium' | 'bad'
+
+const FILTERS: Record<ReviewFilter, string> = {
+  all: '',
+  pictures: ' AND r.has_images = 1',
+  good: ' AND r.goods_rate >= 4',
+  medium: ' AND r.goods_rate = 3',
+  bad: ' AND r.goods_rate <= 2',
+}
+
+export interface ProductReviewOut {
+  id: number
+  goods_id: number
+  goods_name: string
+  goods_sku_name: string
+  store_name: { store_name: string } | null
+  user_name: { userimage: string; username: string }
+  created_at: string
+  updated_at: string
+  goods_rate: number
+  detail: string
+  images: string[]
+}
+
+/** The columns of a review row both the product's list and the user's own list read. */
+export interface ReviewRow {
+  id: number
+  product_id: number
+  goods_name: string
+  goods_sku_name: string
+  store_name: string | null
+  goods_rate: number
+  detail: string
+  images: string
+  is_anon: number
+  created_at: number
+  updated_at: number
+  username: string
+  userimage: string
+}
+
+/** A review as the app shows it, apart from who wrote it. */
+export function reviewFields(r: ReviewRow): Omit<ProductReviewOut, 'user_name'> {
+  return {
+    id: r.id,
+    goods_id: r.product_id,
+    goods_name: r.goods_name,
+    goods_sku_name: r.goods_sku_name,
+    store_name: r.store_name == null ? null : { store_name: r.store_name },
+    created_at: reviewTime(r.created_at),
+    updated_at: reviewTime(r.updated_at),
+    goods_rate: r.goods_rate,
+    detail: r.detail,
+    images: addressList(r.images),
+  }
+}
+
+/** "2026-01-05 14:03:09" in China time, the way the app shows review dates. */
+export function reviewTime(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+
+/** A reviewer as others see them: anonymous reviews and nameless users keep the phone hidden. */
+function reviewer(row: ReviewRow & { phone: string }): { userimage: string; username: string } {
+  if (row.is_anon === 2) return { userimage: '', username: '匿名用户' }
+  return { userimage: row.userimage, username: row.username || `用户${row.phone.slice(-4)}` }
+}
+
+/** One page of a product's reviews, newest first, with the count of all that fit the filter. */
+export function productReviews(db: DB, productId: number, filter: ReviewFilter, page: number, limit: number) {
+  const where = 'WHERE r.product_id = ?' + FILTERS[filter]
+  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM reviews r ${where}`).get(productId) as { total: number }
+  const rows = db
+    .prepare(
+      `SELECT r.id, r.product_id, r.goods_name, r.goods_sku_name, s.store_name, r.goods_rate, r.detail, r.images,
+              r.is_anon, r.created_at, r.updated_at, u.username, u.userimage, u.phone
+       FROM reviews r JOIN users u ON u.id = r.user_id LEFT JOIN stores s ON s.id = r.store_id
+       ${where} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(productId, limit, (page - 1) * limit) as (ReviewRow & { phone: string })[]
+  const data: ProductReviewOut[] = rows.map((r) => ({ ...reviewFields(r), user_name: reviewer(r) }))
+  return { data, total, last_page: lastPage(total, limit) }
+}
