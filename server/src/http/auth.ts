@@ -4,23 +4,25 @@ import { AppError, SIGN_IN_EXPIRED } from '../domain/errors.ts'
 import { hashToken } from '../domain/account/tokens.ts'
 
 /** The id of the user the request's `token` header names; 20001 when it names nobody. */
-export function requireUser(app: FastifyInstance, req: FastifyRequest): number {
-  const userId = optionalUser(app, req)
+export async function requireUser(app: FastifyInstance, req: FastifyRequest): Promise<number> {
+  const userId = await optionalUser(app, req)
   if (!userId) throw new AppError('登录已过期，请重新登录', SIGN_IN_EXPIRED)
   return userId
 }
 
 /** Like requireUser, but 0 for a guest (calls that also serve signed-out users). */
-export function optionalUser(app: FastifyInstance, req: FastifyRequest): number {
+export async function optionalUser(app: FastifyInstance, req: FastifyRequest): Promise<number> {
   const header = req.headers.token
   const token = Array.isArray(header) ? header[0] : header
   if (!token || token.length > 200) return 0
-  const row = app.db
-    .prepare(
-      `SELECT s.user_id FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ? AND u.cancelled_at IS NULL`,
-    )
-    .get(hashToken(token), Date.now()) as { user_id: number } | undefined
+  const row = await app.db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select('s.user_id')
+    .where('s.token_hash', '=', hashToken(token))
+    .where('s.expires_at', '>', Date.now())
+    .where('u.cancelled_at', 'is', null)
+    .executeTakeFirst()
   return row?.user_id ?? 0
 }
 

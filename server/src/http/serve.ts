@@ -49,7 +49,7 @@ export function serve<C extends CallSpec>(
     url: routePath(spec.path),
     handler: async (req, reply) => {
       // The user comes first: a caller without a valid token learns nothing about its input.
-      const userId = spec.auth ? requireUser(app, req) : 0
+      const userId = spec.auth ? await requireUser(app, req) : 0
       const raw = spec.method === 'GET' ? req.query : (req.body ?? {})
       const parsed = spec.params.safeParse(raw ?? {})
       if (!parsed.success) throw new AppError(describeIssue(parsed.error))
