@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { postgresBin, startCluster } from './pg-cluster.mjs'
 
 // absolute, because Playwright resolves a relative report path against its config's folder
 const reports = resolve('.reports')
@@ -39,19 +40,45 @@ function readJson(file) {
 check('lint', run('lint', 'npx', ['--no-install', 'eslint', '.']))
 check('type-check', run('type-check', 'node', ['scripts/typecheck.mjs']))
 
-const unitOk = run('unit, component and server tests', 'npx', [
-  '--no-install', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/vitest.json`,
-])
-const unit = readJson(`${reports}/vitest.json`)
-if (unit) {
-  passed += unit.numPassedTests
-  failed += unit.numFailedTests
+/** Runs vitest with a JSON report and adds its counts; answers whether every test passed. */
+function vitest(label, file, args, env = {}) {
+  const ok = run(label, 'npx', ['--no-install', 'vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], env)
+  const report = readJson(file)
+  if (!report) {
+    check(`${label} (no report)`, false)
+    return false
+  }
+  passed += report.numPassedTests
+  failed += report.numFailedTests
   // A file that fails to load has no test results of its own.
-  const broken = unit.testResults.filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length
+  const broken = report.testResults.filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length
   failed += broken
-  if (!unitOk && unit.numFailedTests + broken === 0) check('vitest', false)
-  else if (unit.numFailedTests + broken > 0) failures.push('unit tests')
-} else check('vitest (no report)', false)
+  if (!ok && report.numFailedTests + broken === 0) check(label, false)
+  else if (report.numFailedTests + broken > 0) failures.push(label)
+  return ok
+}
+
+vitest('unit, component and server tests', `${reports}/vitest.json`, [])
+
+// The server suite once more on PostgreSQL, on a throwaway cluster of its own.
+let postgresRun = 'not run: PostgreSQL is not installed (apt-get install postgresql)'
+if (postgresBin()) {
+  let cluster = null
+  try {
+    cluster = await startCluster()
+  } catch (err) {
+    postgresRun = `not run: the throwaway cluster did not start (${err.message.split('\n')[0]})`
+    check('PostgreSQL cluster', false)
+  }
+  if (cluster) {
+    try {
+      const ok = vitest('server tests on PostgreSQL', `${reports}/vitest-pg.json`, ['--project', 'server'], { KORVIX_TEST_PG_URL: cluster.url })
+      postgresRun = ok ? 'ran and passed' : 'ran with failures'
+    } finally {
+      cluster.stop()
+    }
+  }
+}
 
 const built = run('build the app', 'npm', ['run', 'build', '-w', 'app'])
 check('app build', built)
@@ -72,6 +99,7 @@ if (built) {
 }
 
 console.log('')
+console.log(`server tests on PostgreSQL: ${postgresRun}`)
 if (failures.length) console.log(`failed steps: ${failures.join(', ')}`)
 console.log(`${passed} passed, ${failed} failed`)
 process.exit(failed > 0 ? 1 : 0)

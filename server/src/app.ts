@@ -9,6 +9,7 @@ import type { Config } from './config.ts'
 import { smsSender, type SmsSender } from './domain/account/sms-sender.ts'
 import { answerFailures } from './http/errors.ts'
 import { addSecurityHeaders, allowedOrigins } from './http/security.ts'
+import { databaseRateLimitStore } from './http/rate-limit-store.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -71,7 +72,8 @@ export async function buildApp(config: Config, db: DB): Promise<FastifyInstance>
       route.config = { ...(route.config as object), rateLimit: { max: config.rateLimit, timeWindow: 60_000 } }
     }
   })
-  await app.register(rateLimit, { global: false })
+  // counted in the database, so that every server process sees the same counts
+  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(db) })
 
   for (const plugin of await loadRoutes()) await app.register(plugin)
   return app

@@ -20,6 +20,8 @@ export interface Config {
   dbFile: string
   /** PostgreSQL server (DATABASE_URL); null: the embedded SQLite file `dbFile`. */
   databaseUrl: string | null
+  /** Server processes on one port (WORKERS); more than one needs PostgreSQL. */
+  workers: number
   /** Uploaded and generated pictures. */
   filesDir: string
   /** Public base URL of the API host, ending in "/". */
@@ -68,6 +70,7 @@ const schema = z.object({
       }
     }, 'DATABASE_URL must be postgres://user:password@host:port/database')
     .optional(),
+  WORKERS: z.coerce.number().int().min(1).max(64).default(1),
   PUBLIC_URL: url.optional(),
   UPLOAD_PUBLIC_URL: url.optional(),
   CORS_ORIGINS: z
@@ -143,6 +146,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir,
     dbFile: join(dataDir, 'korvix.db'),
     databaseUrl: s.DATABASE_URL ?? null,
+    workers: s.WORKERS,
     filesDir: join(dataDir, 'files'),
     publicUrl: s.PUBLIC_URL ?? `http://${host}:${s.PORT}/`,
     uploadPublicUrl: s.UPLOAD_PUBLIC_URL ?? `http://${host}:${uploadPort}/`,

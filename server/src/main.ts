@@ -1,10 +1,11 @@
+import cluster from 'node:cluster'
 import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import { buildApp } from './app.ts'
 import { ConfigError, loadConfig, type Config } from './config.ts'
-import { openDatabase } from './db/connection.ts'
+import { DatabaseError, describeTarget, openDatabase, type DB } from './db/connection.ts'
 import { seedDatabase } from './seed/index.ts'
 import { ensureDemoPictures } from './seed/pictures.ts'
 import { buildUploadApp } from './upload-host.ts'
@@ -12,43 +13,104 @@ import { preloadHomeResources } from './http/preload.ts'
 
 const appDist = join(dirname(fileURLToPath(import.meta.url)), '../../app/dist')
 
+function refuseToStart(message: string): never {
+  console.error(`Korvix cannot start: ${message}`)
+  process.exit(1)
+}
+
 let config: Config
 try {
   config = loadConfig()
 } catch (err) {
   if (!(err instanceof ConfigError)) throw err
-  console.error(`Korvix cannot start: ${err.message}`)
-  process.exit(1)
+  refuseToStart(err.message)
 }
 
-const db = openDatabase(config.dbFile)
-const seeded = seedDatabase(db, config.uploadPublicUrl)
-if (seeded.length) console.log(`Demo data written: ${seeded.join(', ')}`)
-ensureDemoPictures(join(config.filesDir, 'demo'))
+const target = { url: config.databaseUrl, file: config.dbFile }
 
-const api = await buildApp(config, db)
-if (existsSync(appDist)) {
-  // The build writes .br and .gz beside its files; they are sent to browsers that accept them
-  // (the index as a list: with a plain text the compressed index of "/" is not found).
-  await api.register(fastifyStatic, { root: appDist, prefix: '/', wildcard: false, index: ['index.html'], preCompressed: true })
-  preloadHomeResources(api, config.uploadPublicUrl)
+async function open(): Promise<DB> {
+  try {
+    return await openDatabase(target)
+  } catch (err) {
+    if (err instanceof DatabaseError) refuseToStart(err.message)
+    throw err
+  }
+}
+
+/** Migrates and fills a new database once, before any process serves from it. */
+async function prepareDatabase(): Promise<DB> {
+  const db = await open()
+  const seeded = await seedDatabase(db, config.uploadPublicUrl)
+  if (seeded.length) console.log(`Demo data written: ${seeded.join(', ')}`)
+  ensureDemoPictures(join(config.filesDir, 'demo'))
+  return db
+}
+
+/** One serving process: the API host with the built app, and the upload host. */
+async function serve(db: DB): Promise<void> {
+  const api = await buildApp(config, db)
+  if (existsSync(appDist)) {
+    // The build writes .br and .gz beside its files; they are sent to browsers that accept them
+    // (the index as a list: with a plain text the compressed index of "/" is not found).
+    await api.register(fastifyStatic, { root: appDist, prefix: '/', wildcard: false, index: ['index.html'], preCompressed: true })
+    preloadHomeResources(api, config.uploadPublicUrl)
+  } else if (!cluster.isWorker) {
+    console.warn('app/dist is missing: run `npm run build -w app` to serve the app')
+  }
+  const uploads = await buildUploadApp(config, db)
+  await api.listen({ host: config.host, port: config.port })
+  await uploads.listen({ host: config.host, port: config.uploadPort })
+
+  let closing = false
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      if (closing) return
+      closing = true
+      void Promise.all([uploads.close(), api.close()])
+        .then(() => db.destroy())
+        .then(() => process.exit(0))
+    })
+  }
+}
+
+function announce(processes: number): void {
+  // The admin token is never printed; only where it lives.
+  const admin = config.adminTokenSource === 'ADMIN_TOKEN' ? 'from ADMIN_TOKEN' : `in ${join(config.dataDir, 'admin-token')}`
+  const where = `database ${describeTarget(target)}, ${processes} process${processes > 1 ? 'es' : ''}`
+  console.log(`Korvix is running at ${config.publicUrl} (uploads at ${config.uploadPublicUrl}; ${where}; admin token ${admin})`)
+}
+
+if (cluster.isWorker) {
+  await serve(await open())
 } else {
-  console.warn('app/dist is missing: run `npm run build -w app` to serve the app')
-}
-api.addHook('onClose', async () => db.close())
-const uploads = await buildUploadApp(config)
-
-await api.listen({ host: config.host, port: config.port })
-await uploads.listen({ host: config.host, port: config.uploadPort })
-// The admin token is never printed; only where it lives.
-const admin = config.adminTokenSource === 'ADMIN_TOKEN' ? 'from ADMIN_TOKEN' : `in ${join(config.dataDir, 'admin-token')}`
-console.log(`Korvix is running at ${config.publicUrl} (uploads at ${config.uploadPublicUrl}; admin token ${admin})`)
-
-let closing = false
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    if (closing) return
-    closing = true
-    void Promise.all([uploads.close(), api.close()]).then(() => process.exit(0))
-  })
+  let workers = config.workers
+  if (workers > 1 && !config.databaseUrl) {
+    console.warn(`WORKERS=${workers} needs PostgreSQL (DATABASE_URL): the embedded SQLite file is served by 1 process`)
+    workers = 1
+  }
+  const db = await prepareDatabase()
+  if (workers === 1) {
+    await serve(db)
+    announce(1)
+  } else {
+    await db.destroy()
+    // node:cluster shares both ports between the workers; one that dies is replaced.
+    let stopping = false
+    let ready = 0
+    const fork = () => cluster.fork().once('listening', () => ++ready === workers && announce(workers))
+    cluster.on('exit', (worker, code, signal) => {
+      if (stopping) return
+      console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`)
+      fork()
+    })
+    for (let i = 0; i < workers; i++) fork()
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, () => {
+        stopping = true
+        for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM')
+        setTimeout(() => process.exit(0), 5000).unref()
+        cluster.on('exit', () => Object.keys(cluster.workers ?? {}).length === 0 && process.exit(0))
+      })
+    }
+  }
 }

@@ -6,6 +6,8 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { loggerOptions } from './app.ts'
 import type { Config } from './config.ts'
+import type { DB } from './db/connection.ts'
+import { databaseRateLimitStore } from './http/rate-limit-store.ts'
 import { MAX_IMAGE_BYTES, imageTypeOf, storeImage } from './domain/content/upload.ts'
 import { answerFailures } from './http/errors.ts'
 import { allowedOrigins } from './http/security.ts'
@@ -17,7 +19,7 @@ const refuse = (reply: FastifyReply, status: number, msg: string) => reply.statu
  * The upload host, on its own port: takes pictures at POST /api/upload/image and serves
  * every stored picture (uploaded ones and the demo pictures) under /files/.
  */
-export async function buildUploadApp(config: Config): Promise<FastifyInstance> {
+export async function buildUploadApp(config: Config, db: DB): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config),
     routerOptions: { ignoreDuplicateSlashes: true },
@@ -35,7 +37,7 @@ export async function buildUploadApp(config: Config): Promise<FastifyInstance> {
   })
   const origins = allowedOrigins(config)
   await app.register(cors, { origin: (origin, cb) => cb(null, !origin || origins.has(origin)), methods: ['GET', 'POST'] })
-  await app.register(rateLimit, { global: false })
+  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(db) })
   await app.register(multipart, {
     limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
   })

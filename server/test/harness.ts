@@ -63,7 +63,10 @@ export async function signIn(app: FastifyInstance, phone = '13800138000'): Promi
 /** The upload host on a fresh temporary DATA_DIR, closed after the test. */
 export async function testUploadServer(env: Record<string, string> = {}): Promise<FastifyInstance> {
   const dir = tempDir('korvix-upload-')
-  const app = await buildUploadApp(loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', ...env }))
+  const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', ...env })
+  const opened = await openTestDatabase(config.dbFile)
+  cleanups.push(opened.drop)
+  const app = await buildUploadApp(config, opened.db)
   cleanups.push(() => app.close())
   return app
 }

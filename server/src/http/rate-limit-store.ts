@@ -1,0 +1,54 @@
+import { sql } from 'kysely'
+import type { DB } from '../db/connection.ts'
+
+type Answer = (err: Error | null, result?: { current: number; ttl: number }) => void
+
+/** Rows of windows that ended this long ago are removed now and then. */
+const KEEP_ENDED_MS = 10 * 60_000
+
+/**
+ * The rate-limit plugin's store, kept in the database: every server process counts the
+ * same requests of a client address, so a limit holds whichever process answers.
+ * One statement per request counts the hit and starts a new window once the last has ended.
+ */
+export function databaseRateLimitStore(db: DB) {
+  let sweepAt = 0
+  class DatabaseStore {
+    private readonly prefix: string
+    /** The plugin hands its settings to the constructor; only the route prefix is ours. */
+    constructor(_settings?: unknown, prefix = '') {
+      this.prefix = prefix
+    }
+
+    incr(key: string, answer: Answer, timeWindow: number): void {
+      const now = Date.now()
+      const id = `${this.prefix}${key}`
+      const ended = sql<boolean>`rate_limits.window_start + ${timeWindow} <= ${now}`
+      db.insertInto('rate_limits')
+        .values({ key: id, window_start: now, hits: 1 })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet({
+            hits: sql<number>`CASE WHEN ${ended} THEN 1 ELSE rate_limits.hits + 1 END`,
+            window_start: sql<number>`CASE WHEN ${ended} THEN ${now} ELSE rate_limits.window_start END`,
+          }),
+        )
+        .returning(['hits', 'window_start'])
+        .executeTakeFirstOrThrow()
+        .then((row) => {
+          answer(null, { current: row.hits, ttl: Math.max(0, row.window_start + timeWindow - now) })
+          if (now >= sweepAt) {
+            sweepAt = now + KEEP_ENDED_MS
+            void db.deleteFrom('rate_limits').where('window_start', '<', now - KEEP_ENDED_MS - timeWindow).execute().catch(() => {})
+          }
+        })
+        .catch((err: Error) => answer(err))
+    }
+
+    /** One store per limited route, so that each route counts its own requests. */
+    child(routeOptions: { routeInfo?: { method?: string; url?: string } }): DatabaseStore {
+      const route = routeOptions.routeInfo
+      return new DatabaseStore(routeOptions, `${route?.method ?? ''} ${route?.url ?? ''} `)
+    }
+  }
+  return DatabaseStore
+}
