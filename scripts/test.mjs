@@ -60,10 +60,11 @@ function vitest(label, file, args, env = {}) {
 
 vitest('unit, component and server tests', `${reports}/vitest.json`, [])
 
-// The server suite once more on PostgreSQL, on a throwaway cluster of its own.
+// The server suite once more on PostgreSQL, on a throwaway cluster of its own (kept for
+// the purchase journey against PostgreSQL after the journeys).
 let postgresRun = 'not run: PostgreSQL is not installed (apt-get install postgresql)'
+let cluster = null
 if (postgresBin()) {
-  let cluster = null
   try {
     cluster = await startCluster()
   } catch (err) {
@@ -71,13 +72,24 @@ if (postgresBin()) {
     check('PostgreSQL cluster', false)
   }
   if (cluster) {
-    try {
-      const ok = vitest('server tests on PostgreSQL', `${reports}/vitest-pg.json`, ['--project', 'server'], { KORVIX_TEST_PG_URL: cluster.url })
-      postgresRun = ok ? 'ran and passed' : 'ran with failures'
-    } finally {
-      cluster.stop()
-    }
+    const ok = vitest('server tests on PostgreSQL', `${reports}/vitest-pg.json`, ['--project', 'server'], { KORVIX_TEST_PG_URL: cluster.url })
+    postgresRun = ok ? 'ran and passed' : 'ran with failures'
   }
+}
+// CI installs PostgreSQL (.ci/run): there a run without it is a failed run
+if (!postgresBin() && process.env.CI) check('PostgreSQL for the second server run', false)
+process.on('exit', () => cluster?.stop())
+
+/** Adds a Playwright JSON report's counts. */
+function playwrightCounts(label, ok, file) {
+  const e2e = existsSync(file) ? readJson(file) : null
+  if (e2e?.stats) {
+    passed += e2e.stats.expected + (e2e.stats.flaky ?? 0)
+    failed += e2e.stats.unexpected
+    if (e2e.stats.unexpected > 0) failures.push(label)
+    if (e2e.stats.flaky) console.log(`${label}: ${e2e.stats.flaky} flaky: passed only on a retry`)
+    if (!ok && e2e.stats.unexpected === 0) check(label, false)
+  } else check(`${label} (no report)`, false)
 }
 
 const built = run('build the app', 'npm', ['run', 'build', '-w', 'app'])
@@ -88,15 +100,16 @@ if (built) {
   const e2eOk = run('e2e journeys in Chromium', 'npx', ['--no-install', 'playwright', 'test', '-c', 'e2e/playwright.config.ts', '--retries=1'], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: `${reports}/e2e.json`,
   })
-  const e2e = existsSync(`${reports}/e2e.json`) ? readJson(`${reports}/e2e.json`) : null
-  if (e2e?.stats) {
-    passed += e2e.stats.expected + (e2e.stats.flaky ?? 0)
-    failed += e2e.stats.unexpected
-    if (e2e.stats.unexpected > 0) failures.push('e2e journeys')
-    if (e2e.stats.flaky) console.log(`${e2e.stats.flaky} journey(s) flaky: passed only on a retry`)
-    if (!e2eOk && e2e.stats.unexpected === 0) check('playwright', false)
-  } else check('e2e (no report)', false)
+  playwrightCounts('e2e journeys', e2eOk, `${reports}/e2e.json`)
+  if (cluster) {
+    const pgOk = run('purchase journey on PostgreSQL', 'npx', ['--no-install', 'playwright', 'test', '-c', 'e2e/playwright.config.ts', '--retries=1', 'purchase.test.ts'], {
+      PLAYWRIGHT_JSON_OUTPUT_NAME: `${reports}/e2e-pg.json`,
+      KORVIX_E2E_PG_URL: cluster.url,
+    })
+    playwrightCounts('purchase journey on PostgreSQL', pgOk, `${reports}/e2e-pg.json`)
+  }
 }
+cluster?.stop()
 
 console.log('')
 console.log(`server tests on PostgreSQL: ${postgresRun}`)

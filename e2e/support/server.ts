@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -34,10 +35,35 @@ async function freePortPair(): Promise<number> {
   throw new Error('no free port pair')
 }
 
+/**
+ * A fresh PostgreSQL database on the cluster that KORVIX_E2E_PG_URL names (the journeys
+ * then run against PostgreSQL), or null: the server makes its SQLite file in DATA_DIR.
+ */
+async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> } | null> {
+  const cluster = process.env.KORVIX_E2E_PG_URL
+  if (!cluster) return null
+  const { default: pg } = await import('pg')
+  const name = `korvix_e2e_${randomBytes(6).toString('hex')}`
+  const onCluster = async (statement: string) => {
+    const client = new pg.Client({ connectionString: cluster })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await onCluster(`CREATE DATABASE ${name}`)
+  const url = new URL(cluster)
+  url.pathname = '/' + name
+  return { url: url.toString(), drop: () => onCluster(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+}
+
 /** Starts the real server on a fresh database, serving the built app. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const apiPort = await freePortPair()
   const dataDir = mkdtempSync(join(tmpdir(), 'korvix-e2e-'))
+  const postgres = await freshPostgres()
   let output = ''
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
@@ -47,6 +73,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       PORT: String(apiPort),
       UPLOAD_PORT: String(apiPort + 1),
       DATA_DIR: dataDir,
+      ...(postgres ? { DATABASE_URL: postgres.url } : {}),
       LOG_LEVEL: 'info',
       ...env,
     },
@@ -81,6 +108,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         if (child.exitCode === null) child.kill('SIGKILL')
       }
       rmSync(dataDir, { recursive: true, force: true })
+      await postgres?.drop()
     },
   }
 }

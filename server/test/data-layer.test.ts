@@ -1,0 +1,83 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterEach, describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig } from '../src/config.ts'
+import { DatabaseError, openDatabase } from '../src/db/connection.ts'
+import { migrationNames } from '../src/db/migrate.ts'
+import { freshDatabase } from './harness.ts'
+
+const dirs: string[] = []
+const tempDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'korvix-layer-'))
+  dirs.push(dir)
+  return dir
+}
+afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
+
+describe('DATABASE_URL and WORKERS', () => {
+  it.each([
+    ['postgres://korvix:secret@db.internal:5432/shop', true],
+    ['postgresql://127.0.0.1/korvix', true],
+    ['mysql://127.0.0.1/korvix', false],
+    ['postgres://', false],
+    ['postgres://127.0.0.1', false],
+    ['not a url', false],
+  ])('%s is %s', (url, ok) => {
+    const load = () => loadConfig({ DATA_DIR: tempDir(), DATABASE_URL: url })
+    if (ok) expect(load().databaseUrl).toBe(url)
+    else expect(load).toThrow(/DATABASE_URL/)
+  })
+
+  it('serves from SQLite by default, with one process unless told more', () => {
+    const config = loadConfig({ DATA_DIR: tempDir() })
+    expect(config).toMatchObject({ databaseUrl: null, workers: 1 })
+    expect(loadConfig({ DATA_DIR: tempDir(), WORKERS: '4' }).workers).toBe(4)
+    for (const bad of ['0', '-1', '2.5', 'many']) expect(() => loadConfig({ DATA_DIR: tempDir(), WORKERS: bad }), bad).toThrow(ConfigError)
+  })
+
+  it('refuses a database that cannot be reached, naming it without its password', async () => {
+    const opening = openDatabase({ url: 'postgres://korvix:secret@127.0.0.1:1/shop', file: '' })
+    await expect(opening).rejects.toThrow(DatabaseError)
+    await expect(opening).rejects.toThrow(/postgres:\/\/korvix@127\.0\.0\.1:1\/shop cannot be reached/)
+    await expect(opening).rejects.not.toThrow(/secret/)
+  })
+})
+
+describe('migrations', () => {
+  it('take over a database file of the first releases and add only the later steps', async () => {
+    const file = join(tempDir(), 'korvix.db')
+    const first = await openDatabase(file)
+    await first.insertInto('users').values({ phone: '13800138000', created_at: 1 }).execute()
+    await first.destroy()
+    // the first releases recorded their steps as files in schema_migrations
+    const raw = new Database(file)
+    raw.exec('DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock; DROP TABLE rate_limits')
+    raw.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+    const earlier = migrationNames().filter((n) => n < '060')
+    for (const name of earlier) raw.prepare('INSERT INTO schema_migrations VALUES (?, 1)').run(`${name}.sql`)
+    raw.close()
+
+    const reopened = await openDatabase(file)
+    expect(await reopened.selectFrom('users').select('phone').execute()).toEqual([{ phone: '13800138000' }])
+    expect(await reopened.selectFrom('rate_limits').selectAll().execute()).toEqual([])
+    await reopened.destroy()
+  })
+
+  it('keep the catalogue counter moving on catalogue changes only', async () => {
+    const db = await freshDatabase()
+    const version = async () => (await db.selectFrom('catalogue_version').select('version').executeTakeFirstOrThrow()).version
+    const category = await db.insertInto('categories').values({ name: '轮胎' }).returning('id').executeTakeFirstOrThrow()
+    const product = await db
+      .insertInto('products')
+      .values({ category_id: category.id, goods_name: '轮胎A', price_cents: 100, market_price_cents: 100, created_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const before = await version()
+    await db.updateTable('products').set({ stock: 5, sales: 2 }).where('id', '=', product.id).execute()
+    expect(await version()).toBe(before)
+    await db.updateTable('products').set({ price_cents: 90 }).where('id', '=', product.id).execute()
+    expect(await version()).toBeGreaterThan(before)
+  })
+})
