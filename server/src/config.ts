@@ -59,6 +59,7 @@ const schema = z.object({
   PORT: port.default(8080),
   UPLOAD_PORT: port.optional(),
   DATA_DIR: z.string().min(1).optional(),
+  FILES_DIR: z.string().min(1).optional(),
   DATABASE_URL: z
     .string()
     .refine((v) => {
@@ -147,7 +148,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbFile: join(dataDir, 'korvix.db'),
     databaseUrl: s.DATABASE_URL ?? null,
     workers: s.WORKERS,
-    filesDir: join(dataDir, 'files'),
+    filesDir: s.FILES_DIR ? resolve(env.INIT_CWD ?? process.cwd(), s.FILES_DIR) : join(dataDir, 'files'),
     publicUrl: s.PUBLIC_URL ?? `http://${host}:${s.PORT}/`,
     uploadPublicUrl: s.UPLOAD_PUBLIC_URL ?? `http://${host}:${uploadPort}/`,
     corsOrigins: s.CORS_ORIGINS,

@@ -1,4 +1,3 @@
-import { join } from 'node:path'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -8,7 +7,8 @@ import { loggerOptions } from './app.ts'
 import type { Config } from './config.ts'
 import type { DB } from './db/connection.ts'
 import { databaseRateLimitStore } from './http/rate-limit-store.ts'
-import { MAX_IMAGE_BYTES, imageTypeOf, storeImage } from './domain/content/upload.ts'
+import { MAX_IMAGE_BYTES, imageTypeOf } from './domain/content/upload.ts'
+import { localPictureStorage } from './storage/pictures.ts'
 import { answerFailures } from './http/errors.ts'
 import { allowedOrigins } from './http/security.ts'
 
@@ -42,7 +42,7 @@ export async function buildUploadApp(config: Config, db: DB): Promise<FastifyIns
     limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
   })
 
-  const uploadsDir = join(config.filesDir, 'uploads')
+  const pictures = localPictureStorage(config.filesDir)
 
   app.post(
     '/api/upload/image',
@@ -68,13 +68,13 @@ export async function buildUploadApp(config: Config, db: DB): Promise<FastifyIns
       if (!bytes || bytes.length === 0) return refuse(reply, 400, '请选择要上传的图片')
       const type = imageTypeOf(bytes)
       if (!type) return refuse(reply, 415, '只能上传 JPG、PNG、WebP 或 GIF 图片')
-      const name = storeImage(uploadsDir, bytes, type)
-      return { code: 200, msg: '上传成功', data: { filename: `${config.uploadPublicUrl}files/uploads/${name}` } }
+      const path = pictures.saveNew('uploads', bytes, type)
+      return { code: 200, msg: '上传成功', data: { filename: `${config.uploadPublicUrl}files/${path}` } }
     },
   )
 
   await app.register(fastifyStatic, {
-    root: config.filesDir,
+    root: pictures.root,
     prefix: '/files/',
     index: false,
     list: false,

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../src/config.ts'
 import { DatabaseError, openDatabase } from '../src/db/connection.ts'
 import { migrationNames } from '../src/db/migrate.ts'
+import { buildApp } from '../src/app.ts'
 import { freshDatabase } from './harness.ts'
 
 const dirs: string[] = []
@@ -79,5 +80,21 @@ describe('migrations', () => {
     expect(await version()).toBe(before)
     await db.updateTable('products').set({ price_cents: 90 }).where('id', '=', product.id).execute()
     expect(await version()).toBeGreaterThan(before)
+  })
+})
+
+describe('shared state', () => {
+  it("counts one client address's sign-in requests together, whichever process answers", async () => {
+    const db = await freshDatabase()
+    const config = loadConfig({ DATA_DIR: tempDir(), LOG_LEVEL: 'silent', RATE_LIMIT: '3' })
+    const [first, second] = [await buildApp(config, db), await buildApp(config, db)]
+    try {
+      const ask = (app: typeof first) => app.inject({ method: 'POST', url: '/api/login/sms', payload: { phone: '1' } })
+      const statuses = []
+      for (const app of [first, second, first, second]) statuses.push((await ask(app)).statusCode)
+      expect(statuses).toEqual([200, 200, 200, 429])
+    } finally {
+      await Promise.all([first.close(), second.close()])
+    }
   })
 })

@@ -1,3 +1,4 @@
+import type { FastifyRateLimitStore } from '@fastify/rate-limit'
 import { sql } from 'kysely'
 import type { DB } from '../db/connection.ts'
 
@@ -45,9 +46,10 @@ export function databaseRateLimitStore(db: DB) {
     }
 
     /** One store per limited route, so that each route counts its own requests. */
-    child(routeOptions: { routeInfo?: { method?: string; url?: string } }): DatabaseStore {
-      const route = routeOptions.routeInfo
-      return new DatabaseStore(routeOptions, `${route?.method ?? ''} ${route?.url ?? ''} `)
+    child(routeOptions: Parameters<FastifyRateLimitStore['child']>[0]): DatabaseStore {
+      // the plugin hands the route over as `routeInfo` beside the limit's settings
+      const route = (routeOptions as { routeInfo?: { method?: unknown; url?: string } }).routeInfo
+      return new DatabaseStore(routeOptions, `${String(route?.method ?? '')} ${route?.url ?? ''} `)
     }
   }
   return DatabaseStore
