@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process'
 import { startCluster } from './pg-cluster.mjs'
 
 const cluster = await startCluster()
-let status = 1
+let status
 try {
   const args = ['--no-install', 'vitest', 'run', '--project', 'server', ...process.argv.slice(2)]
   status = spawnSync('npx', args, { stdio: 'inherit', env: { ...process.env, KORVIX_TEST_PG_URL: cluster.url } }).status ?? 1

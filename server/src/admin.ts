@@ -1,10 +1,11 @@
 // `npm run admin -- <command> [args]`: the operator's command line. It works on the
-// database of DATA_DIR (the server may be running: SQLite lets both write in turn).
+// server's database: PostgreSQL at DATABASE_URL, otherwise the SQLite file of DATA_DIR
+// (the server may be running: either lets both write in turn).
 import { AdminUsageError, type AdminCommand } from './admin/command.ts'
 import { smsCode } from './admin/sms-code.ts'
 import { afterSaleCommands } from './admin/after-sale.ts'
 import { ConfigError, loadConfig } from './config.ts'
-import { openDatabase } from './db/connection.ts'
+import { DatabaseError, openDatabase } from './db/connection.ts'
 import { AppError } from './domain/errors.ts'
 
 /** Every command, in the order the help lists them. */
@@ -31,7 +32,7 @@ async function main(argv: string[]): Promise<number> {
     return 1
   }
   const config = loadConfig()
-  const db = openDatabase(config.dbFile)
+  const db = await openDatabase({ url: config.databaseUrl, file: config.dbFile })
   try {
     await command.run(args, { config, db, print: (line) => console.log(line) })
     return 0
@@ -41,14 +42,14 @@ async function main(argv: string[]): Promise<number> {
     else throw err
     return 1
   } finally {
-    db.close()
+    await db.destroy()
   }
 }
 
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err: unknown) => {
-    console.error(err instanceof ConfigError ? err.message : err)
+    console.error(err instanceof ConfigError || err instanceof DatabaseError ? err.message : err)
     process.exit(1)
   },
 )

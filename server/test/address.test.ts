@@ -12,14 +12,15 @@ interface Answer {
 }
 
 /** The address calls as one signed-in user makes them (an empty phone makes a guest). */
-function addressClient(app: FastifyInstance, phone: string) {
+async function addressClient(app: FastifyInstance, phone: string) {
   let token = ''
   if (phone) {
-    const user = app.db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run(phone, Date.now())
+    const user = await app.db.insertInto('users').values({ phone, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
     token = `address-test-${phone}`
-    app.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(hashToken(token), user.lastInsertRowid, Date.now(), Date.now() + 3_600_000)
+    await app.db
+      .insertInto('sessions')
+      .values({ token_hash: hashToken(token), user_id: user.id, created_at: Date.now(), expires_at: Date.now() + 3_600_000 })
+      .execute()
   }
   const get = async (url: string, query: Record<string, string | number> = {}): Promise<Answer> =>
     (await app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), headers: { token } })).json()
@@ -49,7 +50,7 @@ const beijing = {
 // 河北 / 石家庄市 / 长安区
 const shijiazhuang = { address: '河北石家庄市长安区', province_id: 3 }
 
-async function ids(client: ReturnType<typeof addressClient>): Promise<number[]> {
+async function ids(client: Awaited<ReturnType<typeof addressClient>>): Promise<number[]> {
   const { data } = await client.list()
   return data === false ? [] : data.map((a: { id: number }) => a.id)
 }
@@ -57,7 +58,7 @@ async function ids(client: ReturnType<typeof addressClient>): Promise<number[]> 
 describe('address endpoints', () => {
   it('answers false for a user without addresses, then lists the default first and the newest next', async () => {
     const app = await testServer()
-    const a = addressClient(app, '13800000001')
+    const a = await addressClient(app, '13800000001')
     expect(await a.list()).toEqual({ code: 200, msg: '', data: false })
 
     await a.add({ user_name: '一' })
@@ -72,7 +73,7 @@ describe('address endpoints', () => {
 
   it('keeps at most one default address per user', async () => {
     const app = await testServer()
-    const a = addressClient(app, '13800000001')
+    const a = await addressClient(app, '13800000001')
     await a.add({ user_name: '一', is_default: true })
     await a.add({ user_name: '二', is_default: true })
     const [second, first] = await ids(a)
@@ -86,7 +87,7 @@ describe('address endpoints', () => {
 
   it('changes and deletes an address', async () => {
     const app = await testServer()
-    const a = addressClient(app, '13800000001')
+    const a = await addressClient(app, '13800000001')
     await a.add()
     const [id] = await ids(a)
     expect((await a.update(id, { ...shijiazhuang, city_id: 37, area_id: 435, firm_address: '中山路' })).code).toBe(200)
@@ -98,8 +99,8 @@ describe('address endpoints', () => {
 
   it('lets user B neither read, change nor delete user A’s address', async () => {
     const app = await testServer()
-    const a = addressClient(app, '13800000001')
-    const b = addressClient(app, '13800000002')
+    const a = await addressClient(app, '13800000001')
+    const b = await addressClient(app, '13800000002')
     await a.add({ user_name: '甲' })
     const [id] = await ids(a)
 
@@ -112,7 +113,7 @@ describe('address endpoints', () => {
 
   it('asks a guest to sign in', async () => {
     const app = await testServer()
-    const guest = addressClient(app, '')
+    const guest = await addressClient(app, '')
     for (const answer of [await guest.list(), await guest.add(), await guest.remove(1)]) expect(answer.code).toBe(20001)
   })
 
@@ -128,7 +129,7 @@ describe('address endpoints', () => {
     ['a text id', { province_id: 'x' }, undefined],
   ])('refuses %s and stores nothing', async (_case, fields, msg) => {
     const app = await testServer()
-    const a = addressClient(app, '13800000001')
+    const a = await addressClient(app, '13800000001')
     const answer = await a.add(fields)
     expect(answer.code).not.toBe(200)
     if (msg) expect(answer.msg).toBe(msg)

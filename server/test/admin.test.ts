@@ -1,32 +1,23 @@
-import { execFile } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { promisify } from 'node:util'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
-import { openDatabase } from '../src/db/connection.ts'
 import { requireAdmin } from '../src/http/auth.ts'
+import { cliDatabase, runAdmin, type CliDatabase } from './after-sale-fixture.ts'
 import { testServer } from './harness.ts'
 
-const run = promisify(execFile)
-const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 const TOKEN = 'operator-token-0123456789'
 
-/** `npm run admin -- <args>` on a DATA_DIR, as the operator runs it. */
-const admin = (dataDir: string, ...args: string[]) =>
-  run(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
-    cwd: serverDir,
-    env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
-  }).then(
-    (out) => ({ rc: 0, ...out }),
-    (err: { code: number; stdout: string; stderr: string }) => ({ rc: err.code, stdout: err.stdout, stderr: err.stderr }),
-  )
+const targets: CliDatabase[] = []
+afterEach(async () => {
+  for (const t of targets.splice(0)) await t.drop()
+})
 
-const dirs: string[] = []
-afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
+/** The database of a command line run, dropped after the test. */
+async function target(): Promise<CliDatabase> {
+  const t = await cliDatabase()
+  targets.push(t)
+  return t
+}
 
 describe('operator endpoints', () => {
   it.each([
@@ -49,16 +40,15 @@ describe('operator endpoints', () => {
 })
 
 describe('npm run admin', () => {
-  it('issues a code that signs the phone in on the server of the same DATA_DIR', { timeout: 30_000 }, async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'korvix-admin-'))
-    dirs.push(dir)
-    const out = await admin(dir, 'sms-code', '13800138000')
+  it('issues a code that signs the phone in on the server of the same database', { timeout: 30_000 }, async () => {
+    const t = await target()
+    const out = await runAdmin(t.env, 'sms-code', '13800138000')
     expect(out.rc).toBe(0)
     const [, code] = /^13800138000 (\d{6}) /.exec(out.stdout) ?? []
     expect(code).toMatch(/^\d{6}$/)
 
-    const db = openDatabase(join(dir, 'korvix.db'))
-    const app = await buildApp(loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent' }), db)
+    const db = await t.open()
+    const app = await buildApp(loadConfig({ ...t.env, LOG_LEVEL: 'silent' }), db)
     try {
       const other = await app.inject({ method: 'POST', url: '/api/login/loginSms', payload: { phone: '13900139000', password: code, code } })
       expect(other.json().code).not.toBe(200)
@@ -66,7 +56,7 @@ describe('npm run admin', () => {
       expect(res.json()).toMatchObject({ code: 200, data: { token: expect.any(String), user: { phone: '13800138000' } } })
     } finally {
       await app.close()
-      db.close()
+      await db.destroy()
     }
   })
 
@@ -75,9 +65,7 @@ describe('npm run admin', () => {
     ['an unknown command', ['drop-all'], /unknown command "drop-all"/],
     ['a bad phone', ['sms-code', '12345'], /a mainland mobile number is needed/],
   ])('refuses %s with the usage and a failing exit code', { timeout: 30_000 }, async (_case, args, text) => {
-    const dir = mkdtempSync(join(tmpdir(), 'korvix-admin-'))
-    dirs.push(dir)
-    const out = await admin(dir, ...args)
+    const out = await runAdmin((await target()).env, ...args)
     expect(out.rc).toBe(1)
     expect(out.stdout + out.stderr).toMatch(text)
   })

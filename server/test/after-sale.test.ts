@@ -3,9 +3,13 @@ import type { FastifyInstance } from 'fastify'
 import { checkoutServer, linesOf, placeOrder, pointsIn, servesOf, type Shopper } from './after-sale-fixture.ts'
 
 const statusOf = (app: FastifyInstance, id: number) =>
-  app.db.prepare('SELECT order_status, deleted_at FROM orders WHERE id = ?').get(id) as { order_status: number; deleted_at: number | null }
-const stock = (app: FastifyInstance) =>
-  app.db.prepare('SELECT (SELECT stock FROM products WHERE id = 1) AS p1, (SELECT stock FROM skus WHERE id = 21) AS s21').get()
+  app.db.selectFrom('orders').select(['order_status', 'deleted_at']).where('id', '=', id).executeTakeFirstOrThrow()
+const stock = async (app: FastifyInstance) => ({
+  p1: (await app.db.selectFrom('products').select('stock').where('id', '=', 1).executeTakeFirstOrThrow()).stock,
+  s21: (await app.db.selectFrom('skus').select('stock').where('id', '=', 21).executeTakeFirstOrThrow()).stock,
+})
+const reviewCount = async (app: FastifyInstance) =>
+  Number((await app.db.selectFrom('reviews').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 
 let app: FastifyInstance
 let a: Shopper
@@ -25,22 +29,22 @@ describe('order actions follow the order state', () => {
       const res = await a.post(path, { order_id: id })
       if ((allowed as readonly number[]).includes(status)) {
         expect(res, `from ${status}`).toMatchObject({ code: 200 })
-        const row = statusOf(app, id)
+        const row = await statusOf(app, id)
         if (after === 'deleted') expect(row.deleted_at).not.toBeNull()
         else expect(row.order_status).toBe(after)
       } else {
         expect(res.code, `from ${status}`).toBe(400)
         expect(res.msg).toMatch(/[\u4e00-\u9fff]/)
-        expect(statusOf(app, id)).toEqual({ order_status: status, deleted_at: null })
+        expect(await statusOf(app, id)).toEqual({ order_status: status, deleted_at: null })
       }
     }
   })
 
   it('a cancelled order gives its stock back and can no longer be paid', async () => {
     const id = await placeOrder(app, a)
-    expect(stock(app)).toEqual({ p1: 99, s21: 99 })
+    expect(await stock(app)).toEqual({ p1: 99, s21: 99 })
     await a.post('/api/order/order_cancel', { order_id: id })
-    expect(stock(app)).toEqual({ p1: 100, s21: 100 })
+    expect(await stock(app)).toEqual({ p1: 100, s21: 100 })
     expect(await a.post('/api/order/order_pay', { order_id: id, pay_way: 1, scene: 'APP' })).toMatchObject({ code: 400 })
     expect(await a.post('/api/order/order_cancel', { order_id: id })).toMatchObject({ code: 400, msg: '订单已关闭' })
   })
@@ -91,9 +95,9 @@ describe('another user', () => {
     const shipped = await placeOrder(app, a, 2)
     const unpaid = await placeOrder(app, a, 0)
     const done = await placeOrder(app, a, 4)
-    const [line] = linesOf(app, paid)
-    const [serve] = servesOf(app, paid)
-    const [doneLine] = linesOf(app, done)
+    const [line] = await linesOf(app, paid)
+    const [serve] = await servesOf(app, paid)
+    const [doneLine] = await linesOf(app, done)
     const attempts: [string, () => Promise<{ code: number; data: unknown }>][] = [
       ['detail', () => b.get('/api/order/order_detail', { id: paid })],
       ['cancel', () => b.post('/api/order/order_cancel', { order_id: unpaid })],
@@ -110,10 +114,12 @@ describe('another user', () => {
       expect(res.code, name).toBe(400)
       expect(res.data, name).toBeNull()
     }
-    expect([paid, shipped, unpaid, done].map((id) => statusOf(app, id).order_status)).toEqual([1, 2, 0, 4])
-    expect(linesOf(app, paid).every((l) => l.refund_status === 0)).toBe(true)
-    expect(servesOf(app, paid).every((s) => s.refund_status === 0)).toBe(true)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM reviews').get()).toEqual({ n: 0 })
+    const states = []
+    for (const id of [paid, shipped, unpaid, done]) states.push((await statusOf(app, id)).order_status)
+    expect(states).toEqual([1, 2, 0, 4])
+    expect((await linesOf(app, paid)).every((l) => l.refund_status === 0)).toBe(true)
+    expect((await servesOf(app, paid)).every((s) => s.refund_status === 0)).toBe(true)
+    expect(await reviewCount(app)).toBe(0)
     expect((await b.post('api/comment/no_comment_list', {})).data.total).toBe(0)
   })
 })
@@ -128,20 +134,20 @@ const review = (orderId: number, line: { id: number; product_id: number; sku_id:
 describe('refunds', () => {
   it('a goods refund of a paid order puts the chosen lines and their services under review, once', async () => {
     const id = await placeOrder(app, a, 1)
-    const [first, second] = linesOf(app, id)
+    const [first, second] = await linesOf(app, id)
     const sheet = await a.get('/api/order/order_goods_list', { order_id: id })
     expect(sheet.data.map((l: { id: number; total_price: number }) => [l.id, l.total_price])).toEqual([[first!.id, 50], [second!.id, 45]])
 
     // the sheet sends the lines whole, with the app's own flag
     const res = await a.post('/api/order/order_refund', { refund_type: 1, order_id: id, order_refund_list: [{ ...sheet.data[0], isSelected: true }] })
     expect(res).toMatchObject({ code: 200 })
-    expect(linesOf(app, id).map((l) => l.refund_status)).toEqual([1, 0])
-    expect(servesOf(app, id).map((s) => s.refund_status)).toEqual([1, 1, 0])
-    expect(app.db.prepare('SELECT refund_type, amount_cents FROM refunds').all()).toEqual([{ refund_type: 1, amount_cents: 8000 }])
+    expect((await linesOf(app, id)).map((l) => l.refund_status)).toEqual([1, 0])
+    expect((await servesOf(app, id)).map((s) => s.refund_status)).toEqual([1, 1, 0])
+    expect(await app.db.selectFrom('refunds').select(['refund_type', 'amount_cents']).execute()).toEqual([{ refund_type: 1, amount_cents: 8000 }])
 
     const again = await a.post('/api/order/order_refund', { refund_type: 1, order_id: id, order_refund_list: [{ id: first!.id }, { id: second!.id }] })
     expect(again).toMatchObject({ code: 400, msg: '全合成机油 4L已申请退款' })
-    expect(linesOf(app, id).map((l) => l.refund_status)).toEqual([1, 0])
+    expect((await linesOf(app, id)).map((l) => l.refund_status)).toEqual([1, 0])
   })
 
   it.each([
@@ -151,24 +157,24 @@ describe('refunds', () => {
     [5, '订单已发货，无法申请商品退款'],
   ])('a goods refund from state %i is refused: %s', async (status, msg) => {
     const id = await placeOrder(app, a, status)
-    const res = await a.post('/api/order/order_refund', { refund_type: 1, order_id: id, order_refund_list: [{ id: linesOf(app, id)[0]!.id }] })
+    const res = await a.post('/api/order/order_refund', { refund_type: 1, order_id: id, order_refund_list: [{ id: (await linesOf(app, id))[0]!.id }] })
     expect(res).toMatchObject({ code: 400, msg })
   })
 
   it("refuses a line or service of another of the user's orders", async () => {
     const id = await placeOrder(app, a, 1)
     const other = await placeOrder(app, a, 1)
-    const goods = await a.post('/api/order/order_refund', { refund_type: 1, order_id: id, order_refund_list: [{ id: linesOf(app, other)[0]!.id }] })
+    const goods = await a.post('/api/order/order_refund', { refund_type: 1, order_id: id, order_refund_list: [{ id: (await linesOf(app, other))[0]!.id }] })
     expect(goods).toMatchObject({ code: 400, msg: '退款商品不属于该订单' })
-    const serve = await a.post('/api/order/order_refund', { refund_type: 2, order_id: id, order_refund_serve_list: [{ id: servesOf(app, other)[0]!.id }] })
+    const serve = await a.post('/api/order/order_refund', { refund_type: 2, order_id: id, order_refund_serve_list: [{ id: (await servesOf(app, other))[0]!.id }] })
     expect(serve).toMatchObject({ code: 400, msg: '退款服务不属于该订单' })
-    expect(servesOf(app, other).every((s) => s.refund_status === 0)).toBe(true)
+    expect((await servesOf(app, other)).every((s) => s.refund_status === 0)).toBe(true)
   })
 
   it('a service refund before installation takes back the points it earned; after installation it is refused', async () => {
     const id = await placeOrder(app, a, 2)
     await a.post('/api/order/order_confirm_install', { order_id: id })
-    const [line] = linesOf(app, id)
+    const [line] = await linesOf(app, id)
     const services = await a.get('/api/order/order_serve_list', { order_list_id: line!.id })
     expect(services.data).toEqual([
       expect.objectContaining({ serve_name: '标准安装', serve_price: 10, serve_num: 1, order_id: id, refund_status: 0, order_list: { goods_info: { goods_img: '/oil.png' } } }),
@@ -185,7 +191,7 @@ describe('refunds', () => {
       code: 400,
       msg: '深度检测已申请退款',
     })
-    app.db.prepare('UPDATE orders SET order_status = 4 WHERE id = ?').run(id)
+    await app.db.updateTable('orders').set({ order_status: 4 }).where('id', '=', id).execute()
     expect(await a.post('/api/order/order_refund', { refund_type: 2, order_id: id, order_refund_serve_list: [{ id: services.data[0].id }] })).toMatchObject({
       code: 400,
       msg: '服务已完成，无法退款',
@@ -211,10 +217,10 @@ describe('reviews of bought lines', () => {
     const pending = await a.post('api/comment/no_comment_list', {})
     expect(pending.data.total).toBe(2)
     expect(pending.data.data[1]).toEqual({
-      order_id: done, order_list_id: linesOf(app, done)[1]!.id, goods_id: 2, goods_sku_id: 21, goods_name: '脚垫',
+      order_id: done, order_list_id: (await linesOf(app, done))[1]!.id, goods_id: 2, goods_sku_id: 21, goods_name: '脚垫',
       goods_sku_name: '红色', store_name: '朝阳店', goods_info: { goods_img: '/mat.png' },
     })
-    const line = linesOf(app, done)[1]!
+    const line = (await linesOf(app, done))[1]!
     expect(await a.post('api/comment/comment_rate_create', review(done, line, { is_anon: 2 }))).toMatchObject({ code: 200 })
     expect(await a.post('api/comment/comment_rate_create', review(done, line))).toMatchObject({ code: 400, msg: '该商品已评价' })
     expect((await a.post('api/comment/no_comment_list', { page: 1, limit: 10 })).data.total).toBe(1)
@@ -242,18 +248,65 @@ describe('reviews of bought lines', () => {
     ['ten pictures', 4, { images: Array(10).fill('http://img.test/files/uploads/a.png') }, '最多上传9张图片'],
   ])('refuses %s', async (_name, status, extra, msg) => {
     const id = await placeOrder(app, a, status)
-    const res = await a.post('api/comment/comment_rate_create', review(id, linesOf(app, id)[1]!, extra))
+    const res = await a.post('api/comment/comment_rate_create', review(id, (await linesOf(app, id))[1]!, extra))
     expect(res).toMatchObject({ code: 400, msg })
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM reviews').get()).toEqual({ n: 0 })
+    expect(await reviewCount(app)).toBe(0)
   })
 
   it('a refunded line waits for no review', async () => {
     const id = await placeOrder(app, a, 1)
-    await a.post('/api/order/order_refund', { refund_type: 1, order_id: id, order_refund_list: [{ id: linesOf(app, id)[0]!.id }] })
-    app.db.prepare('UPDATE orders SET order_status = 4 WHERE id = ?').run(id)
+    await a.post('/api/order/order_refund', { refund_type: 1, order_id: id, order_refund_list: [{ id: (await linesOf(app, id))[0]!.id }] })
+    await app.db.updateTable('orders').set({ order_status: 4 }).where('id', '=', id).execute()
     const pending = await a.post('api/comment/no_comment_list', {})
     expect(pending.data.data.map((p: { goods_id: number }) => p.goods_id)).toEqual([2])
-    const res = await a.post('api/comment/comment_rate_create', review(id, linesOf(app, id)[0]!))
+    const res = await a.post('api/comment/comment_rate_create', review(id, (await linesOf(app, id))[0]!))
     expect(res).toMatchObject({ code: 400, msg: '已退款的商品无法评价' })
+  })
+})
+
+describe('the same request twice at once', () => {
+  it('a goods line goes under review once', async () => {
+    const id = await placeOrder(app, a, 1)
+    const [line] = await linesOf(app, id)
+    const ask = () => a.post('/api/order/order_refund', { refund_type: 1, order_id: id, order_refund_list: [{ id: line!.id }] })
+    const answers = await Promise.all([ask(), ask(), ask()])
+    expect(answers.map((r) => r.code).sort()).toEqual([200, 400, 400])
+    expect(answers.filter((r) => r.code === 400).map((r) => r.msg)).toEqual(['全合成机油 4L已申请退款', '全合成机油 4L已申请退款'])
+    expect(await app.db.selectFrom('refunds').select(['order_line_id', 'amount_cents']).execute()).toEqual([{ order_line_id: line!.id, amount_cents: 8000 }])
+  })
+
+  it('a service refund takes its points back once', async () => {
+    const id = await placeOrder(app, a, 2)
+    await a.post('/api/order/order_confirm_install', { order_id: id })
+    const [, serve] = await servesOf(app, id)
+    const ask = () => a.post('/api/order/order_refund', { refund_type: 2, order_id: id, order_refund_serve_list: [{ id: serve!.id }] })
+    const answers = await Promise.all([ask(), ask()])
+    expect(answers.map((r) => r.code).sort()).toEqual([200, 400])
+    expect((await a.get('api/user/user_data_num')).data.score).toBe(140 - 20)
+    expect(await app.db.selectFrom('points_entries').select(['status', 'score']).where('status', '=', 2).execute()).toEqual([{ status: 2, score: -20 }])
+    expect(await app.db.selectFrom('refunds').select('order_line_serve_id').execute()).toEqual([{ order_line_serve_id: serve!.id }])
+  })
+
+  it('a line and one of its services asked at once are paid back once between them', async () => {
+    const id = await placeOrder(app, a, 1)
+    const [line] = await linesOf(app, id)
+    const [, serve] = await servesOf(app, id)
+    await Promise.all([
+      a.post('/api/order/order_refund', { refund_type: 1, order_id: id, order_refund_list: [{ id: line!.id }] }),
+      a.post('/api/order/order_refund', { refund_type: 2, order_id: id, order_refund_serve_list: [{ id: serve!.id }] }),
+    ])
+    // whichever came first, the line with its services is paid back exactly once: 50 + 10 + 20
+    const refunds = await app.db.selectFrom('refunds').select((eb) => eb.fn.sum<number>('amount_cents').as('cents')).executeTakeFirstOrThrow()
+    expect(Number(refunds.cents)).toBe(8000)
+    expect((await servesOf(app, id)).map((s) => s.refund_status)).toEqual([1, 1, 0])
+  })
+
+  it('a line takes one review', async () => {
+    const id = await placeOrder(app, a, 4)
+    const line = (await linesOf(app, id))[1]!
+    const answers = await Promise.all([1, 2, 3].map(() => a.post('api/comment/comment_rate_create', review(id, line))))
+    expect(answers.map((r) => r.code).sort()).toEqual([200, 400, 400])
+    expect(answers.filter((r) => r.code === 400).map((r) => r.msg)).toEqual(['该商品已评价', '该商品已评价'])
+    expect(await reviewCount(app)).toBe(1)
   })
 })

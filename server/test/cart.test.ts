@@ -94,7 +94,7 @@ describe('cart', () => {
 
   it('an off-shelf product stays in the cart, marked with status 0', async () => {
     await a.post(ADD, add())
-    app.db.prepare('UPDATE products SET is_on_sale = 0 WHERE id = 1').run()
+    await app.db.updateTable('products').set({ is_on_sale: 0 }).where('id', '=', 1).execute()
     expect((await a.get(LIST)).data[0].children[0].goods).toMatchObject({ status: 0, deleted_at: null })
   })
 

@@ -6,22 +6,27 @@ import { seedSmallCatalogue } from './catalogue-fixture.ts'
 
 async function catalogue() {
   const app = await testServer()
-  seedSmallCatalogue(app.db)
-  app.db.exec(`
-    INSERT INTO slides (image, page, sort) VALUES ('/s1.png', '轮胎', 1), ('/s2.png', '雨刮', 2);
-    INSERT INTO category_heads (name, cate_image, sort) VALUES ('保养', '/h1.png', 1);
-    INSERT INTO ads (name, image, val, sort) VALUES ('冬季特惠', '/a1.png', '冬季轮胎', 1);
-  `)
+  await seedSmallCatalogue(app.db)
+  await app.db
+    .insertInto('slides')
+    .values([
+      { image: '/s1.png', page: '轮胎', sort: 1 },
+      { image: '/s2.png', page: '雨刮', sort: 2 },
+    ])
+    .execute()
+  await app.db.insertInto('category_heads').values({ name: '保养', cate_image: '/h1.png', sort: 1 }).execute()
+  await app.db.insertInto('ads').values({ name: '冬季特惠', image: '/a1.png', val: '冬季轮胎', sort: 1 }).execute()
   return app
 }
 
 /** A signed-in user: a users row and a session for the returned token. */
-function signIn(app: FastifyInstance, phone: string): string {
-  const { lastInsertRowid } = app.db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run(phone, Date.now())
+async function signIn(app: FastifyInstance, phone: string): Promise<string> {
+  const { id } = await app.db.insertInto('users').values({ phone, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
   const token = `token-${phone}`
-  app.db
-    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), lastInsertRowid, Date.now(), Date.now() + 3_600_000)
+  await app.db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: id, created_at: Date.now(), expires_at: Date.now() + 3_600_000 })
+    .execute()
   return token
 }
 
@@ -125,8 +130,8 @@ describe('search history', () => {
 
   it('keeps each user their own history, newest first, a repeat moved to the front', async () => {
     const app = await catalogue()
-    const a = signIn(app, '13800000001')
-    const b = signIn(app, '13800000002')
+    const a = await signIn(app, '13800000001')
+    const b = await signIn(app, '13800000002')
     for (const kw of ['轮胎', '雨刮', '机油', '轮胎']) await save(app, a, kw)
     await save(app, b, '贴膜')
     expect(await names(app, a)).toEqual(['轮胎', '机油', '雨刮'])
@@ -135,7 +140,7 @@ describe('search history', () => {
 
   it('saves every keyword the search takes, refusing only longer ones with a message', async () => {
     const app = await catalogue()
-    const a = signIn(app, '13800000001')
+    const a = await signIn(app, '13800000001')
     const long = '米其林'.repeat(166) + '轮胎'
     expect((await save(app, a, long)).code).toBe(200)
     expect(await names(app, a)).toEqual([long])
@@ -146,8 +151,8 @@ describe('search history', () => {
 
   it('deletes only the owner’s entry and clears only the owner’s history', async () => {
     const app = await catalogue()
-    const a = signIn(app, '13800000001')
-    const b = signIn(app, '13800000002')
+    const a = await signIn(app, '13800000001')
+    const b = await signIn(app, '13800000002')
     await save(app, a, '轮胎')
     await save(app, b, '贴膜')
     const entryOfB = (await call(app, 'POST', '/api/goods/goods_search_list', {}, b)).data.data[0].id
@@ -161,6 +166,6 @@ describe('search history', () => {
     const app = await catalogue()
     expect((await save(app, '', '轮胎')).code).toBe(200)
     expect(await names(app, '')).toEqual([])
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM search_history').get()).toEqual({ n: 0 })
+    expect(await app.db.selectFrom('search_history').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()).toEqual({ n: 0 })
   })
 })

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../src/db/connection.ts'
+import { syncIdSequences } from '../src/db/sequences.ts'
 import { hashToken } from '../src/domain/account/tokens.ts'
 import { testServer } from './harness.ts'
 
@@ -8,25 +9,47 @@ import { testServer } from './harness.ts'
  * specifications, stock 5) with an installation service "安装" of classes 10.00 and
  * 20.00; product 2 with two SKUs (红色 45.00 stock 3, 蓝色 48.00 stock 0); product 3 off sale.
  */
-export function seedCheckoutShop(db: DB): void {
+export async function seedCheckoutShop(db: DB): Promise<void> {
   const now = Date.now()
-  db.exec(`
-    INSERT INTO categories (id, parent_id, name) VALUES (1, NULL, '养护'), (2, 1, '机油');
-    INSERT INTO products (id, category_id, goods_name, goods_img, price_cents, market_price_cents, stock, is_on_sale, created_at) VALUES
-      (1, 2, '全合成机油 4L', '/oil.png', 5000, 6000, 5, 1, ${now}),
-      (2, 2, '脚垫', '/mat.png', 4000, 5000, 0, 1, ${now}),
-      (3, 2, '旧款雨刮', '/wiper.png', 3000, 3500, 9, 0, ${now});
-    INSERT INTO spec_groups (id, product_id, name) VALUES (1, 2, '颜色');
-    INSERT INTO spec_values (group_id, value, sort) VALUES (1, '红色', 1), (1, '蓝色', 2);
-    INSERT INTO skus (id, product_id, spec_value_str, price_cents, market_price_cents, stock) VALUES
-      (21, 2, '红色', 4500, 5500, 3), (22, 2, '蓝色', 4800, 5800, 0);
-    INSERT INTO serve_groups (id, name, type) VALUES (1, '安装服务', 1), (2, '增值服务', 2);
-    INSERT INTO serves (id, group_id, name, type) VALUES (1, 1, '安装', 1), (2, 2, '清洗', 2);
-    INSERT INTO serve_classes (id, serve_id, name, price_cents) VALUES (11, 1, '标准安装', 1000), (12, 1, '深度检测', 2000), (13, 2, '精洗', 1500);
-    INSERT INTO product_serves (product_id, serve_id) VALUES (1, 1), (2, 2);
-    INSERT INTO stores (id, store_name, sort) VALUES (1, '朝阳店', 1), (2, '海淀店', 2), (3, '已关门店', 3);
-    UPDATE stores SET is_open = 0 WHERE id = 3;
-  `)
+  await db.insertInto('categories').values([{ id: 1, parent_id: null, name: '养护' }, { id: 2, parent_id: 1, name: '机油' }]).execute()
+  await db
+    .insertInto('products')
+    .values([
+      { id: 1, category_id: 2, goods_name: '全合成机油 4L', goods_img: '/oil.png', price_cents: 5000, market_price_cents: 6000, stock: 5, is_on_sale: 1, created_at: now },
+      { id: 2, category_id: 2, goods_name: '脚垫', goods_img: '/mat.png', price_cents: 4000, market_price_cents: 5000, stock: 0, is_on_sale: 1, created_at: now },
+      { id: 3, category_id: 2, goods_name: '旧款雨刮', goods_img: '/wiper.png', price_cents: 3000, market_price_cents: 3500, stock: 9, is_on_sale: 0, created_at: now },
+    ])
+    .execute()
+  await db.insertInto('spec_groups').values({ id: 1, product_id: 2, name: '颜色' }).execute()
+  await db.insertInto('spec_values').values([{ group_id: 1, value: '红色', sort: 1 }, { group_id: 1, value: '蓝色', sort: 2 }]).execute()
+  await db
+    .insertInto('skus')
+    .values([
+      { id: 21, product_id: 2, spec_value_str: '红色', price_cents: 4500, market_price_cents: 5500, stock: 3 },
+      { id: 22, product_id: 2, spec_value_str: '蓝色', price_cents: 4800, market_price_cents: 5800, stock: 0 },
+    ])
+    .execute()
+  await db.insertInto('serve_groups').values([{ id: 1, name: '安装服务', type: 1 }, { id: 2, name: '增值服务', type: 2 }]).execute()
+  await db.insertInto('serves').values([{ id: 1, group_id: 1, name: '安装', type: 1 }, { id: 2, group_id: 2, name: '清洗', type: 2 }]).execute()
+  await db
+    .insertInto('serve_classes')
+    .values([
+      { id: 11, serve_id: 1, name: '标准安装', price_cents: 1000 },
+      { id: 12, serve_id: 1, name: '深度检测', price_cents: 2000 },
+      { id: 13, serve_id: 2, name: '精洗', price_cents: 1500 },
+    ])
+    .execute()
+  await db.insertInto('product_serves').values([{ product_id: 1, serve_id: 1 }, { product_id: 2, serve_id: 2 }]).execute()
+  await db
+    .insertInto('stores')
+    .values([
+      { id: 1, store_name: '朝阳店', sort: 1, is_open: 1 },
+      { id: 2, store_name: '海淀店', sort: 2, is_open: 1 },
+      { id: 3, store_name: '已关门店', sort: 3, is_open: 0 },
+    ])
+    .execute()
+  // rows were given their ids: PostgreSQL's id sequences move past them
+  await syncIdSequences(db)
 }
 
 // Tests read answers field by field; a loose type keeps them short.
@@ -41,19 +64,18 @@ export interface Shopper {
 }
 
 /** A signed-in user with one delivery address in 北京市 北京市 东城区 (region ids 1, 35, 403). */
-export function shopper(app: FastifyInstance, phone: string): Shopper {
+export async function shopper(app: FastifyInstance, phone: string): Promise<Shopper> {
   const now = Date.now()
-  const id = Number(app.db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run(phone, now).lastInsertRowid)
+  const { id } = await app.db.insertInto('users').values({ phone, created_at: now }).returning('id').executeTakeFirstOrThrow()
   const token = `checkout-${phone}`
-  app.db
-    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), id, now, now + 3_600_000)
-  app.db
-    .prepare(
-      `INSERT INTO addresses (user_id, user_name, phone, address, firm_address, province_id, city_id, area_id, is_default, created_at, updated_at)
-       VALUES (?, '张三', ?, '北京北京市东城区', '建国路1号', 1, 35, 403, 1, ?, ?)`,
-    )
-    .run(id, phone, now, now)
+  await app.db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: id, created_at: now, expires_at: now + 3_600_000 }).execute()
+  await app.db
+    .insertInto('addresses')
+    .values({
+      user_id: id, user_name: '张三', phone, address: '北京北京市东城区', firm_address: '建国路1号',
+      province_id: 1, city_id: 35, area_id: 403, is_default: 1, created_at: now, updated_at: now,
+    })
+    .execute()
   return {
     id,
     token,
@@ -66,6 +88,6 @@ export function shopper(app: FastifyInstance, phone: string): Shopper {
 /** A fresh server with the small shop and two signed-in users, A and B. */
 export async function checkoutServer(env: Record<string, string> = {}): Promise<{ app: FastifyInstance; a: Shopper; b: Shopper }> {
   const app = await testServer({ env })
-  seedCheckoutShop(app.db)
-  return { app, a: shopper(app, '13800000001'), b: shopper(app, '13800000002') }
+  await seedCheckoutShop(app.db)
+  return { app, a: await shopper(app, '13800000001'), b: await shopper(app, '13800000002') }
 }

@@ -58,8 +58,16 @@ const buyNow = (num = 1) =>
     serve_ids: [{ serve_type_id: 1, serve_id: 1, serve_class_id: 11 }, { serve_type_id: 1, serve_id: 1, serve_class_id: 12 }],
   })
 
-const stockOf = (app: FastifyInstance, productId: number) =>
-  (app.db.prepare('SELECT stock FROM products WHERE id = ?').get(productId) as { stock: number }).stock
+const stockOf = async (app: FastifyInstance, productId: number) =>
+  (await app.db.selectFrom('products').select('stock').where('id', '=', productId).executeTakeFirstOrThrow()).stock
+
+const countOf = async (app: FastifyInstance, table: 'orders' | 'payments', paidOnly = false) => {
+  let q = app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'))
+  if (paidOnly) q = q.where('paid_at', 'is not', null)
+  return { n: (await q.executeTakeFirstOrThrow()).n }
+}
+
+const orderRow = (app: FastifyInstance, orderId: number) => app.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
 
 describe('placing an order', () => {
   let app: FastifyInstance
@@ -73,9 +81,9 @@ describe('placing an order', () => {
     const res = await a.post(SUBMIT, buyNow(2))
     expect(res).toMatchObject({ code: 200 })
     const orderId = res.data
-    const row = app.db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as Record<string, unknown>
+    const row = await orderRow(app, orderId)
     expect(row).toMatchObject({ user_id: a.id, store_id: 1, order_status: 0, goods_price_cents: 10000, serve_price_cents: 6000, order_amount_cents: 16000, total_num: 2 })
-    expect(stockOf(app, 1)).toBe(3)
+    expect(await stockOf(app, 1)).toBe(3)
     const list = await a.post('/api/order/order_list', { page: 1, limit: 10 })
     expect(list.data).toMatchObject({ total: 1, last_page: 1 })
     expect(list.data.data[0]).toMatchObject({
@@ -103,8 +111,8 @@ describe('placing an order', () => {
       body = { ...body, ...tamper }
     }
     expect(await a.post(SUBMIT, body)).toMatchObject({ code: 400, msg: '订单金额有误，商品价格可能已变动，请重新下单' })
-    expect(stockOf(app, 1)).toBe(5)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 })
+    expect(await stockOf(app, 1)).toBe(5)
+    expect(await countOf(app, 'orders')).toEqual({ n: 0 })
   })
 
   it('a buy now whose store record holds only the id is placed', async () => {
@@ -115,7 +123,7 @@ describe('placing an order', () => {
 
   it('counts the pieces itself: total_num 0 is no mismatch', async () => {
     const res = await a.post(SUBMIT, { ...buyNow(3), total_num: 0 })
-    expect(app.db.prepare('SELECT total_num FROM orders WHERE id = ?').get(res.data)).toEqual({ total_num: 3 })
+    expect((await orderRow(app, res.data))?.total_num).toEqual(3)
   })
 
   it.each([
@@ -125,15 +133,39 @@ describe('placing an order', () => {
     ['a discount the shop does not give', { discount_amount: 10 }, '订单金额有误，请重新下单'],
   ])('refuses %s', async (_case, extra, msg) => {
     expect(await a.post(SUBMIT, { ...buyNow(1), ...extra })).toMatchObject({ code: 400, msg })
-    expect(stockOf(app, 1)).toBe(5)
+    expect(await stockOf(app, 1)).toBe(5)
   })
 
   it('twenty parallel submissions for a product with stock 5 create exactly 5 orders', async () => {
     const answers = await Promise.all(Array.from({ length: 20 }, () => a.post(SUBMIT, buyNow(1))))
     expect(answers.filter((r) => r.code === 200)).toHaveLength(5)
     expect(answers.filter((r) => r.code !== 200).every((r) => r.msg === '全合成机油 4L库存不足')).toBe(true)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 5 })
-    expect(stockOf(app, 1)).toBe(0)
+    expect(await countOf(app, 'orders')).toEqual({ n: 5 })
+    expect(await stockOf(app, 1)).toBe(0)
+  })
+
+  it('parallel orders naming the same goods in opposite order all get an answer; the stock bound holds', async () => {
+    const oil = { goodsId: 1, num: 1, price: 50 }
+    const mat = { goodsId: 2, num: 1, price: 45, skuId: 21 }
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => a.post(SUBMIT, orderBody([{ storeId: 1, entries: i % 2 ? [oil, mat] : [mat, oil] }], { store_id: 1 }))),
+    )
+    expect(answers.filter((r) => r.code === 200)).toHaveLength(3)
+    expect(answers.filter((r) => r.code !== 200).every((r) => r.code === 400 && /库存不足$/.test(r.msg))).toBe(true)
+    expect(await countOf(app, 'orders')).toEqual({ n: 3 })
+    expect(await stockOf(app, 1)).toBe(2)
+    expect((await app.db.selectFrom('skus').select('stock').where('id', '=', 21).executeTakeFirstOrThrow()).stock).toBe(0)
+  })
+
+  it('the same cart lines settled twice at once make one order', async () => {
+    await a.post('/api/goods/goods_cart_create', { goods_id: 1, goods_num: 1, sku_id: 0, sku: '', serve_ids: [], store_id: 1 })
+    const [line] = (await a.get('/api/goods/goods_cart_list')).data[0].children
+    const body = orderBody([{ storeId: 1, entries: [{ goodsId: 1, num: 1, price: 50, cartLineId: line.id }] }])
+    const answers = await Promise.all([a.post(SUBMIT, body), a.post(SUBMIT, body), a.post(SUBMIT, body)])
+    expect(answers.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(answers.filter((r) => r.code !== 200).map((r) => r.msg)).toEqual(['购物车商品已变更，请返回购物车重新结算', '购物车商品已变更，请返回购物车重新结算'])
+    expect(await countOf(app, 'orders')).toEqual({ n: 1 })
+    expect(await stockOf(app, 1)).toBe(4)
   })
 
   it('a cart settlement of two stores is one order; the ordered lines leave the cart, the rest stays', async () => {
@@ -150,14 +182,14 @@ describe('placing an order', () => {
     ])
     const res = await a.post(SUBMIT, body)
     expect(res).toMatchObject({ code: 200 })
-    expect(app.db.prepare('SELECT order_amount_cents FROM orders WHERE id = ?').get(res.data)).toEqual({ order_amount_cents: 10500 })
-    expect(app.db.prepare('SELECT store_id, store_remark FROM order_lines WHERE order_id = ? ORDER BY id').all(res.data)).toEqual([
+    expect((await orderRow(app, res.data))?.order_amount_cents).toEqual(10500)
+    expect(await app.db.selectFrom('order_lines').select(['store_id', 'store_remark']).where('order_id', '=', res.data).orderBy('id').execute()).toEqual([
       { store_id: 1, store_remark: '周末安装' },
       { store_id: 2, store_remark: '' },
     ])
     const left = (await a.get('/api/goods/goods_cart_list')).data
     expect(left.flatMap((g: { children: { id: number }[] }) => g.children.map((l) => l.id))).toEqual([line(2, 1).id])
-    expect((app.db.prepare('SELECT stock FROM skus WHERE id = 21').get() as { stock: number }).stock).toBe(2)
+    expect((await app.db.selectFrom('skus').select('stock').where('id', '=', 21).executeTakeFirstOrThrow()).stock).toBe(2)
   })
 
   it('user B cannot submit with user A’s cart lines, nor see A’s orders', async () => {
@@ -195,11 +227,12 @@ describe('paying an order', () => {
 
     expect((await a.post(IS_PAID, { order_id: orderId })).data).toEqual({ pay_status: 0 })
     expect(await confirm('wxpay', pay.data)).toMatchObject({ code: 200, data: { paid: true, repeated: false } })
-    const paidAt = app.db.prepare('SELECT order_status, pay_time FROM orders WHERE id = ?').get(orderId) as { order_status: number; pay_time: number }
+    const paidState = async () => app.db.selectFrom('orders').select(['order_status', 'pay_time']).where('id', '=', orderId).executeTakeFirstOrThrow()
+    const paidAt = await paidState()
     expect(paidAt.order_status).toBe(1)
     expect(await confirm('wxpay', pay.data)).toMatchObject({ code: 200, data: { paid: true, repeated: true } })
-    expect(app.db.prepare('SELECT order_status, pay_time FROM orders WHERE id = ?').get(orderId)).toEqual(paidAt)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM payments WHERE paid_at IS NOT NULL').get()).toEqual({ n: 1 })
+    expect(await paidState()).toEqual(paidAt)
+    expect(await countOf(app, 'payments', true)).toEqual({ n: 1 })
     expect((await a.post(IS_PAID, { order_id: [orderId] })).data).toEqual({ pay_status: 1 })
     expect(await a.post(PAY, { order_id: orderId, pay_way: 1, scene: 'APP' })).toMatchObject({ code: 400, msg: '该订单无需支付' })
   })
@@ -209,8 +242,20 @@ describe('paying an order', () => {
     const second = (await a.post(PAY, { order_id: [orderId], pay_way: 2, scene: 'APP' })).data
     await confirm('alipay', second)
     expect(await confirm('wxpay', first)).toMatchObject({ code: 200, data: { repeated: true } })
-    expect(app.db.prepare('SELECT pay_way FROM orders WHERE id = ?').get(orderId)).toEqual({ pay_way: 2 })
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM payments WHERE paid_at IS NOT NULL').get()).toEqual({ n: 1 })
+    expect((await orderRow(app, orderId))?.pay_way).toEqual(2)
+    expect(await countOf(app, 'payments', true)).toEqual({ n: 1 })
+  })
+
+  it('notifications arriving at once, of one text and of two texts of the order, pay it once', async () => {
+    const first = (await a.post(PAY, { order_id: orderId, pay_way: 1, scene: 'APP' })).data
+    const second = (await a.post(PAY, { order_id: orderId, pay_way: 2, scene: 'APP' })).data
+    const answers = await Promise.all([first, second, first, second, first, second].map((text, i) => confirm(i % 2 ? 'alipay' : 'wxpay', text)))
+    expect(answers.every((r) => r.code === 200 && r.data.paid)).toBe(true)
+    expect(answers.filter((r) => !r.data.repeated)).toHaveLength(1)
+    expect(await countOf(app, 'payments', true)).toEqual({ n: 1 })
+    const paidWith = answers.find((r) => !r.data.repeated)!.data.out_trade_no
+    const order = await orderRow(app, orderId)
+    expect(order).toMatchObject({ order_status: 1, pay_way: paidWith === Object.fromEntries(new URLSearchParams(first)).out_trade_no ? 1 : 2 })
   })
 
   it.each([
@@ -226,7 +271,7 @@ describe('paying an order', () => {
 
   it('refuses pay_way 0 and a switched-off way', async () => {
     expect(await a.post(PAY, { order_id: orderId, pay_way: 0, scene: 'APP' })).toMatchObject({ code: 400, msg: '请选择支付方式' })
-    app.db.prepare('UPDATE pay_switches SET ali_pay_switch = 0').run()
+    await app.db.updateTable('pay_switches').set({ ali_pay_switch: 0 }).execute()
     expect(await a.post(PAY, { order_id: orderId, pay_way: 2, scene: 'APP' })).toMatchObject({ code: 400, msg: '该支付方式暂不可用，请选择其他支付方式' })
     expect((await a.get('api/pay/pay_switch')).data).toEqual({ wx_pay_switch: 1, ali_pay_switch: 0, pay_setting: 2 })
   })
@@ -243,6 +288,6 @@ describe('paying an order', () => {
   it('user B can neither pay nor see the payment state of user A’s order', async () => {
     expect(await b.post(PAY, { order_id: orderId, pay_way: 1, scene: 'APP' })).toMatchObject({ code: 400, msg: '订单不存在' })
     expect(await b.post(IS_PAID, { order_id: orderId })).toMatchObject({ code: 400, msg: '订单不存在' })
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 0 })
+    expect(await countOf(app, 'payments')).toEqual({ n: 0 })
   })
 })

@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { routePath, type CallSpec } from '@korvix/contract'
 import * as subjects from '@korvix/contract/calls'
-import { openDatabase } from '../src/db/connection.ts'
+import { sql } from 'kysely'
+import { openDatabase, type DB } from '../src/db/connection.ts'
 import { recommendedGoods } from '../src/domain/catalogue/home.ts'
 import { issueCode } from '../src/domain/account/sms.ts'
 import { signIn, testServer } from './harness.ts'
+import { databaseUrl } from './test-database.ts'
 
 const isCall = (v: unknown): v is CallSpec => typeof v === 'object' && v !== null && 'method' in v && 'params' in v
 
@@ -39,7 +41,7 @@ describe('envelope and routing', () => {
 
   it('reaches one route from "//api/…" and "/api/…"', async () => {
     const app = await testServer({ seed: true })
-    const { token } = signIn(app)
+    const { token } = await signIn(app)
     const one = await app.inject({ method: 'GET', url: '/api/user/user_get', headers: { token } })
     const two = await app.inject({ method: 'GET', url: '//api/user/user_get', headers: { token } })
     expect(one.json().code).toBe(200)
@@ -107,6 +109,14 @@ describe('envelope and routing', () => {
   })
 })
 
+/** Another connection to the server's database, as the operator's command line opens it. */
+async function secondConnection(app: FastifyInstance): Promise<DB> {
+  const cluster = process.env.KORVIX_TEST_PG_URL
+  if (!cluster) return openDatabase(app.config.dbFile)
+  const { rows } = await sql<{ name: string }>`SELECT current_database() AS name`.execute(app.db)
+  return openDatabase({ url: databaseUrl(cluster, rows[0]!.name), file: '', poolSize: 1 })
+}
+
 describe('answers kept until the catalogue changes', () => {
   const recommended = async (app: FastifyInstance, page = 1) =>
     (await app.inject({ method: 'GET', url: `/api/goods/goods_rec_list?page=${page}&limit=4` })).body
@@ -114,7 +124,7 @@ describe('answers kept until the catalogue changes', () => {
   it('sends a kept page as the same envelope a fresh one would be', async () => {
     const app = await testServer({ seed: true })
     const first = await recommended(app, 2)
-    expect(first).toBe(JSON.stringify({ code: 200, msg: '', data: recommendedGoods(app.db, 2, 4) }))
+    expect(first).toBe(JSON.stringify({ code: 200, msg: '', data: await recommendedGoods(app.db, 2, 4) }))
     expect(await recommended(app, 2)).toBe(first)
     const res = await app.inject({ method: 'GET', url: '/api/goods/goods_rec_list?page=2&limit=4' })
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
@@ -127,22 +137,25 @@ describe('answers kept until the catalogue changes', () => {
     let lastBody = await recommended(app)
     const { id } = firstId()
 
-    app.db.prepare("UPDATE products SET goods_name = '新名字' WHERE id = ?").run(id)
+    await app.db.updateTable('products').set({ goods_name: '新名字' }).where('id', '=', id).execute()
     lastBody = await recommended(app)
     expect(firstId()).toMatchObject({ id, goods_name: '新名字' })
 
     // The operator's command line has its own connection to the same file.
-    const other = openDatabase(app.db.name)
-    other.prepare('UPDATE products SET is_on_sale = 0 WHERE id = ?').run(id)
-    other.close()
+    const other = await secondConnection(app)
+    await other.updateTable('products').set({ is_on_sale: 0 }).where('id', '=', id).execute()
+    await other.destroy()
     lastBody = await recommended(app)
     expect(firstId().id).not.toBe(id)
 
     // Stock and sales move with orders and change nothing a goods list shows.
-    const version = () => (app.db.prepare('SELECT version FROM catalogue_version').get() as { version: number }).version
-    const before = version()
-    app.db.prepare('UPDATE products SET stock = stock + 1, sales = sales + 1').run()
-    expect(version()).toBe(before)
+    const version = async () => (await app.db.selectFrom('catalogue_version').select('version').executeTakeFirstOrThrow()).version
+    const before = await version()
+    await app.db
+      .updateTable('products')
+      .set((eb) => ({ stock: eb('stock', '+', 1), sales: eb('sales', '+', 1) }))
+      .execute()
+    expect(await version()).toBe(before)
   })
 })
 
@@ -173,7 +186,7 @@ describe('bad input on every call', () => {
     async (_name, spec) => {
       const app = await testServer({ seed: true })
       app.sms = { send: async () => {} }
-      const { token } = signIn(app)
+      const { token } = await signIn(app)
       const names = paramNames(spec)
       const cases: Record<string, unknown>[] = [{}]
       for (const name of names) for (const [, value] of badValues) cases.push({ [name]: value })
@@ -227,7 +240,7 @@ describe('bad input on the sign-in and agreement calls', () => {
     const app = await testServer({ seed: true })
     app.sms = { send: async () => {} }
     expect((await app.inject({ method: 'POST', url: '/api/login/sms', payload: valid['POST /api/login/sms'] })).json().code).toBe(200)
-    const code = issueCode(app.db, '13900139000', 'login', Date.now(), 10)
+    const code = await issueCode(app.db, '13900139000', 'login', Date.now(), 10)
     const login = await app.inject({ method: 'POST', url: '/api/login/loginSms', payload: { phone: '13900139000', password: code, code } })
     expect(login.json().code).toBe(200)
     expect((await app.inject({ method: 'GET', url: '/user_agreement_get?id=1' })).json().code).toBe(200)
@@ -240,7 +253,7 @@ describe('bad input on the sign-in and agreement calls', () => {
     const params: Record<string, unknown> = { ...valid[route as keyof typeof valid] }
     if (route === 'POST /api/login/loginSms') {
       // A code the phone really has, so that only the bad field can be the reason for a refusal.
-      const code = issueCode(app.db, '13800138000', 'login', Date.now(), 10)
+      const code = await issueCode(app.db, '13800138000', 'login', Date.now(), 10)
       Object.assign(params, { password: code, code })
     }
     params[field] = value

@@ -10,6 +10,8 @@ const IMG = 'http://img.test/files/uploads/'
 let app: FastifyInstance
 let a: Shopper
 let b: Shopper
+const firstLine = (orderId: number) =>
+  app.db.selectFrom('order_lines').select('id').where('order_id', '=', orderId).orderBy('id').limit(1).executeTakeFirstOrThrow()
 beforeEach(async () => {
   ;({ app, a, b } = await checkoutServer({ UPLOAD_PUBLIC_URL: 'http://img.test/' }))
 })
@@ -23,10 +25,11 @@ describe('feedback', () => {
     await send(a, { text: '第二条', image: [] })
     await send(b, { text: 'B 的反馈' })
     const day = 86_400_000
-    app.db.prepare("UPDATE feedback SET created_at = ?, status = 2, reply_text = '已处理', reply_images = ? WHERE text = '门店电话打不通'").run(
-      Date.now() - 10 * day,
-      JSON.stringify(['', `${IMG}r1.png`]),
-    )
+    await app.db
+      .updateTable('feedback')
+      .set({ created_at: Date.now() - 10 * day, status: 2, reply_text: '已处理', reply_images: JSON.stringify(['', `${IMG}r1.png`]) })
+      .where('text', '=', '门店电话打不通')
+      .execute()
     const page = (q: object) => a.get('api/feedback/feedback_list', { limit: 10, page: 1, ...q })
     const all = await page({})
     expect(all.data.total).toBe(2)
@@ -44,10 +47,10 @@ describe('feedback', () => {
 
   it('a reply is answered once, and only after it came', async () => {
     await send(a)
-    const { id } = app.db.prepare('SELECT id FROM feedback').get() as { id: number }
+    const { id } = await app.db.selectFrom('feedback').select('id').executeTakeFirstOrThrow()
     const answer = (status: number, who = a) => who.post('api/feedback/feedback_status', { id, status })
     expect(await answer(3)).toMatchObject({ code: 400, msg: '客服尚未回复，请耐心等待' })
-    app.db.prepare("UPDATE feedback SET status = 2, reply_text = '已处理' WHERE id = ?").run(id)
+    await app.db.updateTable('feedback').set({ status: 2, reply_text: '已处理' }).where('id', '=', id).execute()
     expect(await answer(4, b)).toMatchObject({ code: 400, msg: '反馈不存在' })
     expect(await answer(3)).toMatchObject({ code: 200, data: { status: 3 } })
     expect(await answer(4)).toMatchObject({ code: 400, msg: '您已反馈过处理结果' })
@@ -68,7 +71,7 @@ describe('feedback', () => {
     const res = await send(a, extra)
     expect(res.code).toBe(400)
     if (msg) expect(res.msg).toBe(msg)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 })
+    expect(await app.db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()).toEqual({ n: 0 })
   })
 
   it('refuses an unknown state or a malformed time in the list', async () => {
@@ -80,14 +83,16 @@ describe('feedback', () => {
 
 describe('browsing history and counters', () => {
   it("lists only the user's own visits, newest first, and clears only them", async () => {
-    const visit = (who: Shopper, productId: number, at: number) =>
-      app.db.prepare('INSERT INTO browse_history (user_id, product_id, viewed_at) VALUES (?, ?, ?)').run(who.id, productId, at)
-    visit(a, 1, 100)
-    visit(a, 2, 200)
-    visit(a, 3, 300) // off sale
-    visit(b, 1, 100)
-    app.db.prepare('INSERT INTO favourites (user_id, product_id, created_at) VALUES (?, 1, 1)').run(a.id)
-    app.db.prepare('INSERT INTO cart_lines (user_id, product_id, sku_id, store_id, goods_num, created_at, updated_at) VALUES (?, 1, NULL, 1, 3, 1, 1)').run(a.id)
+    const visit = (who: Shopper, productId: number, at: number) => ({ user_id: who.id, product_id: productId, viewed_at: at })
+    await app.db
+      .insertInto('browse_history')
+      .values([visit(a, 1, 100), visit(a, 2, 200), visit(a, 3, 300) /* off sale */, visit(b, 1, 100)])
+      .execute()
+    await app.db.insertInto('favourites').values({ user_id: a.id, product_id: 1, created_at: 1 }).execute()
+    await app.db
+      .insertInto('cart_lines')
+      .values({ user_id: a.id, product_id: 1, sku_id: null, store_id: 1, goods_num: 3, created_at: 1, updated_at: 1 })
+      .execute()
 
     const list = await a.get('api/user/user_browse_list', { user_id: b.id })
     expect(list.data).toEqual([
@@ -135,9 +140,13 @@ describe('account cancellation', () => {
     const unpaid = await placeOrder(app, a, 0)
     await placeOrder(app, a, 4)
     expect(await a.get('api/user/user_logout')).toMatchObject({ code: 200 })
-    expect(app.db.prepare('SELECT cancelled_at IS NOT NULL AS c FROM users WHERE id = ?').get(a.id)).toEqual({ c: 1 })
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(a.id)).toEqual({ n: 0 })
-    expect(app.db.prepare('SELECT order_status FROM orders WHERE id = ?').get(unpaid)).toEqual({ order_status: 5 })
+    expect(await app.db.selectFrom('users').select('cancelled_at').where('id', '=', a.id).executeTakeFirst()).toEqual({
+      cancelled_at: expect.any(Number),
+    })
+    expect(
+      await app.db.selectFrom('sessions').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', a.id).executeTakeFirst(),
+    ).toEqual({ n: 0 })
+    expect(await app.db.selectFrom('orders').select('order_status').where('id', '=', unpaid).executeTakeFirst()).toEqual({ order_status: 5 })
     expect(await a.get('api/user/user_get')).toMatchObject({ code: 20001 })
     expect(await b.get('api/user/user_get')).toMatchObject({ code: 200 })
   })
@@ -154,9 +163,9 @@ describe('account cancellation', () => {
 
   it('is refused while a refund is under review', async () => {
     const id = await placeOrder(app, a, 1)
-    const line = app.db.prepare('SELECT id FROM order_lines WHERE order_id = ? LIMIT 1').get(id) as { id: number }
+    const line = await firstLine(id)
     await a.post('/api/order/order_refund', { refund_type: 1, order_id: id, order_refund_list: [{ id: line.id }] })
-    app.db.prepare('UPDATE orders SET order_status = 5 WHERE id = ?').run(id)
+    await app.db.updateTable('orders').set({ order_status: 5 }).where('id', '=', id).execute()
     expect(await a.get('api/user/user_logout')).toMatchObject({ code: 400, msg: '您还有退款正在审核，完成后才能注销账号' })
   })
 })
@@ -164,9 +173,17 @@ describe('account cancellation', () => {
 describe('points', () => {
   it('pages by ten in msg, by earned or taken back', async () => {
     const id = await placeOrder(app, a, 3)
-    const line = app.db.prepare('SELECT id FROM order_lines WHERE order_id = ? LIMIT 1').get(id) as { id: number }
-    const add = app.db.prepare('INSERT INTO points_entries (user_id, order_id, order_line_id, status, score, text, created_at) VALUES (?, ?, ?, ?, ?, NULL, ?)')
-    for (let i = 0; i < 12; i++) add.run(a.id, id, line.id, i % 3 === 0 ? 2 : 1, i % 3 === 0 ? -5 : 10, i)
+    const line = await firstLine(id)
+    const entry = (i: number) => ({
+      user_id: a.id,
+      order_id: id,
+      order_line_id: line.id,
+      status: i % 3 === 0 ? 2 : 1,
+      score: i % 3 === 0 ? -5 : 10,
+      text: null,
+      created_at: i,
+    })
+    await app.db.insertInto('points_entries').values(Array.from({ length: 12 }, (_, i) => entry(i))).execute()
     const page = async (q: object) => pointsIn(await a.get('api/user/user_score', { type: 1, ...q }))
     expect(await page({ page: 1 })).toMatchObject({ total: 12, last_page: 2 })
     expect((await page({ page: 2 })).data).toHaveLength(2)
@@ -180,10 +197,17 @@ describe('points', () => {
 describe('version check', () => {
   const check = async (q: Record<string, unknown>) => (await app.inject({ method: 'GET', url: '/api/version_get', query: q as Record<string, string> })).json()
   const dismiss = (body: object) => app.inject({ method: 'POST', url: '/api/version_log', payload: body }).then((r) => r.json())
-  beforeEach(() => {
-    app.db.exec(`INSERT INTO versions (id, version_number, version_code, content, downurls, is_show, is_force, created_at) VALUES
-      (1, '1.0.5', 105, '', '', 0, 0, 0), (2, '1.0.6', 106, '修复问题', 'https://dl.test/106.apk', 1, 0, 0),
-      (3, '1.1.0', 110, '隐藏版本', '', 0, 0, 0)`)
+  beforeEach(async () => {
+    const release = (id: number, version_number: string, version_code: number, content: string, downurls: string, is_show: number) =>
+      ({ id, version_number, version_code, content, downurls, is_show, is_force: 0, created_at: 0 })
+    await app.db
+      .insertInto('versions')
+      .values([
+        release(1, '1.0.5', 105, '', '', 0),
+        release(2, '1.0.6', 106, '修复问题', 'https://dl.test/106.apk', 1),
+        release(3, '1.1.0', 110, '隐藏版本', '', 0),
+      ])
+      .execute()
   })
 
   it.each([
@@ -206,7 +230,7 @@ describe('version check', () => {
     expect(await dismiss({ DN: 'device-1', version_id: 2, time: today })).toMatchObject({ code: 200 })
     expect((await check({ DN: 'device-1', version_number: '1.0.5' })).data).toBe('')
     expect((await check({ DN: 'device-2', version_number: '1.0.5' })).data).toHaveLength(1)
-    app.db.exec('UPDATE versions SET is_force = 1 WHERE id = 2')
+    await app.db.updateTable('versions').set({ is_force: 1 }).where('id', '=', 2).execute()
     expect((await check({ DN: 'device-1', version_number: '1.0.5' })).data).toHaveLength(1)
   })
 
@@ -224,7 +248,7 @@ describe('version check', () => {
 describe('the demo buyer', () => {
   it('has orders in every state, a pending and a posted review, points, feedback and visits', async () => {
     const demo = await testServer({ seed: true })
-    const { token } = signIn(demo, DEMO_BUYER_PHONE)
+    const { token } = await signIn(demo, DEMO_BUYER_PHONE)
     /** A call as the app makes it; its result must have the shape the contract gives. */
     const ask = async <C extends CallSpec>(spec: C, params: Record<string, unknown> = {}): Promise<ResultOf<C>> => {
       const url = '/' + spec.path.replace(/^\//, '')

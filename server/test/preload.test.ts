@@ -9,7 +9,7 @@ describe('preload links of the app page', () => {
     const app = await testServer({ seed: true })
     app.get('/', async () => 'page')
     preloadHomeResources(app, 'http://127.0.0.1:9001/')
-    const first = (app.db.prepare('SELECT image FROM slides ORDER BY sort, id').get() as { image: string }).image
+    const { image: first } = await app.db.selectFrom('slides').select('image').orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
     const page = await app.inject('/')
     expect(page.headers.link).toBe(
       `<http://127.0.0.1:9001>; rel=preconnect, <${first}>; rel=preload; as=image; fetchpriority=high, ${slideshow}`,
@@ -20,7 +20,7 @@ describe('preload links of the app page', () => {
 
   it.each([['javascript:alert(1)'], ['http://x/a.png>; rel=stylesheet'], ['']])('leaves out a slide address like %j', async (image) => {
     const app = await testServer({ seed: true })
-    app.db.prepare('UPDATE slides SET image = ?').run(image)
-    expect(homePreloadLinks(app, 'http://127.0.0.1:9001/')).toBe(`<http://127.0.0.1:9001>; rel=preconnect, ${slideshow}`)
+    await app.db.updateTable('slides').set({ image }).execute()
+    expect(await homePreloadLinks(app, 'http://127.0.0.1:9001/')).toBe(`<http://127.0.0.1:9001>; rel=preconnect, ${slideshow}`)
   })
 })

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { syncIdSequences } from '../src/db/sequences.ts'
 import { hashToken } from '../src/domain/account/tokens.ts'
 
 /**
@@ -6,34 +7,101 @@ import { hashToken } from '../src/domain/account/tokens.ts'
  * (an installation group and a featured group) and a video; product 2 without
  * specifications; product 3 off sale; 8 stores (one closed) and three reviewers.
  */
-export function seedProductWorld(app: FastifyInstance): void {
+export async function seedProductWorld(app: FastifyInstance): Promise<void> {
   const t = Date.UTC(2026, 0, 1)
-  app.db.exec(`
-    INSERT INTO categories (id, parent_id, name) VALUES (1, NULL, '电子'), (2, 1, '记录仪');
-    INSERT INTO products (id, category_id, goods_name, goods_img, sub_imgs, goods_video, price_cents, market_price_cents, stock, tags, content, is_on_sale, created_at) VALUES
-      (1, 2, '行车记录仪', '/g1.png', '["/g1a.png","/g1b.png"]', '/g1.mp4', 29900, 39900, 0, '["包安装","正品保障"]', '<p>高清</p>', 1, ${t}),
-      (2, 2, '车载充电器', '/g2.png', '["/g2a.png"]', NULL, 5900, 7900, 10, NULL, '', 1, ${t}),
-      (3, 2, '旧款记录仪', '/g3.png', '[]', NULL, 9900, 9900, 5, NULL, '', 0, ${t});
-    INSERT INTO goods_params (product_id, param_name, param_value, sort) VALUES (1, '分辨率', '4K', 1), (1, '视角', '170°', 2), (1, '存储', '128G', 3);
-    INSERT INTO spec_groups (id, product_id, name, sort) VALUES (1, 1, '颜色', 1), (2, 1, '尺寸', 2);
-    INSERT INTO spec_values (group_id, value, sort) VALUES (1, '红', 1), (1, '蓝', 2), (2, 'S', 1), (2, 'M', 2);
-    INSERT INTO skus (id, product_id, spec_value_str, price_cents, market_price_cents, stock) VALUES
-      (11, 1, '红,S', 29900, 39900, 3), (12, 1, '蓝,M', 31900, 41900, 0);
-    INSERT INTO serve_groups (id, name, type, sort) VALUES (1, '安装服务', 1, 1), (2, '精选服务', 2, 2);
-    INSERT INTO serves (id, group_id, name, type, sort) VALUES (1, 1, '标准安装', 1, 1), (2, 1, '自行安装', 1, 2), (3, 2, '隐藏走线', 2, 1);
-    INSERT INTO serve_classes (id, serve_id, name, price_cents, sort) VALUES (1, 1, '普通', 3000, 1), (2, 1, '加急', 5000, 2), (3, 3, '全车', 8800, 1);
-    INSERT INTO product_serves (product_id, serve_id) VALUES (1, 1), (1, 2), (1, 3);
-  `)
-  const store = app.db.prepare('INSERT INTO stores (id, store_name, store_image, sort, is_open) VALUES (?, ?, ?, ?, ?)')
-  for (let i = 1; i <= 8; i++) store.run(i, `门店${i}`, `/s${i}.png`, i, i === 5 ? 0 : 1)
-  const user = app.db.prepare('INSERT INTO users (id, phone, username, userimage, created_at) VALUES (?, ?, ?, ?, ?)')
-  user.run(101, '13800000101', '张三', '/u101.png', t)
-  user.run(102, '13800000102', '', '', t)
-  user.run(103, '13800000103', '王五', '/u103.png', t)
-  const review = app.db.prepare(
-    `INSERT INTO reviews (user_id, product_id, store_id, goods_name, goods_sku_name, goods_rate, detail, images, is_anon, created_at, updated_at)
-     VALUES (?, 1, 1, '行车记录仪', '红,S', ?, ?, ?, ?, ?, ?)`,
-  )
+  const db = app.db
+  await db
+    .insertInto('categories')
+    .values([
+      { id: 1, parent_id: null, name: '电子' },
+      { id: 2, parent_id: 1, name: '记录仪' },
+    ])
+    .execute()
+  await db
+    .insertInto('products')
+    .values([
+      { id: 1, category_id: 2, goods_name: '行车记录仪', goods_img: '/g1.png', sub_imgs: '["/g1a.png","/g1b.png"]', goods_video: '/g1.mp4',
+        price_cents: 29900, market_price_cents: 39900, stock: 0, tags: '["包安装","正品保障"]', content: '<p>高清</p>', is_on_sale: 1, created_at: t },
+      { id: 2, category_id: 2, goods_name: '车载充电器', goods_img: '/g2.png', sub_imgs: '["/g2a.png"]', goods_video: null,
+        price_cents: 5900, market_price_cents: 7900, stock: 10, tags: null, content: '', is_on_sale: 1, created_at: t },
+      { id: 3, category_id: 2, goods_name: '旧款记录仪', goods_img: '/g3.png', sub_imgs: '[]', goods_video: null,
+        price_cents: 9900, market_price_cents: 9900, stock: 5, tags: null, content: '', is_on_sale: 0, created_at: t },
+    ])
+    .execute()
+  await db
+    .insertInto('goods_params')
+    .values([
+      { product_id: 1, param_name: '分辨率', param_value: '4K', sort: 1 },
+      { product_id: 1, param_name: '视角', param_value: '170°', sort: 2 },
+      { product_id: 1, param_name: '存储', param_value: '128G', sort: 3 },
+    ])
+    .execute()
+  await db
+    .insertInto('spec_groups')
+    .values([
+      { id: 1, product_id: 1, name: '颜色', sort: 1 },
+      { id: 2, product_id: 1, name: '尺寸', sort: 2 },
+    ])
+    .execute()
+  await db
+    .insertInto('spec_values')
+    .values([
+      { group_id: 1, value: '红', sort: 1 },
+      { group_id: 1, value: '蓝', sort: 2 },
+      { group_id: 2, value: 'S', sort: 1 },
+      { group_id: 2, value: 'M', sort: 2 },
+    ])
+    .execute()
+  await db
+    .insertInto('skus')
+    .values([
+      { id: 11, product_id: 1, spec_value_str: '红,S', price_cents: 29900, market_price_cents: 39900, stock: 3 },
+      { id: 12, product_id: 1, spec_value_str: '蓝,M', price_cents: 31900, market_price_cents: 41900, stock: 0 },
+    ])
+    .execute()
+  await db
+    .insertInto('serve_groups')
+    .values([
+      { id: 1, name: '安装服务', type: 1, sort: 1 },
+      { id: 2, name: '精选服务', type: 2, sort: 2 },
+    ])
+    .execute()
+  await db
+    .insertInto('serves')
+    .values([
+      { id: 1, group_id: 1, name: '标准安装', type: 1, sort: 1 },
+      { id: 2, group_id: 1, name: '自行安装', type: 1, sort: 2 },
+      { id: 3, group_id: 2, name: '隐藏走线', type: 2, sort: 1 },
+    ])
+    .execute()
+  await db
+    .insertInto('serve_classes')
+    .values([
+      { id: 1, serve_id: 1, name: '普通', price_cents: 3000, sort: 1 },
+      { id: 2, serve_id: 1, name: '加急', price_cents: 5000, sort: 2 },
+      { id: 3, serve_id: 3, name: '全车', price_cents: 8800, sort: 1 },
+    ])
+    .execute()
+  await db
+    .insertInto('product_serves')
+    .values([
+      { product_id: 1, serve_id: 1 },
+      { product_id: 1, serve_id: 2 },
+      { product_id: 1, serve_id: 3 },
+    ])
+    .execute()
+  await db
+    .insertInto('stores')
+    .values(Array.from({ length: 8 }, (_, k) => k + 1).map((i) => ({ id: i, store_name: `门店${i}`, store_image: `/s${i}.png`, sort: i, is_open: i === 5 ? 0 : 1 })))
+    .execute()
+  await db
+    .insertInto('users')
+    .values([
+      { id: 101, phone: '13800000101', username: '张三', userimage: '/u101.png', created_at: t },
+      { id: 102, phone: '13800000102', username: '', userimage: '', created_at: t },
+      { id: 103, phone: '13800000103', username: '王五', userimage: '/u103.png', created_at: t },
+    ])
+    .execute()
   // Rates 5,4,3,2,1,5,3 — newest last; two with pictures, one anonymous.
   const rows: [number, number, string, string, number][] = [
     [101, 5, '很好', '["/r1.png","/r2.png"]', 1],
@@ -44,17 +112,27 @@ export function seedProductWorld(app: FastifyInstance): void {
     [103, 5, '满意', '[]', 1],
     [101, 3, '还行', '[]', 1],
   ]
-  rows.forEach(([u, rate, detail, images, anon], i) => review.run(u, rate, detail, images, anon, t + i * 60_000, t + i * 60_000))
+  await db
+    .insertInto('reviews')
+    .values(
+      rows.map(([user_id, goods_rate, detail, images, is_anon], i) => ({
+        user_id, product_id: 1, store_id: 1, goods_name: '行车记录仪', goods_sku_name: '红,S', goods_rate, detail, images, is_anon,
+        created_at: t + i * 60_000, updated_at: t + i * 60_000,
+      })),
+    )
+    .execute()
+  await syncIdSequences(db)
 }
 
 /** A signed-in user: a users row and a session for the returned token. */
-export function signIn(app: FastifyInstance, phone: string): { token: string; userId: number } {
-  const { lastInsertRowid } = app.db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run(phone, Date.now())
+export async function signIn(app: FastifyInstance, phone: string): Promise<{ token: string; userId: number }> {
+  const { id } = await app.db.insertInto('users').values({ phone, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
   const token = `token-${phone}`
-  app.db
-    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), lastInsertRowid, Date.now(), Date.now() + 3_600_000)
-  return { token, userId: Number(lastInsertRowid) }
+  await app.db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: id, created_at: Date.now(), expires_at: Date.now() + 3_600_000 })
+    .execute()
+  return { token, userId: id }
 }
 
 export async function call(app: FastifyInstance, method: 'GET' | 'POST', url: string, data: object = {}, token = '') {

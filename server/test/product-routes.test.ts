@@ -4,7 +4,7 @@ import { call, seedProductWorld, signIn } from './product-fixture.ts'
 
 async function world() {
   const app = await testServer()
-  seedProductWorld(app)
+  await seedProductWorld(app)
   return app
 }
 
@@ -56,14 +56,14 @@ describe('product detail', () => {
 
   it('records a visit in the signed-in user’s browsing history, newest first, once per product', async () => {
     const app = await world()
-    const { token, userId } = signIn(app, '13900000001')
+    const { token, userId } = await signIn(app, '13900000001')
     await call(app, 'GET', '/api/goods/goods_detail', { id: 1 }, token)
     await call(app, 'GET', '/api/goods/goods_detail', { id: 2 }, token)
     await new Promise((r) => setTimeout(r, 5))
     await call(app, 'GET', '/api/goods/goods_detail', { id: 1 }, token)
     await call(app, 'GET', '/api/goods/goods_detail', { id: 2 })
     await call(app, 'GET', '/api/goods/goods_detail', { id: 2 }, 'not-a-token')
-    const rows = app.db.prepare('SELECT user_id, product_id FROM browse_history ORDER BY viewed_at DESC').all()
+    const rows = await app.db.selectFrom('browse_history').select(['user_id', 'product_id']).orderBy('viewed_at', 'desc').execute()
     expect(rows).toEqual([{ user_id: userId, product_id: 1 }, { user_id: userId, product_id: 2 }])
   })
 })
@@ -129,7 +129,7 @@ describe('store list', () => {
 describe('favourites', () => {
   it('adds, lists with the product id as id, and removes by that id', async () => {
     const app = await world()
-    const { token } = signIn(app, '13900000002')
+    const { token } = await signIn(app, '13900000002')
     expect((await call(app, 'POST', '/api/collect/collect_create', { goods_id: 2 }, token)).code).toBe(200)
     await new Promise((r) => setTimeout(r, 5))
     expect((await call(app, 'POST', '/api/collect/collect_create', { goods_id: '1' }, token)).code).toBe(200)
@@ -145,8 +145,8 @@ describe('favourites', () => {
 
   it('keeps each user’s favourites their own', async () => {
     const app = await world()
-    const a = signIn(app, '13900000003')
-    const b = signIn(app, '13900000004')
+    const a = await signIn(app, '13900000003')
+    const b = await signIn(app, '13900000004')
     await call(app, 'POST', '/api/collect/collect_create', { goods_id: 1 }, a.token)
     await call(app, 'POST', '/api/collect/collect_delete', { id: [1] }, b.token)
     expect((await call(app, 'GET', '/api/collect/collect_list', {}, a.token)).data).toHaveLength(1)
@@ -160,7 +160,7 @@ describe('favourites', () => {
     ['/api/collect/collect_delete', { id: 1 }, '参数错误：id'],
   ])('%s refuses %j', async (url, body, msg) => {
     const app = await world()
-    const { token } = signIn(app, '13900000005')
+    const { token } = await signIn(app, '13900000005')
     expect((await call(app, 'POST', url, body, token)).msg).toBe(msg)
   })
 
@@ -174,7 +174,14 @@ describe('favourites', () => {
 describe('demo reviews', () => {
   it('give the first goods a full page of reviews, some with pictures of the product', async () => {
     const app = await testServer({ seed: true })
-    const first = app.db.prepare('SELECT id FROM products WHERE is_on_sale = 1 ORDER BY sort, id LIMIT 1').get() as { id: number }
+    const first = await app.db
+      .selectFrom('products')
+      .select('id')
+      .where('is_on_sale', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const all = (await call(app, 'GET', '/api/comment/goods_comment_list', { goods_id: first.id, limit: 20 })).data
     const withPictures = (await call(app, 'GET', '/api/comment/goods_comment_list', { goods_id: first.id, have_pictures: 1 })).data
     expect(all.total).toBeGreaterThan(5)

@@ -6,7 +6,7 @@ import { seedSmallCatalogue } from './catalogue-fixture.ts'
 
 async function catalogue() {
   const app = await testServer()
-  seedSmallCatalogue(app.db)
+  await seedSmallCatalogue(app.db)
   return app.db
 }
 
@@ -59,61 +59,64 @@ describe('priceBound', () => {
 describe('searchGoods', () => {
   it('matches Chinese keywords in names, brands and categories, off-sale goods never', async () => {
     const db = await catalogue()
-    expect(ids(searchGoods(db, { ...base, keyword: '米其林' }))).toEqual([3, 1])
-    expect(ids(searchGoods(db, { ...base, keyword: '轮胎' })).sort()).toEqual([1, 2, 3])
-    expect(ids(searchGoods(db, { ...base, keyword: '夏季轮胎' })).sort()).toEqual([1, 2])
-    expect(ids(searchGoods(db, { ...base, keyword: '米其林 冬季' }))).toEqual([3])
-    expect(ids(searchGoods(db, { ...base, keyword: '博世' }))).toEqual([4])
+    expect(ids(await searchGoods(db, { ...base, keyword: '米其林' }))).toEqual([3, 1])
+    expect(ids(await searchGoods(db, { ...base, keyword: '轮胎' })).sort()).toEqual([1, 2, 3])
+    expect(ids(await searchGoods(db, { ...base, keyword: '夏季轮胎' })).sort()).toEqual([1, 2])
+    expect(ids(await searchGoods(db, { ...base, keyword: '米其林 冬季' }))).toEqual([3])
+    expect(ids(await searchGoods(db, { ...base, keyword: '博世' }))).toEqual([4])
+    // Latin letters match in either case, on either database.
+    expect(ids(await searchGoods(db, { ...base, keyword: 'x-ice' }))).toEqual([3])
+    expect(ids(await searchGoods(db, { ...base, keyword: '205/55r16' }))).toEqual([1])
   })
 
   it('takes "%", "_", quotes and very long keywords literally', async () => {
     const db = await catalogue()
-    expect(ids(searchGoods(db, { ...base, keyword: '%' }))).toEqual([4])
-    expect(ids(searchGoods(db, { ...base, keyword: '_' }))).toEqual([4])
-    expect(ids(searchGoods(db, { ...base, keyword: '100%_' }))).toEqual([4])
-    expect(searchGoods(db, { ...base, keyword: `' OR 1=1 --` }).total).toBe(0)
-    expect(searchGoods(db, { ...base, keyword: '"轮胎"' }).total).toBe(0)
-    expect(searchGoods(db, { ...base, keyword: '\\' }).total).toBe(0)
-    expect(searchGoods(db, { ...base, keyword: '轮'.repeat(500) }).total).toBe(0)
+    expect(ids(await searchGoods(db, { ...base, keyword: '%' }))).toEqual([4])
+    expect(ids(await searchGoods(db, { ...base, keyword: '_' }))).toEqual([4])
+    expect(ids(await searchGoods(db, { ...base, keyword: '100%_' }))).toEqual([4])
+    expect((await searchGoods(db, { ...base, keyword: `' OR 1=1 --` })).total).toBe(0)
+    expect((await searchGoods(db, { ...base, keyword: '"轮胎"' })).total).toBe(0)
+    expect((await searchGoods(db, { ...base, keyword: '\\' })).total).toBe(0)
+    expect((await searchGoods(db, { ...base, keyword: '轮'.repeat(500) })).total).toBe(0)
   })
 
   it('sorts by sales or price both ways', async () => {
     const db = await catalogue()
-    const order = (sort_field: GoodsSearch['sort_field'], sort: GoodsSearch['sort']) =>
-      ids(searchGoods(db, { ...base, sort_field, sort }))
-    expect(order('sales', 'asc')).toEqual([3, 1, 2, 4])
-    expect(order('sales', 'desc')).toEqual([4, 2, 1, 3])
-    expect(order('price', 'asc')).toEqual([4, 1, 2, 3])
-    expect(order('price', 'desc')).toEqual([3, 2, 1, 4])
+    const order = async (sort_field: GoodsSearch['sort_field'], sort: GoodsSearch['sort']) =>
+      ids(await searchGoods(db, { ...base, sort_field, sort }))
+    expect(await order('sales', 'asc')).toEqual([3, 1, 2, 4])
+    expect(await order('sales', 'desc')).toEqual([4, 2, 1, 3])
+    expect(await order('price', 'asc')).toEqual([4, 1, 2, 3])
+    expect(await order('price', 'desc')).toEqual([3, 2, 1, 4])
   })
 
   it('applies the filter text, id lists and price range together', async () => {
     const db = await catalogue()
-    const find = (q: Partial<GoodsSearch>) => ids(searchGoods(db, { ...base, sort_field: 'price', ...q }))
-    expect(find({ params: '品牌_米其林' })).toEqual([1, 3])
-    expect(find({ params: '品牌_米其林,马牌,@分类_夏季轮胎' })).toEqual([1, 2])
-    expect(find({ params: '@分类_轮胎' })).toEqual([1, 2, 3])
-    expect(find({ params: '@尺寸_17寸' })).toEqual([1, 2])
-    expect(find({ params: '@尺寸_16寸' })).toEqual([1])
-    expect(find({ params: '@尺寸_17寸,@颜色_黑色' })).toEqual([2])
-    expect(find({ brand_id: [1] })).toEqual([1, 3])
-    expect(find({ category_id: [1] })).toEqual([1, 2, 3])
-    expect(find({ category_id: [5], brand_id: [3] })).toEqual([4])
-    expect(find({ price_min: '500', price_max: '' })).toEqual([1, 2, 3])
-    expect(find({ price_min: '', price_max: '799' })).toEqual([4, 1, 2])
-    expect(find({ price_min: '', price_max: '798.99' })).toEqual([4, 1])
-    expect(find({ price_min: 0, price_max: '799.00', params: '品牌_米其林' })).toEqual([1])
+    const find = async (q: Partial<GoodsSearch>) => ids(await searchGoods(db, { ...base, sort_field: 'price', ...q }))
+    expect(await find({ params: '品牌_米其林' })).toEqual([1, 3])
+    expect(await find({ params: '品牌_米其林,马牌,@分类_夏季轮胎' })).toEqual([1, 2])
+    expect(await find({ params: '@分类_轮胎' })).toEqual([1, 2, 3])
+    expect(await find({ params: '@尺寸_17寸' })).toEqual([1, 2])
+    expect(await find({ params: '@尺寸_16寸' })).toEqual([1])
+    expect(await find({ params: '@尺寸_17寸,@颜色_黑色' })).toEqual([2])
+    expect(await find({ brand_id: [1] })).toEqual([1, 3])
+    expect(await find({ category_id: [1] })).toEqual([1, 2, 3])
+    expect(await find({ category_id: [5], brand_id: [3] })).toEqual([4])
+    expect(await find({ price_min: '500', price_max: '' })).toEqual([1, 2, 3])
+    expect(await find({ price_min: '', price_max: '799' })).toEqual([4, 1, 2])
+    expect(await find({ price_min: '', price_max: '798.99' })).toEqual([4, 1])
+    expect(await find({ price_min: 0, price_max: '799.00', params: '品牌_米其林' })).toEqual([1])
   })
 
   it('ignores a filter text that does not parse and keeps the other filters', async () => {
     const db = await catalogue()
-    expect(ids(searchGoods(db, { ...base, params: 'garbage,,@', brand_id: [2] }))).toEqual([2])
-    expect(ids(searchGoods(db, { ...base, params: '@分类_', keyword: '米其林', price_max: '600' }))).toEqual([1])
+    expect(ids(await searchGoods(db, { ...base, params: 'garbage,,@', brand_id: [2] }))).toEqual([2])
+    expect(ids(await searchGoods(db, { ...base, params: '@分类_', keyword: '米其林', price_max: '600' }))).toEqual([1])
   })
 
   it('pages with the count of all matches', async () => {
     const db = await catalogue()
-    const pages = [1, 2, 3].map((page) => searchGoods(db, { ...base, limit: 3, page }))
+    const pages = await Promise.all([1, 2, 3].map((page) => searchGoods(db, { ...base, limit: 3, page })))
     expect(pages.map((p) => [ids(p).length, p.total, p.last_page])).toEqual([
       [3, 4, 2],
       [1, 4, 2],
@@ -125,7 +128,7 @@ describe('searchGoods', () => {
 describe('siftLists', () => {
   it('offers the brands, categories and option groups among the matching goods', async () => {
     const db = await catalogue()
-    expect(siftLists(db, '轮胎')).toEqual({
+    expect(await siftLists(db, '轮胎')).toEqual({
       brand_name: [
         { id: 1, key: '米其林', img: '/m.png' },
         { id: 2, key: '马牌', img: '/c.png' },
@@ -139,11 +142,11 @@ describe('siftLists', () => {
         { name: '颜色', value: [{ key: '黑色' }] },
       ],
     })
-    expect(siftLists(db, '雨刮')).toEqual({
+    expect(await siftLists(db, '雨刮')).toEqual({
       brand_name: [{ id: 3, key: '博世', img: '/b.png' }],
       category_name: [{ id: 5, key: '无骨雨刮' }],
       sku: [],
     })
-    expect(siftLists(db, '不存在')).toEqual({ brand_name: [], category_name: [], sku: [] })
+    expect(await siftLists(db, '不存在')).toEqual({ brand_name: [], category_name: [], sku: [] })
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { AppError } from '../src/domain/errors.ts'
+import { issueCode } from '../src/domain/account/sms.ts'
 import { testServer } from './harness.ts'
 
 const A = '13800138000'
@@ -44,7 +45,7 @@ describe('SMS code', () => {
 
     vi.advanceTimersByTime(1_000)
     expect((await askCode(app, A)).code).toBe(200)
-    const stored = app.db.prepare('SELECT code_hash FROM sms_codes').all() as { code_hash: string }[]
+    const stored = await app.db.selectFrom('sms_codes').select('code_hash').execute()
     expect(stored).toHaveLength(2)
     for (const { code_hash } of stored) for (const { code } of sent) expect(code_hash).not.toContain(code)
   })
@@ -89,6 +90,49 @@ describe('SMS code', () => {
     expect((await login(app, A, lastCode(A))).code).toBe(200)
   })
 
+  // On PostgreSQL the calls run side by side on connections of their own, as they would in
+  // several server processes.
+  it('lets one of several sign-ins at once use a code, and no try past the fifth through', async () => {
+    const { app, lastCode } = await signInServer({ RATE_LIMIT: '100' })
+    await askCode(app, A)
+    const codes = await Promise.all(Array.from({ length: 6 }, () => login(app, A, lastCode(A))))
+    expect(codes.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(codes.filter((r) => r.code !== 200).map((r) => r.msg)).toEqual(Array(5).fill('请先获取验证码'))
+
+    vi.advanceTimersByTime(60_000)
+    await askCode(app, A)
+    const wrong = lastCode(A) === '000000' ? '111111' : '000000'
+    const tries = await Promise.all(Array.from({ length: 8 }, () => login(app, A, wrong)))
+    expect(tries.map((r) => r.msg).sort()).toEqual(
+      [
+        ...Array(4).fill('验证码错误次数过多，请重新获取'),
+        '验证码不正确，还可尝试1次',
+        '验证码不正确，还可尝试2次',
+        '验证码不正确，还可尝试3次',
+        '验证码不正确，还可尝试4次',
+      ].sort(),
+    )
+    const [right] = await Promise.all([login(app, A, lastCode(A)), login(app, A, wrong)])
+    expect(right).toMatchObject({ code: 400, msg: '验证码错误次数过多，请重新获取' })
+    const stored = await app.db.selectFrom('sms_codes').select('tries').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(stored.tries).toBe(5)
+  })
+
+  it('sends one code of several asked for at once, and no more than the daily cap', async () => {
+    const { app, sent } = await signInServer({ RATE_LIMIT: '100', SMS_DAILY_LIMIT: '3' })
+    const asks = await Promise.all(Array.from({ length: 5 }, () => askCode(app, A)))
+    expect(asks.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(sent).toHaveLength(1)
+    // the operator's codes skip the wait, not the cap
+    const issued = await Promise.allSettled(
+      Array.from({ length: 5 }, () => issueCode(app.db, A, 'login', Date.now(), 3, { skipResendWait: true })),
+    )
+    expect(issued.filter((r) => r.status === 'fulfilled')).toHaveLength(2)
+    expect(issued.filter((r) => r.status === 'rejected').map((r) => (r.reason as AppError).msg)).toEqual(
+      Array(3).fill('今日获取验证码次数已达上限，请明天再试'),
+    )
+  })
+
   it('signs in once per code, and a code of one phone does not sign in another', async () => {
     const { app, lastCode } = await signInServer()
     await askCode(app, A)
@@ -114,7 +158,7 @@ describe('SMS code', () => {
     const { app } = await signInServer()
     app.sms = { send: async () => Promise.reject(new AppError('短信发送失败，请稍后再试')) }
     expect(await askCode(app, A)).toMatchObject({ code: 400, msg: '短信发送失败，请稍后再试' })
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+    expect(await app.db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()).toEqual({ n: 0 })
   })
 
   it('limits sign-in calls per client and minute', async () => {
@@ -137,10 +181,12 @@ describe('accounts and tokens', () => {
     expect(first.data.user).toEqual({ id: expect.any(Number), phone: A, username: '车主8000', userimage: '', sex: 0 })
     expect(second.data.user.id).toBe(first.data.user.id)
     expect(second.data.token).not.toBe(first.data.token)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(A)).toEqual({ n: 1 })
+    expect(
+      await app.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('phone', '=', A).executeTakeFirst(),
+    ).toEqual({ n: 1 })
 
     // Tokens are kept only as hashes.
-    const hashes = (app.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]).map((r) => r.token_hash)
+    const hashes = (await app.db.selectFrom('sessions').select('token_hash').execute()).map((r) => r.token_hash)
     expect(hashes).toHaveLength(2)
     expect(hashes).not.toContain(first.data.token)
 

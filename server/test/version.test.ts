@@ -8,8 +8,10 @@ describe('version calls without a device id', () => {
   let app: FastifyInstance
   beforeEach(async () => {
     app = await testServer()
-    app.db.exec(`INSERT INTO versions (id, version_number, version_code, content, downurls, is_show, is_force, created_at) VALUES
-      (2, '1.0.6', 106, '修复问题', 'https://dl.test/106.apk', 1, 0, 0)`)
+    await app.db
+      .insertInto('versions')
+      .values({ id: 2, version_number: '1.0.6', version_code: 106, content: '修复问题', downurls: 'https://dl.test/106.apk', is_show: 1, is_force: 0, created_at: 0 })
+      .execute()
   })
 
   it('answers the newest shown release for the download', async () => {

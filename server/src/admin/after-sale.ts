@@ -13,8 +13,8 @@ export const afterSaleCommands: AdminCommand[] = [
     name: 'order-ship',
     args: '<order id>',
     help: 'mark a paid order shipped (待发货 → 待收货)',
-    run: ([id], { db, print }) => {
-      shipOrder(db, idArg(id, 'order'))
+    run: async ([id], { db, print }) => {
+      await shipOrder(db, idArg(id, 'order'))
       print(`order ${id} shipped`)
     },
   },
@@ -22,8 +22,8 @@ export const afterSaleCommands: AdminCommand[] = [
     name: 'order-installed',
     args: '<order id>',
     help: 'mark an order installed at its store (待安装 → 已完成)',
-    run: ([id], { db, print }) => {
-      finishInstallation(db, idArg(id, 'order'))
+    run: async ([id], { db, print }) => {
+      await finishInstallation(db, idArg(id, 'order'))
       print(`order ${id} finished`)
     },
   },
@@ -31,8 +31,8 @@ export const afterSaleCommands: AdminCommand[] = [
     name: 'refund-done',
     args: '<refund id>',
     help: 'mark a refund under review as paid back (退款成功)',
-    run: ([id], { db, print }) => {
-      completeRefund(db, idArg(id, 'refund'))
+    run: async ([id], { db, print }) => {
+      await completeRefund(db, idArg(id, 'refund'))
       print(`refund ${id} done`)
     },
   },
@@ -40,10 +40,10 @@ export const afterSaleCommands: AdminCommand[] = [
     name: 'feedback-reply',
     args: '<feedback id> <text>',
     help: 'answer a feedback waiting for a reply',
-    run: ([id, ...words], { db, print }) => {
+    run: async ([id, ...words], { db, print }) => {
       const feedbackId = idArg(id, 'feedback')
       if (!words.join(' ').trim()) throw new AdminUsageError('the reply text is needed')
-      replyToFeedback(db, feedbackId, words.join(' '))
+      await replyToFeedback(db, feedbackId, words.join(' '))
       print(`feedback ${id} replied`)
     },
   },

@@ -10,9 +10,9 @@ export const smsCode: AdminCommand = {
   name: 'sms-code',
   args: '<phone>',
   help: 'issue a fresh sign-in code for a phone and print it',
-  run: ([phone], { db, config, print }) => {
+  run: async ([phone], { db, config, print }) => {
     if (!phone || !PHONE_PATTERN.test(phone)) throw new AdminUsageError('a mainland mobile number is needed, e.g. 13800138000')
-    const code = issueCode(db, phone, 'login', Date.now(), config.smsDailyLimit, { skipResendWait: true })
+    const code = await issueCode(db, phone, 'login', Date.now(), config.smsDailyLimit, { skipResendWait: true })
     print(`${phone} ${code} (valid for 5 minutes)`)
   },
 }

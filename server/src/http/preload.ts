@@ -7,9 +7,9 @@ import { slides } from '../domain/catalogue/home.ts'
  * slideshow call has answered. The slide's address comes from the database, so a changed
  * slideshow is preloaded at once.
  */
-export function homePreloadLinks(app: FastifyInstance, uploadPublicUrl: string): string {
+export async function homePreloadLinks(app: FastifyInstance, uploadPublicUrl: string): Promise<string> {
   const links = [`<${new URL(uploadPublicUrl).origin}>; rel=preconnect`]
-  const first = slides(app.db)[0]?.image
+  const first = (await slides(app.db))[0]?.image
   // Only our own pictures: a slide address that is not an http(s) URL is not announced.
   if (first && /^https?:\/\//.test(first) && !/[<>\s,;]/.test(first)) links.push(`<${first}>; rel=preload; as=image; fetchpriority=high`)
   // The slideshow answer itself, fetched as the app will ask for it (same origin, no query).
@@ -22,7 +22,7 @@ export function preloadHomeResources(app: FastifyInstance, uploadPublicUrl: stri
   app.addHook('onSend', async (req, reply, payload) => {
     const path = req.url.split('?')[0]
     if (req.method === 'GET' && (path === '/' || path === '/index.html') && reply.statusCode === 200) {
-      reply.header('Link', homePreloadLinks(app, uploadPublicUrl))
+      reply.header('Link', await homePreloadLinks(app, uploadPublicUrl))
     }
     return payload
   })

@@ -7,7 +7,10 @@ import { browseList, clearBrowseList } from '../domain/account/personal.ts'
 const browse: FastifyPluginAsync = async (app) => {
   // user_id in the query is ignored: the token names the user
   serve(app, calls._browseList, (_query, { userId }) => browseList(app.db, userId))
-  serve(app, calls._browseListDelete, (_body, { userId }) => (clearBrowseList(app.db, userId), null))
+  serve(app, calls._browseListDelete, async (_body, { userId }) => {
+    await clearBrowseList(app.db, userId)
+    return null
+  })
 }
 
 export default browse

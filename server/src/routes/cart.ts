@@ -6,16 +6,16 @@ import { addToCart, cartGroups, deleteCartLines, setCartQuantity } from '../doma
 /** The cart: always the token's user's lines, whatever `user_id` the app sends. */
 const cart: FastifyPluginAsync = async (app) => {
   serve(app, calls._CartList, (_params, { userId }) => cartGroups(app.db, userId))
-  serve(app, calls._CartAdd, ({ user_id: _ignored, ...choice }, { userId }) => {
-    addToCart(app.db, userId, choice)
+  serve(app, calls._CartAdd, async ({ user_id: _ignored, ...choice }, { userId }) => {
+    await addToCart(app.db, userId, choice)
     return null
   })
-  serve(app, calls._UpdataGoodsNumber, ({ id, goods_num }, { userId }) => {
-    setCartQuantity(app.db, userId, id, goods_num)
+  serve(app, calls._UpdataGoodsNumber, async ({ id, goods_num }, { userId }) => {
+    await setCartQuantity(app.db, userId, id, goods_num)
     return null
   })
-  serve(app, calls._CartDel, ({ id }, { userId }) => {
-    deleteCartLines(app.db, userId, Array.isArray(id) ? id : [id])
+  serve(app, calls._CartDel, async ({ id }, { userId }) => {
+    await deleteCartLines(app.db, userId, Array.isArray(id) ? id : [id])
     return null
   })
 }

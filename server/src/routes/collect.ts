@@ -6,12 +6,12 @@ import { addFavourite, favourites, removeFavourites } from '../domain/account/co
 /** The signed-in user's favourites. */
 const collect: FastifyPluginAsync = async (app) => {
   serve(app, calls._collectList, (_p, { userId }) => favourites(app.db, userId))
-  serve(app, calls._updateCollect, ({ goods_id }, { userId }) => {
-    addFavourite(app.db, userId, goods_id)
+  serve(app, calls._updateCollect, async ({ goods_id }, { userId }) => {
+    await addFavourite(app.db, userId, goods_id)
     return null
   })
-  serve(app, calls._deleteCollect, ({ id }, { userId }) => {
-    removeFavourites(app.db, userId, id)
+  serve(app, calls._deleteCollect, async ({ id }, { userId }) => {
+    await removeFavourites(app.db, userId, id)
     return null
   })
 }

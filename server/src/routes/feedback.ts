@@ -9,8 +9,8 @@ const feedback: FastifyPluginAsync = async (app) => {
   serve(
     app,
     calls.updateFeedback,
-    (body, { userId }) => {
-      createFeedback(app.db, userId, { ...body, image: checkUploaded(app.config.uploadPublicUrl, body.image) })
+    async (body, { userId }) => {
+      await createFeedback(app.db, userId, { ...body, image: checkUploaded(app.config.uploadPublicUrl, body.image) })
       return null
     },
     { msg: '反馈成功' },

@@ -7,23 +7,23 @@ import { consumeCode, issueCode, withdrawCode } from '../domain/account/sms.ts'
 /** Sign-in by SMS code, and the signed-in user's profile. */
 const login: FastifyPluginAsync = async (app) => {
   serve(app, calls._loginSms, async ({ phone, scene }) => {
-    const code = issueCode(app.db, phone, scene, Date.now(), app.config.smsDailyLimit)
+    const code = await issueCode(app.db, phone, scene, Date.now(), app.config.smsDailyLimit)
     try {
       await app.sms.send(phone, code)
     } catch (err) {
-      withdrawCode(app.db, phone, scene)
+      await withdrawCode(app.db, phone, scene)
       throw err
     }
     return null
   }, { msg: '验证码已发送' })
 
   // The app sends the typed code twice, as `password` and as `code`; both must be the same.
-  serve(app, calls._loginCodeSms, ({ phone, password, code }) => {
+  serve(app, calls._loginCodeSms, async ({ phone, password, code }) => {
     const now = Date.now()
-    consumeCode(app.db, phone, 'login', password === code ? code : '', now)
-    const userId = accountForPhone(app.db, phone, now)
-    const token = startSession(app.db, userId, now, app.config.tokenDays)
-    return { token, user: userProfile(app.db, userId) }
+    await consumeCode(app.db, phone, 'login', password === code ? code : '', now)
+    const userId = await accountForPhone(app.db, phone, now)
+    const token = await startSession(app.db, userId, now, app.config.tokenDays)
+    return { token, user: await userProfile(app.db, userId) }
   }, { msg: '登录成功' })
 
   serve(app, user.user_get, (_params, { userId }) => userProfile(app.db, userId))

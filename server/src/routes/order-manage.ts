@@ -7,9 +7,9 @@ import { cancelOrder, confirmReceipt, deleteOrder, orderCounts, orderDetail } fr
 const orderManage: FastifyPluginAsync = async (app) => {
   serve(app, calls.orderDetail, ({ id }, { userId }) => orderDetail(app.db, userId, id))
   serve(app, calls.orderListNum, (_params, { userId }) => orderCounts(app.db, userId))
-  serve(app, calls.orderCancel, ({ order_id }, { userId }) => (cancelOrder(app.db, userId, order_id), null), { msg: '取消订单成功' })
-  serve(app, calls.orderReceipt, ({ order_id }, { userId }) => (confirmReceipt(app.db, userId, order_id), null), { msg: '确认收货成功' })
-  serve(app, calls.orderDelete, ({ order_id }, { userId }) => (deleteOrder(app.db, userId, order_id), null), { msg: '删除订单成功' })
+  serve(app, calls.orderCancel, async ({ order_id }, { userId }) => (await cancelOrder(app.db, userId, order_id), null), { msg: '取消订单成功' })
+  serve(app, calls.orderReceipt, async ({ order_id }, { userId }) => (await confirmReceipt(app.db, userId, order_id), null), { msg: '确认收货成功' })
+  serve(app, calls.orderDelete, async ({ order_id }, { userId }) => (await deleteOrder(app.db, userId, order_id), null), { msg: '删除订单成功' })
 }
 
 export default orderManage

@@ -7,10 +7,10 @@ import { productReviews, type ReviewFilter } from '../domain/catalogue/product-r
 
 /** The product page: its record (a visit for a signed-in user) and its reviews. */
 const product: FastifyPluginAsync = async (app) => {
-  serve(app, calls._DetailData, ({ id }, { req }) => {
-    const record = productDetail(app.db, id)
-    const userId = optionalUser(app, req)
-    if (userId) recordBrowse(app.db, userId, id)
+  serve(app, calls._DetailData, async ({ id }, { req }) => {
+    const record = await productDetail(app.db, id)
+    const userId = await optionalUser(app, req)
+    if (userId) await recordBrowse(app.db, userId, id)
     return record
   })
 

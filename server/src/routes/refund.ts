@@ -5,16 +5,16 @@ import { refundableLines, refundGoods, refundService, serviceLines } from '../do
 
 /** The refund sheets of the order detail: goods lines, a line's services, and the refund request. */
 const refund: FastifyPluginAsync = async (app) => {
-  serve(app, calls.orderGoodsList, ({ order_id }, { userId }) => refundableLines(app.db, userId, order_id))
-  serve(app, calls.serveGoodsList, ({ order_list_id }, { userId }) => serviceLines(app.db, userId, order_list_id))
+  serve(app, calls.orderGoodsList, async ({ order_id }, { userId }) => refundableLines(app.db, userId, order_id))
+  serve(app, calls.serveGoodsList, async ({ order_list_id }, { userId }) => serviceLines(app.db, userId, order_list_id))
   serve(
     app,
     calls.order_refund,
-    (body, { userId }) => {
+    async (body, { userId }) => {
       if (body.refund_type === 1) {
-        refundGoods(app.db, userId, body.order_id, body.order_refund_list.map((l) => l.id))
+        await refundGoods(app.db, userId, body.order_id, body.order_refund_list.map((l) => l.id))
       } else {
-        refundService(app.db, userId, body.order_id, body.order_refund_serve_list[0]!.id)
+        await refundService(app.db, userId, body.order_id, body.order_refund_serve_list[0]!.id)
       }
       return null
     },

@@ -9,20 +9,23 @@ const user: FastifyPluginAsync = async (app) => {
   serve(
     app,
     calls.user_update,
-    ({ username, sex, userimage }, { userId }) => {
+    async ({ username, sex, userimage }, { userId }) => {
       const change: ProfileChange =
         username !== undefined
           ? { username }
           : sex !== undefined
             ? { sex }
             : { userimage: checkUploaded(app.config.uploadPublicUrl, [userimage!])[0]! }
-      updateProfile(app.db, userId, change)
+      await updateProfile(app.db, userId, change)
       return null
     },
     { msg: '修改成功' },
   )
   serve(app, calls.dataNum, (_params, { userId }) => userCounters(app.db, userId))
-  serve(app, calls.user_logout, (_params, { userId }) => (cancelAccount(app.db, userId), null), { msg: '账号注销成功' })
+  serve(app, calls.user_logout, async (_params, { userId }) => {
+    await cancelAccount(app.db, userId)
+    return null
+  }, { msg: '账号注销成功' })
 }
 
 export default user

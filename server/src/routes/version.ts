@@ -6,7 +6,10 @@ import { offeredUpdate, recordDismissal } from '../domain/content/version.ts'
 /** The in-app update: which release a device is offered, and its dismissals. */
 const version: FastifyPluginAsync = async (app) => {
   serve(app, calls.update, ({ DN, version_number }) => offeredUpdate(app.db, DN ?? '', version_number))
-  serve(app, calls.version, ({ DN, version_id, time }) => (recordDismissal(app.db, DN ?? '', version_id, time), null))
+  serve(app, calls.version, async ({ DN, version_id, time }) => {
+    await recordDismissal(app.db, DN ?? '', version_id, time)
+    return null
+  })
 }
 
 export default version

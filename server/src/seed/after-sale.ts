@@ -1,6 +1,7 @@
 import type { DB } from '../db/connection.ts'
 import { dateTimeText } from '../domain/orders/order.ts'
-import type { SeedContext, SeedModule } from './index.ts'
+import type { NewRow } from '../db/schema.ts'
+import type { SeedContext, SeedModule } from './types.ts'
 
 /**
  * A demo buyer (sign in with 13500135000 and the code the local SMS mode prints) whose
@@ -22,134 +23,256 @@ interface Goods {
   sku: string
 }
 
-function run(db: DB, ctx: SeedContext): void {
-  const userId = Number(
-    db.prepare("INSERT INTO users (phone, username, created_at) VALUES (?, '演示车主', ?)").run(DEMO_BUYER_PHONE, ctx.now).lastInsertRowid,
-  )
-  db.prepare(
-    `INSERT INTO addresses (user_id, user_name, phone, address, firm_address, province_id, city_id, area_id, is_default, created_at, updated_at)
-     VALUES (?, '王先生', ?, '北京北京市东城区', '建国门内大街18号', 1, 35, 403, 1, ?, ?)`,
-  ).run(userId, DEMO_BUYER_PHONE, ctx.now, ctx.now)
-  const store = db.prepare('SELECT id FROM stores ORDER BY sort, id LIMIT 1').get() as { id: number } | undefined
+async function run(db: DB, ctx: SeedContext): Promise<void> {
+  const { id: userId } = await db
+    .insertInto('users')
+    .values({ phone: DEMO_BUYER_PHONE, username: '演示车主', created_at: ctx.now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('addresses')
+    .values({
+      user_id: userId,
+      user_name: '王先生',
+      phone: DEMO_BUYER_PHONE,
+      address: '北京北京市东城区',
+      firm_address: '建国门内大街18号',
+      province_id: 1,
+      city_id: 35,
+      area_id: 403,
+      is_default: 1,
+      created_at: ctx.now,
+      updated_at: ctx.now,
+    })
+    .execute()
+  const store = await db.selectFrom('stores').select('id').orderBy('sort').orderBy('id').limit(1).executeTakeFirst()
   // Goods of several categories that offer services with classes, each with its first SKU in stock (when it has SKUs).
-  const goods = db
-    .prepare(
-      `SELECT p.id, p.goods_name, p.goods_img, COALESCE(s.price_cents, p.price_cents) AS price_cents,
-              COALESCE(s.market_price_cents, p.market_price_cents) AS market_price_cents, s.id AS sku_id, COALESCE(s.spec_value_str, '') AS sku
-         FROM products p LEFT JOIN skus s ON s.id = (SELECT id FROM skus WHERE product_id = p.id AND stock > 0 ORDER BY id LIMIT 1)
-        WHERE p.id IN (SELECT MIN(q.id) FROM products q
-                        WHERE q.is_on_sale = 1 AND EXISTS (SELECT 1 FROM product_serves ps JOIN serve_classes c ON c.serve_id = ps.serve_id WHERE ps.product_id = q.id)
-                        GROUP BY q.category_id)
-        ORDER BY p.category_id, p.id LIMIT 8`,
+  const goods: Goods[] = await db
+    .selectFrom('products as p')
+    .leftJoin('skus as s', (join) =>
+      join.on((eb) =>
+        eb(
+          's.id',
+          '=',
+          eb.selectFrom('skus as f').select('f.id').whereRef('f.product_id', '=', 'p.id').where('f.stock', '>', 0).orderBy('f.id').limit(1),
+        ),
+      ),
     )
-    .all() as Goods[]
+    .select((eb) => [
+      'p.id',
+      'p.goods_name',
+      'p.goods_img',
+      eb.fn.coalesce('s.price_cents', 'p.price_cents').as('price_cents'),
+      eb.fn.coalesce('s.market_price_cents', 'p.market_price_cents').as('market_price_cents'),
+      's.id as sku_id',
+      eb.fn.coalesce('s.spec_value_str', eb.val('')).as('sku'),
+    ])
+    .where('p.id', 'in', (eb) =>
+      eb
+        .selectFrom('products as q')
+        .select((qb) => qb.fn.min('q.id').as('id'))
+        .where('q.is_on_sale', '=', 1)
+        .where((qb) =>
+          qb.exists(
+            qb
+              .selectFrom('product_serves as ps')
+              .innerJoin('serve_classes as c', 'c.serve_id', 'ps.serve_id')
+              .select('ps.serve_id')
+              .whereRef('ps.product_id', '=', 'q.id'),
+          ),
+        )
+        .groupBy('q.category_id'),
+    )
+    .orderBy('p.category_id')
+    .orderBy('p.id')
+    .limit(8)
+    .execute()
   if (!store || goods.length < 8) return
-  const classOf = db.prepare(
-    `SELECT c.id, c.serve_id, c.name, c.price_cents FROM product_serves ps JOIN serve_classes c ON c.serve_id = ps.serve_id
-      WHERE ps.product_id = ? ORDER BY c.id LIMIT 1`,
-  )
+  // each product's first service class
+  const classOf = new Map<number, { id: number; serve_id: number; name: string; price_cents: number }>()
+  for (const g of goods) {
+    const c = await db
+      .selectFrom('product_serves as ps')
+      .innerJoin('serve_classes as c', 'c.serve_id', 'ps.serve_id')
+      .select(['c.id', 'c.serve_id', 'c.name', 'c.price_cents'])
+      .where('ps.product_id', '=', g.id)
+      .orderBy('c.id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    classOf.set(g.id, c)
+  }
 
-  const addOrder = db.prepare(
-    `INSERT INTO orders (order_sn, user_id, store_id, order_status, pay_way, province, city, district, address, mobile, user_name,
-                         goods_price_cents, serve_price_cents, order_amount_cents, total_num, created_at, pay_time, received_at, cancelled_at)
-     VALUES (?, ?, ?, ?, ?, 1, 35, 403, '北京北京市东城区建国门内大街18号', ?, '王先生', ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const addLine = db.prepare(
-    `INSERT INTO order_lines (order_id, product_id, sku_id, store_id, goods_name, goods_img, sku, goods_num, goods_price_cents,
-                              original_price_cents, total_price_cents, serve_price_cents, refund_status)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
-  )
-  const addServe = db.prepare(
-    `INSERT INTO order_line_serves (order_id, order_line_id, serve_id, serve_class_id, serve_name, serve_price_cents, serve_num, refund_status)
-     VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
-  )
-  const addPoints = db.prepare(
-    'INSERT INTO points_entries (user_id, order_id, order_line_id, status, score, text, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
   let score = 0
   let n = 0
-  const lineIds: number[] = []
   /** One order of the given goods, placed `daysAgo` days before the demo epoch. */
-  const order = (status: number, picked: Goods[], daysAgo: number, refund: 0 | 1 | 3 = 0) => {
+  const order = async (status: number, picked: Goods[], daysAgo: number, refund: 0 | 1 | 3 = 0) => {
     const at = ctx.now - daysAgo * DAY
-    const classes = picked.map((g) => classOf.get(g.id) as { id: number; serve_id: number; name: string; price_cents: number })
+    const classes = picked.map((g) => classOf.get(g.id)!)
     const goodsCents = picked.reduce((s, g) => s + g.price_cents, 0)
     const serveCents = classes.reduce((s, c) => s + c.price_cents, 0)
     const paid = status >= 1 && status <= 4
     const received = status >= 3 && status <= 4
     n += 1
-    const orderId = Number(
-      addOrder.run(
-        dateTimeText(at).replace(/\D/g, '') + String(n).padStart(6, '0'), userId, store.id, status, paid ? 1 : 0, DEMO_BUYER_PHONE,
-        goodsCents, serveCents, goodsCents + serveCents, picked.length, at, paid ? at + 10 * 60_000 : null,
-        received ? at + 3 * DAY : null, status === 5 ? at + HOUR : null,
-      ).lastInsertRowid,
-    )
-    picked.forEach((g, i) => {
+    const { id: orderId } = await db
+      .insertInto('orders')
+      .values({
+        order_sn: dateTimeText(at).replace(/\D/g, '') + String(n).padStart(6, '0'),
+        user_id: userId,
+        store_id: store.id,
+        order_status: status,
+        pay_way: paid ? 1 : 0,
+        province: 1,
+        city: 35,
+        district: 403,
+        address: '北京北京市东城区建国门内大街18号',
+        mobile: DEMO_BUYER_PHONE,
+        user_name: '王先生',
+        goods_price_cents: goodsCents,
+        serve_price_cents: serveCents,
+        order_amount_cents: goodsCents + serveCents,
+        total_num: picked.length,
+        created_at: at,
+        pay_time: paid ? at + 10 * 60_000 : null,
+        received_at: received ? at + 3 * DAY : null,
+        cancelled_at: status === 5 ? at + HOUR : null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (const [i, g] of picked.entries()) {
       const c = classes[i]!
       const lineRefund = i === 0 ? refund : 0
-      const lineId = Number(
-        addLine.run(orderId, g.id, g.sku_id, store.id, g.goods_name, g.goods_img, g.sku, g.price_cents, g.market_price_cents, g.price_cents,
-          c.price_cents, lineRefund).lastInsertRowid,
-      )
-      addServe.run(orderId, lineId, c.serve_id, c.id, c.name, c.price_cents, lineRefund)
+      const { id: lineId } = await db
+        .insertInto('order_lines')
+        .values({
+          order_id: orderId,
+          product_id: g.id,
+          sku_id: g.sku_id,
+          store_id: store.id,
+          goods_name: g.goods_name,
+          goods_img: g.goods_img,
+          sku: g.sku,
+          goods_num: 1,
+          goods_price_cents: g.price_cents,
+          original_price_cents: g.market_price_cents,
+          total_price_cents: g.price_cents,
+          serve_price_cents: c.price_cents,
+          refund_status: lineRefund,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db
+        .insertInto('order_line_serves')
+        .values({
+          order_id: orderId,
+          order_line_id: lineId,
+          serve_id: c.serve_id,
+          serve_class_id: c.id,
+          serve_name: c.name,
+          serve_price_cents: c.price_cents,
+          serve_num: 1,
+          refund_status: lineRefund,
+        })
+        .execute()
       if (lineRefund) {
-        db.prepare(
-          'INSERT INTO refunds (user_id, order_id, order_line_id, refund_type, amount_cents, status, created_at) VALUES (?, ?, ?, 1, ?, ?, ?)',
-        ).run(userId, orderId, lineId, g.price_cents + c.price_cents, lineRefund, at + DAY)
+        await db
+          .insertInto('refunds')
+          .values({
+            user_id: userId,
+            order_id: orderId,
+            order_line_id: lineId,
+            refund_type: 1,
+            amount_cents: g.price_cents + c.price_cents,
+            status: lineRefund,
+            created_at: at + DAY,
+          })
+          .execute()
       }
-      lineIds.push(lineId)
       if (received) {
         const points = Math.floor((g.price_cents + c.price_cents) / 100)
-        addPoints.run(userId, orderId, lineId, 1, points, g.sku || null, at + 3 * DAY)
+        const entries: NewRow<'points_entries'>[] = [
+          { user_id: userId, order_id: orderId, order_line_id: lineId, status: 1, score: points, text: g.sku || null, created_at: at + 3 * DAY },
+        ]
         score += points
         if (lineRefund === 3) {
           // refunded after receipt: its points went back
-          addPoints.run(userId, orderId, lineId, 2, -points, null, at + 5 * DAY)
+          entries.push({ user_id: userId, order_id: orderId, order_line_id: lineId, status: 2, score: -points, text: null, created_at: at + 5 * DAY })
           score -= points
         }
+        await db.insertInto('points_entries').values(entries).execute()
       }
-    })
+    }
     return orderId
   }
   const g = (i: number) => goods[i]!
   // oldest first, so ids follow the time the orders were placed
-  order(4, [g(2)], 40, 3)
-  order(5, [g(0)], 25)
-  const finished = order(4, [g(6), g(7)], 20)
-  order(3, [g(5)], 6)
-  order(2, [g(4)], 3)
-  order(1, [g(3)], 2, 1)
-  order(1, [g(1), g(2)], 1)
-  order(0, [g(0)], 0)
+  await order(4, [g(2)], 40, 3)
+  await order(5, [g(0)], 25)
+  const finished = await order(4, [g(6), g(7)], 20)
+  await order(3, [g(5)], 6)
+  await order(2, [g(4)], 3)
+  await order(1, [g(3)], 2, 1)
+  await order(1, [g(1), g(2)], 1)
+  await order(0, [g(0)], 0)
 
   // One line of the finished order is reviewed, the other still waits.
-  const reviewed = db.prepare('SELECT id, product_id, sku_id, goods_name, sku FROM order_lines WHERE order_id = ? ORDER BY id LIMIT 1').get(finished) as {
-    id: number
-    product_id: number
-    sku_id: number | null
-    goods_name: string
-    sku: string
-  }
+  const reviewed = await db
+    .selectFrom('order_lines')
+    .select(['id', 'product_id', 'sku_id', 'goods_name', 'sku'])
+    .where('order_id', '=', finished)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow()
   const reviewAt = ctx.now - 15 * DAY
-  db.prepare(
-    `INSERT INTO reviews (user_id, product_id, order_id, order_line_id, sku_id, store_id, goods_name, goods_sku_name, goods_rate,
-                          delivery_rate, store_rate, detail, images, is_anon, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 5, 5, 4, '安装师傅很细心，顺便帮忙检查了轮胎气压，好评。', '[]', 1, ?, ?)`,
-  ).run(userId, reviewed.product_id, finished, reviewed.id, reviewed.sku_id, store.id, reviewed.goods_name, reviewed.sku, reviewAt, reviewAt)
+  await db
+    .insertInto('reviews')
+    .values({
+      user_id: userId,
+      product_id: reviewed.product_id,
+      order_id: finished,
+      order_line_id: reviewed.id,
+      sku_id: reviewed.sku_id,
+      store_id: store.id,
+      goods_name: reviewed.goods_name,
+      goods_sku_name: reviewed.sku,
+      goods_rate: 5,
+      delivery_rate: 5,
+      store_rate: 4,
+      detail: '安装师傅很细心，顺便帮忙检查了轮胎气压，好评。',
+      images: '[]',
+      is_anon: 1,
+      created_at: reviewAt,
+      updated_at: reviewAt,
+    })
+    .execute()
 
-  db.prepare('UPDATE users SET score = ? WHERE id = ?').run(score, userId)
+  // the buyer is new in this transaction: the balance is the sum of the entries written above
+  await db.updateTable('users').set({ score }).where('id', '=', userId).execute()
 
-  const addFeedback = db.prepare(
-    `INSERT INTO feedback (user_id, text, images, phone, name, status, reply_text, reply_images, created_at, updated_at)
-     VALUES (?, ?, '[]', ?, '王先生', ?, ?, '[]', ?, ?)`,
-  )
-  addFeedback.run(userId, '发票什么时候能开？', DEMO_BUYER_PHONE, 3, '您好，订单完成后可在门店开具发票。', ctx.now - 30 * DAY, ctx.now - 29 * DAY)
-  addFeedback.run(userId, '门店电话一直占线，预约不上。', DEMO_BUYER_PHONE, 2, '您好，已联系门店增加客服线路，给您带来不便深表歉意。', ctx.now - 10 * DAY, ctx.now - 9 * DAY)
-  addFeedback.run(userId, '希望订单能显示预计安装时间。', DEMO_BUYER_PHONE, 1, null, ctx.now - 2 * DAY, ctx.now - 2 * DAY)
+  const feedback = (text: string, status: number, reply: string | null, at: number, repliedAt: number): NewRow<'feedback'> => ({
+    user_id: userId,
+    text,
+    images: '[]',
+    phone: DEMO_BUYER_PHONE,
+    name: '王先生',
+    status,
+    reply_text: reply,
+    reply_images: '[]',
+    created_at: at,
+    updated_at: repliedAt,
+  })
+  await db
+    .insertInto('feedback')
+    .values([
+      feedback('发票什么时候能开？', 3, '您好，订单完成后可在门店开具发票。', ctx.now - 30 * DAY, ctx.now - 29 * DAY),
+      feedback('门店电话一直占线，预约不上。', 2, '您好，已联系门店增加客服线路，给您带来不便深表歉意。', ctx.now - 10 * DAY, ctx.now - 9 * DAY),
+      feedback('希望订单能显示预计安装时间。', 1, null, ctx.now - 2 * DAY, ctx.now - 2 * DAY),
+    ])
+    .execute()
 
-  const browse = db.prepare('INSERT INTO browse_history (user_id, product_id, viewed_at) VALUES (?, ?, ?)')
-  goods.slice(0, 5).forEach((item, i) => browse.run(userId, item.id, ctx.now - i * HOUR))
+  await db
+    .insertInto('browse_history')
+    .values(goods.slice(0, 5).map((item, i) => ({ user_id: userId, product_id: item.id, viewed_at: ctx.now - i * HOUR })))
+    .execute()
 }
 
 export const afterSaleSeed: SeedModule = { name: 'after-sale', run }

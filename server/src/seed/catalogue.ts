@@ -1,7 +1,8 @@
 import type { DB } from '../db/connection.ts'
 import { brandNames, kinds, type KindTemplate, type SpecTemplate } from './catalogue-data.ts'
 import { seededRandom, type Random } from './random.ts'
-import type { SeedContext, SeedModule } from './index.ts'
+import type { NewRow } from '../db/schema.ts'
+import { batches, type SeedContext, type SeedModule } from './types.ts'
 
 /** Products per sub-category. */
 const PER_SUB = 6
@@ -35,52 +36,78 @@ function describe(kind: KindTemplate, name: string, picture: string, params: [st
   )
 }
 
-function seedServeGroups(db: DB, kind: KindTemplate, sortBase: number): number[] {
-  const group = db.prepare('INSERT INTO serve_groups (name, type, sort) VALUES (?, ?, ?)')
-  const serve = db.prepare('INSERT INTO serves (group_id, name, type, price_cents, sort) VALUES (?, ?, ?, ?, ?)')
-  const cls = db.prepare('INSERT INTO serve_classes (serve_id, name, price_cents, sort) VALUES (?, ?, ?, ?)')
-  const serveIds: number[] = []
-  kind.serveGroups.forEach((g, gi) => {
-    const groupId = Number(group.run(g.name, g.type, sortBase + gi).lastInsertRowid)
-    g.serves.forEach((s, si) => {
-      const serveId = Number(serve.run(groupId, s.name, g.type, yuanToCents(s.price ?? 0), si).lastInsertRowid)
-      serveIds.push(serveId)
-      s.classes?.forEach(([name, price], ci) => cls.run(serveId, name, yuanToCents(price), ci))
-    })
-  })
+/** A kind's service groups, their services and classes; answers the ids of its services in order. */
+async function seedServeGroups(db: DB, kind: KindTemplate, sortBase: number): Promise<number[]> {
+  if (!kind.serveGroups.length) return []
+  const groups = await db
+    .insertInto('serve_groups')
+    .values(kind.serveGroups.map((g, gi) => ({ name: g.name, type: g.type, sort: sortBase + gi })))
+    .returning(['id', 'sort'])
+    .execute()
+  const groupId = new Map(groups.map((g) => [g.sort, g.id]))
+  const serveRows = kind.serveGroups.flatMap((g, gi) =>
+    g.serves.map((s, si) => ({ group_id: groupId.get(sortBase + gi)!, name: s.name, type: g.type, price_cents: yuanToCents(s.price ?? 0), sort: si })),
+  )
+  if (!serveRows.length) return []
+  const serves = await db.insertInto('serves').values(serveRows).returning(['id', 'group_id', 'sort']).execute()
+  const serveId = new Map(serves.map((s) => [`${s.group_id}:${s.sort}`, s.id]))
+  const serveIds = serveRows.map((s) => serveId.get(`${s.group_id}:${s.sort}`)!)
+  const classRows = kind.serveGroups.flatMap((g, gi) =>
+    g.serves.flatMap((s, si) =>
+      (s.classes ?? []).map(([name, price], ci) => ({
+        serve_id: serveId.get(`${groupId.get(sortBase + gi)!}:${si}`)!,
+        name,
+        price_cents: yuanToCents(price),
+        sort: ci,
+      })),
+    ),
+  )
+  for (const rows of batches(classRows)) await db.insertInto('serve_classes').values(rows).execute()
   return serveIds
 }
 
-function run(db: DB, ctx: SeedContext): void {
+/** A product as the seed draws it, before it has an id. */
+interface DraftProduct {
+  /** The product's running number, also its `sort`. */
+  n: number
+  main: string
+  row: NewRow<'products'>
+  params: [string, string][]
+  specs: SpecTemplate[]
+  skus: { values: string; price: number; market: number; stock: number }[]
+  serveIds: number[]
+}
+
+async function run(db: DB, ctx: SeedContext): Promise<void> {
   const rand = seededRandom(20260101)
-  const insertBrand = db.prepare('INSERT INTO brands (name, logo, sort) VALUES (?, ?, ?)')
-  const brandId = new Map<string, number>()
-  brandNames.forEach((name, i) => brandId.set(name, Number(insertBrand.run(name, ctx.picture(`brand/${i + 1}`), i).lastInsertRowid)))
+  const brands = await db
+    .insertInto('brands')
+    .values(brandNames.map((name, i) => ({ name, logo: ctx.picture(`brand/${i + 1}`), sort: i })))
+    .returning(['id', 'name'])
+    .execute()
+  const brandId = new Map(brands.map((b) => [b.name, b.id]))
 
-  const insertCategory = db.prepare(
-    'INSERT INTO categories (parent_id, name, cate_image, sort, home_sort) VALUES (?, ?, ?, ?, ?)',
-  )
-  const insertProduct = db.prepare(`INSERT INTO products
-    (category_id, brand_id, goods_name, goods_img, sub_imgs, goods_video, price_cents, market_price_cents,
-     stock, tags, content, sales, is_on_sale, is_rec, sort, created_at)
-    VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const insertParam = db.prepare('INSERT INTO goods_params (product_id, param_name, param_value, sort) VALUES (?, ?, ?, ?)')
-  const insertGroup = db.prepare('INSERT INTO spec_groups (product_id, name, sort) VALUES (?, ?, ?)')
-  const insertValue = db.prepare('INSERT INTO spec_values (group_id, value, sort) VALUES (?, ?, ?)')
-  const insertSku = db.prepare(
-    'INSERT INTO skus (product_id, spec_value_str, price_cents, market_price_cents, stock, sku_img) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const linkServe = db.prepare('INSERT INTO product_serves (product_id, serve_id) VALUES (?, ?)')
-
+  // The categories and services of each kind are written as they are drawn (few rows);
+  // the products and all that hangs from them afterwards, in batches.
+  const drafts: DraftProduct[] = []
   let n = 0
-  kinds.forEach((kind, ki) => {
+  for (const [ki, kind] of kinds.entries()) {
     const pic = (v: number) => ctx.picture(`goods/${kind.picture}-${v % GOODS_PICTURE_VARIANTS}`)
-    const topId = Number(insertCategory.run(null, kind.name, pic(0), ki, ki < 10 ? ki + 1 : null).lastInsertRowid)
-    const serveIds = seedServeGroups(db, kind, ki * 10)
+    const { id: topId } = await db
+      .insertInto('categories')
+      .values({ parent_id: null, name: kind.name, cate_image: pic(0), sort: ki, home_sort: ki < 10 ? ki + 1 : null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const serveIds = await seedServeGroups(db, kind, ki * 10)
+    const subs = await db
+      .insertInto('categories')
+      .values(kind.subs.map(([subName], si) => ({ parent_id: topId, name: subName, cate_image: pic(si), sort: si, home_sort: null })))
+      .returning(['id', 'sort'])
+      .execute()
+    const subId = new Map(subs.map((c) => [c.sort, c.id]))
     const names = new Set<string>()
 
-    kind.subs.forEach(([subName, noun], si) => {
-      const subId = Number(insertCategory.run(topId, subName, pic(si), si, null).lastInsertRowid)
+    kind.subs.forEach(([, noun], si) => {
       for (let i = 0; i < PER_SUB; i++, n++) {
         const brand = kind.brands[(i + si) % kind.brands.length]!
         const series = kind.series[(i * 3 + si) % kind.series.length]!
@@ -114,37 +141,75 @@ function run(db: DB, ctx: SeedContext): void {
         ]
         const tags = n % 11 === 0 ? null : JSON.stringify(kind.tags.slice(0, rand.int(1, kind.tags.length)))
         const main = pic(i + si)
-        const productId = Number(
-          insertProduct.run(
-            subId,
-            brandId.get(brand)!,
-            name,
-            main,
-            JSON.stringify([0, 1, 2].map((k) => pic(i + si + k))),
-            yuanToCents(price),
-            yuanToCents(marketPrice),
-            skuRows.length ? 0 : rand.int(5, 120),
+        // drawn in this order: the stock of a product without SKUs, then its sales
+        const stock = skuRows.length ? 0 : rand.int(5, 120)
+        const sales = rand.int(0, 5000)
+        drafts.push({
+          n,
+          main,
+          row: {
+            category_id: subId.get(si)!,
+            brand_id: brandId.get(brand)!,
+            goods_name: name,
+            goods_img: main,
+            sub_imgs: JSON.stringify([0, 1, 2].map((k) => pic(i + si + k))),
+            goods_video: null,
+            price_cents: yuanToCents(price),
+            market_price_cents: yuanToCents(marketPrice),
+            stock,
             tags,
-            describe(kind, name, main, params),
-            rand.int(0, 5000),
-            n % 29 === 7 ? 0 : 1,
-            n % 3 === 0 ? 1 : 0,
-            n,
-            ctx.now - n * 3_600_000,
-          ).lastInsertRowid,
-        )
-        params.forEach(([p, v], pi) => insertParam.run(productId, p, v, pi))
-        specs.forEach((g, gi) => {
-          const groupId = Number(insertGroup.run(productId, g.name, gi).lastInsertRowid)
-          g.values.forEach(([v], vi) => insertValue.run(groupId, v, vi))
+            content: describe(kind, name, main, params),
+            sales,
+            is_on_sale: n % 29 === 7 ? 0 : 1,
+            is_rec: n % 3 === 0 ? 1 : 0,
+            sort: n,
+            created_at: ctx.now - n * 3_600_000,
+          },
+          params,
+          specs,
+          skus: skuRows,
+          serveIds: n % 13 !== 5 ? serveIds : [],
         })
-        for (const s of skuRows) {
-          insertSku.run(productId, s.values, yuanToCents(s.price), yuanToCents(s.market), s.stock, main)
-        }
-        if (n % 13 !== 5) for (const serveId of serveIds) linkServe.run(productId, serveId)
       }
     })
-  })
+  }
+
+  // `sort` is the product's running number, so it names the product's id
+  const productId = new Map<number, number>()
+  for (const rows of batches(drafts.map((d) => d.row))) {
+    for (const p of await db.insertInto('products').values(rows).returning(['id', 'sort']).execute()) productId.set(p.sort, p.id)
+  }
+  const idOf = (d: DraftProduct) => productId.get(d.n)!
+
+  const paramRows = drafts.flatMap((d) => d.params.map(([p, v], pi) => ({ product_id: idOf(d), param_name: p, param_value: v, sort: pi })))
+  for (const rows of batches(paramRows)) await db.insertInto('goods_params').values(rows).execute()
+
+  const groupRows = drafts.flatMap((d) => d.specs.map((g, gi) => ({ product_id: idOf(d), name: g.name, sort: gi })))
+  const groupId = new Map<string, number>()
+  for (const rows of batches(groupRows)) {
+    for (const g of await db.insertInto('spec_groups').values(rows).returning(['id', 'product_id', 'sort']).execute()) {
+      groupId.set(`${g.product_id}:${g.sort}`, g.id)
+    }
+  }
+  const valueRows = drafts.flatMap((d) =>
+    d.specs.flatMap((g, gi) => g.values.map(([v], vi) => ({ group_id: groupId.get(`${idOf(d)}:${gi}`)!, value: v, sort: vi }))),
+  )
+  for (const rows of batches(valueRows)) await db.insertInto('spec_values').values(rows).execute()
+
+  const skuRows = drafts.flatMap((d) =>
+    d.skus.map((s) => ({
+      product_id: idOf(d),
+      spec_value_str: s.values,
+      price_cents: yuanToCents(s.price),
+      market_price_cents: yuanToCents(s.market),
+      stock: s.stock,
+      sku_img: d.main,
+    })),
+  )
+  for (const rows of batches(skuRows)) await db.insertInto('skus').values(rows).execute()
+
+  const links = drafts.flatMap((d) => d.serveIds.map((serveId) => ({ product_id: idOf(d), serve_id: serveId })))
+  for (const rows of batches(links)) await db.insertInto('product_serves').values(rows).execute()
 }
 
 export const catalogueSeed: SeedModule = { name: 'catalogue', run }

@@ -1,6 +1,6 @@
 import type { DB } from '../db/connection.ts'
 import { storeTemplates } from './catalogue-data.ts'
-import type { SeedContext, SeedModule } from './index.ts'
+import type { SeedContext, SeedModule } from './types.ts'
 
 export const STORE_PICTURES = 6
 
@@ -38,41 +38,51 @@ export const agreementTexts: { title: string; content: string }[] = [
   },
 ]
 
-function run(db: DB, ctx: SeedContext): void {
-  const store = db.prepare(
-    'INSERT INTO stores (store_name, store_image, store_mobile, store_address, city, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  storeTemplates.forEach(([district, street], i) =>
-    store.run(
-      `Korvix养车（${district}）`,
-      ctx.picture(`store/${(i % STORE_PICTURES) + 1}`),
-      `010-8${String(5100000 + i * 7317).padStart(7, '0')}`,
-      `北京市${street}`,
-      '北京',
-      i,
-    ),
-  )
+async function run(db: DB, ctx: SeedContext): Promise<void> {
+  await db
+    .insertInto('stores')
+    .values(
+      storeTemplates.map(([district, street], i) => ({
+        store_name: `Korvix养车（${district}）`,
+        store_image: ctx.picture(`store/${(i % STORE_PICTURES) + 1}`),
+        store_mobile: `010-8${String(5100000 + i * 7317).padStart(7, '0')}`,
+        store_address: `北京市${street}`,
+        city: '北京',
+        sort: i,
+      })),
+    )
+    .execute()
 
-  const slide = db.prepare('INSERT INTO slides (image, page, sort) VALUES (?, ?, ?)')
-  ;['轮胎', '机油', '刹车片', '行车记录仪'].forEach((page, i) => slide.run(ctx.picture(`slide/${i + 1}`), page, i))
+  await db
+    .insertInto('slides')
+    .values(['轮胎', '机油', '刹车片', '行车记录仪'].map((page, i) => ({ image: ctx.picture(`slide/${i + 1}`), page, sort: i })))
+    .execute()
 
-  const head = db.prepare('INSERT INTO category_heads (name, cate_image, sort) VALUES (?, ?, ?)')
-  ;['轮胎', '保养', '美容', '电子', '灯光'].forEach((name, i) => head.run(name, ctx.picture(`head/${i + 1}`), i))
+  await db
+    .insertInto('category_heads')
+    .values(['轮胎', '保养', '美容', '电子', '灯光'].map((name, i) => ({ name, cate_image: ctx.picture(`head/${i + 1}`), sort: i })))
+    .execute()
 
-  const ad = db.prepare('INSERT INTO ads (name, image, val, sort) VALUES (?, ?, ?, ?)')
-  ;[
+  const ads: [name: string, keyword: string][] = [
     ['冬季轮胎节', '冬季胎'],
     ['机油保养季', '全合成机油'],
     ['雨刮焕新', '无骨雨刮'],
-  ].forEach(([name, val], i) => ad.run(name, ctx.picture(`ad/${i + 1}`), val, i))
+  ]
+  await db
+    .insertInto('ads')
+    .values(ads.map(([name, val], i) => ({ name, image: ctx.picture(`ad/${i + 1}`), val, sort: i })))
+    .execute()
 
-  const agreement = db.prepare('INSERT INTO agreements (text, title, content, sort) VALUES (?, ?, ?, ?)')
-  agreementTexts.forEach((a, i) => agreement.run('yszc', a.title, a.content, i))
+  await db
+    .insertInto('agreements')
+    .values(agreementTexts.map((a, i) => ({ text: 'yszc', title: a.title, content: a.content, sort: i })))
+    .execute()
 
   // The released version is the one the app ships as, so a fresh install offers no update.
-  db.prepare(
-    'INSERT INTO versions (version_number, version_code, content, downurls, is_show, is_force, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run('1.0.5', 105, '首个正式版本', '', 0, 0, ctx.now)
+  await db
+    .insertInto('versions')
+    .values({ version_number: '1.0.5', version_code: 105, content: '首个正式版本', downurls: '', is_show: 0, is_force: 0, created_at: ctx.now })
+    .execute()
 }
 
 export const contentSeed: SeedModule = { name: 'content', run }

@@ -3,19 +3,7 @@ import { catalogueSeed } from './catalogue.ts'
 import { contentSeed } from './content.ts'
 import { reviewsSeed } from './reviews.ts'
 import { afterSaleSeed } from './after-sale.ts'
-
-export interface SeedContext {
-  /** The address of a generated demo picture, e.g. picture('goods/tyre-1'). */
-  picture: (name: string) => string
-  /** A fixed moment the demo data is dated from, so two fresh starts write the same rows. */
-  now: number
-}
-
-export interface SeedModule {
-  /** Recorded in seed_runs; a module runs once per database. */
-  name: string
-  run: (db: DB, ctx: SeedContext) => Promise<void>
-}
+import type { SeedContext, SeedModule } from './types.ts'
 
 /** Demo-data modules in the order they run; later modules may use the rows of earlier ones. */
 const modules: SeedModule[] = [

@@ -1,6 +1,7 @@
 import type { DB } from '../db/connection.ts'
 import { seededRandom } from './random.ts'
-import type { SeedContext, SeedModule } from './index.ts'
+import type { NewRow } from '../db/schema.ts'
+import { batches, type SeedContext, type SeedModule } from './types.ts'
 
 /** Demo reviewers; their numbers lie in a range no real sign-in of the demo uses. */
 const reviewers: [string, string][] = [
@@ -20,53 +21,72 @@ const texts: Record<number, string[]> = {
   1: ['和图片有差距，已经联系客服处理。'],
 }
 
-function run(db: DB, ctx: SeedContext): void {
+async function run(db: DB, ctx: SeedContext): Promise<void> {
   const rand = seededRandom(20260606)
-  const addUser = db.prepare('INSERT OR IGNORE INTO users (phone, username, userimage, created_at) VALUES (?, ?, ?, ?)')
-  const findUser = db.prepare('SELECT id FROM users WHERE phone = ?')
-  const userIds = reviewers.map(([phone, name]) => {
-    // No demo avatars: the app draws its default one.
-    addUser.run(phone, name, '', ctx.now)
-    return (findUser.get(phone) as { id: number }).id
-  })
-  const storeIds = (db.prepare('SELECT id FROM stores ORDER BY sort, id').all() as { id: number }[]).map((s) => s.id)
-  const products = db
-    .prepare('SELECT id, goods_name, sub_imgs FROM products WHERE is_on_sale = 1 ORDER BY sort, id')
-    .all() as { id: number; goods_name: string; sub_imgs: string }[]
-  const firstSku = db.prepare('SELECT spec_value_str FROM skus WHERE product_id = ? AND stock > 0 ORDER BY id LIMIT 1')
-  const insert = db.prepare(
-    `INSERT INTO reviews (user_id, product_id, store_id, goods_name, goods_sku_name, goods_rate, delivery_rate, store_rate,
-       detail, images, is_anon, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  // No demo avatars: the app draws its default one.
+  await db
+    .insertInto('users')
+    .values(reviewers.map(([phone, name]) => ({ phone, username: name, userimage: '', created_at: ctx.now })))
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .execute()
+  const found = await db
+    .selectFrom('users')
+    .select(['id', 'phone'])
+    .where('phone', 'in', reviewers.map(([phone]) => phone))
+    .execute()
+  const idOfPhone = new Map(found.map((u) => [u.phone, u.id]))
+  const userIds = reviewers.map(([phone]) => idOfPhone.get(phone)!)
+  const storeIds = (await db.selectFrom('stores').select('id').orderBy('sort').orderBy('id').execute()).map((s) => s.id)
+  const products = await db
+    .selectFrom('products')
+    .select(['id', 'goods_name', 'sub_imgs'])
+    .where('is_on_sale', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  // each product's first SKU in stock
+  const firstSku = new Map<number, string>()
+  const inStock = await db
+    .selectFrom('skus')
+    .select(['product_id', 'spec_value_str'])
+    .where('stock', '>', 0)
+    .orderBy('id')
+    .execute()
+  for (const s of inStock) if (!firstSku.has(s.product_id)) firstSku.set(s.product_id, s.spec_value_str)
 
+  const rows: NewRow<'reviews'>[] = []
   products.forEach((p, index) => {
     // The first goods of the list carry a full page and more, so every list view has something to show.
     const count = index < 6 ? 7 + (index % 3) : rand.int(0, 6)
     const photos = JSON.parse(p.sub_imgs) as string[]
-    const sku = (firstSku.get(p.id) as { spec_value_str: string } | undefined)?.spec_value_str ?? ''
+    const sku = firstSku.get(p.id) ?? ''
     for (let i = 0; i < count; i++) {
       const rate = i < 5 ? [5, 4, 3, 5, 1][i]! : rand.pick([5, 5, 4, 4, 3, 2])
       const withPictures = i % 3 === 0 && photos.length > 0
       const images = withPictures ? photos.slice(0, 1 + (i % 4 === 0 ? Math.min(3, photos.length - 1) : 0)) : []
       const at = ctx.now - (index * 24 + i * 5) * 3_600_000
-      insert.run(
-        userIds[(index + i) % userIds.length],
-        p.id,
-        storeIds.length ? storeIds[(index + i) % storeIds.length] : null,
-        p.goods_name,
-        sku,
-        rate,
-        rand.int(3, 5),
-        rand.int(3, 5),
-        rand.pick(texts[rate]!),
-        JSON.stringify(images),
-        i === 2 ? 2 : 1,
-        at,
-        at,
-      )
+      // drawn in this order: delivery, store, text
+      const deliveryRate = rand.int(3, 5)
+      const storeRate = rand.int(3, 5)
+      const detail = rand.pick(texts[rate]!)
+      rows.push({
+        user_id: userIds[(index + i) % userIds.length]!,
+        product_id: p.id,
+        store_id: storeIds.length ? storeIds[(index + i) % storeIds.length]! : null,
+        goods_name: p.goods_name,
+        goods_sku_name: sku,
+        goods_rate: rate,
+        delivery_rate: deliveryRate,
+        store_rate: storeRate,
+        detail,
+        images: JSON.stringify(images),
+        is_anon: i === 2 ? 2 : 1,
+        created_at: at,
+        updated_at: at,
+      })
     }
   })
+  for (const batch of batches(rows)) await db.insertInto('reviews').values(batch).execute()
 }
 
 /** Reviews with star ratings and pictures for the goods on sale. */

@@ -8,14 +8,15 @@ export interface FavouriteOut {
   goods_name: { goods_img: string; goods_name: string; price: number; market_price: number }
 }
 
-export function favourites(db: DB, userId: number): FavouriteOut[] {
-  const rows = db
-    .prepare(
-      `SELECT p.id, p.goods_img, p.goods_name, p.price_cents, p.market_price_cents
-       FROM favourites f JOIN products p ON p.id = f.product_id
-       WHERE f.user_id = ? ORDER BY f.created_at DESC, p.id DESC`,
-    )
-    .all(userId) as { id: number; goods_img: string; goods_name: string; price_cents: number; market_price_cents: number }[]
+export async function favourites(db: DB, userId: number): Promise<FavouriteOut[]> {
+  const rows = await db
+    .selectFrom('favourites as f')
+    .innerJoin('products as p', 'p.id', 'f.product_id')
+    .select(['p.id', 'p.goods_img', 'p.goods_name', 'p.price_cents', 'p.market_price_cents'])
+    .where('f.user_id', '=', userId)
+    .orderBy('f.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .execute()
   return rows.map((r) => ({
     id: r.id,
     goods_id: r.id,
@@ -24,14 +25,19 @@ export function favourites(db: DB, userId: number): FavouriteOut[] {
 }
 
 /** Marks a product as a favourite; marking it again keeps the first mark. */
-export function addFavourite(db: DB, userId: number, productId: number, now = Date.now()): void {
-  const exists = db.prepare('SELECT 1 FROM products WHERE id = ?').get(productId)
+export async function addFavourite(db: DB, userId: number, productId: number, now = Date.now()): Promise<void> {
+  const exists = await db.selectFrom('products').select('id').where('id', '=', productId).executeTakeFirst()
   if (!exists) throw new AppError('商品不存在')
-  db.prepare('INSERT OR IGNORE INTO favourites (user_id, product_id, created_at) VALUES (?, ?, ?)').run(userId, productId, now)
+  await db
+    .insertInto('favourites')
+    .values({ user_id: userId, product_id: productId, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'product_id']).doNothing())
+    .execute()
 }
 
 /** Removes the user's own favourites with these ids; ids that are not theirs change nothing. */
-export function removeFavourites(db: DB, userId: number, ids: number[]): number {
-  const del = db.prepare('DELETE FROM favourites WHERE user_id = ? AND product_id = ?')
-  return db.transaction(() => ids.reduce((n, id) => n + del.run(userId, id).changes, 0))()
+export async function removeFavourites(db: DB, userId: number, ids: number[]): Promise<number> {
+  if (ids.length === 0) return 0
+  const removed = await db.deleteFrom('favourites').where('user_id', '=', userId).where('product_id', 'in', ids).executeTakeFirst()
+  return Number(removed.numDeletedRows)
 }

@@ -5,55 +5,76 @@ import { dateTimeText } from '../orders/order.ts'
 import { closeUnpaidOrder } from '../orders/order-manage.ts'
 import { lastPage } from '../paging.ts'
 
-/** The products the user opened, newest visit first; products taken off sale drop out. */
-const BROWSED = `FROM browse_history b JOIN products p ON p.id = b.product_id WHERE b.user_id = ? AND p.is_on_sale = 1`
+const BROWSE_KEPT = 200
 
-export function browseList(db: DB, userId: number): BrowseEntry[] {
-  const rows = db
-    .prepare(`SELECT p.id, p.goods_img, p.price_cents ${BROWSED} ORDER BY b.viewed_at DESC, p.id DESC LIMIT 200`)
-    .all(userId) as { id: number; goods_img: string; price_cents: number }[]
+/** The products the user opened; products taken off sale drop out. */
+const browsed = (db: DB, userId: number) =>
+  db
+    .selectFrom('browse_history as b')
+    .innerJoin('products as p', 'p.id', 'b.product_id')
+    .where('b.user_id', '=', userId)
+    .where('p.is_on_sale', '=', 1)
+
+/** The browsed products, newest visit first. */
+export async function browseList(db: DB, userId: number): Promise<BrowseEntry[]> {
+  const rows = await browsed(db, userId)
+    .select(['p.id', 'p.goods_img', 'p.price_cents'])
+    .orderBy('b.viewed_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(BROWSE_KEPT)
+    .execute()
   return rows.map((r) => ({ id: r.id, goods_img: r.goods_img, price: r.price_cents / 100 }))
 }
 
-export function clearBrowseList(db: DB, userId: number): void {
-  db.prepare('DELETE FROM browse_history WHERE user_id = ?').run(userId)
+export async function clearBrowseList(db: DB, userId: number): Promise<void> {
+  await db.deleteFrom('browse_history').where('user_id', '=', userId).execute()
 }
 
 /** The four counters of the my screen: points balance, units in the cart, favourites, browsed products. */
-export function userCounters(db: DB, userId: number): UserCounters {
-  const count = (sql: string) => (db.prepare(sql).get(userId) as { n: number }).n
+export async function userCounters(db: DB, userId: number): Promise<UserCounters> {
+  const [user, cart, collected, visited] = await Promise.all([
+    db.selectFrom('users').select('score').where('id', '=', userId).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('cart_lines')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('goods_num'), eb.lit(0)).as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('favourites as f')
+      .innerJoin('products as p', 'p.id', 'f.product_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('f.user_id', '=', userId)
+      .where('p.is_on_sale', '=', 1)
+      .executeTakeFirstOrThrow(),
+    browsed(db, userId)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ])
   return {
-    score: count('SELECT score AS n FROM users WHERE id = ?'),
-    cart_num: count('SELECT COALESCE(SUM(goods_num), 0) AS n FROM cart_lines WHERE user_id = ?'),
-    collect_num: count(
-      'SELECT COUNT(*) AS n FROM favourites f JOIN products p ON p.id = f.product_id WHERE f.user_id = ? AND p.is_on_sale = 1',
-    ),
-    browse_num: Math.min(200, count(`SELECT COUNT(*) AS n ${BROWSED}`)),
+    score: user.score,
+    cart_num: Number(cart.n),
+    collect_num: collected.n,
+    browse_num: Math.min(BROWSE_KEPT, visited.n),
   }
 }
 
 export const POINTS_PAGE_SIZE = 10
 
 /** A page of the user's points movements, newest first: all, earned (1) or taken back (2). */
-export function pointsPage(db: DB, userId: number, page: number, status?: number): Page<PointsEntry> {
-  const where = status === undefined ? 'e.user_id = ?' : 'e.user_id = ? AND e.status = ?'
-  const args = status === undefined ? [userId] : [userId, status]
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM points_entries e WHERE ${where}`).get(...args) as { n: number }
-  const rows = db
-    .prepare(
-      `SELECT e.status, e.score, e.text, e.created_at, e.order_id, l.goods_name, l.goods_img
-         FROM points_entries e JOIN order_lines l ON l.id = e.order_line_id
-        WHERE ${where} ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, POINTS_PAGE_SIZE, (page - 1) * POINTS_PAGE_SIZE) as {
-    status: number
-    score: number
-    text: string | null
-    created_at: number
-    order_id: number
-    goods_name: string
-    goods_img: string
-  }[]
+export async function pointsPage(db: DB, userId: number, page: number, status?: number): Promise<Page<PointsEntry>> {
+  const entries = db
+    .selectFrom('points_entries as e')
+    .where('e.user_id', '=', userId)
+    .$if(status !== undefined, (q) => q.where('e.status', '=', status!))
+  const { n } = await entries.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await entries
+    .innerJoin('order_lines as l', 'l.id', 'e.order_line_id')
+    .select(['e.status', 'e.score', 'e.text', 'e.created_at', 'e.order_id', 'l.goods_name', 'l.goods_img'])
+    .orderBy('e.created_at', 'desc')
+    .orderBy('e.id', 'desc')
+    .limit(POINTS_PAGE_SIZE)
+    .offset((page - 1) * POINTS_PAGE_SIZE)
+    .execute()
   return {
     data: rows.map((r) => ({
       status: r.status,
@@ -71,10 +92,10 @@ export function pointsPage(db: DB, userId: number, page: number, status?: number
 export type ProfileChange = { username: string } | { sex: 1 | 2 } | { userimage: string }
 
 /** Changes one field of the profile. */
-export function updateProfile(db: DB, userId: number, change: ProfileChange): void {
-  const [field, value] = Object.entries(change)[0] as [keyof ProfileChange, string | number]
-  const column = ({ username: 'username', sex: 'sex', userimage: 'userimage' } as const)[field]
-  db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, userId)
+export async function updateProfile(db: DB, userId: number, change: ProfileChange): Promise<void> {
+  const set =
+    'username' in change ? { username: change.username } : 'sex' in change ? { sex: change.sex } : { userimage: change.userimage }
+  await db.updateTable('users').set(set).where('id', '=', userId).execute()
 }
 
 /**
@@ -82,23 +103,34 @@ export function updateProfile(db: DB, userId: number, change: ProfileChange): vo
  * review, since those still need the account. Unpaid orders are closed (their stock
  * returns), the account is marked cancelled and every sign-in of it ends.
  */
-export function cancelAccount(db: DB, userId: number, now = Date.now()): void {
-  db.transaction(() => {
-    const open = db
-      .prepare('SELECT 1 FROM orders WHERE user_id = ? AND order_status IN (1, 2, 3) LIMIT 1')
-      .get(userId)
+export async function cancelAccount(db: DB, userId: number, now = Date.now()): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const open = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('order_status', 'in', [1, 2, 3])
+      .limit(1)
+      .executeTakeFirst()
     if (open) throw new AppError('您还有未完成的订单，完成后才能注销账号')
-    const refunding = db
-      .prepare(
-        `SELECT 1 FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.user_id = ? AND l.refund_status = 1
-         UNION ALL SELECT 1 FROM order_line_serves s JOIN orders o ON o.id = s.order_id WHERE o.user_id = ? AND s.refund_status = 1
-         LIMIT 1`,
+    const refunding = await trx
+      .selectFrom('orders as o')
+      .select('o.id')
+      .where('o.user_id', '=', userId)
+      .where((eb) =>
+        eb.or([
+          eb.exists(eb.selectFrom('order_lines as l').select('l.id').whereRef('l.order_id', '=', 'o.id').where('l.refund_status', '=', 1)),
+          eb.exists(
+            eb.selectFrom('order_line_serves as s').select('s.id').whereRef('s.order_id', '=', 'o.id').where('s.refund_status', '=', 1),
+          ),
+        ]),
       )
-      .get(userId, userId)
+      .limit(1)
+      .executeTakeFirst()
     if (refunding) throw new AppError('您还有退款正在审核，完成后才能注销账号')
-    const unpaid = db.prepare('SELECT id FROM orders WHERE user_id = ? AND order_status = 0').all(userId) as { id: number }[]
-    for (const o of unpaid) closeUnpaidOrder(db, o.id, now)
-    db.prepare('UPDATE users SET cancelled_at = ? WHERE id = ? AND cancelled_at IS NULL').run(now, userId)
-    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
-  })()
+    const unpaid = await trx.selectFrom('orders').select('id').where('user_id', '=', userId).where('order_status', '=', 0).execute()
+    for (const o of unpaid) await closeUnpaidOrder(trx, o.id, now)
+    await trx.updateTable('users').set({ cancelled_at: now }).where('id', '=', userId).where('cancelled_at', 'is', null).execute()
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+  })
 }

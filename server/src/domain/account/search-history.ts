@@ -8,30 +8,32 @@ export interface HistoryEntry {
   search_name: string
 }
 
-export const historyOf = (db: DB, userId: number): HistoryEntry[] =>
+export const historyOf = (db: DB, userId: number): Promise<HistoryEntry[]> =>
   db
-    .prepare('SELECT id, search_name FROM search_history WHERE user_id = ? ORDER BY id DESC LIMIT ?')
-    .all(userId, HISTORY_KEPT) as HistoryEntry[]
+    .selectFrom('search_history')
+    .select(['id', 'search_name'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(HISTORY_KEPT)
+    .execute()
 
 /** Saves a keyword at the front; a keyword saved before moves to the front instead of repeating. */
-export function saveKeyword(db: DB, userId: number, keyword: string): void {
+export async function saveKeyword(db: DB, userId: number, keyword: string): Promise<void> {
   const name = keyword.trim()
   if (!name) return
-  db.transaction(() => {
-    db.prepare('DELETE FROM search_history WHERE user_id = ? AND search_name = ?').run(userId, name)
-    db.prepare('INSERT INTO search_history (user_id, search_name, created_at) VALUES (?, ?, ?)').run(userId, name, Date.now())
-    db.prepare(
-      `DELETE FROM search_history WHERE user_id = ? AND id NOT IN
-         (SELECT id FROM search_history WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
-    ).run(userId, userId, HISTORY_KEPT)
-  })()
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('search_history').where('user_id', '=', userId).where('search_name', '=', name).execute()
+    await trx.insertInto('search_history').values({ user_id: userId, search_name: name, created_at: Date.now() }).execute()
+    const kept = trx.selectFrom('search_history').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(HISTORY_KEPT)
+    await trx.deleteFrom('search_history').where('user_id', '=', userId).where('id', 'not in', kept).execute()
+  })
 }
 
 /** Removes one of the user's own entries; another user's id removes nothing. */
-export const deleteEntry = (db: DB, userId: number, id: number): void => {
-  db.prepare('DELETE FROM search_history WHERE id = ? AND user_id = ?').run(id, userId)
+export async function deleteEntry(db: DB, userId: number, id: number): Promise<void> {
+  await db.deleteFrom('search_history').where('id', '=', id).where('user_id', '=', userId).execute()
 }
 
-export const clearHistory = (db: DB, userId: number): void => {
-  db.prepare('DELETE FROM search_history WHERE user_id = ?').run(userId)
+export async function clearHistory(db: DB, userId: number): Promise<void> {
+  await db.deleteFrom('search_history').where('user_id', '=', userId).execute()
 }

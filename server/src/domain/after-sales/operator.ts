@@ -1,63 +1,109 @@
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
 import { PAID } from '../orders/order.ts'
-import { AWAITING_INSTALL, CLOSED, FINISHED, SHIPPED } from '../orders/order-manage.ts'
-import { AWAITING_REPLY } from '../content/feedback.ts'
+import { AWAITING_INSTALL, CLOSED, FINISHED, REFUND_PENDING_OR_DONE, SHIPPED } from '../orders/order-manage.ts'
+import { AWAITING_REPLY, REPLIED } from '../content/feedback.ts'
 
+const UNDER_REVIEW = 1
 const REFUNDED = 3
 
-function orderStatus(db: DB, orderId: number): number {
-  const row = db.prepare('SELECT order_status FROM orders WHERE id = ?').get(orderId) as { order_status: number } | undefined
+async function orderStatus(db: DB, orderId: number): Promise<number> {
+  const row = await db.selectFrom('orders').select('order_status').where('id', '=', orderId).executeTakeFirst()
   if (!row) throw new AppError('订单不存在')
   return row.order_status
 }
 
+/**
+ * Moves an order from `from` to `to` if it still stands in `from`; otherwise throws
+ * `refusal` (or that the order does not exist). The update holds the order's row for
+ * the rest of the caller's transaction.
+ */
+async function moveOrder(db: DB, orderId: number, from: number, to: number, refusal: string): Promise<void> {
+  if ((await orderStatus(db, orderId)) !== from) throw new AppError(refusal)
+  const moved = await db.updateTable('orders').set({ order_status: to }).where('id', '=', orderId).where('order_status', '=', from).executeTakeFirst()
+  // moved by another process since it was read
+  if (Number(moved.numUpdatedRows) === 0) throw new AppError(refusal)
+}
+
 /** The goods of a paid order left: 待发货 → 待收货. An order whose every line is refunded has nothing to ship. */
-export function shipOrder(db: DB, orderId: number): void {
-  db.transaction(() => {
-    if (orderStatus(db, orderId) !== PAID) throw new AppError('只有待发货的订单可以发货')
-    const left = db.prepare('SELECT COUNT(*) AS n FROM order_lines WHERE order_id = ? AND refund_status NOT IN (1, 3)').get(orderId) as { n: number }
-    if (left.n === 0) throw new AppError('订单商品均已退款，无需发货')
-    db.prepare('UPDATE orders SET order_status = ? WHERE id = ?').run(SHIPPED, orderId)
-  })()
+export async function shipOrder(db: DB, orderId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await moveOrder(trx, orderId, PAID, SHIPPED, '只有待发货的订单可以发货')
+    // counted once the order is held, so that a refund asked meanwhile is seen
+    const left = await trx
+      .selectFrom('order_lines')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('order_id', '=', orderId)
+      .where('refund_status', 'not in', REFUND_PENDING_OR_DONE)
+      .executeTakeFirstOrThrow()
+    if (Number(left.n) === 0) throw new AppError('订单商品均已退款，无需发货')
+  })
 }
 
 /** The store installed the goods: 待安装 → 已完成; the lines can now be reviewed. */
-export function finishInstallation(db: DB, orderId: number): void {
-  if (orderStatus(db, orderId) !== AWAITING_INSTALL) throw new AppError('只有待安装的订单可以完成安装')
-  db.prepare('UPDATE orders SET order_status = ? WHERE id = ?').run(FINISHED, orderId)
+export async function finishInstallation(db: DB, orderId: number): Promise<void> {
+  await moveOrder(db, orderId, AWAITING_INSTALL, FINISHED, '只有待安装的订单可以完成安装')
 }
 
 /**
  * The money of a refund under review went back. Its line (or service) shows 退款成功;
  * a paid order whose every line is now refunded closes.
  */
-export function completeRefund(db: DB, refundId: number): void {
-  db.transaction(() => {
-    const refund = db.prepare('SELECT id, order_id, order_line_id, order_line_serve_id, status FROM refunds WHERE id = ?').get(refundId) as
-      | { id: number; order_id: number; order_line_id: number; order_line_serve_id: number | null; status: number }
-      | undefined
+export async function completeRefund(db: DB, refundId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const refund = await trx
+      .selectFrom('refunds')
+      .select(['id', 'order_id', 'order_line_id', 'order_line_serve_id', 'status'])
+      .where('id', '=', refundId)
+      .executeTakeFirst()
     if (!refund) throw new AppError('退款不存在')
-    if (refund.status !== 1) throw new AppError('该退款已处理')
-    db.prepare('UPDATE refunds SET status = ? WHERE id = ?').run(REFUNDED, refund.id)
+    if (refund.status !== UNDER_REVIEW) throw new AppError('该退款已处理')
+    // the order's row is held first, so that two refunds of one order completing at the
+    // same time see each other when they count the lines left
+    await trx.updateTable('orders').set((eb) => ({ order_status: eb.ref('order_status') })).where('id', '=', refund.order_id).execute()
+    // paid back once, whoever else marks it at the same time
+    const done = await trx
+      .updateTable('refunds')
+      .set({ status: REFUNDED })
+      .where('id', '=', refund.id)
+      .where('status', '=', UNDER_REVIEW)
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) === 0) throw new AppError('该退款已处理')
     if (refund.order_line_serve_id !== null) {
-      db.prepare('UPDATE order_line_serves SET refund_status = ? WHERE id = ?').run(REFUNDED, refund.order_line_serve_id)
+      await trx.updateTable('order_line_serves').set({ refund_status: REFUNDED }).where('id', '=', refund.order_line_serve_id).execute()
       return
     }
-    db.prepare('UPDATE order_lines SET refund_status = ? WHERE id = ?').run(REFUNDED, refund.order_line_id)
-    db.prepare('UPDATE order_line_serves SET refund_status = ? WHERE order_line_id = ? AND refund_status = 1').run(REFUNDED, refund.order_line_id)
-    const left = db.prepare('SELECT COUNT(*) AS n FROM order_lines WHERE order_id = ? AND refund_status <> ?').get(refund.order_id, REFUNDED) as { n: number }
-    if (left.n === 0) db.prepare('UPDATE orders SET order_status = ? WHERE id = ? AND order_status = ?').run(CLOSED, refund.order_id, PAID)
-  })()
+    await trx.updateTable('order_lines').set({ refund_status: REFUNDED }).where('id', '=', refund.order_line_id).execute()
+    await trx
+      .updateTable('order_line_serves')
+      .set({ refund_status: REFUNDED })
+      .where('order_line_id', '=', refund.order_line_id)
+      .where('refund_status', '=', UNDER_REVIEW)
+      .execute()
+    const left = await trx
+      .selectFrom('order_lines')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('order_id', '=', refund.order_id)
+      .where('refund_status', '<>', REFUNDED)
+      .executeTakeFirstOrThrow()
+    if (Number(left.n) === 0) {
+      await trx.updateTable('orders').set({ order_status: CLOSED }).where('id', '=', refund.order_id).where('order_status', '=', PAID).execute()
+    }
+  })
 }
 
 /** The operator's reply to a feedback waiting for one: 待回复 → 已回复. */
-export function replyToFeedback(db: DB, feedbackId: number, text: string, images: string[] = [], now = Date.now()): void {
-  const row = db.prepare('SELECT status FROM feedback WHERE id = ?').get(feedbackId) as { status: number } | undefined
+export async function replyToFeedback(db: DB, feedbackId: number, text: string, images: string[] = [], now = Date.now()): Promise<void> {
+  const row = await db.selectFrom('feedback').select('status').where('id', '=', feedbackId).executeTakeFirst()
   if (!row) throw new AppError('反馈不存在')
   if (row.status !== AWAITING_REPLY) throw new AppError('该反馈已回复')
   if (!text.trim()) throw new AppError('请填写回复内容')
-  db.prepare('UPDATE feedback SET status = 2, reply_text = ?, reply_images = ?, updated_at = ? WHERE id = ?').run(
-    text.trim(), JSON.stringify(images), now, feedbackId,
-  )
+  // answered once, whoever else replies at the same time
+  const replied = await db
+    .updateTable('feedback')
+    .set({ status: REPLIED, reply_text: text.trim(), reply_images: JSON.stringify(images), updated_at: now })
+    .where('id', '=', feedbackId)
+    .where('status', '=', AWAITING_REPLY)
+    .executeTakeFirst()
+  if (Number(replied.numUpdatedRows) === 0) throw new AppError('该反馈已回复')
 }

@@ -1,40 +1,39 @@
 import type { OrderLine, RefundServiceLine } from '@korvix/contract'
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
-import { orderRecord, ownOrder, PAID, UNPAID } from '../orders/order.ts'
+import { orderRecord, ownOrder, PAID, UNPAID, type OrderRow } from '../orders/order.ts'
 import { AWAITING_INSTALL, FINISHED, REFUND_PENDING_OR_DONE, SHIPPED } from '../orders/order-manage.ts'
 
 const UNDER_REVIEW = 1
 
 /** The goods lines of one of the user's orders, for the refund sheet. */
-export function refundableLines(db: DB, userId: number, orderId: number): OrderLine[] {
-  return orderRecord(db, ownOrder(db, userId, orderId)).order_list
-}
-
-interface LineRow {
-  id: number
-  order_id: number
-  goods_img: string
+export async function refundableLines(db: DB, userId: number, orderId: number): Promise<OrderLine[]> {
+  return (await orderRecord(db, await ownOrder(db, userId, orderId))).order_list
 }
 
 /** A line of one of the user's orders that are still listed; another user's is unknown. */
-function ownLine(db: DB, userId: number, lineId: number): LineRow {
-  const line = db
-    .prepare(
-      `SELECT l.id, l.order_id, l.goods_img FROM order_lines l JOIN orders o ON o.id = l.order_id
-        WHERE l.id = ? AND o.user_id = ? AND o.deleted_at IS NULL`,
-    )
-    .get(lineId, userId) as LineRow | undefined
+async function ownLine(db: DB, userId: number, lineId: number): Promise<{ id: number; order_id: number; goods_img: string }> {
+  const line = await db
+    .selectFrom('order_lines as l')
+    .innerJoin('orders as o', 'o.id', 'l.order_id')
+    .select(['l.id', 'l.order_id', 'l.goods_img'])
+    .where('l.id', '=', lineId)
+    .where('o.user_id', '=', userId)
+    .where('o.deleted_at', 'is', null)
+    .executeTakeFirst()
   if (!line) throw new AppError('订单商品不存在')
   return line
 }
 
 /** The services bought with one of the user's order lines, each with its refund state. */
-export function serviceLines(db: DB, userId: number, lineId: number): RefundServiceLine[] {
-  const line = ownLine(db, userId, lineId)
-  const rows = db
-    .prepare('SELECT id, order_id, serve_name, serve_price_cents, serve_num, refund_status FROM order_line_serves WHERE order_line_id = ? ORDER BY id')
-    .all(line.id) as { id: number; order_id: number; serve_name: string; serve_price_cents: number; serve_num: number; refund_status: number }[]
+export async function serviceLines(db: DB, userId: number, lineId: number): Promise<RefundServiceLine[]> {
+  const line = await ownLine(db, userId, lineId)
+  const rows = await db
+    .selectFrom('order_line_serves')
+    .select(['id', 'order_id', 'serve_name', 'serve_price_cents', 'serve_num', 'refund_status'])
+    .where('order_line_id', '=', line.id)
+    .orderBy('id')
+    .execute()
   return rows.map((s) => ({
     id: s.id,
     order_id: s.order_id,
@@ -47,77 +46,154 @@ export function serviceLines(db: DB, userId: number, lineId: number): RefundServ
 }
 
 /**
+ * One of the user's orders, checked by `check` (which throws the refusal) and held for
+ * the rest of the transaction: the conditional update takes the order's row, so a
+ * shipment, receipt or other refund of the same order from another process waits for
+ * this one. An order that moved meanwhile is checked again in its new state.
+ */
+async function holdOrder(trx: DB, userId: number, orderId: number, check: (status: number) => void): Promise<OrderRow> {
+  for (;;) {
+    const order = await ownOrder(trx, userId, orderId)
+    check(order.order_status)
+    const held = await trx
+      .updateTable('orders')
+      .set((eb) => ({ order_status: eb.ref('order_status') }))
+      .where('id', '=', orderId)
+      .where('order_status', '=', order.order_status)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(held.numUpdatedRows) === 1) return order
+  }
+}
+
+/**
  * Asks for the refund of goods lines of a paid order that has not been shipped: each
  * line, with the services bought with it, goes under review.
  */
-export function refundGoods(db: DB, userId: number, orderId: number, lineIds: readonly number[], now = Date.now()): void {
-  db.transaction(() => {
-    const order = ownOrder(db, userId, orderId)
-    if (order.order_status === UNPAID) throw new AppError('订单未支付，无需退款')
-    if (order.order_status !== PAID) throw new AppError('订单已发货，无法申请商品退款')
-    const lines = [...new Set(lineIds)].map((id) => {
-      const line = db
-        .prepare('SELECT id, goods_name, total_price_cents, refund_status FROM order_lines WHERE id = ? AND order_id = ?')
-        .get(id, orderId) as { id: number; goods_name: string; total_price_cents: number; refund_status: number } | undefined
+export async function refundGoods(db: DB, userId: number, orderId: number, lineIds: readonly number[], now = Date.now()): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await holdOrder(trx, userId, orderId, (status) => {
+      if (status === UNPAID) throw new AppError('订单未支付，无需退款')
+      if (status !== PAID) throw new AppError('订单已发货，无法申请商品退款')
+    })
+    const lines = []
+    for (const id of new Set(lineIds)) {
+      const line = await trx
+        .selectFrom('order_lines')
+        .select(['id', 'goods_name', 'total_price_cents', 'refund_status'])
+        .where('id', '=', id)
+        .where('order_id', '=', orderId)
+        .executeTakeFirst()
       if (!line) throw new AppError('退款商品不属于该订单')
       if (REFUND_PENDING_OR_DONE.includes(line.refund_status)) throw new AppError(`${line.goods_name}已申请退款`)
-      return line
-    })
-    const addRefund = db.prepare(
-      'INSERT INTO refunds (user_id, order_id, order_line_id, refund_type, amount_cents, created_at) VALUES (?, ?, ?, 1, ?, ?)',
-    )
-    for (const line of lines) {
-      const serves = db
-        .prepare('SELECT serve_price_cents, serve_num, refund_status FROM order_line_serves WHERE order_line_id = ?')
-        .all(line.id) as { serve_price_cents: number; serve_num: number; refund_status: number }[]
-      const serveCents = serves
-        .filter((s) => !REFUND_PENDING_OR_DONE.includes(s.refund_status))
-        .reduce((sum, s) => sum + s.serve_price_cents * s.serve_num, 0)
-      addRefund.run(userId, orderId, line.id, line.total_price_cents + serveCents, now)
-      db.prepare('UPDATE order_lines SET refund_status = ? WHERE id = ?').run(UNDER_REVIEW, line.id)
-      db.prepare('UPDATE order_line_serves SET refund_status = ? WHERE order_line_id = ? AND refund_status NOT IN (1, 3)').run(UNDER_REVIEW, line.id)
+      lines.push(line)
     }
-  })()
+    for (const line of lines) {
+      // a line goes under review once, whatever else asks at the same time
+      const taken = await trx
+        .updateTable('order_lines')
+        .set({ refund_status: UNDER_REVIEW })
+        .where('id', '=', line.id)
+        .where('refund_status', 'not in', REFUND_PENDING_OR_DONE)
+        .executeTakeFirst()
+      if (Number(taken.numUpdatedRows) === 0) throw new AppError(`${line.goods_name}已申请退款`)
+      // the services not refunded on their own go with it, and only those are paid back
+      const serves = await trx
+        .updateTable('order_line_serves')
+        .set({ refund_status: UNDER_REVIEW })
+        .where('order_line_id', '=', line.id)
+        .where('refund_status', 'not in', REFUND_PENDING_OR_DONE)
+        .returning(['serve_price_cents', 'serve_num'])
+        .execute()
+      const serveCents = serves.reduce((sum, s) => sum + s.serve_price_cents * s.serve_num, 0)
+      await trx
+        .insertInto('refunds')
+        .values({
+          user_id: userId,
+          order_id: orderId,
+          order_line_id: line.id,
+          refund_type: 1,
+          amount_cents: line.total_price_cents + serveCents,
+          created_at: now,
+        })
+        .execute()
+    }
+  })
 }
 
 /**
  * Asks for the refund of one service of a paid order whose installation is not done
  * yet. Points the user earned with that service are taken back.
  */
-export function refundService(db: DB, userId: number, orderId: number, serveLineId: number, now = Date.now()): void {
-  db.transaction(() => {
-    const order = ownOrder(db, userId, orderId)
-    if (order.order_status === UNPAID) throw new AppError('订单未支付，无需退款')
-    if (![PAID, SHIPPED, AWAITING_INSTALL].includes(order.order_status)) {
-      throw new AppError(order.order_status === FINISHED ? '服务已完成，无法退款' : '订单已关闭，无法退款')
-    }
-    const serve = db
-      .prepare(
-        `SELECT s.id, s.order_line_id, s.serve_name, s.serve_price_cents, s.serve_num, s.refund_status, l.refund_status AS line_refund
-           FROM order_line_serves s JOIN order_lines l ON l.id = s.order_line_id WHERE s.id = ? AND s.order_id = ?`,
-      )
-      .get(serveLineId, orderId) as
-      | { id: number; order_line_id: number; serve_name: string; serve_price_cents: number; serve_num: number; refund_status: number; line_refund: number }
-      | undefined
+export async function refundService(db: DB, userId: number, orderId: number, serveLineId: number, now = Date.now()): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await holdOrder(trx, userId, orderId, (status) => {
+      if (status === UNPAID) throw new AppError('订单未支付，无需退款')
+      if (![PAID, SHIPPED, AWAITING_INSTALL].includes(status)) {
+        throw new AppError(status === FINISHED ? '服务已完成，无法退款' : '订单已关闭，无法退款')
+      }
+    })
+    const serve = await trx
+      .selectFrom('order_line_serves as s')
+      .innerJoin('order_lines as l', 'l.id', 's.order_line_id')
+      .select(['s.id', 's.order_line_id', 's.serve_name', 's.serve_price_cents', 's.serve_num', 's.refund_status', 'l.refund_status as line_refund'])
+      .where('s.id', '=', serveLineId)
+      .where('s.order_id', '=', orderId)
+      .executeTakeFirst()
     if (!serve) throw new AppError('退款服务不属于该订单')
-    if (REFUND_PENDING_OR_DONE.includes(serve.refund_status) || REFUND_PENDING_OR_DONE.includes(serve.line_refund)) {
-      throw new AppError(`${serve.serve_name}已申请退款`)
-    }
+    const alreadyAsked = new AppError(`${serve.serve_name}已申请退款`)
+    if (REFUND_PENDING_OR_DONE.includes(serve.refund_status) || REFUND_PENDING_OR_DONE.includes(serve.line_refund)) throw alreadyAsked
+    // a service goes under review once, and not while its line is refunded whole
+    const taken = await trx
+      .updateTable('order_line_serves')
+      .set({ refund_status: UNDER_REVIEW })
+      .where('id', '=', serve.id)
+      .where('refund_status', 'not in', REFUND_PENDING_OR_DONE)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('order_lines as l')
+              .select('l.id')
+              .where('l.id', '=', serve.order_line_id)
+              .where('l.refund_status', 'in', REFUND_PENDING_OR_DONE),
+          ),
+        ),
+      )
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) === 0) throw alreadyAsked
     const amount = serve.serve_price_cents * serve.serve_num
-    db.prepare(
-      'INSERT INTO refunds (user_id, order_id, order_line_id, order_line_serve_id, refund_type, amount_cents, created_at) VALUES (?, ?, ?, ?, 2, ?, ?)',
-    ).run(userId, orderId, serve.order_line_id, serve.id, amount, now)
-    db.prepare('UPDATE order_line_serves SET refund_status = ? WHERE id = ?').run(UNDER_REVIEW, serve.id)
+    await trx
+      .insertInto('refunds')
+      .values({
+        user_id: userId,
+        order_id: orderId,
+        order_line_id: serve.order_line_id,
+        order_line_serve_id: serve.id,
+        refund_type: 2,
+        amount_cents: amount,
+        created_at: now,
+      })
+      .execute()
 
-    const earned = db
-      .prepare('SELECT COALESCE(SUM(score), 0) AS n FROM points_entries WHERE order_line_id = ? AND user_id = ?')
-      .get(serve.order_line_id, userId) as { n: number }
-    const back = Math.min(earned.n, Math.floor(amount / 100))
+    const earned = await trx
+      .selectFrom('points_entries')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('score'), eb.lit(0)).as('n'))
+      .where('order_line_id', '=', serve.order_line_id)
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
+    const back = Math.min(Number(earned.n), Math.floor(amount / 100))
     if (back > 0) {
-      db.prepare(
-        'INSERT INTO points_entries (user_id, order_id, order_line_id, status, score, text, created_at) VALUES (?, ?, ?, 2, ?, ?, ?)',
-      ).run(userId, orderId, serve.order_line_id, -back, serve.serve_name, now)
-      db.prepare('UPDATE users SET score = MAX(0, score - ?) WHERE id = ?').run(back, userId)
+      await trx
+        .insertInto('points_entries')
+        .values({ user_id: userId, order_id: orderId, order_line_id: serve.order_line_id, status: 2, score: -back, text: serve.serve_name, created_at: now })
+        .execute()
+      // the balance never goes below zero
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ score: eb.case().when('score', '>', back).then(eb('score', '-', back)).else(0).end() }))
+        .where('id', '=', userId)
+        .execute()
     }
-  })()
+  })
 }

@@ -8,10 +8,14 @@ export interface CategoryNode {
 }
 
 /** The shown category tree: top-level categories with their sub-categories, each in sort order. */
-export function categoryTree(db: DB): CategoryNode[] {
-  const rows = db
-    .prepare('SELECT id, parent_id, name, cate_image FROM categories WHERE is_show = 1 ORDER BY sort, id')
-    .all() as { id: number; parent_id: number | null; name: string; cate_image: string }[]
+export async function categoryTree(db: DB): Promise<CategoryNode[]> {
+  const rows = await db
+    .selectFrom('categories')
+    .select(['id', 'parent_id', 'name', 'cate_image'])
+    .where('is_show', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   const tops = new Map<number, CategoryNode>()
   for (const r of rows) if (r.parent_id === null) tops.set(r.id, { id: r.id, name: r.name, cate_image: r.cate_image, children: [] })
   for (const r of rows) {

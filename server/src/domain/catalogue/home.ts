@@ -1,37 +1,37 @@
 import type { DB } from '../../db/connection.ts'
-import { GOODS_COLUMNS, toGoodsListItem, type GoodsPage, type GoodsRow } from './search.ts'
+import { GOODS_COLUMNS, toGoodsListItem, type GoodsPage } from './search.ts'
 import { lastPage } from '../paging.ts'
 
-export const slides = (db: DB): { image: string; page: string }[] =>
-  db.prepare('SELECT image, page FROM slides ORDER BY sort, id').all() as { image: string; page: string }[]
+export const slides = (db: DB): Promise<{ image: string; page: string }[]> =>
+  db.selectFrom('slides').select(['image', 'page']).orderBy('sort').orderBy('id').execute()
 
-export const categoryHeads = (db: DB): { name: string; cate_image: string }[] =>
-  db.prepare('SELECT name, cate_image FROM category_heads ORDER BY sort, id').all() as {
-    name: string
-    cate_image: string
-  }[]
+export const categoryHeads = (db: DB): Promise<{ name: string; cate_image: string }[]> =>
+  db.selectFrom('category_heads').select(['name', 'cate_image']).orderBy('sort').orderBy('id').execute()
 
 /** The categories of the home panel, in their panel order. */
-export const homeCategories = (db: DB): { id: number; name: string; cate_image: string }[] =>
+export const homeCategories = (db: DB): Promise<{ id: number; name: string; cate_image: string }[]> =>
   db
-    .prepare(
-      'SELECT id, name, cate_image FROM categories WHERE home_sort IS NOT NULL AND is_show = 1 ORDER BY home_sort, id',
-    )
-    .all() as { id: number; name: string; cate_image: string }[]
+    .selectFrom('categories')
+    .select(['id', 'name', 'cate_image'])
+    .where('home_sort', 'is not', null)
+    .where('is_show', '=', 1)
+    .orderBy('home_sort')
+    .orderBy('id')
+    .execute()
 
-export const homeAds = (db: DB): { name: string; image: string; val: string }[] =>
-  db.prepare('SELECT name, image, val FROM ads ORDER BY sort, id').all() as { name: string; image: string; val: string }[]
+export const homeAds = (db: DB): Promise<{ name: string; image: string; val: string }[]> =>
+  db.selectFrom('ads').select(['name', 'image', 'val']).orderBy('sort').orderBy('id').execute()
 
 /** One page of the recommended goods, with the count of all of them. */
-export function recommendedGoods(db: DB, page: number, limit: number): GoodsPage {
-  const { total } = db
-    .prepare('SELECT COUNT(*) AS total FROM products WHERE is_on_sale = 1 AND is_rec = 1')
-    .get() as { total: number }
-  const rows = db
-    .prepare(
-      `SELECT ${GOODS_COLUMNS} FROM products p WHERE p.is_on_sale = 1 AND p.is_rec = 1
-       ORDER BY p.sort, p.id LIMIT ? OFFSET ?`,
-    )
-    .all(limit, (page - 1) * limit) as GoodsRow[]
+export async function recommendedGoods(db: DB, page: number, limit: number): Promise<GoodsPage> {
+  const recommended = db.selectFrom('products as p').where('p.is_on_sale', '=', 1).where('p.is_rec', '=', 1)
+  const { total } = await recommended.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const rows = await recommended
+    .select(GOODS_COLUMNS)
+    .orderBy('p.sort')
+    .orderBy('p.id')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
   return { data: rows.map(toGoodsListItem), total, last_page: lastPage(total, limit) }
 }

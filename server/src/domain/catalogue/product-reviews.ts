@@ -1,15 +1,19 @@
+import type { ExpressionBuilder, SqlBool, Expression } from 'kysely'
 import type { DB } from '../../db/connection.ts'
+import type { Database } from '../../db/schema.ts'
 import { addressList } from '../content/uploaded.ts'
 import { lastPage } from '../paging.ts'
 
 export type ReviewFilter = 'all' | 'pictures' | 'good' | 'medium' | 'bad'
 
-const FILTERS: Record<ReviewFilter, string> = {
-  all: '',
-  pictures: ' AND r.has_images = 1',
-  good: ' AND r.goods_rate >= 4',
-  medium: ' AND r.goods_rate = 3',
-  bad: ' AND r.goods_rate <= 2',
+type ReviewsEB = ExpressionBuilder<Database & { r: Database['reviews'] }, 'r'>
+
+const FILTERS: Record<ReviewFilter, (eb: ReviewsEB) => Expression<SqlBool>> = {
+  all: (eb) => eb.and([]),
+  pictures: (eb) => eb('r.has_images', '=', 1),
+  good: (eb) => eb('r.goods_rate', '>=', 4),
+  medium: (eb) => eb('r.goods_rate', '=', 3),
+  bad: (eb) => eb('r.goods_rate', '<=', 2),
 }
 
 export interface ProductReviewOut {
@@ -64,7 +68,6 @@ export function reviewTime(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
-
 /** A reviewer as others see them: anonymous reviews and nameless users keep the phone hidden. */
 function reviewer(row: ReviewRow & { phone: string }): { userimage: string; username: string } {
   if (row.is_anon === 2) return { userimage: '', username: '匿名用户' }
@@ -72,17 +75,21 @@ function reviewer(row: ReviewRow & { phone: string }): { userimage: string; user
 }
 
 /** One page of a product's reviews, newest first, with the count of all that fit the filter. */
-export function productReviews(db: DB, productId: number, filter: ReviewFilter, page: number, limit: number) {
-  const where = 'WHERE r.product_id = ?' + FILTERS[filter]
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM reviews r ${where}`).get(productId) as { total: number }
-  const rows = db
-    .prepare(
-      `SELECT r.id, r.product_id, r.goods_name, r.goods_sku_name, s.store_name, r.goods_rate, r.detail, r.images,
-              r.is_anon, r.created_at, r.updated_at, u.username, u.userimage, u.phone
-       FROM reviews r JOIN users u ON u.id = r.user_id LEFT JOIN stores s ON s.id = r.store_id
-       ${where} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(productId, limit, (page - 1) * limit) as (ReviewRow & { phone: string })[]
+export async function productReviews(db: DB, productId: number, filter: ReviewFilter, page: number, limit: number) {
+  const fitting = db.selectFrom('reviews as r').where('r.product_id', '=', productId).where(FILTERS[filter])
+  const { total } = await fitting.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const rows = await fitting
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .leftJoin('stores as s', 's.id', 'r.store_id')
+    .select([
+      'r.id', 'r.product_id', 'r.goods_name', 'r.goods_sku_name', 's.store_name', 'r.goods_rate', 'r.detail', 'r.images',
+      'r.is_anon', 'r.created_at', 'r.updated_at', 'u.username', 'u.userimage', 'u.phone',
+    ])
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
   const data: ProductReviewOut[] = rows.map((r) => ({ ...reviewFields(r), user_name: reviewer(r) }))
   return { data, total, last_page: lastPage(total, limit) }
 }

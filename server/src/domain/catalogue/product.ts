@@ -35,18 +35,6 @@ export interface ProductDetailOut {
   content: string
 }
 
-interface ProductRow {
-  id: number
-  goods_name: string
-  goods_img: string
-  sub_imgs: string
-  goods_video: string | null
-  price_cents: number
-  market_price_cents: number
-  tags: string | null
-  content: string
-}
-
 const yuan = (cents: number): number => cents / 100
 
 function textList(json: string | null): string[] | null {
@@ -60,54 +48,85 @@ function textList(json: string | null): string[] | null {
 }
 
 /** The services a product is offered with, grouped as the app shows them. */
-export function serveTree(db: DB, productId: number): ServeGroupOut[] {
-  const rows = db
-    .prepare(
-      `SELECT g.id AS group_id, g.name AS group_name, g.type AS group_type, s.id, s.name, s.type
-       FROM product_serves ps JOIN serves s ON s.id = ps.serve_id JOIN serve_groups g ON g.id = s.group_id
-       WHERE ps.product_id = ? ORDER BY g.sort, g.id, s.sort, s.id`,
-    )
-    .all(productId) as { group_id: number; group_name: string; group_type: 1 | 2; id: number; name: string; type: number }[]
-  const classes = db.prepare('SELECT id, name, price_cents FROM serve_classes WHERE serve_id = ? ORDER BY sort, id')
+export async function serveTree(db: DB, productId: number): Promise<ServeGroupOut[]> {
+  const rows = await db
+    .selectFrom('product_serves as ps')
+    .innerJoin('serves as s', 's.id', 'ps.serve_id')
+    .innerJoin('serve_groups as g', 'g.id', 's.group_id')
+    .select(['g.id as group_id', 'g.name as group_name', 'g.type as group_type', 's.id', 's.name', 's.type'])
+    .where('ps.product_id', '=', productId)
+    .orderBy('g.sort')
+    .orderBy('g.id')
+    .orderBy('s.sort')
+    .orderBy('s.id')
+    .execute()
+  // The classes of all these services at once, each service's in its order.
+  const classRows = rows.length
+    ? await db
+        .selectFrom('serve_classes')
+        .select(['serve_id', 'id', 'name', 'price_cents'])
+        .where('serve_id', 'in', rows.map((r) => r.id))
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
+    : []
+  const classes = new Map<number, ServeClassOut[]>()
+  for (const c of classRows) {
+    if (!classes.has(c.serve_id)) classes.set(c.serve_id, [])
+    classes.get(c.serve_id)!.push({ id: c.id, name: c.name, price: yuan(c.price_cents) })
+  }
   const groups: ServeGroupOut[] = []
   for (const row of rows) {
     let group = groups.at(-1)
     if (group?.id !== row.group_id) {
-      group = { id: row.group_id, name: row.group_name, type: row.group_type, children: [] }
+      group = { id: row.group_id, name: row.group_name, type: row.group_type as 1 | 2, children: [] }
       groups.push(group)
     }
-    const list = (classes.all(row.id) as { id: number; name: string; price_cents: number }[]).map((c) => ({
-      id: c.id,
-      name: c.name,
-      price: yuan(c.price_cents),
-    }))
+    const list = classes.get(row.id) ?? []
     group.children.push(list.length ? { id: row.id, name: row.name, type: row.type, children: list } : { id: row.id, name: row.name, type: row.type })
   }
   return groups
 }
 
 /** The product page's record; 商品不存在 for an unknown id. */
-export function productDetail(db: DB, productId: number): ProductDetailOut {
-  const p = db
-    .prepare(
-      `SELECT id, goods_name, goods_img, sub_imgs, goods_video, price_cents, market_price_cents, tags, content
-       FROM products WHERE id = ?`,
-    )
-    .get(productId) as ProductRow | undefined
+export async function productDetail(db: DB, productId: number): Promise<ProductDetailOut> {
+  const p = await db
+    .selectFrom('products')
+    .select(['id', 'goods_name', 'goods_img', 'sub_imgs', 'goods_video', 'price_cents', 'market_price_cents', 'tags', 'content'])
+    .where('id', '=', productId)
+    .executeTakeFirst()
   if (!p) throw new AppError('商品不存在')
 
-  const params = db
-    .prepare('SELECT param_name, param_value FROM goods_params WHERE product_id = ? ORDER BY sort, id')
-    .all(productId) as { param_name: string; param_value: string }[]
-  const groups = db.prepare('SELECT id, name FROM spec_groups WHERE product_id = ? ORDER BY sort, id').all(productId) as {
-    id: number
-    name: string
-  }[]
-  const values = db.prepare('SELECT value FROM spec_values WHERE group_id = ? ORDER BY sort, id')
-  const spec = groups.map((g) => ({ name: g.name, spec_value: values.all(g.id) as { value: string }[] }))
-  const skus = db
-    .prepare('SELECT id, spec_value_str, stock, price_cents, market_price_cents FROM skus WHERE product_id = ? ORDER BY id')
-    .all(productId) as { id: number; spec_value_str: string; stock: number; price_cents: number; market_price_cents: number }[]
+  const [params, groups, values, skus, serves] = await Promise.all([
+    db
+      .selectFrom('goods_params')
+      .select(['param_name', 'param_value'])
+      .where('product_id', '=', productId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    db.selectFrom('spec_groups').select(['id', 'name']).where('product_id', '=', productId).orderBy('sort').orderBy('id').execute(),
+    // the values of all the product's groups, each group's in its order
+    db
+      .selectFrom('spec_values as v')
+      .innerJoin('spec_groups as g', 'g.id', 'v.group_id')
+      .select(['v.group_id', 'v.value'])
+      .where('g.product_id', '=', productId)
+      .orderBy('v.sort')
+      .orderBy('v.id')
+      .execute(),
+    db
+      .selectFrom('skus')
+      .select(['id', 'spec_value_str', 'stock', 'price_cents', 'market_price_cents'])
+      .where('product_id', '=', productId)
+      .orderBy('id')
+      .execute(),
+    serveTree(db, productId),
+  ])
+  const spec = groups.map((g) => ({
+    name: g.name,
+    spec_value: values.filter((v) => v.group_id === g.id).map((v) => ({ value: v.value })),
+  }))
 
   return {
     id: p.id,
@@ -129,15 +148,16 @@ export function productDetail(db: DB, productId: number): ProductDetailOut {
           market_price: yuan(s.market_price_cents),
         }))
       : null,
-    goods_serve_all: serveTree(db, productId),
+    goods_serve_all: serves,
     content: p.content,
   }
 }
 
 /** Keeps one entry per product, moved to the top on every visit. */
-export function recordBrowse(db: DB, userId: number, productId: number, now = Date.now()): void {
-  db.prepare(
-    `INSERT INTO browse_history (user_id, product_id, viewed_at) VALUES (?, ?, ?)
-     ON CONFLICT (user_id, product_id) DO UPDATE SET viewed_at = excluded.viewed_at`,
-  ).run(userId, productId, now)
+export async function recordBrowse(db: DB, userId: number, productId: number, now = Date.now()): Promise<void> {
+  await db
+    .insertInto('browse_history')
+    .values({ user_id: userId, product_id: productId, viewed_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'product_id']).doUpdateSet((eb) => ({ viewed_at: eb.ref('excluded.viewed_at') })))
+    .execute()
 }

@@ -1,4 +1,5 @@
-import type { DB } from '../../db/connection.ts'
+import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { dialectOf, type DB } from '../../db/connection.ts'
 import { parseFilterText } from './filter-text.ts'
 import { lastPage } from '../paging.ts'
 
@@ -21,8 +22,8 @@ export interface GoodsRow {
   tags: string | null
 }
 
-/** The columns a goods list item is made from, for `SELECT ${GOODS_COLUMNS} FROM products p`. */
-export const GOODS_COLUMNS = 'p.id, p.goods_name, p.goods_img, p.price_cents, p.market_price_cents, p.tags'
+/** The columns a goods list item is made from, for a query over `products as p`. */
+export const GOODS_COLUMNS = ['p.id', 'p.goods_name', 'p.goods_img', 'p.price_cents', 'p.market_price_cents', 'p.tags'] as const
 
 function parseTags(text: string | null): string[] {
   if (!text) return []
@@ -52,42 +53,42 @@ export function priceBound(value: string | number | undefined | null): number | 
   return cents > 0 ? cents : null
 }
 
-/** A piece of WHERE clause with its bound values. */
-interface Clause {
-  sql: string
-  args: (string | number)[]
-}
+/** Every goods query reads the product with its brand, category and parent category. */
+const goodsFrom = (db: DB) =>
+  db
+    .selectFrom('products as p')
+    .leftJoin('brands as b', 'b.id', 'p.brand_id')
+    .innerJoin('categories as c', 'c.id', 'p.category_id')
+    .leftJoin('categories as pc', 'pc.id', 'c.parent_id')
+
+/** The expressions that can be said over the goods query's tables. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type GoodsEB = ReturnType<typeof goodsFrom> extends SelectQueryBuilder<infer D, infer T, any> ? ExpressionBuilder<D, T> : never
+
+type Condition = Expression<SqlBool>
 
 /** `%`, `_` and the escape character itself stand for themselves in a LIKE pattern. */
 const likeContains = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
 /**
  * The keyword match over product name, brand and category (the sub-category and its
- * parent). Every blank-separated word must occur somewhere. This is the one place that
- * knows how a keyword matches: a full-text index (FTS5 trigram) can replace the LIKE
- * scan here without touching the callers.
+ * parent), ignoring ASCII case on either database. Every blank-separated word must occur
+ * somewhere. This is the one place that knows how a keyword matches: a full-text index
+ * can replace the LIKE scan here without touching the callers.
  */
-export function keywordClause(keyword: string): Clause {
+export function keywordClause(db: DB, eb: GoodsEB, keyword: string): Condition {
   const words = keyword.trim().split(/\s+/).filter(Boolean).slice(0, 10)
-  if (!words.length) return { sql: '1', args: [] }
-  const one =
-    "(p.goods_name LIKE ? ESCAPE '\\' OR b.name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\' OR pc.name LIKE ? ESCAPE '\\')"
-  return {
-    sql: words.map(() => one).join(' AND '),
-    args: words.flatMap((w) => {
+  // SQLite's LIKE already ignores ASCII case; PostgreSQL's does not.
+  const like = dialectOf(db) === 'postgres' ? sql`ILIKE` : sql`LIKE`
+  const contains = (column: 'p.goods_name' | 'b.name' | 'c.name' | 'pc.name', pattern: string) =>
+    sql<SqlBool>`${eb.ref(column)} ${like} ${pattern} ESCAPE '\\'`
+  return eb.and(
+    words.map((w) => {
       const pattern = likeContains(w)
-      return [pattern, pattern, pattern, pattern]
+      return eb.or([contains('p.goods_name', pattern), contains('b.name', pattern), contains('c.name', pattern), contains('pc.name', pattern)])
     }),
-  }
+  )
 }
-
-/** Joins every goods query needs: the product's brand, category and parent category. */
-const GOODS_FROM = `products p
-  LEFT JOIN brands b ON b.id = p.brand_id
-  JOIN categories c ON c.id = p.category_id
-  LEFT JOIN categories pc ON pc.id = c.parent_id`
-
-const placeholders = (n: number): string => Array.from({ length: n }, () => '?').join(', ')
 
 export interface GoodsSearch {
   page: number
@@ -103,41 +104,36 @@ export interface GoodsSearch {
 }
 
 /** Every condition of a goods search, each with its own bound values. */
-export function searchClauses(q: Omit<GoodsSearch, 'page' | 'limit' | 'sort_field' | 'sort'>): Clause[] {
-  const clauses: Clause[] = [{ sql: 'p.is_on_sale = 1', args: [] }, keywordClause(q.keyword)]
+export function searchClauses(db: DB, eb: GoodsEB, q: Omit<GoodsSearch, 'page' | 'limit' | 'sort_field' | 'sort'>): Condition[] {
+  const clauses: Condition[] = [eb('p.is_on_sale', '=', 1), keywordClause(db, eb, q.keyword)]
   const filter = parseFilterText(q.params)
-  if (filter.brands.length) {
-    clauses.push({ sql: `b.name IN (${placeholders(filter.brands.length)})`, args: filter.brands })
-  }
+  if (filter.brands.length) clauses.push(eb('b.name', 'in', filter.brands))
   if (filter.categories.length) {
-    const marks = placeholders(filter.categories.length)
-    clauses.push({ sql: `(c.name IN (${marks}) OR pc.name IN (${marks}))`, args: [...filter.categories, ...filter.categories] })
+    clauses.push(eb.or([eb('c.name', 'in', filter.categories), eb('pc.name', 'in', filter.categories)]))
   }
   for (const [group, chosen] of filter.options) {
-    clauses.push({
-      sql: `EXISTS (SELECT 1 FROM spec_groups g JOIN spec_values v ON v.group_id = g.id
-              WHERE g.product_id = p.id AND g.name = ? AND v.value IN (${placeholders(chosen.length)}))`,
-      args: [group, ...chosen],
-    })
+    clauses.push(
+      eb.exists(
+        eb
+          .selectFrom('spec_groups as g')
+          .innerJoin('spec_values as v', 'v.group_id', 'g.id')
+          .select(sql.lit(1).as('one'))
+          .whereRef('g.product_id', '=', 'p.id')
+          .where('g.name', '=', group)
+          .where('v.value', 'in', chosen),
+      ),
+    )
   }
-  if (q.brand_id.length) {
-    clauses.push({ sql: `p.brand_id IN (${placeholders(q.brand_id.length)})`, args: q.brand_id })
-  }
+  if (q.brand_id.length) clauses.push(eb('p.brand_id', 'in', q.brand_id))
   if (q.category_id.length) {
-    const marks = placeholders(q.category_id.length)
-    clauses.push({ sql: `(p.category_id IN (${marks}) OR c.parent_id IN (${marks}))`, args: [...q.category_id, ...q.category_id] })
+    clauses.push(eb.or([eb('p.category_id', 'in', q.category_id), eb('c.parent_id', 'in', q.category_id)]))
   }
   const min = priceBound(q.price_min)
   const max = priceBound(q.price_max)
-  if (min !== null) clauses.push({ sql: 'p.price_cents >= ?', args: [min] })
-  if (max !== null) clauses.push({ sql: 'p.price_cents <= ?', args: [max] })
+  if (min !== null) clauses.push(eb('p.price_cents', '>=', min))
+  if (max !== null) clauses.push(eb('p.price_cents', '<=', max))
   return clauses
 }
-
-const where = (clauses: Clause[]): Clause => ({
-  sql: clauses.map((c) => c.sql).join(' AND '),
-  args: clauses.flatMap((c) => c.args),
-})
 
 export interface GoodsPage {
   data: GoodsListItem[]
@@ -146,20 +142,19 @@ export interface GoodsPage {
 }
 
 /** One page of the goods that match, in the asked order, with the count of all matches. */
-export function searchGoods(db: DB, q: GoodsSearch): GoodsPage {
-  const cond = where(searchClauses(q))
+export async function searchGoods(db: DB, q: GoodsSearch): Promise<GoodsPage> {
+  const matching = goodsFrom(db).where((eb) => eb.and(searchClauses(db, eb, q)))
   // Column and direction come from fixed texts, never from the request.
   const column = q.sort_field === 'price' ? 'p.price_cents' : 'p.sales'
-  const direction = q.sort === 'desc' ? 'DESC' : 'ASC'
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM ${GOODS_FROM} WHERE ${cond.sql}`).get(...cond.args) as {
-    total: number
-  }
-  const rows = db
-    .prepare(
-      `SELECT ${GOODS_COLUMNS} FROM ${GOODS_FROM} WHERE ${cond.sql}
-       ORDER BY ${column} ${direction}, p.id ${direction} LIMIT ? OFFSET ?`,
-    )
-    .all(...cond.args, q.limit, (q.page - 1) * q.limit) as GoodsRow[]
+  const direction = q.sort === 'desc' ? 'desc' : 'asc'
+  const { total } = await matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const rows = await matching
+    .select(GOODS_COLUMNS)
+    .orderBy(column, direction)
+    .orderBy('p.id', direction)
+    .limit(q.limit)
+    .offset((q.page - 1) * q.limit)
+    .execute()
   return { data: rows.map(toGoodsListItem), total, last_page: lastPage(total, q.limit) }
 }
 
@@ -170,26 +165,33 @@ export interface SiftLists {
 }
 
 /** The brands, categories and option groups that occur among the goods matching the keyword. */
-export function siftLists(db: DB, keyword: string): SiftLists {
-  const cond = where([{ sql: 'p.is_on_sale = 1', args: [] }, keywordClause(keyword)])
-  const matching = `SELECT p.id FROM ${GOODS_FROM} WHERE ${cond.sql}`
-  const brands = db
-    .prepare(
-      `SELECT DISTINCT b.id, b.name AS key, b.logo AS img, b.sort FROM ${GOODS_FROM}
-       WHERE ${cond.sql} AND b.id IS NOT NULL ORDER BY b.sort, b.id`,
-    )
-    .all(...cond.args) as { id: number; key: string; img: string }[]
-  const categories = db
-    .prepare(`SELECT DISTINCT c.id, c.name AS key, c.sort FROM ${GOODS_FROM} WHERE ${cond.sql} ORDER BY c.sort, c.id`)
-    .all(...cond.args) as { id: number; key: string }[]
-  const values = db
-    .prepare(
-      `SELECT g.name AS name, v.value AS value, MIN(g.sort) AS gs, MIN(v.sort) AS vs
-       FROM spec_groups g JOIN spec_values v ON v.group_id = g.id
-       WHERE g.product_id IN (${matching})
-       GROUP BY g.name, v.value ORDER BY gs, g.name, vs, v.value`,
-    )
-    .all(...cond.args) as { name: string; value: string }[]
+export async function siftLists(db: DB, keyword: string): Promise<SiftLists> {
+  const matching = goodsFrom(db).where((eb) => eb.and([eb('p.is_on_sale', '=', 1), keywordClause(db, eb, keyword)]))
+  // Names tie-break in code-point order on both databases, whatever PostgreSQL's locale.
+  const byCodePoint = (column: 'g.name' | 'v.value') =>
+    dialectOf(db) === 'postgres' ? sql`${sql.ref(column)} COLLATE "C"` : sql.ref(column)
+  const [brands, categories, values] = await Promise.all([
+    matching
+      .where('b.id', 'is not', null)
+      .select(['b.id', 'b.name as key', 'b.logo as img', 'b.sort'])
+      .distinct()
+      .orderBy('b.sort')
+      .orderBy('b.id')
+      .$narrowType<{ id: number; key: string; img: string }>()
+      .execute(),
+    matching.select(['c.id', 'c.name as key', 'c.sort']).distinct().orderBy('c.sort').orderBy('c.id').execute(),
+    db
+      .selectFrom('spec_groups as g')
+      .innerJoin('spec_values as v', 'v.group_id', 'g.id')
+      .where('g.product_id', 'in', matching.select('p.id'))
+      .select((eb) => ['g.name as name', 'v.value as value', eb.fn.min('g.sort').as('gs'), eb.fn.min('v.sort').as('vs')])
+      .groupBy(['g.name', 'v.value'])
+      .orderBy('gs')
+      .orderBy(byCodePoint('g.name'))
+      .orderBy('vs')
+      .orderBy(byCodePoint('v.value'))
+      .execute(),
+  ])
   const groups = new Map<string, { key: string }[]>()
   for (const { name, value } of values) {
     if (!groups.has(name)) groups.set(name, [])

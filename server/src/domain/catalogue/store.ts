@@ -7,15 +7,24 @@ export interface StoreOut {
   store_image: string
 }
 
+const openStores = (db: DB) => db.selectFrom('stores').select(['id', 'store_name', 'store_image']).where('is_open', '=', 1)
+
 /** Open installation stores in their listed order; the first is the default store. */
-export function storePage(db: DB, page: number, limit: number): { data: StoreOut[]; total: number; last_page: number } {
-  const { total } = db.prepare('SELECT COUNT(*) AS total FROM stores WHERE is_open = 1').get() as { total: number }
-  const data = db
-    .prepare('SELECT id, store_name, store_image FROM stores WHERE is_open = 1 ORDER BY sort, id LIMIT ? OFFSET ?')
-    .all(limit, (page - 1) * limit) as StoreOut[]
+export async function storePage(db: DB, page: number, limit: number): Promise<{ data: StoreOut[]; total: number; last_page: number }> {
+  const { total } = await db
+    .selectFrom('stores')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('is_open', '=', 1)
+    .executeTakeFirstOrThrow()
+  const data = await openStores(db)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
   return { data, total, last_page: lastPage(total, limit) }
 }
 
 /** An open store by id, or undefined. */
-export const openStore = (db: DB, id: number): StoreOut | undefined =>
-  db.prepare('SELECT id, store_name, store_image FROM stores WHERE id = ? AND is_open = 1').get(id) as StoreOut | undefined
+export const openStore = (db: DB, id: number): Promise<StoreOut | undefined> =>
+  openStores(db).where('id', '=', id).executeTakeFirst()

@@ -3,11 +3,11 @@ import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
 
 /** The agreements of a set ("yszc"), in their order. */
-export const agreementList = (db: DB, text: string): AgreementEntry[] =>
-  db.prepare('SELECT id, title FROM agreements WHERE text = ? ORDER BY sort, id').all(text) as AgreementEntry[]
+export const agreementList = (db: DB, text: string): Promise<AgreementEntry[]> =>
+  db.selectFrom('agreements').select(['id', 'title']).where('text', '=', text).orderBy('sort').orderBy('id').execute()
 
-export function agreementById(db: DB, id: number): AgreementText {
-  const row = db.prepare('SELECT title, content FROM agreements WHERE id = ?').get(id) as AgreementText | undefined
+export async function agreementById(db: DB, id: number): Promise<AgreementText> {
+  const row = await db.selectFrom('agreements').select(['title', 'content']).where('id', '=', id).executeTakeFirst()
   if (!row) throw new AppError('协议不存在')
   return row
 }

@@ -1,5 +1,6 @@
 import type { FeedbackRecord, Page } from '@korvix/contract'
 import type { DB } from '../../db/connection.ts'
+import type { Row } from '../../db/schema.ts'
 import { AppError } from '../errors.ts'
 import { dateTimeText } from '../orders/order.ts'
 import { addressList } from './uploaded.ts'
@@ -8,16 +9,7 @@ import { lastPage } from '../paging.ts'
 export const AWAITING_REPLY = 1
 export const REPLIED = 2
 
-interface FeedbackRow {
-  id: number
-  text: string
-  images: string
-  status: number
-  reply_text: string | null
-  reply_images: string
-  created_at: number
-  updated_at: number
-}
+type FeedbackRow = Row<'feedback'>
 
 const record = (r: FeedbackRow): FeedbackRecord => ({
   id: r.id,
@@ -37,10 +29,20 @@ export interface NewFeedback {
   name: string
 }
 
-export function createFeedback(db: DB, userId: number, f: NewFeedback, now = Date.now()): void {
-  db.prepare(
-    'INSERT INTO feedback (user_id, text, images, phone, name, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 1, ?, ?)',
-  ).run(userId, f.text, JSON.stringify(f.image), f.phone, f.name.trim(), now, now)
+export async function createFeedback(db: DB, userId: number, f: NewFeedback, now = Date.now()): Promise<void> {
+  await db
+    .insertInto('feedback')
+    .values({
+      user_id: userId,
+      text: f.text,
+      images: JSON.stringify(f.image),
+      phone: f.phone,
+      name: f.name.trim(),
+      status: AWAITING_REPLY,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute()
 }
 
 /** "YYYY-MM-DD HH:MM:SS" in the server's local time, as the app sends it, or null when no such moment exists. */
@@ -64,46 +66,52 @@ export interface FeedbackQuery {
 }
 
 /** A page of the user's feedback, newest first: all, sent within a time window, or in one state. */
-export function listFeedback(db: DB, userId: number, q: FeedbackQuery): Page<FeedbackRecord> {
-  const where = ['user_id = ?']
-  const args: number[] = [userId]
+export async function listFeedback(db: DB, userId: number, q: FeedbackQuery): Promise<Page<FeedbackRecord>> {
+  let mine = db.selectFrom('feedback').where('user_id', '=', userId)
   for (const [field, op] of [['start_time', '>='], ['end_time', '<=']] as const) {
     const text = q[field]
     if (text === undefined) continue
     const at = parseLocalTime(text)
     if (at === null) throw new AppError('时间格式不正确')
-    where.push(`created_at ${op} ?`)
     // the end second counts whole
-    args.push(op === '<=' ? at + 999 : at)
+    mine = mine.where('created_at', op, op === '<=' ? at + 999 : at)
   }
-  if (q.status !== undefined) {
-    where.push('status = ?')
-    args.push(q.status)
-  }
-  const clause = where.join(' AND ')
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM feedback WHERE ${clause}`).get(...args) as { n: number }
-  const rows = db
-    .prepare(`SELECT * FROM feedback WHERE ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...args, q.limit, (q.page - 1) * q.limit) as FeedbackRow[]
+  if (q.status !== undefined) mine = mine.where('status', '=', q.status)
+  const { n } = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await mine
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(q.limit)
+    .offset((q.page - 1) * q.limit)
+    .execute()
   return { data: rows.map(record), total: n, last_page: lastPage(n, q.limit) }
 }
 
-function ownFeedback(db: DB, userId: number, id: number): FeedbackRow {
-  const row = db.prepare('SELECT * FROM feedback WHERE id = ? AND user_id = ?').get(id, userId) as FeedbackRow | undefined
+async function ownFeedback(db: DB, userId: number, id: number): Promise<FeedbackRow> {
+  const row = await db.selectFrom('feedback').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
   if (!row) throw new AppError('反馈不存在')
   return row
 }
 
-export const feedbackDetail = (db: DB, userId: number, id: number): FeedbackRecord => record(ownFeedback(db, userId, id))
+export const feedbackDetail = async (db: DB, userId: number, id: number): Promise<FeedbackRecord> =>
+  record(await ownFeedback(db, userId, id))
 
 /** The user's answer to a reply, once: 3 the reply solved the problem, 4 it did not. */
-export function answerReply(db: DB, userId: number, id: number, status: 3 | 4): { status: number } {
-  return db.transaction(() => {
-    const row = ownFeedback(db, userId, id)
+export async function answerReply(db: DB, userId: number, id: number, status: 3 | 4): Promise<{ status: number }> {
+  return db.transaction().execute(async (trx) => {
+    const row = await ownFeedback(trx, userId, id)
     if (row.status === AWAITING_REPLY) throw new AppError('客服尚未回复，请耐心等待')
     if (row.status !== REPLIED) throw new AppError('您已反馈过处理结果')
-    // updated_at stays the time of the reply, which the detail shows as such
-    db.prepare('UPDATE feedback SET status = ? WHERE id = ?').run(status, id)
+    // updated_at stays the time of the reply, which the detail shows as such; only a reply
+    // still unanswered takes the answer, so two answers at once cannot both be kept
+    const answered = await trx
+      .updateTable('feedback')
+      .set({ status })
+      .where('id', '=', id)
+      .where('status', '=', REPLIED)
+      .executeTakeFirst()
+    if (Number(answered.numUpdatedRows) === 0) throw new AppError('您已反馈过处理结果')
     return { status }
-  })()
+  })
 }

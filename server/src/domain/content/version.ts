@@ -1,4 +1,5 @@
 import type { VersionEntry } from '@korvix/contract'
+import { sql } from 'kysely'
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
 
@@ -38,23 +39,40 @@ const today = (now: number): string => {
  * today unless it is forced. Without an installed version the newest shown release answers
  * (the download asks for its address that way).
  */
-export function offeredUpdate(db: DB, deviceId: string, installed: string | undefined, now = Date.now()): '' | VersionEntry[] {
-  const rows = db
-    .prepare('SELECT id, is_show, is_force, version_number, version_code, content, downurls FROM versions WHERE is_show = 1 ORDER BY version_code DESC, id DESC')
-    .all() as VersionRow[]
-  const dismissed = db.prepare('SELECT 1 FROM version_dismissals WHERE device_id = ? AND version_id = ? AND day >= ? LIMIT 1')
-  const offer = rows.find(
-    (r) =>
-      (installed === undefined || installed === '' || newerThanInstalled(r, installed)) &&
-      (r.is_force === 1 || !dismissed.get(deviceId, r.id, today(now))),
-  )
-  if (!offer) return ''
-  const { version_code: _code, ...entry } = offer
-  return [entry]
+export async function offeredUpdate(
+  db: DB,
+  deviceId: string,
+  installed: string | undefined,
+  now = Date.now(),
+): Promise<'' | VersionEntry[]> {
+  const rows: VersionRow[] = await db
+    .selectFrom('versions')
+    .select(['id', 'is_show', 'is_force', 'version_number', 'version_code', 'content', 'downurls'])
+    .where('is_show', '=', 1)
+    .orderBy('version_code', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  const dismissedToday = async (versionId: number): Promise<boolean> =>
+    (await db
+      .selectFrom('version_dismissals')
+      .select(sql.lit(1).as('one'))
+      .where('device_id', '=', deviceId)
+      .where('version_id', '=', versionId)
+      .where('day', '>=', today(now))
+      .limit(1)
+      .executeTakeFirst()) !== undefined
+  for (const r of rows) {
+    if (installed !== undefined && installed !== '' && !newerThanInstalled(r, installed)) continue
+    if (r.is_force !== 1 && (await dismissedToday(r.id))) continue
+    const { version_code: _code, ...entry } = r
+    return [entry]
+  }
+  return ''
 }
 
 /** Notes that a device closed a version's dialog on its local date. */
-export function recordDismissal(db: DB, deviceId: string, versionId: number, day: string, now = Date.now()): void {
-  if (!db.prepare('SELECT 1 FROM versions WHERE id = ?').get(versionId)) throw new AppError('版本不存在')
-  db.prepare('INSERT INTO version_dismissals (device_id, version_id, day, created_at) VALUES (?, ?, ?, ?)').run(deviceId, versionId, day, now)
+export async function recordDismissal(db: DB, deviceId: string, versionId: number, day: string, now = Date.now()): Promise<void> {
+  const version = await db.selectFrom('versions').select('id').where('id', '=', versionId).executeTakeFirst()
+  if (!version) throw new AppError('版本不存在')
+  await db.insertInto('version_dismissals').values({ device_id: deviceId, version_id: versionId, day, created_at: now }).execute()
 }

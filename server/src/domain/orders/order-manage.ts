@@ -1,6 +1,7 @@
 import { ORDER_STATUS, ORDER_STATUS_TEXT, type OrderCountEntry, type OrderRecord } from '@korvix/contract'
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
+import { lockStockRows } from './cart.ts'
 import { orderRecord, ownOrder, UNPAID } from './order.ts'
 
 export const SHIPPED = 2
@@ -11,63 +12,88 @@ export const CLOSED = 5
 /** Refund states of a line that take it out of the order's further course. */
 export const REFUND_PENDING_OR_DONE = [1, 3]
 
-export function orderDetail(db: DB, userId: number, orderId: number): OrderRecord {
-  return orderRecord(db, ownOrder(db, userId, orderId))
+export async function orderDetail(db: DB, userId: number, orderId: number): Promise<OrderRecord> {
+  return orderRecord(db, await ownOrder(db, userId, orderId))
 }
 
 /** How many of the user's orders are in each state, in the order of the states. */
-export function orderCounts(db: DB, userId: number): OrderCountEntry[] {
-  const rows = db
-    .prepare('SELECT order_status, COUNT(*) AS n FROM orders WHERE user_id = ? AND deleted_at IS NULL GROUP BY order_status')
-    .all(userId) as { order_status: number; n: number }[]
+export async function orderCounts(db: DB, userId: number): Promise<OrderCountEntry[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .select(['order_status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .groupBy('order_status')
+    .execute()
   const counts = new Map(rows.map((r) => [r.order_status, r.n]))
   return ORDER_STATUS.map((s) => ({ order_status_text: ORDER_STATUS_TEXT[s], count_sum: counts.get(s) ?? 0 }))
 }
 
-/** Puts the stock an unpaid order took back and closes it. */
-export function closeUnpaidOrder(db: DB, orderId: number, now: number): void {
-  const closed = db
-    .prepare('UPDATE orders SET order_status = ?, cancelled_at = ? WHERE id = ? AND order_status = ?')
-    .run(CLOSED, now, orderId, UNPAID)
-  if (closed.changes === 0) return
-  const lines = db.prepare('SELECT product_id, sku_id, goods_num FROM order_lines WHERE order_id = ?').all(orderId) as {
-    product_id: number
-    sku_id: number | null
-    goods_num: number
-  }[]
+/**
+ * Puts the stock an unpaid order took back and closes it, inside the caller's
+ * transaction. Answers false when the order was no longer unpaid (nothing changes then).
+ */
+export async function closeUnpaidOrder(trx: DB, orderId: number, now: number): Promise<boolean> {
+  const closed = await trx
+    .updateTable('orders')
+    .set({ order_status: CLOSED, cancelled_at: now })
+    .where('id', '=', orderId)
+    .where('order_status', '=', UNPAID)
+    .executeTakeFirst()
+  if (Number(closed.numUpdatedRows) === 0) return false
+  const lines = await trx.selectFrom('order_lines').select(['product_id', 'sku_id', 'goods_num']).where('order_id', '=', orderId).execute()
+  await lockStockRows(
+    trx,
+    lines.flatMap((l) => (l.sku_id ? [l.sku_id] : [])),
+    lines.map((l) => l.product_id),
+  )
   for (const l of lines) {
-    if (l.sku_id) db.prepare('UPDATE skus SET stock = stock + ? WHERE id = ?').run(l.goods_num, l.sku_id)
-    else db.prepare('UPDATE products SET stock = stock + ? WHERE id = ?').run(l.goods_num, l.product_id)
-    db.prepare('UPDATE products SET sales = MAX(0, sales - ?) WHERE id = ?').run(l.goods_num, l.product_id)
+    if (l.sku_id) {
+      await trx.updateTable('skus').set((eb) => ({ stock: eb('stock', '+', l.goods_num) })).where('id', '=', l.sku_id).execute()
+    } else {
+      await trx.updateTable('products').set((eb) => ({ stock: eb('stock', '+', l.goods_num) })).where('id', '=', l.product_id).execute()
+    }
+    await trx
+      .updateTable('products')
+      .set((eb) => ({ sales: eb.case().when('sales', '>', l.goods_num).then(eb('sales', '-', l.goods_num)).else(0).end() }))
+      .where('id', '=', l.product_id)
+      .execute()
   }
+  return true
 }
 
+const notCancellable = (status: number) => new AppError(status === CLOSED ? '订单已关闭' : '订单已支付，无法取消，如需退款请申请退款')
+
 /** Cancels an unpaid order of the user; its goods go back into stock. */
-export function cancelOrder(db: DB, userId: number, orderId: number, now = Date.now()): void {
-  db.transaction(() => {
-    const order = ownOrder(db, userId, orderId)
-    if (order.order_status !== UNPAID) {
-      throw new AppError(order.order_status === CLOSED ? '订单已关闭' : '订单已支付，无法取消，如需退款请申请退款')
-    }
-    closeUnpaidOrder(db, orderId, now)
-  })()
+export async function cancelOrder(db: DB, userId: number, orderId: number, now = Date.now()): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const order = await ownOrder(trx, userId, orderId)
+    if (order.order_status !== UNPAID) throw notCancellable(order.order_status)
+    // paid or closed by another request since it was read
+    if (!(await closeUnpaidOrder(trx, orderId, now))) throw notCancellable((await ownOrder(trx, userId, orderId)).order_status)
+  })
 }
 
 /** Removes a finished or closed order from the user's lists. */
-export function deleteOrder(db: DB, userId: number, orderId: number, now = Date.now()): void {
-  const order = ownOrder(db, userId, orderId)
+export async function deleteOrder(db: DB, userId: number, orderId: number, now = Date.now()): Promise<void> {
+  const order = await ownOrder(db, userId, orderId)
   if (order.order_status !== FINISHED && order.order_status !== CLOSED) throw new AppError('只能删除已完成或已关闭的订单')
-  db.prepare('UPDATE orders SET deleted_at = ? WHERE id = ? AND user_id = ?').run(now, orderId, userId)
+  await db.updateTable('orders').set({ deleted_at: now }).where('id', '=', orderId).where('user_id', '=', userId).execute()
 }
 
 /** Points for a line: one per whole yuan paid for its goods and the services not refunded. */
-function linePoints(db: DB, orderId: number): { id: number; points: number; text: string | null }[] {
-  const lines = db
-    .prepare('SELECT id, sku, total_price_cents, refund_status FROM order_lines WHERE order_id = ? ORDER BY id')
-    .all(orderId) as { id: number; sku: string; total_price_cents: number; refund_status: number }[]
-  const serves = db
-    .prepare('SELECT order_line_id, serve_price_cents, serve_num, refund_status FROM order_line_serves WHERE order_id = ?')
-    .all(orderId) as { order_line_id: number; serve_price_cents: number; serve_num: number; refund_status: number }[]
+async function linePoints(db: DB, orderId: number): Promise<{ id: number; points: number; text: string | null }[]> {
+  const lines = await db
+    .selectFrom('order_lines')
+    .select(['id', 'sku', 'total_price_cents', 'refund_status'])
+    .where('order_id', '=', orderId)
+    .orderBy('id')
+    .execute()
+  const serves = await db
+    .selectFrom('order_line_serves')
+    .select(['order_line_id', 'serve_price_cents', 'serve_num', 'refund_status'])
+    .where('order_id', '=', orderId)
+    .execute()
   return lines
     .filter((l) => !REFUND_PENDING_OR_DONE.includes(l.refund_status))
     .map((l) => {
@@ -79,25 +105,32 @@ function linePoints(db: DB, orderId: number): { id: number; points: number; text
     .filter((l) => l.points > 0)
 }
 
+const notReceivable = (status: number) => new AppError(status < SHIPPED ? '订单尚未发货，无法确认收货' : '订单已确认收货')
+
 /**
  * Confirms receipt of a shipped order: it now waits for its installation at the store,
  * and the user earns the points of its lines.
  */
-export function confirmReceipt(db: DB, userId: number, orderId: number, now = Date.now()): void {
-  db.transaction(() => {
-    const order = ownOrder(db, userId, orderId)
-    if (order.order_status !== SHIPPED) {
-      throw new AppError(order.order_status < SHIPPED ? '订单尚未发货，无法确认收货' : '订单已确认收货')
+export async function confirmReceipt(db: DB, userId: number, orderId: number, now = Date.now()): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const order = await ownOrder(trx, userId, orderId)
+    if (order.order_status !== SHIPPED) throw notReceivable(order.order_status)
+    const moved = await trx
+      .updateTable('orders')
+      .set({ order_status: AWAITING_INSTALL, received_at: now })
+      .where('id', '=', orderId)
+      .where('order_status', '=', SHIPPED)
+      .executeTakeFirst()
+    // a second confirmation at the same time earns nothing
+    if (Number(moved.numUpdatedRows) === 0) throw notReceivable((await ownOrder(trx, userId, orderId)).order_status)
+    const earned = await linePoints(trx, orderId)
+    if (earned.length) {
+      await trx
+        .insertInto('points_entries')
+        .values(earned.map((l) => ({ user_id: userId, order_id: orderId, order_line_id: l.id, status: 1, score: l.points, text: l.text, created_at: now })))
+        .execute()
     }
-    db.prepare('UPDATE orders SET order_status = ?, received_at = ? WHERE id = ?').run(AWAITING_INSTALL, now, orderId)
-    const add = db.prepare(
-      'INSERT INTO points_entries (user_id, order_id, order_line_id, status, score, text, created_at) VALUES (?, ?, ?, 1, ?, ?, ?)',
-    )
-    let total = 0
-    for (const l of linePoints(db, orderId)) {
-      add.run(userId, orderId, l.id, l.points, l.text, now)
-      total += l.points
-    }
-    db.prepare('UPDATE users SET score = score + ? WHERE id = ?').run(total, userId)
-  })()
+    const total = earned.reduce((sum, l) => sum + l.points, 0)
+    await trx.updateTable('users').set((eb) => ({ score: eb('score', '+', total) })).where('id', '=', userId).execute()
+  })
 }

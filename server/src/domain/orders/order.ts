@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto'
 import { ORDER_STATUS_TEXT, type order, type OrderRecord, type OrderStatus, type Page, type ParsedParamsOf } from '@korvix/contract'
-import type { DB } from '../../db/connection.ts'
+import { sql, type SqlBool } from 'kysely'
+import { dialectOf, type DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
-import { pricedClasses, pricedSelection, resolveGoods, storeById, type PricedClass } from './cart.ts'
+import { lockStockRows, pricedClasses, pricedSelection, resolveGoods, storeById, type PricedClass } from './cart.ts'
 import { lastPage } from '../paging.ts'
 
 export type SubmitOrder = Omit<ParsedParamsOf<typeof order._SubmitOrder>, 'user_id'>
@@ -24,10 +25,18 @@ const newOrderSn = (now: number): string => dateTimeText(now).replace(/\D/g, '')
  * The delivery region must be one of the user's saved addresses: those were checked
  * against the region tree when they were saved, and an order never goes elsewhere.
  */
-export const regionKnown = (db: DB, userId: number, order: Pick<SubmitOrder, 'province' | 'city' | 'district'>): boolean =>
-  db
-    .prepare('SELECT 1 FROM addresses WHERE user_id = ? AND province_id = ? AND city_id = ? AND area_id = ? LIMIT 1')
-    .get(userId, order.province, order.city, order.district) !== undefined
+export async function regionKnown(db: DB, userId: number, order: Pick<SubmitOrder, 'province' | 'city' | 'district'>): Promise<boolean> {
+  const row = await db
+    .selectFrom('addresses')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('province_id', '=', order.province)
+    .where('city_id', '=', order.city)
+    .where('area_id', '=', order.district)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}
 
 const cents = (yuan: number): number => Math.round(yuan * 100)
 
@@ -56,33 +65,36 @@ const cartLineIdOf = (info: Record<string, unknown>): number | null => {
  * confirmation computes it and must equal what the app shows; stock is taken and the
  * ordered cart lines are removed in the same transaction that creates the order.
  */
-export function submitOrder(db: DB, userId: number, order: SubmitOrder): number {
-  return db.transaction(() => {
-    if (!regionKnown(db, userId, order)) throw new AppError('收货地址的地区不存在，请重新选择地址')
+export async function submitOrder(db: DB, userId: number, order: SubmitOrder): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await regionKnown(trx, userId, order))) throw new AppError('收货地址的地区不存在，请重新选择地址')
     const fromCart = order.store_id === undefined
-    if (!fromCart && !storeById(db, order.store_id!)) throw new AppError('门店不存在')
+    if (!fromCart && !(await storeById(trx, order.store_id!))) throw new AppError('门店不存在')
     if (order.discount_amount !== 0 || order.integral_amount !== 0) throw new AppError('订单金额有误，请重新下单')
 
     const planned: PlannedLine[] = []
     const cartLineIds = new Set<number>()
     for (const group of order.order_list) {
-      const store = storeById(db, group.store_name.id)
+      const store = await storeById(trx, group.store_name.id)
       if (!store) throw new AppError('门店不存在')
       for (const entry of group.goods_list) {
-        const { product, sku } = resolveGoods(db, entry.id, entry.goods_sku_id)
+        const { product, sku } = await resolveGoods(trx, entry.id, entry.goods_sku_id)
         if (fromCart) {
           const lineId = cartLineIdOf(entry.goods_info)
           const line = lineId
-            ? (db.prepare('SELECT product_id, sku_id FROM cart_lines WHERE id = ? AND user_id = ?').get(lineId, userId) as
-                | { product_id: number; sku_id: number | null }
-                | undefined)
+            ? await trx
+                .selectFrom('cart_lines')
+                .select(['product_id', 'sku_id'])
+                .where('id', '=', lineId)
+                .where('user_id', '=', userId)
+                .executeTakeFirst()
             : undefined
           if (!line || line.product_id !== product.id || line.sku_id !== (sku?.id ?? null) || cartLineIds.has(lineId!)) {
-            throw new AppError('购物车商品已变更，请返回购物车重新结算')
+            throw new AppError(CART_CHANGED)
           }
           cartLineIds.add(lineId!)
         }
-        const classes = pricedClasses(db, product.id, entry.cart_serve.map((s) => s.id))
+        const classes = await pricedClasses(trx, product.id, entry.cart_serve.map((s) => s.id))
         planned.push({
           productId: product.id,
           skuId: sku?.id ?? null,
@@ -99,7 +111,7 @@ export function submitOrder(db: DB, userId: number, order: SubmitOrder): number 
         })
       }
     }
-    if (!fromCart) pricedSelection(db, planned[0]!.productId, order.serve_ids ?? [])
+    if (!fromCart) await pricedSelection(trx, planned[0]!.productId, order.serve_ids ?? [])
 
     const goodsCents = planned.reduce((sum, l) => sum + l.unitCents * l.num, 0)
     const serveCents = planned.reduce((sum, l) => sum + l.serveUnitCents * l.num, 0)
@@ -113,66 +125,110 @@ export function submitOrder(db: DB, userId: number, order: SubmitOrder): number 
       throw new AppError('订单金额有误，商品价格可能已变动，请重新下单')
     }
 
-    const takeSku = db.prepare('UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?')
-    const takeProduct = db.prepare('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?')
-    const addSales = db.prepare('UPDATE products SET sales = sales + ? WHERE id = ?')
+    await lockStockRows(
+      trx,
+      planned.flatMap((l) => (l.skuId ? [l.skuId] : [])),
+      planned.map((l) => l.productId),
+    )
     for (const line of planned) {
-      const taken = line.skuId ? takeSku.run(line.num, line.skuId, line.num) : takeProduct.run(line.num, line.productId, line.num)
-      if (taken.changes === 0) throw new AppError(`${line.goodsName}库存不足`)
-      addSales.run(line.num, line.productId)
+      const taken = line.skuId
+        ? await trx
+            .updateTable('skus')
+            .set((eb) => ({ stock: eb('stock', '-', line.num) }))
+            .where('id', '=', line.skuId)
+            .where('stock', '>=', line.num)
+            .executeTakeFirst()
+        : await trx
+            .updateTable('products')
+            .set((eb) => ({ stock: eb('stock', '-', line.num) }))
+            .where('id', '=', line.productId)
+            .where('stock', '>=', line.num)
+            .executeTakeFirst()
+      if (Number(taken.numUpdatedRows) === 0) throw new AppError(`${line.goodsName}库存不足`)
+      await trx
+        .updateTable('products')
+        .set((eb) => ({ sales: eb('sales', '+', line.num) }))
+        .where('id', '=', line.productId)
+        .execute()
     }
 
     const now = Date.now()
-    const orderId = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (order_sn, user_id, store_id, order_status, order_source, pay_way, delivery_type,
-                               province, city, district, address, mobile, user_name, remark,
-                               goods_price_cents, serve_price_cents, order_amount_cents, total_num, created_at)
-           VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          newOrderSn(now),
-          userId,
-          fromCart ? planned[0]!.storeId : order.store_id!,
-          order.order_source,
-          order.pay_way,
-          order.delivery_type,
-          order.province,
-          order.city,
-          order.district,
-          order.address,
-          order.mobile,
-          order.user_name,
-          order.remark,
-          goodsCents,
-          serveCents,
-          amountCents,
-          planned.reduce((sum, l) => sum + l.num, 0),
-          now,
-        ).lastInsertRowid,
-    )
-    const insertLine = db.prepare(
-      `INSERT INTO order_lines (order_id, product_id, sku_id, store_id, store_remark, goods_name, goods_img, sku, goods_num,
-                                goods_price_cents, original_price_cents, total_price_cents, serve_price_cents)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const insertServe = db.prepare(
-      `INSERT INTO order_line_serves (order_id, order_line_id, serve_id, serve_class_id, serve_name, serve_price_cents, serve_num)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
+    const { id: orderId } = await trx
+      .insertInto('orders')
+      .values({
+        order_sn: newOrderSn(now),
+        user_id: userId,
+        store_id: fromCart ? planned[0]!.storeId : order.store_id!,
+        order_status: UNPAID,
+        order_source: order.order_source,
+        pay_way: order.pay_way,
+        delivery_type: order.delivery_type,
+        province: order.province,
+        city: order.city,
+        district: order.district,
+        address: order.address,
+        mobile: order.mobile,
+        user_name: order.user_name,
+        remark: order.remark,
+        goods_price_cents: goodsCents,
+        serve_price_cents: serveCents,
+        order_amount_cents: amountCents,
+        total_num: planned.reduce((sum, l) => sum + l.num, 0),
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     for (const line of planned) {
-      const lineId = insertLine.run(
-        orderId, line.productId, line.skuId, line.storeId, line.remark, line.goodsName, line.goodsImg, line.sku, line.num,
-        line.unitCents, line.originalCents, line.unitCents * line.num, line.serveUnitCents,
-      ).lastInsertRowid
-      for (const c of line.classes) insertServe.run(orderId, lineId, c.serve_id, c.id, c.name, c.price_cents, line.num)
+      const { id: lineId } = await trx
+        .insertInto('order_lines')
+        .values({
+          order_id: orderId,
+          product_id: line.productId,
+          sku_id: line.skuId,
+          store_id: line.storeId,
+          store_remark: line.remark,
+          goods_name: line.goodsName,
+          goods_img: line.goodsImg,
+          sku: line.sku,
+          goods_num: line.num,
+          goods_price_cents: line.unitCents,
+          original_price_cents: line.originalCents,
+          total_price_cents: line.unitCents * line.num,
+          serve_price_cents: line.serveUnitCents,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (line.classes.length) {
+        await trx
+          .insertInto('order_line_serves')
+          .values(
+            line.classes.map((c) => ({
+              order_id: orderId,
+              order_line_id: lineId,
+              serve_id: c.serve_id,
+              serve_class_id: c.id,
+              serve_name: c.name,
+              serve_price_cents: c.price_cents,
+              serve_num: line.num,
+            })),
+          )
+          .execute()
+      }
     }
-    const removeLine = db.prepare('DELETE FROM cart_lines WHERE id = ? AND user_id = ?')
-    for (const id of cartLineIds) removeLine.run(id, userId)
+    if (cartLineIds.size) {
+      // The same cart lines settled twice at once: the second settlement finds them gone.
+      const removed = await trx
+        .deleteFrom('cart_lines')
+        .where('id', 'in', [...cartLineIds])
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+      if (Number(removed.numDeletedRows) !== cartLineIds.size) throw new AppError(CART_CHANGED)
+    }
     return orderId
-  })()
+  })
 }
+
+const CART_CHANGED = '购物车商品已变更，请返回购物车重新结算'
 
 export interface OrderRow {
   id: number
@@ -187,38 +243,42 @@ export interface OrderRow {
   pay_time: number | null
 }
 
+const ORDER_COLUMNS = [
+  'o.id', 'o.order_sn', 'o.user_id', 'o.store_id', 'o.order_status', 'o.pay_way', 'o.order_amount_cents', 'o.total_num', 'o.created_at', 'o.pay_time',
+] as const
+
 /** One of the user's orders (not deleted); another user's order is unknown. */
-export function ownOrder(db: DB, userId: number, orderId: number): OrderRow {
-  const row = db
-    .prepare(
-      `SELECT id, order_sn, user_id, store_id, order_status, pay_way, order_amount_cents, total_num, created_at, pay_time
-         FROM orders WHERE id = ? AND user_id = ? AND deleted_at IS NULL`,
-    )
-    .get(orderId, userId) as OrderRow | undefined
+export async function ownOrder(db: DB, userId: number, orderId: number): Promise<OrderRow> {
+  const row = await db
+    .selectFrom('orders as o')
+    .select(ORDER_COLUMNS)
+    .where('o.id', '=', orderId)
+    .where('o.user_id', '=', userId)
+    .where('o.deleted_at', 'is', null)
+    .executeTakeFirst()
   if (!row) throw new AppError('订单不存在')
   return row
 }
 
 /** The order record as the orders list and the order detail show it. */
-export function orderRecord(db: DB, row: OrderRow): OrderRecord {
-  const lines = db
-    .prepare('SELECT id, order_id, goods_name, goods_img, goods_num, goods_price_cents, total_price_cents, refund_status FROM order_lines WHERE order_id = ? ORDER BY id')
-    .all(row.id) as {
-    id: number
-    order_id: number
-    goods_name: string
-    goods_img: string
-    goods_num: number
-    goods_price_cents: number
-    total_price_cents: number
-    refund_status: number
-  }[]
-  const serves = db
-    .prepare('SELECT order_line_id, serve_name, serve_price_cents, serve_num FROM order_line_serves WHERE order_id = ? ORDER BY id')
-    .all(row.id) as { order_line_id: number; serve_name: string; serve_price_cents: number; serve_num: number }[]
-  const store = db.prepare('SELECT store_name, store_image, store_mobile, store_address FROM stores WHERE id = ?').get(row.store_id) as
-    | OrderRecord['order_store']
-    | undefined
+export async function orderRecord(db: DB, row: OrderRow): Promise<OrderRecord> {
+  const lines = await db
+    .selectFrom('order_lines')
+    .select(['id', 'order_id', 'goods_name', 'goods_img', 'goods_num', 'goods_price_cents', 'total_price_cents', 'refund_status'])
+    .where('order_id', '=', row.id)
+    .orderBy('id')
+    .execute()
+  const serves = await db
+    .selectFrom('order_line_serves')
+    .select(['order_line_id', 'serve_name', 'serve_price_cents', 'serve_num'])
+    .where('order_id', '=', row.id)
+    .orderBy('id')
+    .execute()
+  const store = await db
+    .selectFrom('stores')
+    .select(['store_name', 'store_image', 'store_mobile', 'store_address'])
+    .where('id', '=', row.store_id)
+    .executeTakeFirst()
   return {
     id: row.id,
     order_sn: row.order_sn,
@@ -254,26 +314,30 @@ export interface OrderQuery {
 }
 
 /** A page of the user's orders, newest first, by status and/or a search text. */
-export function listOrders(db: DB, userId: number, q: OrderQuery): Page<OrderRecord> {
-  const where = ['o.user_id = ?', 'o.deleted_at IS NULL']
-  const args: (string | number)[] = [userId]
-  if (q.order_status !== undefined) {
-    where.push('o.order_status = ?')
-    args.push(q.order_status)
-  }
+export async function listOrders(db: DB, userId: number, q: OrderQuery): Promise<Page<OrderRecord>> {
+  let orders = db.selectFrom('orders as o').where('o.user_id', '=', userId).where('o.deleted_at', 'is', null)
+  if (q.order_status !== undefined) orders = orders.where('o.order_status', '=', q.order_status)
   const like = q.like?.trim()
   if (like) {
     const pattern = '%' + like.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-    where.push(`(o.order_sn LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = o.id AND l.goods_name LIKE ? ESCAPE '\\'))`)
-    args.push(pattern, pattern)
-  }
-  const clause = where.join(' AND ')
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${clause}`).get(...args) as { n: number }).n
-  const rows = db
-    .prepare(
-      `SELECT o.id, o.order_sn, o.user_id, o.store_id, o.order_status, o.pay_way, o.order_amount_cents, o.total_num, o.created_at, o.pay_time
-         FROM orders o WHERE ${clause} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+    // SQLite's LIKE ignores ASCII case; PostgreSQL's does not.
+    const op = dialectOf(db) === 'postgres' ? sql`ILIKE` : sql`LIKE`
+    const matches = (column: string) => sql<SqlBool>`${sql.ref(column)} ${op} ${pattern} ESCAPE '\\'`
+    orders = orders.where((eb) =>
+      eb.or([
+        matches('o.order_sn'),
+        eb.exists(eb.selectFrom('order_lines as l').select('l.id').whereRef('l.order_id', '=', 'o.id').where(matches('l.goods_name'))),
+      ]),
     )
-    .all(...args, q.limit, (q.page - 1) * q.limit) as OrderRow[]
-  return { data: rows.map((row) => orderRecord(db, row)), total, last_page: lastPage(total, q.limit) }
+  }
+  const { total } = await orders.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const rows = await orders
+    .select(ORDER_COLUMNS)
+    .orderBy('o.id', 'desc')
+    .limit(q.limit)
+    .offset((q.page - 1) * q.limit)
+    .execute()
+  const data = []
+  for (const row of rows) data.push(await orderRecord(db, row))
+  return { data, total, last_page: lastPage(total, q.limit) }
 }
