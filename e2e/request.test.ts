@@ -40,3 +40,53 @@ test('an expired sign-in shows the message, forgets only the sign-in and opens t
   )
   expect(stored).toEqual([null, null, null, '{"id":3}', '{"12":true}'])
 })
+
+test('a message keeps its time while other calls finish: the sign-in success over the my tab', async ({ page, server }) => {
+  const phone = '13500135000'
+  await page.goto('/#/pages/my/my')
+  const my = page.locator('.page-host:visible').last()
+  await my.getByText('登录/注册').click()
+  const login = page.locator('.page-host:visible').last()
+  await login.getByRole('checkbox', { name: '同意协议' }).click()
+  await login.getByLabel('手机号').fill(phone)
+  await login.getByRole('button', { name: '发送验证码' }).click()
+  let code = ''
+  await expect.poll(() => (code = new RegExp(`\\[sms\\] ${phone} (\\d+)`).exec(server.log())?.[1] ?? '')).not.toBe('')
+  await login.getByLabel('验证码').fill(code)
+  // The moment the message appears is taken in the page, so the check below is exact to the frame.
+  await page.evaluate(() => {
+    const w = window as unknown as { seenAt?: number; answered: { path: string; at: number }[] }
+    w.answered = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as PerformanceResourceTiming[]) w.answered.push({ path: new URL(e.name).pathname, at: e.responseEnd })
+    }).observe({ type: 'resource' })
+    const seen = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.textContent?.includes('登录成功') && t.checkVisibility())
+    new MutationObserver((_, observer) => {
+      if (w.seenAt === undefined && seen()) {
+        w.seenAt = performance.now()
+        observer.disconnect()
+      }
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
+  })
+  // The my tab's calls reach the real server a little late, so that they finish while the
+  // message is on screen (a local server answers faster than a phone network).
+  await page.route(/\/api\/(user\/user_data_num|user\/user_get|goods\/goods_cart_list)/, async (route) => {
+    await new Promise((r) => setTimeout(r, 300))
+    await route.continue()
+  })
+  await login.getByRole('button', { name: '验证并登录' }).click()
+  await expect(page).toHaveURL(/#\/pages\/my\/my$/)
+  const later = await page.evaluate(async () => {
+    const w = window as unknown as { seenAt?: number; answered: { path: string; at: number }[] }
+    while (w.seenAt === undefined) await new Promise((r) => setTimeout(r, 10))
+    const seenAt = w.seenAt
+    await new Promise((r) => setTimeout(r, seenAt + 1400 - performance.now()))
+    const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.textContent?.includes('登录成功'))
+    const finished = w.answered.filter((a) => a.path.includes('/api/') && a.at > seenAt).map((a) => a.path)
+    return { visible: toast?.checkVisibility() ?? false, finished }
+  })
+  // The my tab loaded the profile, the counters and the cart meanwhile; the message stayed.
+  expect(later.finished).toEqual(expect.arrayContaining([expect.stringContaining('user_data_num'), expect.stringContaining('goods_cart_list')]))
+  expect(later.visible).toBe(true)
+  await expect(my.locator('.my-user-block__name')).toHaveText('演示车主')
+})
