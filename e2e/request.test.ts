@@ -1,4 +1,5 @@
 import { test, expect } from './support/fixtures.ts'
+import { signIn } from './support/sign-in.ts'
 
 test('a signed-out home sends the empty token and the app id with every call', async ({ page }) => {
   const sent = new Map<string, Record<string, string>>()
@@ -89,4 +90,44 @@ test('a message keeps its time while other calls finish: the sign-in success ove
   expect(later.finished).toEqual(expect.arrayContaining([expect.stringContaining('user_data_num'), expect.stringContaining('goods_cart_list')]))
   expect(later.visible).toBe(true)
   await expect(my.locator('.my-user-block__name')).toHaveText('演示车主')
+})
+
+test('the home slideshow is asked for once, before the app mounts, with the token and the app id', async ({ page, server }) => {
+  const token = await signIn(page, server, '13500135000')
+  // The app's page still announces the slideshow answer as a preload, which the browser
+  // fetches without the app's headers and hands to the app's call; the server is to stop
+  // announcing it. Until then the announcement is left out here, so the app's own call shows.
+  await page.route(
+    (url) => url.pathname === '/',
+    async (route) => {
+      const answer = await route.fetch()
+      const link = (answer.headers().link ?? '').split(', ').filter((l) => !l.includes('/api/slideshow/'))
+      await route.fulfill({ response: answer, headers: { ...answer.headers(), link: link.join(', ') } })
+    },
+  )
+  const seen: Record<string, string>[] = []
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname.endsWith('/api/slideshow/index')) seen.push(req.headers())
+  })
+  // When the call leaves and when the app root first renders, taken in the page.
+  await page.addInitScript(() => {
+    const w = window as unknown as { asked?: number; rendered?: number }
+    const send = window.fetch
+    window.fetch = (input, init) => {
+      if (String(input instanceof Request ? input.url : input).includes('/api/slideshow/index')) w.asked ??= performance.now()
+      return send(input, init)
+    }
+    new MutationObserver(() => {
+      if (document.getElementById('app')?.childElementCount) w.rendered ??= performance.now()
+    }).observe(document, { subtree: true, childList: true })
+  })
+  await page.reload()
+  await expect(page.locator('.home__slide').first()).toBeVisible()
+  expect(seen).toHaveLength(1)
+  expect(seen[0]).toMatchObject({ token, 'source-application': 'com.pelto.app' })
+  const { asked, rendered } = await page.evaluate(() => {
+    const w = window as unknown as { asked?: number; rendered?: number }
+    return { asked: w.asked, rendered: w.rendered }
+  })
+  expect(asked).toBeLessThan(rendered)
 })
