@@ -127,7 +127,7 @@ test('the home slideshow is asked for once, before the app mounts, with the toke
   expect(seen[0]).toMatchObject({ token, 'source-application': 'com.pelto.app' })
   const { asked, rendered } = await page.evaluate(() => {
     const w = window as unknown as { asked?: number; rendered?: number }
-    return { asked: w.asked, rendered: w.rendered }
+    return { asked: w.asked ?? Infinity, rendered: w.rendered ?? 0 }
   })
   expect(asked).toBeLessThan(rendered)
 })
