@@ -17,6 +17,7 @@ declare module 'vue' {
     DetailCarousel: typeof import('./src/components/detail-carousel/detail-carousel.vue')['default']
     DetailReviews: typeof import('./src/components/detail-reviews/detail-reviews.vue')['default']
     GoodsItem: typeof import('./src/components/goods-item/goods-item.vue')['default']
+    GoodsStepper: typeof import('./src/components/goods-stepper/goods-stepper.vue')['default']
     HotGoods: typeof import('./src/components/my-user/hot-goods.vue')['default']
     LoadingCover: typeof import('./src/components/my-refund/loading-cover.vue')['default']
     MemberPanels: typeof import('./src/components/my-user/member-panels.vue')['default']

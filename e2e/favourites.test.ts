@@ -58,6 +58,10 @@ test('favourites and footprints: mark two products, remove one on the favourites
   await page.getByRole('button', { name: '取消收藏' }).click()
   await page.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('暂无收藏')).toBeVisible()
+  // our own picture, loaded at its size
+  await expect.poll(() => page.locator('[data-test="collect-empty"] img').evaluate((img: HTMLImageElement) => [img.naturalWidth, /collect[-.]/.test(img.src)])).toEqual([240, true])
+  await expect(page.locator('.van-overlay')).toBeHidden()
+  await shot(page, 'favourites-empty')
   const starred = await page.evaluate(() => JSON.parse(localStorage.getItem('starredItems') ?? '{}'))
   expect(Object.values(starred)).toEqual([false, false])
 
@@ -79,4 +83,7 @@ test('favourites and footprints: mark two products, remove one on the favourites
   await page.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('暂无足迹')).toBeVisible()
   await expect(tiles).toHaveCount(0)
+  await expect.poll(() => page.locator('[data-test="browse-empty"] img').evaluate((img: HTMLImageElement) => [img.naturalWidth, /browse_empty[-.]/.test(img.src)])).toEqual([240, true])
+  await expect(page.locator('.van-overlay')).toBeHidden()
+  await shot(page, 'footprints-empty')
 })

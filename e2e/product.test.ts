@@ -150,3 +150,68 @@ test('from the home list: choose specification, service and store, add to the ca
   await expect(page).toHaveURL(/pages\/home\/home|#\/?$/)
   await expect(page.locator('.tab-bar__badge')).toHaveText('1')
 })
+
+test('one choice, one price: a tyre size chooses its rim class, one tap chooses one class, buy now and the cart charge the same', async ({ page, server }) => {
+  await signIn(page, server, '13700003333')
+  // A tyre sold with 标准安装 by rim size and in size 215/55R17.
+  let id = 0
+  for (let n = 1; n < 80 && !id; n++) {
+    const product = (await (await page.request.get(`${server.url}api/goods/goods_detail?id=${n}`)).json()).data
+    const sizes = product?.sku ?? []
+    const serves = JSON.stringify(product?.goods_serve_all ?? [])
+    if (serves.includes('17-18寸') && sizes.some((s: { spec_value_str: string; stock: number }) => s.spec_value_str === '215/55R17' && s.stock > 0)) id = n
+  }
+  expect(id).toBeGreaterThan(0)
+  await page.goto(`/#/subpkg/detail/detail?id=${id}`)
+  await page.reload()
+  await page.locator('.detail-bar:visible').getByRole('button', { name: '立即购买' }).click()
+  const popup = page.locator('.detail__buy:visible')
+  const chip = (text: string) => popup.locator('button.chip').filter({ hasText: text })
+  await expect(chip('16寸及以下')).toHaveAttribute('aria-pressed', 'true')
+
+  // The size chooses the class that fits it.
+  await chip('215/55R17').click()
+  await expect(chip('17-18寸')).toHaveAttribute('aria-pressed', 'true')
+  await expect(chip('16寸及以下')).toHaveAttribute('aria-pressed', 'false')
+  // A tap on a class chooses that class only.
+  await chip('19寸及以上').click()
+  await chip('17-18寸').click()
+  // Nothing else is chosen by it: the size, the service and its one class.
+  await expect(popup.locator('button.chip[aria-pressed="true"]')).toHaveText(['215/55R17', '标准安装', '17-18寸 ￥50'])
+  await shot(page, 'tyre-classes')
+  await popup.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByRole('heading', { name: '订单确认' })).toBeVisible()
+  await expect(page.locator('.confirm__row', { hasText: '服务总价' })).toContainText('￥50')
+
+  // The same choice into the cart is charged the same.
+  await page.getByRole('button', { name: '返回' }).last().click()
+  await popup.getByRole('button', { name: '关闭' }).click()
+  await expect(popup).toBeHidden()
+  await page.locator('.detail-bar:visible').getByRole('button', { name: '加入购物车' }).click()
+  await expect(chip('17-18寸')).toHaveAttribute('aria-pressed', 'true')
+  await popup.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('商品成功加入购物车')).toBeVisible()
+  const groups = await backend(page, server, 'api/goods/goods_cart_list')
+  expect(groups[0].children[0].cart_serve.map((c: { name: string; price: number }) => [c.name, c.price])).toEqual([['17-18寸', 50]])
+})
+
+test('back from the picture preview of the carousel closes the preview only, the next back the product', async ({ page }) => {
+  await page.goto('/')
+  await page.locator('.goods-item').first().click()
+  await expect(page.getByRole('heading', { name: '商品详情' })).toBeVisible()
+  await page.locator('.detail-carousel .van-swipe-item > img').first().click()
+  const preview = page.locator('.van-image-preview')
+  await expect(preview).toBeVisible()
+  await page.goBack()
+  await expect(preview).toBeHidden()
+  await expect(page).toHaveURL(/#\/subpkg\/detail\/detail\?id=/)
+  await expect(page.getByRole('heading', { name: '商品详情' })).toBeVisible()
+  // The preview's own close leaves no history behind: one back closes the product.
+  await page.locator('.detail-carousel .van-swipe-item > img').first().click()
+  await expect(preview).toBeVisible()
+  await preview.locator('.van-image-preview__close-icon').click()
+  await expect(preview).toBeHidden()
+  await page.goBack()
+  await expect(page.locator('.home__search')).toBeVisible()
+  await expect(page.getByRole('heading', { name: '商品详情' })).toBeHidden()
+})

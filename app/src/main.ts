@@ -6,6 +6,7 @@ import { $request, $get, $post } from '@/api/request'
 import { $showMsg, $goPage } from '@/frame/helpers'
 import { Version } from '@/frame/version'
 import { startNavigation } from '@/platform/navigation'
+import { startSlideshow } from '@/frame/early-slideshow'
 import App from './App.vue'
 
 // 1. The request layer's operations and the store (its modules read device storage when first used).
@@ -20,6 +21,8 @@ Object.assign(app.config.globalProperties, { $request, $get, $post })
 //    the helpers are attached to every page.
 Object.assign(app.config.globalProperties, { $showMsg, $goPage, Version })
 
-// 3. The root, then the entry page (or the page the address names).
+// 3. The root, then the entry page (or the page the address names). The home tab is always
+//    the bottom page, so its slideshow is asked for before mounting.
+startSlideshow()
 app.mount('#app')
 startNavigation()

@@ -32,6 +32,21 @@ describe('feedback on Vant', () => {
     })
   })
 
+  it('hiding the loading indicator leaves a message on screen, and a message leaves the indicator', async () => {
+    feedback.showLoading('提交中')
+    expect(overlays.loading).toEqual({ text: '提交中' })
+    feedback.toast('登录成功')
+    const shown = () => [...document.body.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.textContent?.includes('登录成功'))
+    await vi.waitFor(() => expect(shown()).toBeTruthy())
+    expect(overlays.loading).toEqual({ text: '提交中' })
+
+    // another call finishes meanwhile
+    feedback.hideLoading()
+    expect(overlays.loading).toBeNull()
+    await new Promise((r) => setTimeout(r, 400))
+    expect(shown()?.style.display).not.toBe('none')
+  })
+
   it('a dialog carries the given texts and answers confirm or cancel', async () => {
     const first = feedback.modal({ title: '提示', content: '确认删除该商品？', confirmText: '确认', cancelText: '再想想' })
     const dialog = await openDialog()

@@ -1,8 +1,8 @@
 // Toasts, confirmation dialogs, the loading indicator, action sheets and the download
-// progress notice. Toasts, dialogs and loading are Vant's; Vant's function-style calls need
-// their styles imported by hand. Both are loaded on first use, so they do not weigh on the
-// first page; toast calls keep their order through one queue (a hideLoading right after a
-// showLoading still hides it).
+// progress notice. Toasts and dialogs are Vant's; Vant's function-style calls need their
+// styles imported by hand, so both are loaded on first use and do not weigh on the first
+// page. The loading indicator is our own overlay, apart from the toasts: the request layer
+// hides it after every call, and that must never close a message that is still showing.
 
 import { overlays } from './overlays.ts'
 
@@ -76,13 +76,14 @@ export const feedback = {
     }
   },
 
+  /** A spinner with its text over a mask that stops taps, until hideLoading. */
   showLoading(text = '加载中'): void {
-    withToast(({ showLoadingToast }) => showLoadingToast({ message: text, forbidClick: true, duration: 0, loadingType: 'spinner' }))
+    overlays.loading = { text }
   },
 
+  /** Hides the loading indicator only; a toast on screen keeps its time. */
   hideLoading(): void {
-    // Nothing to hide before the first toast was ever shown.
-    if (toastModule) withToast(({ closeToast }) => closeToast())
+    overlays.loading = null
   },
 
   /** Resolves with the tapped item's index, or null when the sheet is dismissed. */

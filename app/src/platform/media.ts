@@ -1,5 +1,6 @@
 // Pictures (pick, full-screen preview), the phone dialer and the clipboard.
 // The image preview is loaded on first use.
+import { holdBack } from './back-overlays.ts'
 
 export interface ChosenImages {
   files: File[]
@@ -55,7 +56,16 @@ export const media = {
     if (!urls?.length) return
     const index = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current))
     const [mod] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
-    mod.showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, index), urls.length - 1), closeable: true })
+    // The platform's back closes the preview, not the page under it (see ./back-overlays.ts).
+    let release = () => {}
+    const preview = mod.showImagePreview({
+      images: urls,
+      startPosition: Math.min(Math.max(0, index), urls.length - 1),
+      closeable: true,
+      closeOnPopstate: false,
+      onClose: () => release(),
+    })
+    release = holdBack(() => preview.close())
   },
 
   makePhoneCall(number: string): void {

@@ -1,19 +1,22 @@
 // Page navigation for the app: the page stack of ./stack.ts with the registry's routes,
 // one page context per open page for its lifecycle handlers, the tab-bar badges, and the
 // browser-history sync (each opened page is one history entry; the browser's back closes
-// the top page; a reload of "#/subpkg/detail/detail?id=3" rebuilds [home tab, that page]).
+// the top overlay, or else the top page; a reload of "#/subpkg/detail/detail?id=3" rebuilds [home tab, that page]).
 
 import { reactive } from 'vue'
 import { entryRoute, findPage, tabBar } from '@/frame/pages'
 import { createPageContext, type PageContext } from './page-context.ts'
 import { createStack, formatUrl, NavigationError, parseUrl, type PageEntry } from './stack.ts'
 import { feedback } from './feedback.ts'
+import { closeAllOverlays, closeTopOverlay } from './back-overlays.ts'
 
 export const stack = createStack({ lookup: (route) => findPage(route) })
 
 const contexts = new Map<number, PageContext>()
 
 stack.subscribe(({ kind, page }) => {
+  // An overlay over the page that goes away goes with it.
+  if (kind === 'hide' || kind === 'unload') closeAllOverlays()
   if (kind === 'load') contexts.set(page.id, createPageContext(page.id, page.route, { ...page.query }))
   const ctx = contexts.get(page.id)
   if (!ctx) return
@@ -89,6 +92,12 @@ function onPopState(event: PopStateEvent) {
     const then = afterExpectedPop
     afterExpectedPop = null
     then?.()
+    return
+  }
+  if (closeTopOverlay()) {
+    // That back was the overlay's: the top page stays, and so does its history entry.
+    const top = stack.top()
+    if (top) window.history.pushState({ korvix: seqOf.get(top.id) }, '', hashOf(top))
     return
   }
   const seq = (event.state as HistoryState)?.korvix

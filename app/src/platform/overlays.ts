@@ -1,5 +1,6 @@
-// State of the platform's own sheets (action sheet, cashier sheet, download notice). The
-// shell renders them through <PlatformOverlays>; the services below only change this state.
+// State of the platform's own sheets (action sheet, cashier sheet, download notice, loading
+// indicator). The shell renders them through <PlatformOverlays>; the services below only
+// change this state.
 
 import { reactive } from 'vue'
 
@@ -25,7 +26,12 @@ export interface ProgressState {
   action?: { text: string; run: () => void }
 }
 
+export interface LoadingState {
+  text: string
+}
+
 export const overlays = reactive({
+  loading: null as LoadingState | null,
   actionSheet: null as ActionSheetState | null,
   cashier: null as CashierState | null,
   progress: null as ProgressState | null,

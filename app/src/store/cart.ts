@@ -37,6 +37,15 @@ export const useCartStore = defineStore('cart', {
       ),
     /** Number of chosen lines. */
     selectedCart: (state): number => chosenLines(state.cartList).length,
+    /**
+     * What a batch delete removes, and so what its question counts: the lines of `delId` that
+     * are chosen, and the off-sale lines that select-all took in (they cannot be ticked one by one).
+     * An id left from before a fetch, whose line no longer shows as chosen, is not deleted.
+     */
+    deleteIds: (state): number[] =>
+      linesOf(state.cartList)
+        .filter((line) => state.delId.includes(line.id) && (line.selected || !isAvailable(line)))
+        .map((line) => line.id),
   },
   actions: {
     SetCartList(groups: StoreGroup[]) {

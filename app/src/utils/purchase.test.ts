@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { buildSpecChoice, emptySpecChoice, tapValue, type SkuEntry, type SpecChoice } from './sku.ts'
-import { initServeTree, type ServeGroup } from './service-tree.ts'
-import { buyNowMessage, cartAddRequest, chosenSkuId, orderConfirmUrl, purchaseRefusal, storeForCart, type PurchaseProduct } from './purchase.ts'
+import { fitTyreSize, initServeTree, tapClass, tapServe, type ServeGroup } from './service-tree.ts'
+import { tyreServeTree } from '../../test/fixtures/tyre-serves.ts'
+import { buyNowMessage, cartAddRequest, type BuyNowInput, chosenSkuId, orderConfirmUrl, purchaseRefusal, storeForCart, type PurchaseProduct } from './purchase.ts'
 
 const sku: SkuEntry[] = [
   { id: 7, spec_value_str: 'red,S', stock: 3, price: 90, market_price: 120 },
@@ -131,5 +132,55 @@ describe('buy now', () => {
     const query = new URLSearchParams(url.split('?')[1])
     expect(query.getAll('data')).toHaveLength(1)
     expect(JSON.parse(decodeURIComponent(url.slice(url.indexOf('=') + 1)))).toEqual(message)
+  })
+})
+
+describe('one choice, one price', () => {
+  // A tyre sold with two installation services (by rim size, by count) and a featured one.
+  const tyreSku: SkuEntry[] = [
+    { id: 1, spec_value_str: '205/55R16', stock: 5, price: 400, market_price: 500 },
+    { id: 2, spec_value_str: '215/55R17', stock: 5, price: 480, market_price: 580 },
+  ]
+  const tyreSpec = [{ name: '尺寸', spec_value: [{ value: '205/55R16' }, { value: '215/55R17' }] }]
+  const tyreTree = () =>
+    tyreServeTree({ id: 21, name: '四轮定位', type: 2, children: [{ id: 211, name: '标准定位', price: 98 }, { id: 212, name: '精准定位', price: 168 }] })
+
+  type Tap = ['class', number, number, number] | ['serve', number, number] | ['size', number]
+
+  /** What the backend charges a cart line: the classes its serve_ids name, by the tree's prices. */
+  const cartServices = (t: ServeGroup[], ids: { serve_class_id?: number }[]): number =>
+    ids.reduce((sum, id) => {
+      const cls = t.flatMap((g) => g.children.flatMap((s) => s.children ?? [])).find((c) => c.id === id.serve_class_id)
+      return sum + Number(cls?.price ?? 0)
+    }, 0)
+
+  it.each([
+    ['nothing tapped: 标准安装 with its first class', [], 30],
+    ['one tap on 17-18寸 ￥50 is 50, not 190', [['class', 0, 0, 1]], 50],
+    ['17-18寸 then 四条: the balancing replaces the installation', [['class', 0, 0, 1], ['class', 0, 1, 1]], 60],
+    ['size 215/55R17 chooses 17-18寸', [['size', 1]], 50],
+    ['size 215/55R17 and 精准定位', [['size', 1], ['class', 1, 0, 1]], 218],
+    ['标准安装 unchosen: no installation charged', [['serve', 0, 0]], 0],
+    ['标准安装 unchosen, 动平衡 chosen with its 单条', [['serve', 0, 0], ['serve', 0, 1]], 20],
+    ['标准定位 tapped twice: unchosen again', [['class', 1, 0, 0], ['class', 1, 0, 0]], 30],
+  ] as [string, Tap[], number][])('%s', (_case, taps, services) => {
+    const t = tyreTree()
+    const choice = buildSpecChoice(tyreSpec, tyreSku)
+    for (const tap of taps) {
+      if (tap[0] === 'class') tapClass(t, t[tap[1]], t[tap[1]].children[tap[2]].children![tap[3]])
+      else if (tap[0] === 'serve') tapServe(t, t[tap[1]].children[tap[2]], true)
+      else {
+        tapValue(choice, 0, tap[1])
+        fitTyreSize(t, choice.sku_value)
+      }
+    }
+    const tyre = product({ sku: tyreSku })
+    const input: BuyNowInput = { product: tyre, detailData: {}, goods_num: 1, sku_id: 2, choice, tree: t, storeData: {}, store: { id: 2 }, store_id: 2 }
+    const line = buyNowMessage(input).selectedCartList[0].children[0]
+    const buyNow = line.cart_serve.reduce((sum, c) => sum + Number(c.price), 0)
+    const cart = cartAddRequest({ user_id: 3, product: tyre, goods_num: 1, sku_id: 2, choice, tree: t, store_id: 2 })
+    expect({ buyNow, cart: cartServices(t, cart.serve_ids) }).toEqual({ buyNow: services, cart: services })
+    // both roads name the same classes
+    expect(line.cart_serve.map((c) => c.id)).toEqual(cart.serve_ids.map((id) => id.serve_class_id))
   })
 })

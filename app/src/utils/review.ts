@@ -41,3 +41,13 @@ export function parseItem<T>(text: string | undefined): T | null {
 
 /** The route of a page with a record as its `item`. */
 export const withItem = (route: string, item: unknown): string => `${route}?item=${encodeURIComponent(JSON.stringify(item))}`
+
+/** The installation store of the review's order, or '' when the review names none (the card then leaves it out). */
+export const reviewStoreName = (review: { store_name?: { store_name?: string | null } | null }): string =>
+  review.store_name?.store_name?.trim() ?? ''
+
+/** A product's review count on its search card; '' when the backend sent none, so the card leaves it out. */
+export function reviewCountText(count: number | undefined | null): string {
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) return ''
+  return count === 0 ? '暂无评价' : `${count}条评价`
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { chosenClasses, initServeTree, serveSelection, tapClass, tapServe, type ServeGroup } from './service-tree.ts'
+import { chosenClasses, fitTyreSize, initServeTree, rimRange, serveSelection, tapClass, tapServe, tyreRim, type ServeGroup } from './service-tree.ts'
+import { tyreServeTree } from '../../test/fixtures/tyre-serves.ts'
 
 /** Two installation groups (安装 with two services, 改装 with one) and a featured group (贴膜). */
 function tree(): ServeGroup[] {
@@ -40,18 +41,18 @@ describe('service tree', () => {
     expect(flags(t)).toBe('标准安装*(普通* 加急) 上门安装(市区*) | 线路改装*(基础*) | 前挡(A B)')
   })
 
-  it('a service tap unchooses the chosen service with all classes, a second tap chooses all of them', () => {
+  it('a service tap unchooses the chosen service; a second tap chooses it again with one class', () => {
     const t = tree()
     initServeTree(t)
     const standard = t[0].children[0]
+    tapClass(t, t[0], standard.children![1])
     expect(tapServe(t, standard, true)).toBe(true)
-    expect(flags(t)).toBe('标准安装(普通 加急) 上门安装(市区*) | 线路改装(基础*) | 前挡(A B)')
+    expect(flags(t)).toBe('标准安装(普通 加急*) 上门安装(市区*) | 线路改装(基础*) | 前挡(A B)')
+    expect(serveSelection(t)).toEqual([])
     tapServe(t, standard, true)
-    expect(flags(t)).toBe('标准安装*(普通* 加急*) 上门安装(市区*) | 线路改装(基础*) | 前挡(A B)')
-    expect(serveSelection(t)).toEqual([
-      { serve_type_id: 1, serve_id: 11, serve_class_id: 111 },
-      { serve_type_id: 1, serve_id: 11, serve_class_id: 112 },
-    ])
+    // The class it held comes back with it; choosing a service never chooses every class.
+    expect(flags(t)).toBe('标准安装*(普通 加急*) 上门安装(市区*) | 线路改装(基础*) | 前挡(A B)')
+    expect(serveSelection(t)).toEqual([{ serve_type_id: 1, serve_id: 11, serve_class_id: 112 }])
   })
 
   it('a service without a class list gives one record without a class and hides 服务类型', () => {
@@ -71,13 +72,19 @@ describe('service tree', () => {
     expect(flags(t)).toBe(before)
   })
 
-  it('an installation class tap toggles every installation class; the tapped group’s services follow their last class', () => {
+  it.each([
+    ['加急 of the chosen service', [[0, 0, 1]], '标准安装*(普通 加急*) 上门安装(市区*) | 线路改装(基础*) | 前挡(A B)'],
+    ['加急 twice: it stays chosen', [[0, 0, 1], [0, 0, 1]], '标准安装*(普通 加急*) 上门安装(市区*) | 线路改装(基础*) | 前挡(A B)'],
+    ['市区 of an unchosen service: that service is the chosen one now', [[0, 1, 0]], '标准安装(普通* 加急) 上门安装*(市区*) | 线路改装(基础*) | 前挡(A B)'],
+    ['基础 of another installation group', [[1, 0, 0]], '标准安装(普通* 加急) 上门安装(市区*) | 线路改装*(基础*) | 前挡(A B)'],
+    ['加急, then 普通', [[0, 0, 1], [0, 0, 0]], '标准安装*(普通* 加急) 上门安装(市区*) | 线路改装(基础*) | 前挡(A B)'],
+  ] as [string, [number, number, number][], string][])('an installation class tap chooses that class only: %s', (_case, taps, after) => {
     const t = tree()
     initServeTree(t)
-    tapClass(t, t[0], t[0].children[0].children![1])
-    expect(flags(t)).toBe('标准安装*(普通 加急*) 上门安装(市区) | 线路改装(基础) | 前挡(A B)')
-    tapClass(t, t[1], t[1].children[0].children![0])
-    expect(flags(t)).toBe('标准安装(普通* 加急) 上门安装(市区*) | 线路改装*(基础*) | 前挡(A B)')
+    for (const [g, s, c] of taps) tapClass(t, t[g], t[g].children[s].children![c])
+    expect(flags(t)).toBe(after)
+    // what is bought is the chosen service with the one class it holds
+    expect(chosenClasses(t)).toHaveLength(1)
   })
 
   it('a featured class tap chooses one name: A, then B replaces A, then B again leaves none', () => {
@@ -92,24 +99,66 @@ describe('service tree', () => {
     expect(seen).toEqual(['前挡(A* B)', '前挡(A B*)', '前挡(A B)'])
   })
 
-  it('lists the selection in tree order and the chosen classes by their own flag', () => {
+  it('lists the selection in tree order; the chosen classes are the classes it names', () => {
     const t = tree()
     initServeTree(t)
     tapClass(t, t[2], t[2].children[0].children![1])
     const copy = JSON.stringify(t)
-    // 标准安装 is chosen with 普通 only: 加急 is not sent, so it is not charged.
     expect(serveSelection(t)).toEqual([
       { serve_type_id: 1, serve_id: 11, serve_class_id: 111 },
       { serve_type_id: 2, serve_id: 21, serve_class_id: 211 },
       { serve_type_id: 3, serve_id: 31, serve_class_id: 312 },
     ])
-    // 上门安装 is unchosen, yet its chosen class counts for the line's services.
+    // 上门安装 is unchosen: the class it holds (市区) is not bought.
     expect(chosenClasses(t)).toEqual([
       { id: 111, name: '普通', price: 30 },
-      { id: 121, name: '市区', price: 80 },
       { id: 211, name: '基础', price: 20 },
       { id: 312, name: 'B', price: 200 },
     ])
     expect(JSON.stringify(t)).toBe(copy)
+  })
+})
+
+describe('tyre sizes and rim classes', () => {
+  it.each([
+    ['215/55R17', 17],
+    ['225/45ZR18', 18],
+    ['205/55 R16 91V', 16],
+    ['16寸', null],
+    ['4L', null],
+  ] as const)('the specification value %s names rim %s', (value, rim) => {
+    expect(tyreRim(value)).toBe(rim)
+  })
+
+  it.each([
+    ['16寸及以下', [0, 16]],
+    ['17-18寸', [17, 18]],
+    ['19寸及以上', [19, Infinity]],
+    ['18寸', [18, 18]],
+    ['四条', null],
+    ['普通车型', null],
+  ] as const)('the class name %s covers %j', (name, range) => {
+    expect(rimRange(name)).toEqual(range)
+  })
+
+  // the featured group names rim sizes too
+  const tyreTree = () =>
+    tyreServeTree({ id: 21, name: '轮毂清洗', type: 2, children: [{ id: 211, name: '18寸及以下', price: 10 }, { id: 212, name: '19寸及以上', price: 20 }] })
+
+  it.each([
+    ['215/55R17 holds 17-18寸; 动平衡 keeps its class; the unchosen featured service stays unchosen', ['215/55R17'], '标准安装*(16寸及以下 17-18寸* 19寸及以上) 动平衡(单条* 四条) | 轮毂清洗(18寸及以下 19寸及以上)'],
+    ['235/55R19 holds 19寸及以上', ['235/55R19'], '标准安装*(16寸及以下 17-18寸 19寸及以上*) 动平衡(单条* 四条) | 轮毂清洗(18寸及以下 19寸及以上)'],
+    ['no size chosen changes nothing', [''], '标准安装*(16寸及以下* 17-18寸 19寸及以上) 动平衡(单条* 四条) | 轮毂清洗(18寸及以下 19寸及以上)'],
+  ])('%s', (_case, values, after) => {
+    const t = tyreTree()
+    fitTyreSize(t, values)
+    expect(flags(t)).toBe(after)
+  })
+
+  it('a chosen featured rim class moves to the size chosen', () => {
+    const t = tyreTree()
+    tapClass(t, t[1], t[1].children[0].children![0])
+    fitTyreSize(t, ['235/55R19'])
+    expect(flags(t).split(' | ')[1]).toBe('轮毂清洗(18寸及以下 19寸及以上*)')
   })
 })

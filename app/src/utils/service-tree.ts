@@ -46,7 +46,8 @@ const hasClasses = (serve: Serve): boolean => classesOf(serve).length > 0
 
 /**
  * The selection a product record arrives with: in every installation group the first
- * service is chosen and each of its services has its first class chosen. Returns `display`.
+ * service is chosen, and every installation service holds one class (its first), the one
+ * it is bought with once chosen. Returns `display`.
  */
 export function initServeTree(tree: ServeGroup[]): boolean {
   for (const group of tree) {
@@ -67,10 +68,21 @@ export function initServeTree(tree: ServeGroup[]): boolean {
   return true
 }
 
+/** One class of the service is chosen: the tapped one, every other class of it unchosen. */
+function holdOnly(serve: Serve, chosen: ServeClass | undefined): void {
+  for (const cls of classesOf(serve)) cls.actived = cls === chosen
+}
+
+/** A service being chosen keeps the class it holds, or takes its first. */
+function holdOne(serve: Serve): void {
+  const classes = classesOf(serve)
+  holdOnly(serve, classes.find((cls) => cls.actived) ?? classes[0])
+}
+
 /**
- * A tap on a service chip of an installation group: the service of that name toggles
- * (with all its classes), every other installation service is unchosen. Returns the new
- * `display`, or the old one when nothing matched.
+ * A tap on a service chip of an installation group: the service of that name toggles,
+ * every other installation service is unchosen. A service chosen this way is bought with
+ * one class, never all of them. Returns the new `display`, or the old one when nothing matched.
  */
 export function tapServe(tree: ServeGroup[], tapped: Serve, display: boolean): boolean {
   if (tapped.type !== INSTALLATION) return display
@@ -80,7 +92,7 @@ export function tapServe(tree: ServeGroup[], tapped: Serve, display: boolean): b
       if (serve.name === tapped.name) {
         serve.actived = !serve.actived
         display = hasClasses(serve)
-        for (const cls of classesOf(serve)) cls.actived = serve.actived
+        if (serve.actived) holdOne(serve)
       } else {
         serve.actived = false
       }
@@ -90,57 +102,96 @@ export function tapServe(tree: ServeGroup[], tapped: Serve, display: boolean): b
 }
 
 /**
- * A tap on a class chip; `group` is the group that holds it. In installation groups every
- * class of every installation group toggles, and each service of the tapped group takes
- * the flag of its last class. In a featured group only the tapped class name stays chosen.
+ * A tap on a class chip; `group` is the group that holds it. The tapped class is chosen and
+ * the other classes of its service unchosen; the classes of other services stay as they are.
+ * In an installation group the class's service becomes the chosen installation service (as a
+ * tap on its chip would), and a second tap on its class keeps it. In a featured group one
+ * class at most is chosen, and a second tap unchooses it.
  */
 export function tapClass(tree: ServeGroup[], group: ServeGroup, tapped: ServeClass): void {
+  const owner = group.children?.find((serve) => classesOf(serve).includes(tapped))
+  if (!owner) return
   if (group.type === INSTALLATION) {
-    for (const other of tree) {
-      if (other.type !== INSTALLATION) continue
-      for (const serve of other.children ?? []) {
-        if (!hasClasses(serve)) continue
-        for (const cls of classesOf(serve)) {
-          cls.actived = !cls.actived
-          serve.actived = false
-          if (other.name === group.name) serve.actived = cls.actived
-        }
-      }
-    }
+    for (const other of tree)
+      if (other.type === INSTALLATION) for (const serve of other.children ?? []) serve.actived = serve === owner
+    holdOnly(owner, tapped)
     return
   }
-  const featured = tree.find((g) => g.type === FEATURED && g.id === group.id)
-  for (const serve of featured?.children ?? []) {
-    for (const cls of classesOf(serve)) cls.actived = cls.name === tapped.name ? !cls.actived : false
-  }
+  if (group.type !== FEATURED) return
+  const choose = !tapped.actived
+  for (const serve of group.children) holdOnly(serve, undefined)
+  tapped.actived = choose
 }
 
-/** What the purchase sends as `serve_ids`, in tree order. */
-export function serveSelection(tree: ServeGroup[]): ServeSelection[] {
-  const list: ServeSelection[] = []
+/**
+ * What the purchase is for, in tree order: each chosen installation service with the class
+ * it holds (or alone, without classes), and each chosen class of a featured group. Buy now
+ * and add to cart read both of their lists from here, so they price the same services.
+ */
+function chosenServes(tree: ServeGroup[]): { group: ServeGroup; serve: Serve; cls?: ServeClass }[] {
+  const list: { group: ServeGroup; serve: Serve; cls?: ServeClass }[] = []
   for (const group of tree) {
     for (const serve of group.children ?? []) {
       if (group.type === INSTALLATION) {
         if (!serve.actived) continue
-        if (!hasClasses(serve)) list.push({ serve_type_id: group.id, serve_id: serve.id })
-        // Only the classes the user chose: the backend prices a cart line by the classes it is
-        // sent, so listing the unchosen ones too would charge every size of the service.
-        for (const cls of classesOf(serve))
-          if (cls.actived) list.push({ serve_type_id: group.id, serve_id: serve.id, serve_class_id: cls.id })
+        if (!hasClasses(serve)) list.push({ group, serve })
+        for (const cls of classesOf(serve)) if (cls.actived) list.push({ group, serve, cls })
       } else if (group.type === FEATURED) {
-        for (const cls of classesOf(serve))
-          if (cls.actived) list.push({ serve_type_id: group.id, serve_id: serve.id, serve_class_id: cls.id })
+        for (const cls of classesOf(serve)) if (cls.actived) list.push({ group, serve, cls })
       }
     }
   }
   return list
 }
 
-/** Every chosen class of the tree, by its own flag, as the cart line's `cart_serve`. */
+/** What the purchase sends as `serve_ids`, in tree order. */
+export function serveSelection(tree: ServeGroup[]): ServeSelection[] {
+  return chosenServes(tree).map(({ group, serve, cls }) =>
+    cls ? { serve_type_id: group.id, serve_id: serve.id, serve_class_id: cls.id } : { serve_type_id: group.id, serve_id: serve.id },
+  )
+}
+
+/** The classes `serveSelection` names, as the line's `cart_serve`: what the services cost. */
 export function chosenClasses(tree: ServeGroup[]): ChosenClass[] {
-  const list: ChosenClass[] = []
-  for (const group of tree)
-    for (const serve of group.children ?? [])
-      for (const cls of classesOf(serve)) if (cls.actived) list.push({ id: cls.id, name: cls.name, price: cls.price })
-  return list
+  return chosenServes(tree).flatMap(({ cls }) => (cls ? [{ id: cls.id, name: cls.name, price: cls.price }] : []))
+}
+
+/** The rim diameter a specification value names as a tyre size: "215/55R17" → 17. */
+export function tyreRim(value: string): number | null {
+  const m = /\d{3}\s*\/\s*\d{2}\s*Z?R\s*(\d{2})(?!\d)/i.exec(value)
+  return m ? Number(m[1]) : null
+}
+
+/** The rims a class name covers: "16寸及以下", "17-18寸", "19寸及以上", "17寸"; null for other names. */
+export function rimRange(name: string): [min: number, max: number] | null {
+  const text = name.trim()
+  let m = /^(\d{2})寸(?:及)?以下$/.exec(text)
+  if (m) return [0, Number(m[1])]
+  m = /^(\d{2})寸(?:及)?以上$/.exec(text)
+  if (m) return [Number(m[1]), Infinity]
+  m = /^(\d{2})\s*[-~至]\s*(\d{2})寸$/.exec(text)
+  if (m) return [Number(m[1]), Number(m[2])]
+  m = /^(\d{2})寸$/.exec(text)
+  return m ? [Number(m[1]), Number(m[1])] : null
+}
+
+/**
+ * After a specification choice: a service whose classes all name rim sizes holds the class
+ * that fits the chosen tyre size (215/55R17 → 17-18寸); in a featured group only a class the
+ * user chose moves, nothing is chosen for them. Without a tyre size among the chosen values,
+ * or without a fitting class, the classes stay as they are.
+ */
+export function fitTyreSize(tree: ServeGroup[], chosenValues: readonly string[]): void {
+  const rim = chosenValues.map(tyreRim).find((r) => r !== null)
+  if (rim == null) return
+  for (const group of tree) {
+    for (const serve of group.children ?? []) {
+      const classes = classesOf(serve)
+      const ranges = classes.map((cls) => rimRange(cls.name))
+      if (!classes.length || ranges.some((r) => r === null)) continue
+      if (group.type !== INSTALLATION && !classes.some((cls) => cls.actived)) continue
+      const fitting = classes.find((_, i) => rim >= ranges[i]![0] && rim <= ranges[i]![1])
+      if (fitting) holdOnly(serve, fitting)
+    }
+  }
 }

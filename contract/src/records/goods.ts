@@ -8,6 +8,8 @@ export const goodsListItem = z.object({
   price: z.number(),
   market_price: z.number(),
   tags: z.array(z.string()),
+  /** The product's posted reviews; the search results show it ("12条评价"). */
+  comment_num: z.number().int().min(0).optional(),
 })
 export type GoodsListItem = z.infer<typeof goodsListItem>
 

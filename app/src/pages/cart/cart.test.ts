@@ -153,6 +153,20 @@ describe('cart tab', () => {
     }
   })
 
+  it('a stepper stops at 999 with the backend\'s message, typed or stepped, and sends nothing above it', async () => {
+    const page = await cartPage([{ store_name: store(1, '朝阳店'), children: [line(1, 1, '朝阳店', { goods_num: 999 })] }])
+    const stepper = page.wrapper.find('[data-test="cart-line-1"] .van-stepper')
+    expect(stepper.find('.van-stepper__plus').classes()).toContain('van-stepper__plus--disabled')
+    await stepper.find('.van-stepper__plus').trigger('click')
+    const input = stepper.find('.van-stepper__input')
+    await input.setValue('1000')
+    await input.trigger('blur')
+    await page.flush()
+    expect(page.toasts.map((t) => t.text)).toEqual(['商品数量不能超过999', '商品数量不能超过999'])
+    expect((input.element as HTMLInputElement).value).toBe('999')
+    expect(calls(page, 'api/goods/goods_cart_update')).toHaveLength(0)
+  })
+
   it('a swiped line is deleted after "确认删除该商品？" is confirmed, and kept when it is cancelled', async () => {
     const page = await cartPage(twoStores())
     page.answerModal(false, true)
@@ -208,6 +222,37 @@ describe('cart tab', () => {
     expect(page.wrapper.findAll('.my-goods__line').map((l) => l.attributes('data-test'))).toEqual(['cart-line-2'])
     expect(page.wrapper.find('[data-test="cart-edit"]').text()).toBe('编辑')
     expect(page.badges.at(-1)).toEqual({ index: 2, text: '1' })
+  })
+
+  it.each([
+    ['全选 takes in the off-sale line: the question counts it with the others', ['全选'], '确认将已选中的3件商品删除吗', [1, 2, 3]],
+    ['a line ticked by hand: the off-sale line stays', ['商品1'], '确认将已选中的1件商品删除吗', [1]],
+  ])('batch delete asks about as many lines as it deletes: %s', async (_case, taps, question, deleted) => {
+    const page = await cartPage([
+      { store_name: store(1, '朝阳店'), children: [line(1, 1, '朝阳店'), offShelf(2, 1, '朝阳店')] },
+      { store_name: store(2, '海淀店'), children: [line(3, 2, '海淀店', { goods_num: 2 })] },
+    ])
+    await page.wrapper.find('[data-test="cart-edit"]').trigger('click')
+    for (const name of taps) await (name === '全选' ? page.wrapper.find('[aria-label="全选"]') : radio(page, name)).trigger('click')
+    page.answerModal(true)
+    await page.wrapper.find('[data-test="batch-delete"]').trigger('click')
+    await page.flush()
+    expect(page.modals.map((m) => m.content)).toEqual([question])
+    expect(calls(page, 'api/goods/goods_cart_delete').map((r) => r.data)).toEqual([{ id: deleted }])
+  })
+
+  it('a line chosen before the cart was fetched again, no longer shown as chosen, is neither counted nor deleted', async () => {
+    const page = await cartPage(twoStores())
+    await page.wrapper.find('[data-test="cart-edit"]').trigger('click')
+    await radio(page, '商品1').trigger('click')
+    // leaving the tab and coming back fetches the cart, which brings no ticks
+    await page.show()
+    await radio(page, '商品3').trigger('click')
+    page.answerModal(true)
+    await page.wrapper.find('[data-test="batch-delete"]').trigger('click')
+    await page.flush()
+    expect(page.modals.map((m) => m.content)).toEqual(['确认将已选中的1件商品删除吗'])
+    expect(calls(page, 'api/goods/goods_cart_delete').map((r) => r.data)).toEqual([{ id: [3] }])
   })
 
   it('reaching the end loads the next page of hot goods, then shows "商品加载完毕"; pull-down starts over', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, mountPage, type Handler } from '../../../test/harness'
 import { catalogueStubs } from '@/components/my-search/vant-stubs'
+import { startSlideshow } from '@/frame/early-slideshow'
 import Home from './home.vue'
 
 const item = (id: number) => ({ id, goods_name: `商品${id}`, goods_img: `/g${id}.png`, price: 10 + id, market_price: 20 + id, tags: [] })
@@ -170,5 +171,18 @@ describe('home search hint, tiles and badge', () => {
       '/subpkg/search/search?data=保养',
       '/subpkg/search/search?data=分类9',
     ])
+  })
+
+  it('takes over the slideshow call started before mounting: one call, with the token and the app id', async () => {
+    const page = await mountPage(Home, { route: 'pages/home/home', backend: backend(), storage: { token: 'T1' }, stubs: catalogueStubs })
+    startSlideshow()
+    await page.load()
+    await page.show()
+    const calls = page.requests.filter((r) => r.path === 'api/slideshow/index')
+    expect(calls.map((r) => [r.method, r.headers.token, r.headers['source-application']])).toEqual([['GET', 'T1', 'com.pelto.app']])
+    expect(page.wrapper.find('.home__slide').attributes('src')).toBe('/s1.png')
+    // a later home asks anew
+    const again = await home()
+    expect(again.requests.filter((r) => r.path === 'api/slideshow/index')).toHaveLength(1)
   })
 })

@@ -35,7 +35,13 @@ describe('review detail', () => {
     expect(w.findAll('.review__sku').map((s) => s.text())).toEqual(['205/55R16', '205/55R16'])
     expect(w.find('.review__text').text()).toBe('评价3')
     expect(w.findAll('.review__pic img').map((i) => i.attributes('src'))).toEqual(review.images)
-    expect(w.find('.review__foot').text()).toBe('安装门店00')
+    // the review names no store: nothing made up in its place
+    expect(w.find('.review__foot').text()).toBe('00')
+  })
+
+  it('names the store of the review’s order', async () => {
+    const page = await detailPage(JSON.stringify({ ...review, store_name: { store_name: '海淀店' } }))
+    expect(page.wrapper.find('.review__store').text()).toBe('安装门店 海淀店')
   })
 
   it('a tapped picture opens the preview of all the pictures from that one; back goes one page', async () => {

@@ -57,6 +57,7 @@ describe('browsing history', () => {
   it('an empty history still asks and clears; a cancel sends nothing; a refused clear keeps the list', async () => {
     const empty = await browsePage([])
     expect(empty.wrapper.text()).toContain('暂无足迹')
+    expect(empty.wrapper.find('[data-test="browse-empty"] img').attributes('src')).toMatch(/\/static\/images\/browse_empty\.png$/)
     await clear(empty)
     expect(paths(empty)).toContain('api/user/user_browse_clear')
 

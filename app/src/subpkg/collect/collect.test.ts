@@ -49,6 +49,7 @@ describe('favourites', () => {
   it('an empty list shows "暂无收藏" in both modes, and "取消收藏" with nothing chosen asks nothing', async () => {
     const page = await collectPage([])
     expect(page.wrapper.text()).toContain('暂无收藏')
+    expect(page.wrapper.find('[data-test="collect-empty"] img').attributes('src')).toMatch(/\/static\/images\/collect\.png$/)
     expect(page.wrapper.text()).toContain('热门商品')
     await edit(page)
     expect(page.wrapper.text()).toContain('暂无收藏')

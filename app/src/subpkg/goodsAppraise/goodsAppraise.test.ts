@@ -7,8 +7,8 @@ import GoodsAppraise from './goodsAppraise.vue'
 
 const review = reviewRecord
 
-/** Seven reviews: 1–5 good (1 with four pictures, 2 with three), 6 medium, 7 bad; no others. */
-const reviews = [review(1, 5, 4), review(2, 4, 3), review(3, 5), review(4, 5), review(5, 4), review(6, 3), review(7, 1)]
+/** Seven reviews: 1–5 good (1 with four pictures and its order's store, 2 with three), 6 medium, 7 bad; no others. */
+const reviews = [{ ...review(1, 5, 4), store_name: { store_name: '朝阳店' } }, review(2, 4, 3), review(3, 5), review(4, 5), review(5, 4), review(6, 3), review(7, 1)]
 
 function filtered(data: Record<string, unknown>): ReviewRecord[] {
   if (data.have_pictures) return reviews.filter((r) => r.images.length)
@@ -74,6 +74,12 @@ describe('product reviews', () => {
     expect(cards(page)[2].find('.card__pics').exists()).toBe(false)
     await cards(page)[0].findAll('.card__pics img')[2].trigger('click')
     expect(page.previews).toEqual([{ urls: reviews[0].images, current: 2 }])
+  })
+
+  it('a card names the store of the review’s order, and leaves "安装门店" out when the review has none', async () => {
+    const page = await appraisePage()
+    expect(cards(page)[0].find('.card__store').text()).toBe('安装门店 朝阳店')
+    expect(cards(page)[1].find('.card__foot').text()).not.toContain('安装门店')
   })
 
   it('thumbs-up counts on "全部" only and resets when the tab is refilled', async () => {

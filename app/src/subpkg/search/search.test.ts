@@ -67,6 +67,19 @@ describe('search results paging', () => {
     expect(page.toasts.map((t) => t.text)).toEqual(['商品加载完毕'])
   })
 
+  it('a card shows the product\'s own review count (or none when it is not sent) and its tags without a trailing separator', async () => {
+    const cards = [
+      { ...item(1), tags: ['包安装', '正品保障', '一年质保'], comment_num: 12 },
+      { ...item(2), comment_num: 0 },
+      item(3),
+    ]
+    const page = await search({ data: '轮胎' }, 3, { 'api/goods/goods_list': () => envelope({ data: cards, total: 3, last_page: 1 }) })
+    const shown = page.wrapper.findAll('.search__item')
+    expect(shown.map((c) => c.find('.search__reviews').exists() ? c.find('.search__reviews').text() : null)).toEqual(['12条评价', '暂无评价', null])
+    expect(shown[0].find('.search__tags').text()).toBe('包安装|正品保障|一年质保')
+    expect(shown[2].find('.search__tags').text()).toBe('包安装')
+  })
+
   it('opened without a keyword loads page 1 with an empty keyword and no filter lists', async () => {
     const page = await search({}, 3)
     expect(loads(page)).toEqual([
