@@ -6,7 +6,9 @@ import { sql } from 'kysely'
 import { openDatabase, type DB } from '../src/db/connection.ts'
 import { recommendedGoods } from '../src/domain/catalogue/home.ts'
 import { issueCode } from '../src/domain/account/sms.ts'
-import { signIn, testServer } from './harness.ts'
+import { z } from 'zod'
+import { serve } from '../src/http/serve.ts'
+import { contractDrifts, signIn, testServer } from './harness.ts'
 import { databaseUrl } from './test-database.ts'
 
 const isCall = (v: unknown): v is CallSpec => typeof v === 'object' && v !== null && 'method' in v && 'params' in v
@@ -22,6 +24,18 @@ const calls: [string, CallSpec][] = [
 ]
 
 describe('envelope and routing', () => {
+  it('reports an answer that differs from the result its call promises', async () => {
+    const app = await testServer()
+    const promised = { method: 'GET', path: 'api/test/drift', params: z.object({}), result: z.object({ goods_name: z.string() }), auth: false } as const
+    serve(app, promised, () => ({ goodsName: '轮胎' }) as never)
+    serve(app, { ...promised, path: 'api/test/kept' }, () => ({ goods_name: '轮胎', extra: 1 }))
+    await app.inject({ method: 'GET', url: '/api/test/kept' })
+    expect(contractDrifts(app)).toEqual([])
+    await app.inject({ method: 'GET', url: '/api/test/drift' })
+    expect(contractDrifts(app)).toEqual(['GET api/test/drift: goods_name Invalid input: expected string, received undefined'])
+    contractDrifts(app).length = 0
+  })
+
   it('wraps a result in { code: 200, msg, data }', async () => {
     const app = await testServer({ seed: true })
     const res = await app.inject({ method: 'GET', url: '/user_agreement?text=yszc' })

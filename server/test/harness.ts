@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import type { CallSpec } from '@korvix/contract'
 import { buildApp } from '../src/app.ts'
 import { buildUploadApp } from '../src/upload-host.ts'
 import { loadConfig } from '../src/config.ts'
@@ -50,8 +51,40 @@ export async function testServer(options: TestServerOptions = {}): Promise<Fasti
   const opened = await openTestDatabase(config.dbFile, { seed: options.seed, uploadPublicUrl: config.uploadPublicUrl })
   cleanups.push(opened.drop)
   const app = await buildApp(config, opened.db)
+  checkAnswersAgainstContract(app)
   cleanups.push(() => app.close())
   return app
+}
+
+/**
+ * Every successful answer a test receives is checked against the result its call
+ * promises the app, so the two sides cannot drift apart unnoticed: a field renamed,
+ * dropped or of another type fails the test that met it.
+ */
+const driftsOf = new WeakMap<FastifyInstance, string[]>()
+
+/** The answers of this server so far that differ from the contract (emptied by the caller when expected). */
+export const contractDrifts = (app: FastifyInstance): string[] => driftsOf.get(app) ?? []
+
+function checkAnswersAgainstContract(app: FastifyInstance): void {
+  const drifts: string[] = []
+  driftsOf.set(app, drifts)
+  app.addHook('onSend', async (req, reply, payload) => {
+    const spec = (req.routeOptions.config as { call?: CallSpec }).call
+    if (!spec || reply.statusCode !== 200 || typeof payload !== 'string') return payload
+    const envelope = JSON.parse(payload) as { code: number; msg: unknown; data: unknown }
+    if (envelope.code !== 200) return payload
+    const answer = spec.resultIn === 'msg' ? envelope.msg : envelope.data
+    const checked = spec.result.safeParse(answer)
+    if (!checked.success) {
+      const issue = checked.error.issues[0]
+      drifts.push(`${spec.method} ${spec.path}: ${issue?.path.join('.') || 'data'} ${issue?.message}`)
+    }
+    return payload
+  })
+  cleanups.push(() => {
+    if (drifts.length) throw new Error(`answers that differ from the contract:\n${[...new Set(drifts)].join('\n')}`)
+  })
 }
 
 /** A signed-in user for a test: the phone's account (created when new) and a fresh token. */

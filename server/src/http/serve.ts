@@ -47,6 +47,8 @@ export function serve<C extends CallSpec>(
   app.route({
     method: spec.method,
     url: routePath(spec.path),
+    // the call this route serves, for whoever checks answers against it (the tests do)
+    config: { call: spec },
     handler: async (req, reply) => {
       // The user comes first: a caller without a valid token learns nothing about its input.
       const userId = spec.auth ? await requireUser(app, req) : 0
