@@ -28,4 +28,25 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'history'],
     },
   },
+  {
+    // The server's domain knows nothing of HTTP: no framework, no route or http helper.
+    files: ['server/src/domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['fastify', '@fastify/*'], message: 'the domain knows nothing of HTTP' },
+          { group: ['**/http/*', '**/routes/*'], message: 'the domain knows nothing of HTTP' },
+        ],
+      }],
+    },
+  },
+  {
+    // Routes reach the database only through the domain.
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: ['kysely', 'better-sqlite3', 'pg', '**/db/*', '!**/db/connection.ts', '!**/db/catalogue-memo.ts'], message: 'routes reach the database through the domain' }],
+      }],
+    },
+  },
 )

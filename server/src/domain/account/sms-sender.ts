@@ -1,4 +1,3 @@
-import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../../config.ts'
 import { AppError } from '../errors.ts'
 
@@ -15,7 +14,13 @@ export const maskPhone = (phone: string): string => phone.replace(/^(\d{3})\d+(\
  * runs the server (or a journey reading its output) can sign in. The webhook mode hands
  * the code to the operator's SMS gateway and logs neither the code nor the full phone.
  */
-export function smsSender(config: Config, log: FastifyBaseLogger): SmsSender {
+/** What the sender writes to the server's log (the host's logger fits). */
+export interface SenderLog {
+  info: (fields: object, message: string) => void
+  warn: (fields: object, message: string) => void
+}
+
+export function smsSender(config: Config, log: SenderLog): SmsSender {
   const sms = config.sms
   if (sms.mode === 'local') {
     return {
