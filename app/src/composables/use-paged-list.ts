@@ -29,6 +29,8 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<PageOf<T>>,
   const total = ref(0)
   const isLoading = ref(false)
   const failed = ref(false)
+  /** A page has answered since the list was last emptied (an empty list is then really empty). */
+  const answered = ref(false)
   /** Counts the resets: an answer for a list that a reset has emptied is dropped. */
   let generation = 0
   let waiting: ReturnType<typeof setTimeout> | null = null
@@ -55,6 +57,7 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<PageOf<T>>,
     onDone?.()
     list.value = asked === 1 ? answer.rows : [...list.value, ...answer.rows]
     total.value = answer.total
+    answered.value = true
   }
 
   /** The reach-bottom handler: the next page, or `endText` once every row is held. */
@@ -92,7 +95,8 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<PageOf<T>>,
     total.value = 0
     isLoading.value = false
     failed.value = false
+    answered.value = false
   }
 
-  return { list, page, total, isLoading, failed, load, nextPage, cancelNext, reset }
+  return { list, page, total, isLoading, failed, answered, load, nextPage, cancelNext, reset }
 }
