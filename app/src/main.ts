@@ -8,6 +8,8 @@ import { Version } from '@/frame/version'
 import { startNavigation, setPageRegistry } from '@/platform/navigation'
 import { entryRoute, findPage, tabBar } from '@/frame/pages'
 import App from './App.vue'
+import '@/styles/tokens.css'
+import '@/styles/header.css'
 
 // 0. The page registry, which navigation knows only as handed in here.
 setPageRegistry({ findPage, entryRoute, tabCount: tabBar.list.length })
