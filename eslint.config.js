@@ -3,6 +3,15 @@ import globals from 'globals'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 
+// The folders of app/src a folder must not import, each with the reason; relative paths
+// ("../store/user") are caught as well as the "@/" alias.
+const folderOf = (name) => [`@/${name}`, `@/${name}/**`, `../${name}`, `../${name}/**`, `../../${name}`, `../../${name}/**`]
+const never = (folders, message, packages = []) => [
+  'error',
+  { patterns: [{ group: [...folders.flatMap(folderOf), ...packages], message }] },
+]
+const SCREENS = ['pages', 'subpkg', 'components']
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '.data/**', 'e2e/test-results/**', 'e2e/playwright-report/**', 'app/src/static/regions/**', 'app/components.d.ts', '.reports/**'] },
   js.configs.recommended,
@@ -26,6 +35,52 @@ export default tseslint.config(
     ignores: ['app/src/platform/**', 'app/src/main.ts', 'app/test/**', 'app/src/**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'history'],
+    },
+  },
+  // What each folder of the app may not reach; a new file cannot break the layering.
+  {
+    files: ['app/src/utils/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': never(
+        ['platform', 'frame', 'api', 'store', 'composables', ...SCREENS],
+        'utils/ is pure logic: it takes values and returns values (the platform, the backend and the stores stay with the callers).',
+        ['vue', 'pinia', 'vant', 'vant/**'],
+      ),
+    },
+  },
+  {
+    files: ['app/src/api/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': never(['store', 'composables', ...SCREENS], 'api/ is the backend client: the stores call it, never the other way (shared device keys live in @/storage-keys).'),
+    },
+  },
+  {
+    files: ['app/src/platform/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': never(
+        ['frame', 'api', 'store', 'composables', 'utils', ...SCREENS],
+        'platform/ stands in for the host and knows nothing of the app (the page registry is handed in by main.ts).',
+      ),
+    },
+  },
+  {
+    files: ['app/src/store/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': never(['composables', 'frame', ...SCREENS], 'store/ holds state and its backend calls; screens and the shell read it, not the other way.'),
+    },
+  },
+  {
+    files: ['app/src/composables/**/*.{ts,vue}', 'app/src/frame/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': never(SCREENS, 'The shell and the composables serve screens; they do not import them.'),
+    },
+  },
+  {
+    files: ['app/src/components/**/*.{ts,vue}'],
+    // A component's test may mount the screen that shows it.
+    ignores: ['app/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': never(['pages', 'subpkg'], 'A shared component does not reach into a screen; move what both need into components/ or a composable.'),
     },
   },
   {

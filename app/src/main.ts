@@ -5,9 +5,15 @@ import { createPinia, setActivePinia } from 'pinia'
 import { $request, $get, $post } from '@/api/request'
 import { $showMsg, $goPage } from '@/frame/helpers'
 import { Version } from '@/frame/version'
-import { startNavigation } from '@/platform/navigation'
+import { startNavigation, setPageRegistry } from '@/platform/navigation'
+import { entryRoute, findPage, tabBar } from '@/frame/pages'
 import { startSlideshow } from '@/frame/early-slideshow'
 import App from './App.vue'
+import '@/styles/tokens.css'
+import '@/styles/header.css'
+
+// 0. The page registry, which navigation knows only as handed in here.
+setPageRegistry({ findPage, entryRoute, tabCount: tabBar.list.length })
 
 // 1. The request layer's operations and the store (its modules read device storage when first used).
 const pinia = createPinia()

@@ -5,7 +5,7 @@ import type { CallSpec, Envelope, ParamsOf, ResultOf } from '@korvix/contract'
 import { feedback, http, navigation, storage, type HttpResponse } from '@/platform'
 import { config } from '@/config'
 import { $showMsg } from '@/frame/helpers'
-import { SIGN_IN_KEYS, STORAGE_KEYS } from '@/store/storage-keys'
+import { SIGN_IN_KEYS, STORAGE_KEYS } from '@/storage-keys'
 
 export type Method = 'GET' | 'POST'
 

@@ -4,11 +4,31 @@
 // the top overlay, or else the top page; a reload of "#/subpkg/detail/detail?id=3" rebuilds [home tab, that page]).
 
 import { reactive } from 'vue'
-import { entryRoute, findPage, tabBar } from '@/frame/pages'
 import { createPageContext, type PageContext } from './page-context.ts'
 import { createStack, formatUrl, NavigationError, parseUrl, type PageEntry } from './stack.ts'
 import { feedback } from './feedback.ts'
 import { closeAllOverlays, closeTopOverlay } from './back-overlays.ts'
+
+/** What navigation needs of the app's page registry; the start-up hands it in. */
+export interface PageRegistry {
+  /** The registered page for a route, with or without the leading "/"; `undefined` when unknown. */
+  findPage(route: string): { tab: boolean } | undefined
+  /** The tab page the app opens on. */
+  entryRoute: string
+  /** How many tabs the tab bar has (one badge each). */
+  tabCount: number
+}
+
+let registry: PageRegistry = { findPage: () => undefined, entryRoute: '', tabCount: 0 }
+const findPage = (route: string) => registry.findPage(route)
+
+export const tabBarState = reactive({ badges: [] as string[] })
+
+/** Hands the page registry to navigation; called once at start-up, before the root mounts. */
+export function setPageRegistry(pages: PageRegistry): void {
+  registry = pages
+  tabBarState.badges = Array.from({ length: pages.tabCount }, () => '')
+}
 
 export const stack = createStack({ lookup: (route) => findPage(route) })
 
@@ -28,8 +48,6 @@ stack.subscribe(({ kind, page }) => {
 export function pageContext(id: number): PageContext | undefined {
   return contexts.get(id)
 }
-
-export const tabBarState = reactive({ badges: tabBar.list.map(() => '') as string[] })
 
 // ---- browser history -------------------------------------------------------------------
 
@@ -134,6 +152,7 @@ export function startNavigation(): void {
   const target = window.location.hash.length > 1 ? urlFromHash() : ''
   started = true
   window.addEventListener('popstate', onPopState)
+  const { entryRoute } = registry
   const home = stack.switchTab(`/${entryRoute}`)
   replaceEntry(home)
   if (!target) return

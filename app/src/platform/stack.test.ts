@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { findPage } from '@/frame/pages'
 import { createStack, NavigationError, parseUrl, type PageStack } from './stack.ts'
 
 const HOME = '/pages/home/home'
@@ -9,8 +8,16 @@ const DETAIL = '/subpkg/detail/detail'
 const STORES = '/subpkg/storeList/storeList'
 const LOGIN = '/subpkg/login/login'
 
+// A small registry of our own: the stack knows pages only by route and tab flag.
+const TABS = new Set([HOME, CLASS, CART].map((r) => r.slice(1)))
+const OTHERS = new Set([DETAIL, STORES, LOGIN].map((r) => r.slice(1)))
+const lookup = (route: string) => {
+  const r = route.replace(/^\/+/, '')
+  return TABS.has(r) ? { tab: true } : OTHERS.has(r) ? { tab: false } : undefined
+}
+
 function setup() {
-  const stack = createStack({ lookup: (r) => findPage(r) })
+  const stack = createStack({ lookup })
   const log: string[] = []
   stack.subscribe(({ kind, page }) => log.push(`${kind} ${page.route}#${page.id}`))
   stack.switchTab(HOME)

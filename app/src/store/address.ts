@@ -2,7 +2,7 @@
 // address; picking one selects that one. The choice survives restarts.
 import { defineStore } from 'pinia'
 import type { AddressRecord } from '@korvix/contract'
-import { STORAGE_KEYS } from './storage-keys.ts'
+import { STORAGE_KEYS } from '@/storage-keys'
 import { isRecord, persist, stored } from './persist.ts'
 
 export const useAddressStore = defineStore('address', {

@@ -5,7 +5,7 @@ import type { CartLine, StoreGroup } from '@korvix/contract'
 import { _CartList } from '@/api/cart'
 import { isOffShelf } from '@/utils/checkout'
 import { fromCents, serveCentsPerUnit, toCents, unitPrice } from '@/utils/price'
-import { STORAGE_KEYS } from './storage-keys.ts'
+import { STORAGE_KEYS } from '@/storage-keys'
 import { copy, isId, persist, stored } from './persist.ts'
 
 const linesOf = (groups: readonly StoreGroup[]): CartLine[] => groups.flatMap((g) => g.children ?? [])

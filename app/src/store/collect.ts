@@ -4,7 +4,7 @@
 import { defineStore } from 'pinia'
 import type { FavouriteRecord } from '@korvix/contract'
 import { _collectList } from '@/api/collect'
-import { STORAGE_KEYS } from './storage-keys.ts'
+import { STORAGE_KEYS } from '@/storage-keys'
 import { persist, stored } from './persist.ts'
 
 export type CollectItem = FavouriteRecord & { isSelected: boolean }

@@ -1,5 +1,5 @@
 import { storage } from '@/platform'
-import type { StorageKey } from './storage-keys.ts'
+import type { StorageKey } from '@/storage-keys'
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)

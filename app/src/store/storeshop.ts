@@ -3,7 +3,7 @@
 import { defineStore } from 'pinia'
 import type { Page, StoreRecord } from '@korvix/contract'
 import { _StoreList } from '@/api/store'
-import { STORAGE_KEYS } from './storage-keys.ts'
+import { STORAGE_KEYS } from '@/storage-keys'
 import { persist, stored } from './persist.ts'
 
 export const useStoreshopStore = defineStore('storeshop', {

@@ -3,7 +3,7 @@
 // values here stay until the next sign-in or a restart.
 import { defineStore } from 'pinia'
 import type { UserProfile } from '@korvix/contract'
-import { STORAGE_KEYS } from './storage-keys.ts'
+import { STORAGE_KEYS } from '@/storage-keys'
 import { isId, isRecord, isText, persist, stored } from './persist.ts'
 
 export const useUserStore = defineStore('user', {

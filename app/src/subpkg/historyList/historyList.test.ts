@@ -75,6 +75,23 @@ describe('search entry', () => {
     expect(opened(page)).toHaveLength(2)
   })
 
+  it('an older history answer that lands last does not hide a keyword saved meanwhile', async () => {
+    let releaseFirst: (value: unknown) => void = () => {}
+    let lists = 0
+    const page = await entry({}, [], {
+      'api/goods/goods_search_list': () => {
+        lists += 1
+        if (lists === 1) return new Promise((resolve) => (releaseFirst = resolve))
+        return envelope({ data: [{ id: 1, search_name: '雨刮' }], total: 1, last_page: 1 })
+      },
+    })
+    await type(page, '雨刮')
+    await tapSearch(page)
+    releaseFirst(envelope({ data: [], total: 0, last_page: 1 }))
+    await page.flush()
+    expect(page.wrapper.findAll('[data-test="history-tags"] .tag').map((t) => t.text())).toEqual(['雨刮'])
+  })
+
   it('a tap within 500 ms of typing searches the typed text', async () => {
     const page = await entry({ data: '轮胎' })
     await page.wrapper.find('.van-search-stub').setValue('雨刮')
