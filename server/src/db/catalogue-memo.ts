@@ -1,9 +1,12 @@
-import type { DB } from './connection.ts'
+import type { Statement } from 'better-sqlite3'
+import { sqliteHandle, type DB } from './connection.ts'
 
 /** Answers kept per database; the oldest leaves once this many are kept. */
 const MAX_ENTRIES = 256
 
 interface Memo {
+  /** On SQLite, the counter's read as a statement of its own (read on every kept answer). */
+  readVersion: Statement<[], number> | null
   version: number
   entries: Map<string, Promise<unknown>>
 }
@@ -13,7 +16,8 @@ const memos = new WeakMap<DB, Memo>()
 function memoOf(db: DB): Memo {
   let memo = memos.get(db)
   if (!memo) {
-    memo = { version: -1, entries: new Map() }
+    const file = sqliteHandle(db)
+    memo = { readVersion: file ? file.prepare<[], number>('SELECT version FROM catalogue_version').pluck() : null, version: -1, entries: new Map() }
     memos.set(db, memo)
   }
   return memo
@@ -34,7 +38,7 @@ export async function catalogueVersion(db: DB): Promise<number> {
  */
 export async function keptUntilCatalogueChanges<T>(db: DB, key: string, compute: () => Promise<T>): Promise<T> {
   const memo = memoOf(db)
-  const version = await catalogueVersion(db)
+  const version = memo.readVersion ? memo.readVersion.get()! : await catalogueVersion(db)
   if (version !== memo.version) {
     memo.entries.clear()
     memo.version = version

@@ -54,6 +54,15 @@ function cacheStatements(db: Database.Database): void {
   }) as Database.Database['prepare']
 }
 
+const sqliteFiles = new WeakMap<DB, Database.Database>()
+
+/**
+ * The embedded database's own handle behind a Kysely instance, or undefined on PostgreSQL.
+ * Only for the data layer's hottest reads (one tiny row per request), which skip the
+ * builder's round through its connection queue; everything else goes through Kysely.
+ */
+export const sqliteHandle = (db: DB): Database.Database | undefined => sqliteFiles.get(db)
+
 function openSqlite(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new Database(file)
@@ -61,7 +70,9 @@ function openSqlite(file: string): DB {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   cacheStatements(sqlite)
-  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) })
+  sqliteFiles.set(db, sqlite)
+  return db
 }
 
 function openPostgres(url: string, poolSize: number): DB {
