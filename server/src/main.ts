@@ -8,6 +8,7 @@ import { ConfigError, loadConfig, type Config } from './config.ts'
 import { DatabaseError, describeTarget, openDatabase, type DB } from './db/connection.ts'
 import { seedDatabase } from './seed/index.ts'
 import { ensureDemoPictures } from './seed/pictures.ts'
+import { localPictureStorage } from './storage/pictures.ts'
 import { buildUploadApp } from './upload-host.ts'
 import { preloadHomeResources } from './http/preload.ts'
 
@@ -42,7 +43,7 @@ async function prepareDatabase(): Promise<DB> {
   const db = await open()
   const seeded = await seedDatabase(db, config.uploadPublicUrl)
   if (seeded.length) console.log(`Demo data written: ${seeded.join(', ')}`)
-  ensureDemoPictures(join(config.filesDir, 'demo'))
+  ensureDemoPictures(localPictureStorage(config.filesDir))
   return db
 }
 

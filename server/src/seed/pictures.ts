@@ -1,9 +1,8 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
 import { Canvas, box, circle, diamond, hsl, ring, segment, type Rgb, type Shape } from './canvas.ts'
 import { brandNames, kinds, type PictureKind } from './catalogue-data.ts'
 import { GOODS_PICTURE_VARIANTS } from './catalogue.ts'
 import { STORE_PICTURES } from './content.ts'
+import type { PictureStorage } from '../storage/pictures.ts'
 
 // The demo shop's pictures, drawn as simple product illustrations. Every name the seed
 // refers to (`goods/tyre-2`, `store/3`, …) is listed by demoPictures().
@@ -246,14 +245,11 @@ export function demoPictures(): Map<string, Painter> {
 }
 
 /** Draws the demo pictures missing from `dir` (DATA_DIR/files/demo); answers how many it drew. */
-export function ensureDemoPictures(dir: string): number {
+/** Draws every demo picture the storage does not hold yet (under demo/); answers how many it drew. */
+export function ensureDemoPictures(storage: PictureStorage): number {
   let drawn = 0
   for (const [name, paint] of demoPictures()) {
-    const file = join(dir, `${name}.png`)
-    if (existsSync(file)) continue
-    mkdirSync(dirname(file), { recursive: true })
-    writeFileSync(file, paint().png())
-    drawn++
+    if (storage.ensure(`demo/${name}.png`, () => paint().png())) drawn++
   }
   return drawn
 }
