@@ -19,7 +19,9 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
         },
       },
-      { test: { name: 'contract', root: './contract', environment: 'node', include: ['src/**/*.test.ts'] } },
+      // Server and contract tests open real databases (and start real servers): on a busy
+      // machine the first of a file can take longer than vitest's 5 s default.
+      { test: { name: 'contract', root: './contract', environment: 'node', include: ['src/**/*.test.ts'], testTimeout: 30_000 } },
       {
         test: {
           name: 'server',
@@ -27,6 +29,8 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           pool: 'forks',
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
           globalSetup: ['test/global-setup.ts'],
         },
       },
