@@ -4,6 +4,7 @@
 import { AdminUsageError, type AdminCommand } from './admin/command.ts'
 import { smsCode } from './admin/sms-code.ts'
 import { afterSaleCommands } from './admin/after-sale.ts'
+import { staffCommands } from './admin/staff.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import { DatabaseError, openDatabase } from './db/connection.ts'
 import { AppError } from './domain/errors.ts'
@@ -12,6 +13,7 @@ import { AppError } from './domain/errors.ts'
 const commands: AdminCommand[] = [
   smsCode,
   ...afterSaleCommands,
+  ...staffCommands,
 ]
 
 function usage(): string {
