@@ -19,6 +19,7 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
         },
       },
+      { test: { name: 'desk', root: './desk', environment: 'node', include: ['src/**/*.test.ts'] } },
       { test: { name: 'contract', root: './contract', environment: 'node', include: ['src/**/*.test.ts'] } },
       {
         test: {
