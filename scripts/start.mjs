@@ -1,5 +1,5 @@
-// `npm start`: installs when needed, builds the app when its sources are newer than the
-// build, then runs the server (API host, upload host and the built app).
+// `npm start`: installs when needed, builds the app and the store desk when their sources
+// are newer than their builds, then runs the server (API host, upload host, the built app and the desk).
 import { spawnSync, spawn } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -23,11 +23,15 @@ if (!existsSync('node_modules/.package-lock.json') || !existsSync('node_modules/
   sh('npm', ['ci', '--no-audit', '--no-fund'])
 }
 
-const dist = 'app/dist/index.html'
-const sources = Math.max(newest('app/src'), ...['app/index.html', 'app/vite.config.ts', 'app/package.json'].map((f) => statSync(f).mtimeMs), newest('contract/src'))
-if (!existsSync(dist) || statSync(dist).mtimeMs < sources) {
-  console.log('Building the app…')
-  sh('npm', ['run', 'build', '-w', 'app'])
+// the phone app, and the store desk served under /store/
+for (const [workspace, what] of [['app', 'the app'], ['desk', 'the store desk']]) {
+  const dist = `${workspace}/dist/index.html`
+  const files = ['index.html', 'vite.config.ts', 'package.json'].map((f) => statSync(`${workspace}/${f}`).mtimeMs)
+  const sources = Math.max(newest(`${workspace}/src`), ...files, newest('contract/src'))
+  if (!existsSync(dist) || statSync(dist).mtimeMs < sources) {
+    console.log(`Building ${what}…`)
+    sh('npm', ['run', 'build', '-w', workspace])
+  }
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { stdio: 'inherit' })

@@ -13,6 +13,7 @@ import { buildUploadApp } from './upload-host.ts'
 import { preloadHomeResources } from './http/preload.ts'
 
 const appDist = join(dirname(fileURLToPath(import.meta.url)), '../../app/dist')
+const deskDist = join(dirname(fileURLToPath(import.meta.url)), '../../desk/dist')
 
 function refuseToStart(message: string): never {
   console.error(`Korvix cannot start: ${message}`)
@@ -57,6 +58,12 @@ async function serve(db: DB): Promise<void> {
     preloadHomeResources(api, config.uploadPublicUrl)
   } else if (!cluster.isWorker) {
     console.warn('app/dist is missing: run `npm run build -w app` to serve the app')
+  }
+  if (existsSync(deskDist)) {
+    // the store desk, a page of its own under /store/ ("/store" leads there)
+    await api.register(fastifyStatic, { root: deskDist, prefix: '/store/', redirect: true, wildcard: false, index: ['index.html'], preCompressed: true, decorateReply: false })
+  } else if (!cluster.isWorker) {
+    console.warn('desk/dist is missing: run `npm run build -w desk` to serve the store desk')
   }
   const uploads = await buildUploadApp(config, db)
   await api.listen({ host: config.host, port: config.port })

@@ -1,3 +1,6 @@
+import { spawn } from 'node:child_process'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
@@ -68,5 +71,48 @@ describe('npm run admin', () => {
     const out = await runAdmin((await target()).env, ...args)
     expect(out.rc).toBe(1)
     expect(out.stdout + out.stderr).toMatch(text)
+  })
+})
+
+describe('store desk accounts from the command line', () => {
+  /** `npm run admin -- <args>` with `input` on its standard input. */
+  function withInput(env: Record<string, string>, input: string, ...args: string[]): Promise<{ rc: number; out: string }> {
+    const { DATABASE_URL: _ignored, ...inherited } = process.env
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+      cwd: join(dirname(fileURLToPath(import.meta.url)), '..'),
+      env: { ...inherited, LOG_LEVEL: 'silent', ...env },
+    })
+    let out = ''
+    child.stdout.on('data', (d) => (out += d))
+    child.stderr.on('data', (d) => (out += d))
+    child.stdin.end(input)
+    return new Promise((resolve) => child.on('close', (rc) => resolve({ rc: rc ?? 1, out })))
+  }
+
+  it('lists the stores and adds a staff account whose password comes from standard input', { timeout: 60_000 }, async () => {
+    const t = await target()
+    const db = await t.open()
+    await db.insertInto('stores').values([{ store_name: '朝阳店' }, { store_name: '海淀店' }]).execute()
+    await db.destroy()
+    const stores = await runAdmin(t.env, 'stores')
+    const [first, second] = stores.stdout.trim().split('\n')
+    expect(first).toMatch(/^\d+ 朝阳店$/)
+    expect(second).toMatch(/^\d+ 海淀店$/)
+    const storeId = first!.split(' ')[0]!
+
+    expect(await withInput(t.env, 'short\n', 'staff-add', storeId, 'front')).toMatchObject({ rc: 1, out: expect.stringContaining('密码至少8位') })
+    const added = await withInput(t.env, 'desk-password-1\n', 'staff-add', storeId, 'front')
+    expect(added).toMatchObject({ rc: 0, out: expect.stringContaining(`staff front`) })
+    expect(added.out).not.toContain('desk-password-1')
+
+    const opened = await t.open()
+    const app = await buildApp(loadConfig({ ...t.env, LOG_LEVEL: 'silent' }), opened)
+    try {
+      const res = await app.inject({ method: 'POST', url: '/store/api/sign-in', payload: { login: 'front', password: 'desk-password-1' } })
+      expect(res.json()).toMatchObject({ code: 200, data: { store_name: '朝阳店' } })
+    } finally {
+      await app.close()
+      await opened.destroy()
+    }
   })
 })

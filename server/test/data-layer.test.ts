@@ -54,7 +54,9 @@ describe('migrations', () => {
     await first.destroy()
     // the first releases recorded their steps as files in schema_migrations
     const raw = new Database(file)
+    // the steps after the first releases made these tables
     raw.exec('DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock; DROP TABLE rate_limits')
+    raw.exec('DROP TABLE voucher_writeoffs; DROP TABLE staff_sessions; DROP TABLE store_staff; DROP TABLE vouchers')
     raw.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
     const earlier = migrationNames().filter((n) => n < '060')
     for (const name of earlier) raw.prepare('INSERT INTO schema_migrations VALUES (?, 1)').run(`${name}.sql`)
@@ -63,6 +65,7 @@ describe('migrations', () => {
     const reopened = await openDatabase(file)
     expect(await reopened.selectFrom('users').select('phone').execute()).toEqual([{ phone: '13800138000' }])
     expect(await reopened.selectFrom('rate_limits').selectAll().execute()).toEqual([])
+    expect(await reopened.selectFrom('vouchers').selectAll().execute()).toEqual([])
     await reopened.destroy()
   })
 

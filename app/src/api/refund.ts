@@ -12,3 +12,7 @@ export const order_refund = (
   data: Args<typeof refund.order_refund>,
   hooks?: RequestHooks,
 ): Reply<typeof refund.order_refund> => $post('api/order/order_refund', data, hooks)
+
+/** The voucher of one service line, shown on the voucher sheet for the store's staff to scan. */
+export const serveVoucherDetail = (data: Args<typeof refund.serveVoucherDetail>): Reply<typeof refund.serveVoucherDetail> =>
+  $get('api/order/order_serve_voucher', data)

@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { call } from '../call.ts'
 import { idParam } from '../params.ts'
 import { nothing } from '../records/common.ts'
-import { orderLine, refundServiceLine } from '../records/order.ts'
+import { orderLine, refundServiceLine, serveVoucher } from '../records/order.ts'
 
 export const orderGoodsList = call({
   method: 'GET',
@@ -17,6 +17,15 @@ export const serveGoodsList = call({
   path: 'api/order/order_serve_list',
   params: z.object({ order_list_id: idParam }),
   result: z.array(refundServiceLine),
+  auth: true,
+})
+
+/** The voucher of one of the user's service lines (an id of `serveGoodsList`). */
+export const serveVoucherDetail = call({
+  method: 'GET',
+  path: 'api/order/order_serve_voucher',
+  params: z.object({ order_serve_id: idParam }),
+  result: serveVoucher,
   auth: true,
 })
 

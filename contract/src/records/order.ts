@@ -78,3 +78,29 @@ export const paySwitch = z.object({
   pay_setting: z.number().int(),
 })
 export type PaySwitch = z.infer<typeof paySwitch>
+
+/**
+ * Where a voucher stands: good for its uses left, every use written off, its service
+ * asked back (under review) or refunded, or past its date.
+ */
+export const VOUCHER_STATES = ['valid', 'used_up', 'refunding', 'refunded', 'expired'] as const
+export type VoucherState = (typeof VOUCHER_STATES)[number]
+
+/** The service voucher of one service line, as the buyer shows it at the store. */
+export const serveVoucher = z.object({
+  id: z.number().int(),
+  serve_name: z.string(),
+  /** The write-off code, digits only; the app shows it in groups of four. */
+  code: z.string(),
+  /** "2026-04-01": the last day the code is good. */
+  valid_until: z.string(),
+  /** "2026-01-02 10:30:00": the last write-off, null before the first. */
+  last_used_at: z.string().nullable(),
+  serve_num: z.number().int(),
+  used_num: z.number().int(),
+  refunded_num: z.number().int(),
+  left_num: z.number().int(),
+  state: z.enum(VOUCHER_STATES),
+  store: orderStore.nullable(),
+})
+export type ServeVoucher = z.infer<typeof serveVoucher>

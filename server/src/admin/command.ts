@@ -7,6 +7,8 @@ export interface AdminContext {
   db: DB
   /** One line of output for the operator. */
   print: (line: string) => void
+  /** Reads a secret (a password) the operator gives; standard input when unset. */
+  readSecret?: () => Promise<string>
 }
 
 export interface AdminCommand {

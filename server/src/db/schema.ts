@@ -393,6 +393,49 @@ export interface RateLimitsTable {
   hits: number
 }
 
+/** The voucher of one paid service line; `code` is what the buyer shows at the store. */
+export interface VouchersTable {
+  id: Id
+  order_id: number
+  order_line_id: number
+  order_line_serve_id: number
+  user_id: number
+  store_id: number
+  code: string
+  serve_num: number
+  used_num: Generated<number>
+  refunded_num: Generated<number>
+  valid_until: number
+  last_used_at: number | null
+  created_at: number
+}
+
+export interface StoreStaffTable {
+  id: Id
+  store_id: number
+  login: string
+  /** scrypt, see domain/account/staff.ts */
+  password_hash: string
+  failed_tries: Generated<number>
+  locked_until: number | null
+  created_at: number
+}
+
+export interface StaffSessionsTable {
+  token_hash: string
+  staff_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface VoucherWriteoffsTable {
+  id: Id
+  voucher_id: number
+  store_id: number
+  staff_id: number | null
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -432,6 +475,10 @@ export interface Database {
   feedback: FeedbackTable
   version_dismissals: VersionDismissalsTable
   rate_limits: RateLimitsTable
+  vouchers: VouchersTable
+  store_staff: StoreStaffTable
+  staff_sessions: StaffSessionsTable
+  voucher_writeoffs: VoucherWriteoffsTable
 }
 
 export type TableName = keyof Database

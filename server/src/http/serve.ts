@@ -30,6 +30,14 @@ export function describeIssue(error: z.ZodError): string {
   return `参数错误：${field}`
 }
 
+/** The query (GET) or body (POST) checked by the call's schema; a refusal names the first problem. */
+export function paramsOf<C extends CallSpec>(spec: C, req: FastifyRequest): ParsedParamsOf<C> {
+  const raw = spec.method === 'GET' ? req.query : (req.body ?? {})
+  const parsed = spec.params.safeParse(raw ?? {})
+  if (!parsed.success) throw new AppError(describeIssue(parsed.error))
+  return parsed.data as ParsedParamsOf<C>
+}
+
 /**
  * Registers one catalogue call: validates the query (GET) or body (POST) with the
  * call's schema, resolves the user from the token when the call needs one, and wraps
@@ -52,10 +60,7 @@ export function serve<C extends CallSpec>(
     handler: async (req, reply) => {
       // The user comes first: a caller without a valid token learns nothing about its input.
       const userId = spec.auth ? await requireUser(app, req) : 0
-      const raw = spec.method === 'GET' ? req.query : (req.body ?? {})
-      const parsed = spec.params.safeParse(raw ?? {})
-      if (!parsed.success) throw new AppError(describeIssue(parsed.error))
-      const data = await handler(parsed.data as ParsedParamsOf<C>, { req, userId })
+      const data = await handler(paramsOf(spec, req), { req, userId })
       // One call carries its result in `msg` and leaves `data` empty.
       if (spec.resultIn === 'msg') return { code: 200, msg: data, data: null }
       const msg = options.msg ?? ''

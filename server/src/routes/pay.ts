@@ -24,7 +24,9 @@ const pay: FastifyPluginAsync = async (app) => {
   // Whoever holds a signed order text could confirm it here without paying anything, so a
   // server that takes real payments does not offer the sandbox provider at all.
   if (app.config.paySandbox) {
-    serve(app, sandboxConfirm, ({ provider, orderInfo }) => confirmSandboxPayment(app.db, app.config.paySignKey, provider, orderInfo))
+    serve(app, sandboxConfirm, ({ provider, orderInfo }) =>
+      confirmSandboxPayment(app.db, app.config.paySignKey, provider, orderInfo, Date.now(), app.config.voucherDays),
+    )
   }
 }
 

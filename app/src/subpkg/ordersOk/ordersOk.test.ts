@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { OrderRecord, RefundServiceLine } from '@korvix/contract'
+import type { OrderRecord, RefundServiceLine, ServeVoucher } from '@korvix/contract'
 import { envelope, mountPage, type FakeRequest, type Handler } from '../../../test/harness'
 import { order, orderLine } from '@/components/my-orders/order-fixture'
 import OrdersOk from './ordersOk.vue'
@@ -33,14 +33,30 @@ const paid = (status = 1, extra: Partial<OrderRecord> = {}) =>
     extra,
   )
 
+const voucherOf = (id: number, extra: Partial<ServeVoucher> = {}): ServeVoucher => ({
+  id: 90 + id,
+  serve_name: `四轮定位${id}`,
+  code: '123456789012',
+  valid_until: '2027-03-23',
+  last_used_at: null,
+  serve_num: 1,
+  used_num: 0,
+  refunded_num: 0,
+  left_num: 1,
+  state: 'valid',
+  store: { store_name: '朝阳店', store_image: '/s/1.png', store_mobile: '010-85990000', store_address: '北京市朝阳区建国路88号' },
+  ...extra,
+})
+
 interface Options {
   record?: OrderRecord
+  voucher?: Handler
   pages?: { route: string }[]
   refund?: Handler
   serves?: RefundServiceLine[]
 }
 
-async function detailPage({ record = paid(), pages = [{ route: 'subpkg/orders/orders' }], refund, serves = [serve(1), serve(2)] }: Options = {}) {
+async function detailPage({ record = paid(), pages = [{ route: 'subpkg/orders/orders' }], refund, serves = [serve(1), serve(2)], voucher }: Options = {}) {
   const page = await mountPage(OrdersOk, {
     route: 'subpkg/ordersOk/ordersOk',
     storage: { token: 'T', user_id: 7 },
@@ -50,6 +66,7 @@ async function detailPage({ record = paid(), pages = [{ route: 'subpkg/orders/or
       'api/order/order_goods_list': () => envelope(record.order_list.map((l, i) => (i === 1 ? { ...l, refund_status: 1 } : l))),
       'api/order/order_serve_list': () => envelope(serves),
       'api/order/order_refund': refund ?? (() => envelope(null, 200, '退款申请已提交')),
+      'api/order/order_serve_voucher': voucher ?? ((req) => envelope(voucherOf(Number(req.data.order_serve_id)))),
     },
   })
   await page.load({ id: '5' })
@@ -227,14 +244,41 @@ describe('services sheet and voucher', () => {
     const voucher = sheet.findAll('button')[0]!
     await click(page, voucher)
     expect(voucher.attributes('aria-pressed')).toBe('true')
+    await page.flush()
+    expect(sent(page, 'api/order/order_serve_voucher')).toEqual([{ order_serve_id: 1 }])
     const sale = document.body.querySelector('.my-sale')!
     expect(sale.textContent).toContain('请在服务完成后让服务员扫码')
-    expect(sale.textContent).toContain('剩余次数:')
+    expect(sale.querySelector('[data-test="voucher-code"]')!.textContent).toBe('1234 5678 9012')
+    for (const text of ['核销码有效期至:2027-03-23', '暂未核销', '已核销:0', '已退:0', '剩余次数:1', '朝阳店', '地址：北京市朝阳区建国路88号', '电话：010-85990000']) {
+      expect(sale.textContent).toContain(text)
+    }
     const closeIcons = document.body.querySelectorAll<HTMLElement>('.van-popup__close-icon')
     closeIcons[closeIcons.length - 1]!.click()
     await page.flush()
     expect(voucher.attributes('aria-pressed')).toBe('false')
     expect(sent(page, 'api/order/order_refund')).toEqual([])
+  })
+
+  it('each opening of the voucher reads it again: a use written off meanwhile shows, and a used-up voucher says so', async () => {
+    let answer = voucherOf(1)
+    const page = await detailPage({ voucher: () => envelope(answer) })
+    await click(page, buttons(page, '查看服务')[0]!)
+    const open = async () => {
+      await click(page, serveSheet(page).findAll('button')[0]!)
+      await page.flush()
+      return document.body.querySelector('.my-sale')!.textContent!
+    }
+    const close = async () => {
+      const icons = document.body.querySelectorAll<HTMLElement>('.van-popup__close-icon')
+      icons[icons.length - 1]!.click()
+      await page.flush()
+    }
+    expect(await open()).toContain('剩余次数:1')
+    await close()
+    answer = voucherOf(1, { used_num: 1, left_num: 0, state: 'used_up', last_used_at: '2026-12-23 10:30:00' })
+    const again = await open()
+    expect(sent(page, 'api/order/order_serve_voucher')).toHaveLength(2)
+    for (const text of ['2026-12-23 10:30:00', '已核销:1', '剩余次数:0', '服务已全部核销']) expect(again).toContain(text)
   })
 
   it('"服务退款" sends the one service line only, then the services load again', async () => {

@@ -3,6 +3,7 @@ import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
 import { orderRecord, ownOrder, PAID, UNPAID, type OrderRow } from '../orders/order.ts'
 import { AWAITING_INSTALL, FINISHED, REFUND_PENDING_OR_DONE, SHIPPED } from '../orders/order-manage.ts'
+import { withdrawLineVouchers, withdrawVoucherUses } from './voucher.ts'
 
 const UNDER_REVIEW = 1
 
@@ -97,6 +98,8 @@ export async function refundGoods(db: DB, userId: number, orderId: number, lineI
         .where('refund_status', 'not in', REFUND_PENDING_OR_DONE)
         .executeTakeFirst()
       if (Number(taken.numUpdatedRows) === 0) throw new AppError(`${line.goods_name}已申请退款`)
+      // goods whose service was done at the store were installed
+      if (!(await withdrawLineVouchers(trx, line.id))) throw new AppError(`${line.goods_name}的服务已核销，无法退款`)
       // the services not refunded on their own go with it, and only those are paid back
       const serves = await trx
         .updateTable('order_line_serves')
@@ -123,7 +126,8 @@ export async function refundGoods(db: DB, userId: number, orderId: number, lineI
 
 /**
  * Asks for the refund of one service of a paid order whose installation is not done
- * yet. Points the user earned with that service are taken back.
+ * yet, for the uses of its voucher not written off. Points the user earned with that
+ * service are taken back.
  */
 export async function refundService(db: DB, userId: number, orderId: number, serveLineId: number, now = Date.now()): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -162,7 +166,10 @@ export async function refundService(db: DB, userId: number, orderId: number, ser
       )
       .executeTakeFirst()
     if (Number(taken.numUpdatedRows) === 0) throw alreadyAsked
-    const amount = serve.serve_price_cents * serve.serve_num
+    // only the uses not written off at the store are paid back
+    const uses = await withdrawVoucherUses(trx, serve.id, serve.serve_num)
+    if (uses === 0) throw new AppError(`${serve.serve_name}已核销，无法退款`)
+    const amount = serve.serve_price_cents * uses
     await trx
       .insertInto('refunds')
       .values({

@@ -123,14 +123,19 @@ export async function confirmReceipt(db: DB, userId: number, orderId: number, no
       .executeTakeFirst()
     // a second confirmation at the same time earns nothing
     if (Number(moved.numUpdatedRows) === 0) throw notReceivable((await ownOrder(trx, userId, orderId)).order_status)
-    const earned = await linePoints(trx, orderId)
-    if (earned.length) {
-      await trx
-        .insertInto('points_entries')
-        .values(earned.map((l) => ({ user_id: userId, order_id: orderId, order_line_id: l.id, status: 1, score: l.points, text: l.text, created_at: now })))
-        .execute()
-    }
-    const total = earned.reduce((sum, l) => sum + l.points, 0)
-    await trx.updateTable('users').set((eb) => ({ score: eb('score', '+', total) })).where('id', '=', userId).execute()
+    await earnOrderPoints(trx, userId, orderId, now)
   })
+}
+
+/** The user earns the points of the order's lines, inside the caller's transaction. */
+export async function earnOrderPoints(trx: DB, userId: number, orderId: number, now: number): Promise<void> {
+  const earned = await linePoints(trx, orderId)
+  if (earned.length) {
+    await trx
+      .insertInto('points_entries')
+      .values(earned.map((l) => ({ user_id: userId, order_id: orderId, order_line_id: l.id, status: 1, score: l.points, text: l.text, created_at: now })))
+      .execute()
+  }
+  const total = earned.reduce((sum, l) => sum + l.points, 0)
+  await trx.updateTable('users').set((eb) => ({ score: eb('score', '+', total) })).where('id', '=', userId).execute()
 }

@@ -3,6 +3,7 @@ import type { PaySwitch } from '@korvix/contract'
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
 import { ownOrder, PAID, UNPAID } from './order.ts'
+import { DEFAULT_VOUCHER_DAYS, issueVouchers } from '../after-sales/voucher.ts'
 
 export type Provider = 'wxpay' | 'alipay'
 
@@ -82,7 +83,8 @@ class AlreadyPaid extends Error {}
  * The sandbox provider's notification: the order text must carry our signature; the
  * first confirmation pays the order, every repeat changes nothing. Both the payment and
  * the order are marked by conditional updates, so that of notifications arriving at once
- * (of one payment text or of two texts of the same order) exactly one pays.
+ * (of one payment text or of two texts of the same order) exactly one pays. The payment
+ * that pays issues the order's service vouchers, good for `voucherDays` days.
  */
 export async function confirmSandboxPayment(
   db: DB,
@@ -90,6 +92,7 @@ export async function confirmSandboxPayment(
   provider: Provider,
   orderInfo: string,
   now = Date.now(),
+  voucherDays = DEFAULT_VOUCHER_DAYS,
 ): Promise<{ out_trade_no: string; paid: boolean; repeated: boolean }> {
   const fields = verified(key, orderInfo)
   if (fields.provider !== provider) throw new AppError('支付方式与订单不符')
@@ -125,6 +128,7 @@ export async function confirmSandboxPayment(
         if (current && current.pay_time !== null) throw new AlreadyPaid()
         throw new AppError(ORDER_CLOSED)
       }
+      await issueVouchers(trx, payment.order_id, now, voucherDays)
       return { out_trade_no: outTradeNo, paid: true, repeated: false }
     })
   } catch (err) {

@@ -1,0 +1,148 @@
+import { spawn } from 'node:child_process'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Page } from '@playwright/test'
+import { test, expect } from './support/fixtures.ts'
+import type { RunningServer } from './support/server.ts'
+import { signIn } from './support/sign-in.ts'
+
+// A step that cannot find its element fails in a while instead of at the end of the test.
+test.use({ actionTimeout: 15_000, viewport: { width: 390, height: 844 } })
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const BUYER = '13500005000'
+const PASSWORD = 'desk-password-01'
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: process.env.SHOTS_DIR ? `${process.env.SHOTS_DIR}/${name}.png` : test.info().outputPath(`${name}.png`) })
+
+/** `npm run admin -- <args>` on the journey's server database, `input` on its standard input. */
+function admin(server: RunningServer, input: string, ...args: string[]): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: server.dataDir, LOG_LEVEL: 'silent' },
+  })
+  let out = ''
+  child.stdout.on('data', (d) => (out += d))
+  child.stderr.on('data', (d) => (out += d))
+  child.stdin.end(input)
+  return new Promise((resolve, reject) => child.on('close', (rc) => (rc === 0 ? resolve(out) : reject(new Error(out)))))
+}
+
+async function ordersOf(page: Page, server: RunningServer, token: string) {
+  const res = await page.request.post(`${server.url}api/order/order_list`, { headers: { token }, data: { page: 1, limit: 10 } })
+  return (await res.json()).data.data as { id: number; order_status: number; order_list: { id: number }[]; order_store: { store_name: string } }[]
+}
+
+test('the buyer shows the voucher of a paid service, the store desk writes it off, the buyer sees it and the finished order', async ({ page, server, browser }) => {
+  const token = await signIn(page, server, BUYER)
+  const address = await page.request.post(`${server.url}api/user/user_address_create`, {
+    headers: { token },
+    data: { user_name: '王先生', phone: BUYER, address: '北京北京市东城区', firm_address: '建国路1号', province_id: 1, city_id: 35, area_id: 403, user_id: 0, is_default: 1 },
+  })
+  expect((await address.json()).code).toBe(200)
+
+  // Buy now with the installation service chosen in advance, paid with WeChat Pay in the sandbox cashier.
+  await page.goto('/')
+  await page.locator('.recommend .goods-item').first().click()
+  await expect(page.getByRole('heading', { name: '商品详情' })).toBeVisible()
+  await page.locator('.detail-bar:visible').getByRole('button', { name: '立即购买' }).click()
+  const popup = page.locator('.detail__popup:visible').first()
+  for (const block of await popup.locator('.spec-choice__block').all()) {
+    if ((await block.locator('.chip').count()) === 0 || (await block.locator('.chip--on').count()) > 0) continue
+    await block.locator('.chip:not(.chip--off)').first().click()
+  }
+  await popup.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByRole('heading', { name: '订单确认' })).toBeVisible()
+  await page.getByRole('button', { name: '提交订单' }).click()
+  const sheet = page.locator('[data-test="pay-sheet"]')
+  await sheet.getByRole('button', { name: '微信支付' }).first().click()
+  await sheet.getByRole('button', { name: '支付', exact: true }).click()
+  await page.locator('.cashier').getByRole('button', { name: '确认支付' }).click()
+  await expect(page).toHaveURL(/#\/subpkg\/orders\/orders\?index=0&status=6$/)
+  const [order] = await ordersOf(page, server, token)
+  expect(order!.order_status).toBe(1)
+  // buy now orders one line: its services are every service of the order
+  expect(order!.order_list).toHaveLength(1)
+
+  // A staff account of the order's store, made by the operator.
+  const storeLine = (await admin(server, '', 'stores')).split('\n').find((l) => l.endsWith(` ${order!.order_store.store_name}`))!
+  await admin(server, `${PASSWORD}\n`, 'staff-add', storeLine.split(' ')[0]!, 'front01')
+
+  // The order detail → 查看服务 → 服务核销 of the first service.
+  await page.locator(`[data-test="order-${order!.id}"]`).click()
+  const detail = page.locator('[data-route="subpkg/ordersOk/ordersOk"]').last()
+  await expect(detail.locator('.orders-ok__status')).toHaveText('订单待发货')
+  await detail.locator(`[data-test="line-${order!.order_list[0]!.id}"]`).getByRole('button', { name: '查看服务' }).click()
+  const serveSheet = page.locator('.my-serve:visible')
+  await expect(serveSheet).toContainText('服务列表')
+  const serveButtons = serveSheet.getByRole('button', { name: '服务核销' })
+  const services = await serveButtons.count()
+  expect(services).toBeGreaterThan(0)
+
+  const desk = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: server.url })
+  const staff = await desk.newPage()
+  await staff.goto('/store/')
+  await expect(staff.getByRole('heading', { name: '员工登录' })).toBeVisible()
+  await staff.getByLabel('账号').fill('front01')
+  await staff.getByLabel('密码').fill('wrong-password')
+  await staff.getByRole('button', { name: '登录' }).click()
+  await expect(staff.getByRole('alert')).toHaveText('账号或密码错误')
+  await staff.getByLabel('密码').fill(PASSWORD)
+  await staff.getByRole('button', { name: '登录' }).click()
+  await expect(staff.getByText('今日暂无核销')).toBeVisible()
+  await shot(staff, 'voucher-02-desk-signed-in')
+
+  for (let i = 0; i < services; i++) {
+    await serveButtons.nth(i).click()
+    const voucher = page.locator('.my-sale:visible')
+    const code = voucher.locator('[data-test="voucher-code"]')
+    await expect(code).toHaveText(/^\d{4} \d{4} \d{4}$/)
+    await expect(voucher.getByRole('img', { name: /^核销码 / })).toBeVisible()
+    expect(await voucher.locator('svg[role="img"] path').getAttribute('d')).toMatch(/^M0 0h1v1h-1z/)
+    await expect(voucher).toContainText('已核销:0')
+    await expect(voucher).toContainText('暂未核销')
+    await expect(voucher.getByText('服务门店')).toBeInViewport({ ratio: 1 })
+    if (i === 0) await shot(page, 'voucher-01-buyer-voucher')
+    const typed = await code.innerText()
+    await page.locator('.van-popup:visible .van-popup__close-icon').last().click()
+    await expect(voucher).toHaveCount(0)
+
+    // The staff types the code, checks the order and confirms.
+    await staff.getByLabel('核销码').fill(typed.replace(/ /g, ''))
+    await staff.getByRole('button', { name: '查询' }).click()
+    const found = staff.locator('[data-test="voucher"]')
+    await expect(found).toContainText('135****5000')
+    await expect(found).toContainText('1 / 1')
+    if (i === 0) await shot(staff, 'voucher-03-desk-voucher')
+    await staff.getByRole('button', { name: '确认核销' }).click()
+    await expect(staff.getByText('核销成功，剩余0次')).toBeVisible()
+    await expect(staff.locator('.today li')).toHaveCount(i + 1)
+
+    // The buyer opens the voucher again: the use is written off.
+    await serveButtons.nth(i).click()
+    const again = page.locator('.my-sale:visible')
+    await expect(again).toContainText('已核销:1')
+    await expect(again).toContainText('剩余次数:0')
+    await expect(again).toContainText('服务已全部核销')
+    await expect(again.getByText('服务门店')).toBeInViewport({ ratio: 1 })
+    if (i === services - 1) await shot(page, 'voucher-04-buyer-written-off')
+    await page.locator('.van-popup:visible .van-popup__close-icon').last().click()
+  }
+  await shot(staff, 'voucher-05-desk-today')
+
+  // A code that is no voucher of this store is refused without saying more.
+  await staff.getByLabel('核销码').fill('000000000000')
+  await staff.getByRole('button', { name: '查询' }).click()
+  await expect(staff.getByRole('alert')).toHaveText('核销码无效，请核对后重试')
+
+  // Every service of the order is written off: it is finished, as the next list load shows.
+  expect((await ordersOf(page, server, token))[0]!.order_status).toBe(4)
+  await page.locator('.van-popup:visible .van-popup__close-icon').click()
+  await detail.getByRole('button', { name: '返回' }).click()
+  const list = page.locator('[data-route="subpkg/orders/orders"]').last()
+  await list.getByRole('tab', { name: '已完成' }).click()
+  await expect(list.locator(`[data-test="order-${order!.id}"]`)).toContainText('已完成')
+  await shot(page, 'voucher-06-orders-finished')
+  await desk.close()
+})

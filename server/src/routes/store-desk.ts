@@ -1,0 +1,32 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { desk } from '@korvix/contract'
+import { serveDesk, setDeskCookie } from '../http/desk.ts'
+import { csrfTokenOf, endStaffSession, signInStaff } from '../domain/account/staff.ts'
+import { lookUpVoucher, todaysWriteOffs, writeOffVoucher } from '../domain/after-sales/voucher.ts'
+
+/** The store desk at /store/: staff sign-in, a voucher looked up by its code, one use written off, the day's list. */
+const storeDesk: FastifyPluginAsync = async (app) => {
+  const sessionOf = (staff: { login: string; store_id: number; store_name: string }, token: string) => ({
+    login: staff.login,
+    store_id: staff.store_id,
+    store_name: staff.store_name,
+    csrf_token: csrfTokenOf(app.config.deskCsrfKey, token),
+  })
+
+  serveDesk(app, desk.signIn, async ({ login, password }, { reply }) => {
+    const { token, staff } = await signInStaff(app.db, login, password)
+    setDeskCookie(app, reply, token)
+    return sessionOf(staff, token)
+  })
+  serveDesk(app, desk.session, async (_params, { staff, token }) => sessionOf(staff, token))
+  serveDesk(app, desk.signOut, async (_params, { reply, token }) => {
+    await endStaffSession(app.db, token)
+    setDeskCookie(app, reply, '')
+    return null
+  })
+  serveDesk(app, desk.lookUp, ({ code }, { staff }) => lookUpVoucher(app.db, staff.store_id, code))
+  serveDesk(app, desk.writeOff, ({ code }, { staff }) => writeOffVoucher(app.db, staff, code), { msg: '核销成功' })
+  serveDesk(app, desk.today, (_params, { staff }) => todaysWriteOffs(app.db, staff.store_id))
+}
+
+export default storeDesk
