@@ -162,6 +162,25 @@ describe('search history', () => {
     expect(await names(app, b)).toEqual(['贴膜'])
   })
 
+  it.each([
+    ['the history', 'POST', '/api/goods/goods_search_list', {}],
+    ['a save', 'POST', '/api/goods/goods_search_create', { search_name: '轮胎' }],
+    ['a delete', 'GET', '/api/goods/goods_search_delete', { id: '1' }],
+    ['a clear', 'GET', '/api/goods/goods_search_clear', {}],
+    ['a product page', 'GET', '/api/goods/goods_detail', { id: '1' }],
+  ] as const)('answers %s with an expired or unknown token 20001, never as a guest', async (_what, method, url, params) => {
+    const app = await catalogue()
+    const token = await signIn(app, '13800000001')
+    await save(app, token, '雨刮')
+    await app.db.updateTable('sessions').set({ expires_at: Date.now() - 1 }).execute()
+    for (const stale of [token, 'never-issued']) {
+      const res = await call(app, method, url, { ...params }, stale)
+      expect([res.code, res.msg]).toEqual([20001, '登录已过期，请重新登录'])
+    }
+    // nothing was saved, deleted or cleared for anyone
+    expect(await app.db.selectFrom('search_history').select('search_name').execute()).toEqual([{ search_name: '雨刮' }])
+  })
+
   it('lets a guest search: an empty history, nothing saved', async () => {
     const app = await catalogue()
     expect((await save(app, '', '轮胎')).code).toBe(200)
