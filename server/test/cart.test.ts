@@ -13,7 +13,7 @@ const add = (overrides: Record<string, unknown> = {}) => ({
   sku: '',
   serve_ids: [
     { serve_type_id: 1, serve_id: 1, serve_class_id: 11 },
-    { serve_type_id: 1, serve_id: 1, serve_class_id: 12 },
+    { serve_type_id: 1, serve_id: 3, serve_class_id: 12 },
   ],
   store_id: 1,
   ...overrides,

@@ -128,6 +128,9 @@ export interface ServeClassesTable {
   name: string
   price_cents: number
   sort: Generated<number>
+  /** The rims in inches a class priced by rim size fits (NULL: no bound; both NULL: any goods). */
+  rim_min: number | null
+  rim_max: number | null
 }
 
 export interface ProductServesTable {
