@@ -106,6 +106,17 @@ describe('browsing history and counters', () => {
   })
 })
 
+describe('favourites counter', () => {
+  it('"商品收藏" counts every favourite the favourites list shows, off-sale goods included', async () => {
+    // product 3 is off sale
+    await app.db.insertInto('favourites').values([1, 2, 3].map((product_id) => ({ user_id: a.id, product_id, created_at: product_id }))).execute()
+    await app.db.insertInto('favourites').values({ user_id: b.id, product_id: 1, created_at: 1 }).execute()
+    const listed = (await a.get('api/collect/collect_list')).data
+    expect(listed).toHaveLength(3)
+    expect((await a.get('api/user/user_data_num')).data.collect_num).toBe(listed.length)
+  })
+})
+
 describe('profile', () => {
   const profile = async (who: Shopper) => (await who.get('api/user/user_get')).data
   it.each([

@@ -171,6 +171,11 @@ export interface CartAdd {
 
 const stockMessage = (stock: number) => (stock > 0 ? `库存不足，最多可购买${stock}件` : '该商品没有库存了')
 
+/** The most units one cart line holds, as the quantity steppers allow. */
+export const LINE_MAX = 999
+/** The most lines one cart holds. */
+export const CART_MAX_LINES = 200
+
 /**
  * Puts a choice into the user's cart. The same product, specification, services and
  * store already in the cart gain the quantity instead of a second line.
@@ -195,8 +200,17 @@ export async function addToCart(db: DB, userId: number, input: CartAdd): Promise
       .where('serve_ids', '=', serveText)
       .executeTakeFirst()
     const wanted = input.goods_num + (same?.goods_num ?? 0)
+    if (wanted > LINE_MAX) throw new AppError(`商品数量不能超过${LINE_MAX}`)
     const stock = stockOf(goods)
     if (wanted > stock) throw new AppError(stockMessage(stock))
+    if (!same) {
+      const { n } = await trx
+        .selectFrom('cart_lines')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+      if (Number(n) >= CART_MAX_LINES) throw new AppError('购物车已满')
+    }
     const now = Date.now()
     if (same) {
       await trx.updateTable('cart_lines').set({ goods_num: wanted, updated_at: now }).where('id', '=', same.id).execute()
