@@ -1,4 +1,4 @@
-import { finishInstallation, completeRefund, replyToFeedback, shipOrder } from '../domain/after-sales/operator.ts'
+import { finishInstallation, completeRefund, refuseRefund, replyToFeedback, shipOrder } from '../domain/after-sales/operator.ts'
 import { AdminUsageError, type AdminCommand } from './command.ts'
 
 const idArg = (value: string | undefined, what: string): number => {
@@ -34,6 +34,15 @@ export const afterSaleCommands: AdminCommand[] = [
     run: async ([id], { db, print }) => {
       await completeRefund(db, idArg(id, 'refund'))
       print(`refund ${id} done`)
+    },
+  },
+  {
+    name: 'refund-refuse',
+    args: '<refund id>',
+    help: 'refuse a refund under review: nothing is paid back, the line may be asked for again',
+    run: async ([id], { db, print }) => {
+      await refuseRefund(db, idArg(id, 'refund'))
+      print(`refund ${id} refused`)
     },
   },
   {

@@ -17,6 +17,7 @@ import * as m051 from './migrations/051_feedback.ts'
 import * as m052 from './migrations/052_version_log.ts'
 import * as m060 from './migrations/060_shared_state.ts'
 import * as m070 from './migrations/070_serve_class_rims.ts'
+import * as m071 from './migrations/071_refund_points.ts'
 import type { AnyDb } from './migrations/build.ts'
 
 /** Every migration by name; the number orders them. Never edit one that has shipped: add the next. */
@@ -39,6 +40,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '052_version_log': m052,
   '060_shared_state': m060,
   '070_serve_class_rims': m070,
+  '071_refund_points': m071,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

@@ -352,8 +352,11 @@ export interface RefundsTable {
   order_line_serve_id: number | null
   refund_type: number
   amount_cents: number
+  /** 1 under review, 2 refused, 3 paid back. */
   status: Generated<number>
   created_at: number
+  /** Points a service refund takes back once it is paid back (071). */
+  points_back: Generated<number>
 }
 
 export interface PointsEntriesTable {

@@ -123,7 +123,7 @@ export async function refundGoods(db: DB, userId: number, orderId: number, lineI
 
 /**
  * Asks for the refund of one service of a paid order whose installation is not done
- * yet. Points the user earned with that service are taken back.
+ * yet. Points the user earned with that service are taken back when it is paid back.
  */
 export async function refundService(db: DB, userId: number, orderId: number, serveLineId: number, now = Date.now()): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -163,6 +163,21 @@ export async function refundService(db: DB, userId: number, orderId: number, ser
       .executeTakeFirst()
     if (Number(taken.numUpdatedRows) === 0) throw alreadyAsked
     const amount = serve.serve_price_cents * serve.serve_num
+    // Points are earned at receipt, with the services not under review then: a service asked
+    // back after receipt gives back what it earned, taken once the money goes back.
+    const earned = await trx
+      .selectFrom('points_entries')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('score'), eb.lit(0)).as('n'))
+      .where('order_line_id', '=', serve.order_line_id)
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
+    // what other refunds of the line still under review will take back
+    const promised = await trx
+      .selectFrom('refunds')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('points_back'), eb.lit(0)).as('n'))
+      .where('order_line_id', '=', serve.order_line_id)
+      .where('status', '=', UNDER_REVIEW)
+      .executeTakeFirstOrThrow()
     await trx
       .insertInto('refunds')
       .values({
@@ -173,27 +188,8 @@ export async function refundService(db: DB, userId: number, orderId: number, ser
         refund_type: 2,
         amount_cents: amount,
         created_at: now,
+        points_back: Math.max(0, Math.min(Number(earned.n) - Number(promised.n), Math.floor(amount / 100))),
       })
       .execute()
-
-    const earned = await trx
-      .selectFrom('points_entries')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('score'), eb.lit(0)).as('n'))
-      .where('order_line_id', '=', serve.order_line_id)
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow()
-    const back = Math.min(Number(earned.n), Math.floor(amount / 100))
-    if (back > 0) {
-      await trx
-        .insertInto('points_entries')
-        .values({ user_id: userId, order_id: orderId, order_line_id: serve.order_line_id, status: 2, score: -back, text: serve.serve_name, created_at: now })
-        .execute()
-      // the balance never goes below zero
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ score: eb.case().when('score', '>', back).then(eb('score', '-', back)).else(0).end() }))
-        .where('id', '=', userId)
-        .execute()
-    }
   })
 }
