@@ -58,7 +58,27 @@ describe('home content', () => {
       price: 599,
       market_price: 699,
       tags: ['静音', '耐磨'],
+      comment_num: 0,
     })
+  })
+
+  it('every goods list carries each product’s review count, also a kept list after a new review', async () => {
+    const app = await catalogue()
+    await signIn(app, '13800000001')
+    const { id: userId } = await app.db.selectFrom('users').select('id').executeTakeFirstOrThrow()
+    const review = (product_id: number) => ({ user_id: userId, product_id, goods_name: '商品', goods_rate: 5, created_at: 1, updated_at: 1 })
+    const counts = async (method: 'GET' | 'POST', url: string, query: Record<string, string>) =>
+      Object.fromEntries((await call(app, method, url, query)).data.data.map((g: { id: number; comment_num: number }) => [g.id, g.comment_num]))
+    const rec = () => counts('GET', '/api/goods/goods_rec_list', { limit: '10', page: '1' })
+    const found = () => counts('POST', '/api/goods/goods_list', { keyword: '米其林' })
+    const before = await rec()
+    expect(Object.values(before).every((n) => n === 0)).toBe(true)
+    await app.db.insertInto('reviews').values([review(1), review(1)]).execute()
+    // the recommended list is kept until the catalogue changes: a review counts as a change
+    expect((await rec())[1]).toBe(2)
+    expect((await found())[1]).toBe(2)
+    await app.db.deleteFrom('reviews').where('product_id', '=', 1).execute()
+    expect((await rec())[1]).toBe(0)
   })
 
   it('answers the category tree with empty children where a category has none', async () => {

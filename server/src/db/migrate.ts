@@ -18,6 +18,7 @@ import * as m052 from './migrations/052_version_log.ts'
 import * as m060 from './migrations/060_shared_state.ts'
 import * as m070 from './migrations/070_serve_class_rims.ts'
 import * as m071 from './migrations/071_refund_points.ts'
+import * as m072 from './migrations/072_review_counts.ts'
 import type { AnyDb } from './migrations/build.ts'
 
 /** Every migration by name; the number orders them. Never edit one that has shipped: add the next. */
@@ -41,6 +42,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '060_shared_state': m060,
   '070_serve_class_rims': m070,
   '071_refund_points': m071,
+  '072_review_counts': m072,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }
@@ -76,3 +78,9 @@ export async function migrateToLatest(anyDb: AnyDb): Promise<void> {
 }
 
 export const migrationNames = (): string[] => Object.keys(MIGRATIONS)
+
+/** Applies the migrations up to and including `last` only: a database as an earlier release left it. */
+export async function migrateUpTo(anyDb: AnyDb, last: string): Promise<void> {
+  const { error } = await new Migrator({ db: anyDb, provider }).migrateTo(last)
+  if (error) throw error instanceof Error ? error : new Error(String(error))
+}
