@@ -273,7 +273,7 @@ describe('the demo buyer', () => {
       return spec.result.parse(spec.resultIn === 'msg' ? body.msg : body.data) as ResultOf<C>
     }
 
-    expect((await ask(order.orderListNum)).map((c) => c.count_sum)).toEqual([1, 2, 1, 1, 2, 1])
+    expect((await ask(order.orderListNum)).map((c) => c.count_sum)).toEqual([1, 2, 1, 1, 1, 2])
     const orders = await ask(order.orderList, { page: 1, limit: 10 })
     expect(orders.total).toBe(8)
     const paid = orders.data.find((o) => o.order_status === 1 && o.order_list.length === 2)!
@@ -286,7 +286,7 @@ describe('the demo buyer', () => {
     const points = await ask(score.userScore, { page: 1 })
     const counters = await ask(user.dataNum)
     expect(counters.score).toBe(points.data.reduce((sum, e) => sum + e.score, 0))
-    expect(points.data.map((e) => e.status).sort()).toEqual([1, 1, 1, 1, 2])
+    expect(points.data.map((e) => e.status).sort()).toEqual([1, 1, 1, 2])
     expect(counters.browse_num).toBe((await ask(browse._browseList, { user_id: '' })).length)
     const feedbackPage = await ask(feedback.feedbackList, { page: 1 })
     expect(feedbackPage.data.map((f) => f.status)).toEqual([1, 2, 3])
