@@ -52,11 +52,13 @@ test('orders: tabs and search, a goods refund and a service refund from the deta
   await reload
   await expect(list.locator('.order-card')).toHaveCount(before.length)
   await list.getByRole('tab', { name: '已关闭' }).click()
-  const closed = before.find((o) => o.order_status === 5)!
-  await list.locator(`[data-test="order-${closed.id}"]`).getByRole('button', { name: '删除订单' }).click()
-  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
-  await expect(page.getByText('删除订单成功')).toBeVisible()
-  await expect.poll(async () => (await ordersOf(page, server, token)).some((o) => o.id === closed.id)).toBe(false)
+  // the cancelled order and the one closed by its refund
+  for (const closed of before.filter((o) => o.order_status === 5)) {
+    await list.locator(`[data-test="order-${closed.id}"]`).getByRole('button', { name: '删除订单' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('删除订单成功')).toBeVisible()
+    await expect.poll(async () => (await ordersOf(page, server, token)).some((o) => o.id === closed.id)).toBe(false)
+  }
   await list.getByRole('tab', { name: '待发货' }).click()
   await expect(list.locator('.order-card')).toHaveCount(before.filter((o) => o.order_status === 1).length)
   const search = list.getByPlaceholder('搜索订单')
@@ -144,7 +146,7 @@ test('orders: tabs and search, a goods refund and a service refund from the deta
   const closedTab = ordersPage(page).getByRole('tab', { name: '已关闭' })
   await expect(closedTab).toHaveAttribute('aria-selected', 'true')
   await expect(closedTab).toBeInViewport({ ratio: 1 })
-  // its only order was deleted above
+  // its orders were deleted above
   await expect(ordersPage(page).getByText('暂无订单')).toBeVisible()
   await expect(ordersPage(page).locator('.order-card')).toHaveCount(0)
 })

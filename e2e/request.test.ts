@@ -94,17 +94,6 @@ test('a message keeps its time while other calls finish: the sign-in success ove
 
 test('the home slideshow is asked for once, before the app mounts, with the token and the app id', async ({ page, server }) => {
   const token = await signIn(page, server, '13500135000')
-  // The app's page still announces the slideshow answer as a preload, which the browser
-  // fetches without the app's headers and hands to the app's call; the server is to stop
-  // announcing it. Until then the announcement is left out here, so the app's own call shows.
-  await page.route(
-    (url) => url.pathname === '/',
-    async (route) => {
-      const answer = await route.fetch()
-      const link = (answer.headers().link ?? '').split(', ').filter((l) => !l.includes('/api/slideshow/'))
-      await route.fulfill({ response: answer, headers: { ...answer.headers(), link: link.join(', ') } })
-    },
-  )
   const seen: Record<string, string>[] = []
   page.on('request', (req) => {
     if (new URL(req.url()).pathname.endsWith('/api/slideshow/index')) seen.push(req.headers())

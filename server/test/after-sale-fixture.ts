@@ -28,7 +28,7 @@ export async function placeOrder(app: FastifyInstance, who: Shopper, status = 0)
     address: '北京北京市东城区建国路1号', mobile: '13800000001', delivery_type: 4,
     goods_price: 95, serve_price: 45, order_amount: 140, discount_amount: 0, integral_amount: 0, total_amount: 140,
     total_num: 2, remark: '', user_name: '张三',
-    serve_ids: [{ serve_type_id: 1, serve_id: 1, serve_class_id: 11 }, { serve_type_id: 1, serve_id: 1, serve_class_id: 12 }],
+    serve_ids: [{ serve_type_id: 1, serve_id: 1, serve_class_id: 11 }, { serve_type_id: 1, serve_id: 3, serve_class_id: 12 }],
     order_list: [{
       store_name: { id: 1 }, remark: '',
       goods_list: [

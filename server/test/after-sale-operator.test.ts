@@ -1,9 +1,12 @@
+import { utimesSync } from 'node:fs'
+import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { afterSaleCommands } from '../src/admin/after-sale.ts'
 import { syncIdSequences } from '../src/db/sequences.ts'
 import { checkoutServer, cliDatabase, linesOf, placeOrder, runAdmin, type Shopper } from './after-sale-fixture.ts'
 import { seedCheckoutShop } from './checkout-fixture.ts'
+import { localPictureStorage } from '../src/storage/pictures.ts'
 
 let app: FastifyInstance
 let a: Shopper
@@ -72,10 +75,98 @@ describe('the course of an order with the operator', () => {
     ['order-ship', ['x1'], 'refused: the order id is needed, e.g. 12'],
     ['order-installed', ['999'], 'refused: 订单不存在'],
     ['refund-done', ['999'], 'refused: 退款不存在'],
+    ['refund-refuse', ['999'], 'refused: 退款不存在'],
     ['feedback-reply', ['1'], 'refused: the reply text is needed'],
     ['feedback-reply', ['999', '好的'], 'refused: 反馈不存在'],
   ])('%s %j is refused', async (name, args, answer) => {
     expect(await operator(name, ...args)).toBe(answer)
+  })
+})
+
+describe('what a refund gives back', () => {
+  const stock = async () => ({
+    p1: (await app.db.selectFrom('products').select(['stock', 'sales']).where('id', '=', 1).executeTakeFirstOrThrow()),
+    s21: (await app.db.selectFrom('skus').select('stock').where('id', '=', 21).executeTakeFirstOrThrow()).stock,
+  })
+  const refundIds = async () => (await app.db.selectFrom('refunds').select('id').orderBy('id').execute()).map((r) => r.id)
+  const score = async () => (await a.get('api/user/user_data_num')).data.score
+
+  it('goods of a paid, unshipped order go back into stock once, when the refund is paid back', async () => {
+    const id = await placeOrder(app, a, 1)
+    const taken = await stock()
+    expect(taken).toMatchObject({ p1: { stock: 99 }, s21: 99 })
+    const [oil, mat] = await linesOf(app, id)
+    await a.post('/api/order/order_refund', { refund_type: 1, order_id: id, order_refund_list: [{ id: oil!.id }, { id: mat!.id }] })
+    // under review the goods stay held: the refund may yet be refused and the goods shipped
+    expect(await stock()).toEqual(taken)
+    const [oilRefund, matRefund] = await refundIds()
+    expect(await operator('refund-done', String(oilRefund))).toBe(`refund ${oilRefund} done`)
+    expect(await operator('refund-done', String(oilRefund))).toBe('refused: 该退款已处理')
+    expect(await stock()).toEqual({ p1: { stock: 100, sales: taken.p1.sales - 1 }, s21: 99 })
+    expect(await operator('refund-refuse', String(matRefund))).toBe(`refund ${matRefund} refused`)
+    expect(await operator('refund-done', String(matRefund))).toBe('refused: 该退款已处理')
+    expect(await stock()).toEqual({ p1: { stock: 100, sales: taken.p1.sales - 1 }, s21: 99 })
+    // the refused line may be asked for again, and goes out with the shipment
+    expect((await linesOf(app, id)).map((l) => l.refund_status)).toEqual([3, 0])
+    expect(await operator('order-ship', String(id))).toBe(`order ${id} shipped`)
+  })
+
+  it('points of a service refund are taken back when it is paid back; a refused one takes nothing', async () => {
+    const id = await placeOrder(app, a, 2)
+    await a.post('/api/order/order_confirm_install', { order_id: id })
+    expect(await score()).toBe(140)
+    const [install, check] = await app.db.selectFrom('order_line_serves').select('id').where('order_id', '=', id).orderBy('id').execute()
+    await a.post('/api/order/order_refund', { refund_type: 2, order_id: id, order_refund_serve_list: [{ id: install!.id }] })
+    await a.post('/api/order/order_refund', { refund_type: 2, order_id: id, order_refund_serve_list: [{ id: check!.id }] })
+    expect(await score()).toBe(140)
+    const [installRefund, checkRefund] = await refundIds()
+    expect(await operator('refund-refuse', String(installRefund))).toBe(`refund ${installRefund} refused`)
+    expect(await score()).toBe(140)
+    expect(await operator('refund-done', String(checkRefund))).toBe(`refund ${checkRefund} done`)
+    expect(await score()).toBe(120)
+    expect(await app.db.selectFrom('points_entries').select(['status', 'score', 'text']).where('status', '=', 2).execute()).toEqual([
+      { status: 2, score: -20, text: '深度检测' },
+    ])
+  })
+
+  it('a service asked back before receipt earned no points, so its refund takes none', async () => {
+    const id = await placeOrder(app, a, 2)
+    const [, check] = await app.db.selectFrom('order_line_serves').select('id').where('order_id', '=', id).orderBy('id').execute()
+    await a.post('/api/order/order_refund', { refund_type: 2, order_id: id, order_refund_serve_list: [{ id: check!.id }] })
+    await a.post('/api/order/order_confirm_install', { order_id: id })
+    // 50 + 10 for the oil line, 45 + 15 for the mat: the service under review earned nothing
+    expect(await score()).toBe(120)
+    const [refund] = await refundIds()
+    await operator('refund-done', String(refund))
+    expect(await score()).toBe(120)
+  })
+})
+
+describe('cleaning up uploaded pictures', () => {
+  it('removes only the pictures no record uses that are older than a day, and says which', async () => {
+    const pictures = localPictureStorage(app.config.filesDir)
+    const url = (path: string) => `${app.config.uploadPublicUrl}files/${path}`
+    const twoDaysAgo = (Date.now() - 2 * 24 * 3_600_000) / 1000
+    const saved = (old: boolean) => {
+      const path = pictures.saveNew('uploads', Buffer.from('png'), 'png')
+      if (old) utimesSync(join(app.config.filesDir, path), twoDaysAgo, twoDaysAgo)
+      return path
+    }
+    const [avatar, reviewed, replied, sent, unused, fresh] = [saved(true), saved(true), saved(true), saved(true), saved(true), saved(false)]
+    const id = await placeOrder(app, a, 4)
+    const [line] = await linesOf(app, id)
+    await app.db.updateTable('users').set({ userimage: url(avatar) }).where('id', '=', a.id).execute()
+    await app.db
+      .insertInto('reviews')
+      .values({ user_id: a.id, product_id: 1, order_line_id: line!.id, goods_name: '机油', goods_rate: 5, images: JSON.stringify([url(reviewed)]), created_at: 1, updated_at: 1 })
+      .execute()
+    await app.db
+      .insertInto('feedback')
+      .values({ user_id: a.id, text: '好', images: JSON.stringify([url(sent)]), reply_images: JSON.stringify([url(replied)]), phone: '13800000001', created_at: 1, updated_at: 1 })
+      .execute()
+    expect(await operator('pictures-clean')).toBe(`removed ${unused}\n1 unused picture removed`)
+    expect(pictures.list('uploads').map((p) => p.path).sort()).toEqual([avatar, reviewed, replied, sent, fresh].sort())
+    expect(await operator('pictures-clean')).toBe('0 unused pictures removed')
   })
 })
 

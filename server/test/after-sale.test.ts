@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { completeRefund } from '../src/domain/after-sales/operator.ts'
 import { checkoutServer, linesOf, placeOrder, pointsIn, servesOf, type Shopper } from './after-sale-fixture.ts'
 
 const statusOf = (app: FastifyInstance, id: number) =>
@@ -183,6 +184,10 @@ describe('refunds', () => {
     const res = await a.post('/api/order/order_refund', { refund_type: 2, order_id: id, order_refund_serve_list: [{ ...services.data[1], isActive: false }] })
     expect(res).toMatchObject({ code: 200 })
     expect((await a.get('/api/order/order_serve_list', { order_list_id: line!.id })).data.map((s: { refund_status: number }) => s.refund_status)).toEqual([0, 1])
+    // taken back when the money goes back, not when asked
+    expect((await a.get('api/user/user_data_num')).data.score).toBe(140)
+    const { id: refundId } = await app.db.selectFrom('refunds').select('id').executeTakeFirstOrThrow()
+    await completeRefund(app.db, refundId)
     expect((await a.get('api/user/user_data_num')).data.score).toBe(140 - 20)
     const spent = await a.get('api/user/user_score', { page: 1, status: 2 })
     expect(pointsIn(spent).data).toEqual([expect.objectContaining({ status: 2, score: -20, text: '深度检测', order_id: id })])
@@ -282,6 +287,8 @@ describe('the same request twice at once', () => {
     const ask = () => a.post('/api/order/order_refund', { refund_type: 2, order_id: id, order_refund_serve_list: [{ id: serve!.id }] })
     const answers = await Promise.all([ask(), ask()])
     expect(answers.map((r) => r.code).sort()).toEqual([200, 400])
+    const { id: refundId } = await app.db.selectFrom('refunds').select('id').executeTakeFirstOrThrow()
+    await completeRefund(app.db, refundId)
     expect((await a.get('api/user/user_data_num')).data.score).toBe(140 - 20)
     expect(await app.db.selectFrom('points_entries').select(['status', 'score']).where('status', '=', 2).execute()).toEqual([{ status: 2, score: -20 }])
     expect(await app.db.selectFrom('refunds').select('order_line_serve_id').execute()).toEqual([{ order_line_serve_id: serve!.id }])

@@ -13,7 +13,7 @@ const add = (overrides: Record<string, unknown> = {}) => ({
   sku: '',
   serve_ids: [
     { serve_type_id: 1, serve_id: 1, serve_class_id: 11 },
-    { serve_type_id: 1, serve_id: 1, serve_class_id: 12 },
+    { serve_type_id: 1, serve_id: 3, serve_class_id: 12 },
   ],
   store_id: 1,
   ...overrides,
@@ -90,6 +90,29 @@ describe('cart', () => {
     expect(await a.post('/api/goods/goods_cart_update', { id: line.id, goods_num: 6 })).toMatchObject({ code: 400 })
     expect(await a.post('/api/goods/goods_cart_update', { id: line.id, goods_num: 5 })).toMatchObject({ code: 200 })
     expect((await a.get(LIST)).data[0].children[0].goods_num).toBe(5)
+  })
+
+  it('a line never grows past 999 units when the same choice is added again', async () => {
+    await app.db.updateTable('products').set({ stock: 5000 }).where('id', '=', 1).execute()
+    expect(await a.post(ADD, add({ goods_num: 999 }))).toMatchObject({ code: 200 })
+    expect(await a.post(ADD, add({ goods_num: 1 }))).toMatchObject({ code: 400, msg: '商品数量不能超过999' })
+    expect((await a.get(LIST)).data[0].children[0].goods_num).toBe(999)
+  })
+
+  it('holds at most 200 lines: a new line beyond them is refused, a line already there still grows', async () => {
+    await app.db.updateTable('products').set({ stock: 5000 }).where('id', '=', 1).execute()
+    const now = Date.now()
+    // 200 different lines, each with a selection of its own
+    await app.db
+      .insertInto('cart_lines')
+      .values(Array.from({ length: 200 }, (_, i) => ({ user_id: a.id, product_id: 1, sku_id: null, store_id: 1, goods_num: 1, serve_ids: `[{"n":${i}}]`, created_at: now, updated_at: now })))
+      .execute()
+    expect(await a.post(ADD, add({ goods_num: 1 }))).toMatchObject({ code: 400, msg: '购物车已满' })
+    expect(await b.post(ADD, add({ goods_num: 1 }))).toMatchObject({ code: 200 })
+    await app.db.deleteFrom('cart_lines').where('user_id', '=', a.id).where('serve_ids', '=', '[{"n":0}]').execute()
+    expect(await a.post(ADD, add({ goods_num: 1 }))).toMatchObject({ code: 200 })
+    expect(await a.post(ADD, add({ goods_num: 1 }))).toMatchObject({ code: 200 })
+    expect((await app.db.selectFrom('cart_lines').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', a.id).executeTakeFirstOrThrow()).n).toEqual(200)
   })
 
   it('an off-shelf product stays in the cart, marked with status 0', async () => {

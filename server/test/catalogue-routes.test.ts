@@ -58,7 +58,27 @@ describe('home content', () => {
       price: 599,
       market_price: 699,
       tags: ['静音', '耐磨'],
+      comment_num: 0,
     })
+  })
+
+  it('every goods list carries each product’s review count, also a kept list after a new review', async () => {
+    const app = await catalogue()
+    await signIn(app, '13800000001')
+    const { id: userId } = await app.db.selectFrom('users').select('id').executeTakeFirstOrThrow()
+    const review = (product_id: number) => ({ user_id: userId, product_id, goods_name: '商品', goods_rate: 5, created_at: 1, updated_at: 1 })
+    const counts = async (method: 'GET' | 'POST', url: string, query: Record<string, string>) =>
+      Object.fromEntries((await call(app, method, url, query)).data.data.map((g: { id: number; comment_num: number }) => [g.id, g.comment_num]))
+    const rec = () => counts('GET', '/api/goods/goods_rec_list', { limit: '10', page: '1' })
+    const found = () => counts('POST', '/api/goods/goods_list', { keyword: '米其林' })
+    const before = await rec()
+    expect(Object.values(before).every((n) => n === 0)).toBe(true)
+    await app.db.insertInto('reviews').values([review(1), review(1)]).execute()
+    // the recommended list is kept until the catalogue changes: a review counts as a change
+    expect((await rec())[1]).toBe(2)
+    expect((await found())[1]).toBe(2)
+    await app.db.deleteFrom('reviews').where('product_id', '=', 1).execute()
+    expect((await rec())[1]).toBe(0)
   })
 
   it('answers the category tree with empty children where a category has none', async () => {
@@ -160,6 +180,25 @@ describe('search history', () => {
     await call(app, 'GET', '/api/goods/goods_search_clear', {}, a)
     expect(await names(app, a)).toEqual([])
     expect(await names(app, b)).toEqual(['贴膜'])
+  })
+
+  it.each([
+    ['the history', 'POST', '/api/goods/goods_search_list', {}],
+    ['a save', 'POST', '/api/goods/goods_search_create', { search_name: '轮胎' }],
+    ['a delete', 'GET', '/api/goods/goods_search_delete', { id: '1' }],
+    ['a clear', 'GET', '/api/goods/goods_search_clear', {}],
+    ['a product page', 'GET', '/api/goods/goods_detail', { id: '1' }],
+  ] as const)('answers %s with an expired or unknown token 20001, never as a guest', async (_what, method, url, params) => {
+    const app = await catalogue()
+    const token = await signIn(app, '13800000001')
+    await save(app, token, '雨刮')
+    await app.db.updateTable('sessions').set({ expires_at: Date.now() - 1 }).execute()
+    for (const stale of [token, 'never-issued']) {
+      const res = await call(app, method, url, { ...params }, stale)
+      expect([res.code, res.msg]).toEqual([20001, '登录已过期，请重新登录'])
+    }
+    // nothing was saved, deleted or cleared for anyone
+    expect(await app.db.selectFrom('search_history').select('search_name').execute()).toEqual([{ search_name: '雨刮' }])
   })
 
   it('lets a guest search: an empty history, nothing saved', async () => {

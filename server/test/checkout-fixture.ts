@@ -6,8 +6,8 @@ import { testServer } from './harness.ts'
 
 /**
  * A small shop for the checkout road: stores 1 and 2; product 1 (50.00, no
- * specifications, stock 5) with an installation service "安装" of classes 10.00 and
- * 20.00; product 2 with two SKUs (红色 45.00 stock 3, 蓝色 48.00 stock 0); product 3 off sale.
+ * specifications, stock 5) with the installation services "安装" (class 标准安装 10.00) and
+ * "检测" (class 深度检测 20.00); product 2 with two SKUs (红色 45.00 stock 3, 蓝色 48.00 stock 0); product 3 off sale.
  */
 export async function seedCheckoutShop(db: DB): Promise<void> {
   const now = Date.now()
@@ -30,16 +30,16 @@ export async function seedCheckoutShop(db: DB): Promise<void> {
     ])
     .execute()
   await db.insertInto('serve_groups').values([{ id: 1, name: '安装服务', type: 1 }, { id: 2, name: '增值服务', type: 2 }]).execute()
-  await db.insertInto('serves').values([{ id: 1, group_id: 1, name: '安装', type: 1 }, { id: 2, group_id: 2, name: '清洗', type: 2 }]).execute()
+  await db.insertInto('serves').values([{ id: 1, group_id: 1, name: '安装', type: 1 }, { id: 2, group_id: 2, name: '清洗', type: 2 }, { id: 3, group_id: 1, name: '检测', type: 1 }]).execute()
   await db
     .insertInto('serve_classes')
     .values([
       { id: 11, serve_id: 1, name: '标准安装', price_cents: 1000 },
-      { id: 12, serve_id: 1, name: '深度检测', price_cents: 2000 },
+      { id: 12, serve_id: 3, name: '深度检测', price_cents: 2000 },
       { id: 13, serve_id: 2, name: '精洗', price_cents: 1500 },
     ])
     .execute()
-  await db.insertInto('product_serves').values([{ product_id: 1, serve_id: 1 }, { product_id: 2, serve_id: 2 }]).execute()
+  await db.insertInto('product_serves').values([{ product_id: 1, serve_id: 1 }, { product_id: 1, serve_id: 3 }, { product_id: 2, serve_id: 2 }]).execute()
   await db
     .insertInto('stores')
     .values([

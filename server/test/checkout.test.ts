@@ -52,11 +52,9 @@ function orderBody(groups: { storeId: number; remark?: string; entries: Entry[] 
 }
 
 const installed = [{ id: 11, name: '标准安装', price: 10 }, { id: 12, name: '深度检测', price: 20 }]
+const installedSelection = [{ serve_type_id: 1, serve_id: 1, serve_class_id: 11 }, { serve_type_id: 1, serve_id: 3, serve_class_id: 12 }]
 const buyNow = (num = 1) =>
-  orderBody([{ storeId: 1, entries: [{ goodsId: 1, num, price: 50, serves: installed }] }], {
-    store_id: 1,
-    serve_ids: [{ serve_type_id: 1, serve_id: 1, serve_class_id: 11 }, { serve_type_id: 1, serve_id: 1, serve_class_id: 12 }],
-  })
+  orderBody([{ storeId: 1, entries: [{ goodsId: 1, num, price: 50, serves: installed }] }], { store_id: 1, serve_ids: installedSelection })
 
 const stockOf = async (app: FastifyInstance, productId: number) =>
   (await app.db.selectFrom('products').select('stock').where('id', '=', productId).executeTakeFirstOrThrow()).stock
@@ -104,9 +102,10 @@ describe('placing an order', () => {
   ] as const)('refuses an order whose %s was tampered with, and takes no stock', async (_field, tamper) => {
     let body = buyNow(1) as ReturnType<typeof buyNow>
     if (tamper === 'unit') {
-      body = orderBody([{ storeId: 1, entries: [{ goodsId: 1, num: 1, price: 0.5, serves: installed }] }], { store_id: 1 })
+      body = orderBody([{ storeId: 1, entries: [{ goodsId: 1, num: 1, price: 0.5, serves: installed }] }], { store_id: 1, serve_ids: installedSelection })
     } else if (tamper === 'serve') {
-      body = orderBody([{ storeId: 1, entries: [{ goodsId: 1, num: 1, price: 50, serves: [{ id: 11, name: '标准安装', price: 0 }] }] }], { store_id: 1 })
+      const serves = [{ id: 11, name: '标准安装', price: 0 }, { ...installed[1]! }]
+      body = orderBody([{ storeId: 1, entries: [{ goodsId: 1, num: 1, price: 50, serves }] }], { store_id: 1, serve_ids: installedSelection })
     } else {
       body = { ...body, ...tamper }
     }

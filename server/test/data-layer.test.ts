@@ -5,7 +5,9 @@ import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../src/config.ts'
 import { DatabaseError, openDatabase } from '../src/db/connection.ts'
-import { migrationNames } from '../src/db/migrate.ts'
+import { Kysely, SqliteDialect } from 'kysely'
+import { migrateUpTo, migrationNames } from '../src/db/migrate.ts'
+import type { Database as Schema } from '../src/db/schema.ts'
 import { buildApp } from '../src/app.ts'
 import { freshDatabase } from './harness.ts'
 
@@ -49,16 +51,15 @@ describe('DATABASE_URL and WORKERS', () => {
 describe('migrations', () => {
   it('take over a database file of the first releases and add only the later steps', async () => {
     const file = join(tempDir(), 'korvix.db')
-    const first = await openDatabase(file)
+    const earlier = migrationNames().filter((n) => n < '060')
+    const first = new Kysely<Schema>({ dialect: new SqliteDialect({ database: new Database(file) }) })
+    await migrateUpTo(first, earlier.at(-1)!)
     await first.insertInto('users').values({ phone: '13800138000', created_at: 1 }).execute()
     await first.destroy()
     // the first releases recorded their steps as files in schema_migrations
     const raw = new Database(file)
-    // the steps after the first releases made these tables
-    raw.exec('DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock; DROP TABLE rate_limits')
-    raw.exec('DROP TABLE voucher_writeoffs; DROP TABLE staff_sessions; DROP TABLE store_staff; DROP TABLE vouchers')
+    raw.exec('DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock')
     raw.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-    const earlier = migrationNames().filter((n) => n < '060')
     for (const name of earlier) raw.prepare('INSERT INTO schema_migrations VALUES (?, 1)').run(`${name}.sql`)
     raw.close()
 
@@ -66,6 +67,7 @@ describe('migrations', () => {
     expect(await reopened.selectFrom('users').select('phone').execute()).toEqual([{ phone: '13800138000' }])
     expect(await reopened.selectFrom('rate_limits').selectAll().execute()).toEqual([])
     expect(await reopened.selectFrom('vouchers').selectAll().execute()).toEqual([])
+    expect(await reopened.selectFrom('serve_classes').select(['rim_min', 'rim_max']).execute()).toEqual([])
     await reopened.destroy()
   })
 

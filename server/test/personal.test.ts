@@ -106,6 +106,17 @@ describe('browsing history and counters', () => {
   })
 })
 
+describe('favourites counter', () => {
+  it('"商品收藏" counts every favourite the favourites list shows, off-sale goods included', async () => {
+    // product 3 is off sale
+    await app.db.insertInto('favourites').values([1, 2, 3].map((product_id) => ({ user_id: a.id, product_id, created_at: product_id }))).execute()
+    await app.db.insertInto('favourites').values({ user_id: b.id, product_id: 1, created_at: 1 }).execute()
+    const listed = (await a.get('api/collect/collect_list')).data
+    expect(listed).toHaveLength(3)
+    expect((await a.get('api/user/user_data_num')).data.collect_num).toBe(listed.length)
+  })
+})
+
 describe('profile', () => {
   const profile = async (who: Shopper) => (await who.get('api/user/user_get')).data
   it.each([
@@ -262,7 +273,7 @@ describe('the demo buyer', () => {
       return spec.result.parse(spec.resultIn === 'msg' ? body.msg : body.data) as ResultOf<C>
     }
 
-    expect((await ask(order.orderListNum)).map((c) => c.count_sum)).toEqual([1, 2, 1, 1, 2, 1])
+    expect((await ask(order.orderListNum)).map((c) => c.count_sum)).toEqual([1, 2, 1, 1, 1, 2])
     const orders = await ask(order.orderList, { page: 1, limit: 10 })
     expect(orders.total).toBe(8)
     const paid = orders.data.find((o) => o.order_status === 1 && o.order_list.length === 2)!
@@ -275,7 +286,7 @@ describe('the demo buyer', () => {
     const points = await ask(score.userScore, { page: 1 })
     const counters = await ask(user.dataNum)
     expect(counters.score).toBe(points.data.reduce((sum, e) => sum + e.score, 0))
-    expect(points.data.map((e) => e.status).sort()).toEqual([1, 1, 1, 1, 2])
+    expect(points.data.map((e) => e.status).sort()).toEqual([1, 1, 1, 2])
     expect(counters.browse_num).toBe((await ask(browse._browseList, { user_id: '' })).length)
     const feedbackPage = await ask(feedback.feedbackList, { page: 1 })
     expect(feedbackPage.data.map((f) => f.status)).toEqual([1, 2, 3])

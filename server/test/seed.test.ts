@@ -3,6 +3,7 @@ import { sql, type SelectQueryBuilder } from 'kysely'
 import type { DB } from '../src/db/connection.ts'
 import { seedDatabase } from '../src/seed/index.ts'
 import { demoPictures } from '../src/seed/pictures.ts'
+import { fitsRim, tyreRim } from '../src/domain/orders/fitment.ts'
 import { freshDatabase } from './harness.ts'
 
 const BASE = 'http://127.0.0.1:8081/'
@@ -128,5 +129,94 @@ describe('demo data', () => {
       expect(url.startsWith(`${BASE}files/demo/`), url).toBe(true)
       expect(names.has(url.slice(`${BASE}files/demo/`.length, -'.png'.length)), url).toBe(true)
     }
+  })
+})
+
+/**
+ * What the order's own course allows, checked order by order: the rules of placing, paying,
+ * cancelling, shipping, receipt, refunds and points. Answers each breach as a text.
+ */
+async function courseFaults(db: DB): Promise<string[]> {
+  const faults: string[] = []
+  const orders = await db.selectFrom('orders').selectAll().orderBy('id').execute()
+  const users = new Map<number, number>()
+  for (const o of orders) {
+    const at = `order ${o.id} (status ${o.order_status})`
+    const lines = await db.selectFrom('order_lines').selectAll().where('order_id', '=', o.id).execute()
+    const serves = await db
+      .selectFrom('order_line_serves as s')
+      .innerJoin('serve_classes as c', 'c.id', 's.serve_class_id')
+      .select(['s.id', 's.order_line_id', 's.serve_price_cents', 's.serve_num', 's.refund_status', 'c.rim_min', 'c.rim_max', 'c.name'])
+      .where('s.order_id', '=', o.id)
+      .execute()
+    const refunds = await db.selectFrom('refunds').selectAll().where('order_id', '=', o.id).execute()
+    const points = await db.selectFrom('points_entries').selectAll().where('order_id', '=', o.id).execute()
+    users.set(o.user_id, (users.get(o.user_id) ?? 0) + points.reduce((sum, p) => sum + p.score, 0))
+    const paid = o.pay_time !== null
+    const received = o.received_at !== null
+    const goodsCents = lines.reduce((sum, l) => sum + l.total_price_cents, 0)
+    const serveCents = serves.reduce((sum, s) => sum + s.serve_price_cents * s.serve_num, 0)
+    if (o.goods_price_cents !== goodsCents || o.serve_price_cents !== serveCents || o.order_amount_cents !== goodsCents + serveCents) {
+      faults.push(`${at}: amounts differ from its lines`)
+    }
+    for (const s of serves) {
+      const line = lines.find((l) => l.id === s.order_line_id)!
+      const rim = tyreRim(line.sku)
+      if (rim !== null && !fitsRim(s, rim)) faults.push(`${at}: ${s.name} does not fit ${line.sku}`)
+    }
+    if (paid !== (o.order_status !== 0 && o.cancelled_at === null)) faults.push(`${at}: paid ${paid}`)
+    if (received !== [3, 4].includes(o.order_status)) faults.push(`${at}: received ${received}`)
+    const closedByRefunds = o.order_status === 5 && paid
+    if (closedByRefunds && !lines.every((l) => l.refund_status === 3)) faults.push(`${at}: closed while paid with lines not refunded`)
+    for (const r of refunds) {
+      if (!paid) faults.push(`${at}: refund ${r.id} of an unpaid order`)
+      if (r.refund_type === 1) {
+        // goods are refunded only before they are shipped
+        if (o.order_status !== 1 && !closedByRefunds) faults.push(`${at}: goods refund ${r.id} of an order past shipment`)
+        if (lines.find((l) => l.id === r.order_line_id)?.refund_status !== r.status) faults.push(`${at}: line state differs from refund ${r.id}`)
+      } else if (serves.find((s) => s.id === r.order_line_serve_id)?.refund_status !== r.status) {
+        faults.push(`${at}: service state differs from refund ${r.id}`)
+      }
+    }
+    // points: earned at receipt for the lines and services not asked back by then, taken back by service refunds paid back
+    const earned = points.filter((p) => p.status === 1)
+    const taken = points.filter((p) => p.status === 2)
+    for (const l of lines) {
+      const askedBefore = (serveId: number | null) =>
+        refunds.some((r) => r.order_line_id === l.id && (serveId === null ? r.refund_type === 1 : r.order_line_serve_id === serveId) && r.created_at <= (o.received_at ?? 0))
+      const kept = received && !askedBefore(null)
+      const cents = l.total_price_cents + serves.filter((s) => s.order_line_id === l.id && !askedBefore(s.id)).reduce((sum, s) => sum + s.serve_price_cents * s.serve_num, 0)
+      const want = kept && cents >= 100 ? [Math.floor(cents / 100)] : []
+      const got = earned.filter((p) => p.order_line_id === l.id).map((p) => p.score)
+      if (JSON.stringify(got) !== JSON.stringify(want)) faults.push(`${at}: line ${l.id} earned ${got} instead of ${want}`)
+    }
+    const backs = refunds.filter((r) => r.refund_type === 2 && r.status === 3 && r.points_back > 0).map((r) => -r.points_back).sort()
+    if (JSON.stringify(taken.map((p) => p.score).sort()) !== JSON.stringify(backs)) faults.push(`${at}: points taken back ${taken.map((p) => p.score)} instead of ${backs}`)
+  }
+  for (const [userId, sum] of users) {
+    const { score } = await db.selectFrom('users').select('score').where('id', '=', userId).executeTakeFirstOrThrow()
+    if (score !== sum) faults.push(`user ${userId}: balance ${score}, entries ${sum}`)
+  }
+  return faults
+}
+
+describe('demo orders', () => {
+  it('stand only in states the order’s own course reaches', async () => {
+    const db = await seeded()
+    const statuses = (await db.selectFrom('orders').select('order_status').execute()).map((o) => o.order_status)
+    expect(new Set(statuses)).toEqual(new Set([0, 1, 2, 3, 4, 5]))
+    expect(await courseFaults(db)).toEqual([])
+  })
+
+  it('the check finds a finished order with a refunded line', async () => {
+    const db = await seeded()
+    const order = await db.selectFrom('orders').select(['id', 'user_id']).where('order_status', '=', 4).executeTakeFirstOrThrow()
+    const line = await db.selectFrom('order_lines').select(['id', 'total_price_cents']).where('order_id', '=', order.id).orderBy('id').executeTakeFirstOrThrow()
+    await db.updateTable('order_lines').set({ refund_status: 3 }).where('id', '=', line.id).execute()
+    await db
+      .insertInto('refunds')
+      .values({ user_id: order.user_id, order_id: order.id, order_line_id: line.id, refund_type: 1, amount_cents: line.total_price_cents, status: 3, created_at: 0 })
+      .execute()
+    expect(await courseFaults(db)).toEqual(expect.arrayContaining([expect.stringMatching(/goods refund \d+ of an order past shipment/)]))
   })
 })

@@ -9,7 +9,7 @@ export const goodsListItem = z.object({
   market_price: z.number(),
   tags: z.array(z.string()),
   /** The product's posted reviews; the search results show it ("12条评价"). */
-  comment_num: z.number().int().min(0).optional(),
+  comment_num: z.number().int().min(0),
 })
 export type GoodsListItem = z.infer<typeof goodsListItem>
 

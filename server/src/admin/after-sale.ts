@@ -1,5 +1,7 @@
-import { finishInstallation, completeRefund, replyToFeedback, shipOrder } from '../domain/after-sales/operator.ts'
+import { finishInstallation, completeRefund, refuseRefund, replyToFeedback, shipOrder } from '../domain/after-sales/operator.ts'
 import { AdminUsageError, type AdminCommand } from './command.ts'
+import { cleanUploadedPictures } from '../domain/content/pictures-clean.ts'
+import { localPictureStorage } from '../storage/pictures.ts'
 
 const idArg = (value: string | undefined, what: string): number => {
   const id = Number(value)
@@ -37,6 +39,15 @@ export const afterSaleCommands: AdminCommand[] = [
     },
   },
   {
+    name: 'refund-refuse',
+    args: '<refund id>',
+    help: 'refuse a refund under review: nothing is paid back, the line may be asked for again',
+    run: async ([id], { db, print }) => {
+      await refuseRefund(db, idArg(id, 'refund'))
+      print(`refund ${id} refused`)
+    },
+  },
+  {
     name: 'feedback-reply',
     args: '<feedback id> <text>',
     help: 'answer a feedback waiting for a reply',
@@ -45,6 +56,16 @@ export const afterSaleCommands: AdminCommand[] = [
       if (!words.join(' ').trim()) throw new AdminUsageError('the reply text is needed')
       await replyToFeedback(db, feedbackId, words.join(' '))
       print(`feedback ${id} replied`)
+    },
+  },
+  {
+    name: 'pictures-clean',
+    args: '',
+    help: 'remove uploaded pictures that no record uses and that are older than a day',
+    run: async (_args, { config, db, print }) => {
+      const removed = await cleanUploadedPictures(db, localPictureStorage(config.filesDir))
+      for (const path of removed) print(`removed ${path}`)
+      print(`${removed.length} unused picture${removed.length === 1 ? '' : 's'} removed`)
     },
   },
 ]

@@ -23,7 +23,7 @@ function memoOf(db: DB): Memo {
   return memo
 }
 
-/** The catalogue's change counter: triggers move it on every change of products, categories and brands. */
+/** The catalogue's change counter: triggers move it on every change of products, categories and brands, and on every review posted or removed. */
 export async function catalogueVersion(db: DB): Promise<number> {
   const row = await db.selectFrom('catalogue_version').select('version').executeTakeFirstOrThrow()
   return row.version
@@ -31,7 +31,7 @@ export async function catalogueVersion(db: DB): Promise<number> {
 
 /**
  * The answer `compute` gave for `key`, kept until the catalogue (products, categories,
- * brands) changes: triggers move `catalogue_version` on every such change, from any
+ * brands, the review counts of goods lists) changes: triggers move `catalogue_version` on every such change, from any
  * process, so a check costs one tiny read. Only for answers built from the catalogue
  * alone — never from stock, sales or anything of a user. Callers must not change what
  * they get back. Calls that arrive while an answer is being built share it.

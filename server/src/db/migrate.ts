@@ -16,6 +16,9 @@ import * as m050 from './migrations/050_after_sale.ts'
 import * as m051 from './migrations/051_feedback.ts'
 import * as m052 from './migrations/052_version_log.ts'
 import * as m060 from './migrations/060_shared_state.ts'
+import * as m070 from './migrations/070_serve_class_rims.ts'
+import * as m071 from './migrations/071_refund_points.ts'
+import * as m072 from './migrations/072_review_counts.ts'
 import * as m080 from './migrations/080_vouchers.ts'
 import type { AnyDb } from './migrations/build.ts'
 
@@ -38,6 +41,9 @@ const MIGRATIONS: Record<string, Migration> = {
   '051_feedback': m051,
   '052_version_log': m052,
   '060_shared_state': m060,
+  '070_serve_class_rims': m070,
+  '071_refund_points': m071,
+  '072_review_counts': m072,
   '080_vouchers': m080,
 }
 
@@ -65,7 +71,7 @@ async function adoptEarlierMigrations(db: AnyDb): Promise<void> {
 /** Applies every migration not applied yet, in order; throws with the failing step's name. */
 export async function migrateToLatest(anyDb: AnyDb): Promise<void> {
   await adoptEarlierMigrations(anyDb)
-  const { error, results } = await new Migrator({ db: anyDb, provider }).migrateToLatest()
+  const { error, results } = await new Migrator({ db: anyDb, provider, allowUnorderedMigrations: true }).migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     const reason = error instanceof Error ? error.message : String(error)
@@ -74,3 +80,9 @@ export async function migrateToLatest(anyDb: AnyDb): Promise<void> {
 }
 
 export const migrationNames = (): string[] => Object.keys(MIGRATIONS)
+
+/** Applies the migrations up to and including `last` only: a database as an earlier release left it. */
+export async function migrateUpTo(anyDb: AnyDb, last: string): Promise<void> {
+  const { error } = await new Migrator({ db: anyDb, provider, allowUnorderedMigrations: true }).migrateTo(last)
+  if (error) throw error instanceof Error ? error : new Error(String(error))
+}

@@ -128,6 +128,9 @@ export interface ServeClassesTable {
   name: string
   price_cents: number
   sort: Generated<number>
+  /** The rims in inches a class priced by rim size fits (NULL: no bound; both NULL: any goods). */
+  rim_min: number | null
+  rim_max: number | null
 }
 
 export interface ProductServesTable {
@@ -349,8 +352,11 @@ export interface RefundsTable {
   order_line_serve_id: number | null
   refund_type: number
   amount_cents: number
+  /** 1 under review, 2 refused, 3 paid back. */
   status: Generated<number>
   created_at: number
+  /** Points a service refund takes back once it is paid back (071). */
+  points_back: Generated<number>
 }
 
 export interface PointsEntriesTable {

@@ -5,16 +5,29 @@ import { hashToken } from '../domain/account/tokens.ts'
 
 /** The id of the user the request's `token` header names; 20001 when it names nobody. */
 export async function requireUser(app: FastifyInstance, req: FastifyRequest): Promise<number> {
-  const userId = await optionalUser(app, req)
+  const header = req.headers.token
+  const token = Array.isArray(header) ? header[0] : header
+  const userId = token ? await userOfToken(app, token) : 0
   if (!userId) throw new AppError('登录已过期，请重新登录', SIGN_IN_EXPIRED)
   return userId
 }
 
-/** Like requireUser, but 0 for a guest (calls that also serve signed-out users). */
+/**
+ * Like requireUser, but 0 for a guest (calls that also serve signed-out users). A guest
+ * sends no token (or the empty text); a token that names nobody, expired or unknown, is a
+ * sign-in that ended and is answered 20001 like everywhere else, never served as a guest.
+ */
 export async function optionalUser(app: FastifyInstance, req: FastifyRequest): Promise<number> {
   const header = req.headers.token
   const token = Array.isArray(header) ? header[0] : header
-  if (!token || token.length > 200) return 0
+  if (!token) return 0
+  const userId = await userOfToken(app, token)
+  if (!userId) throw new AppError('登录已过期，请重新登录', SIGN_IN_EXPIRED)
+  return userId
+}
+
+async function userOfToken(app: FastifyInstance, token: string): Promise<number> {
+  if (token.length > 200) return 0
   const row = await app.db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')

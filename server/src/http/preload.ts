@@ -12,8 +12,9 @@ export async function homePreloadLinks(app: FastifyInstance, uploadPublicUrl: st
   const first = (await slides(app.db))[0]?.image
   // Only our own pictures: a slide address that is not an http(s) URL is not announced.
   if (first && /^https?:\/\//.test(first) && !/[<>\s,;]/.test(first)) links.push(`<${first}>; rel=preload; as=image; fetchpriority=high`)
-  // The slideshow answer itself, fetched as the app will ask for it (same origin, no query).
-  links.push('</api/slideshow/index>; rel=preload; as=fetch; crossorigin')
+  // The slideshow answer is not announced: the browser would fetch it without the app's
+  // headers (token, source-application) and hand that answer to the app's own call. The app
+  // starts that call before it mounts instead.
   return links.join(', ')
 }
 

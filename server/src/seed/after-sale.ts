@@ -1,6 +1,7 @@
 import type { DB } from '../db/connection.ts'
 import { dateTimeText } from '../domain/orders/order.ts'
 import type { NewRow } from '../db/schema.ts'
+import { fitsRim, tyreRim } from '../domain/orders/fitment.ts'
 import type { SeedContext, SeedModule } from './types.ts'
 
 /**
@@ -88,29 +89,36 @@ async function run(db: DB, ctx: SeedContext): Promise<void> {
     .limit(8)
     .execute()
   if (!store || goods.length < 8) return
-  // each product's first service class
+  // each product's first service class that fits its goods (a tyre's rim class by its size)
   const classOf = new Map<number, { id: number; serve_id: number; name: string; price_cents: number }>()
   for (const g of goods) {
-    const c = await db
+    const classes = await db
       .selectFrom('product_serves as ps')
       .innerJoin('serve_classes as c', 'c.serve_id', 'ps.serve_id')
-      .select(['c.id', 'c.serve_id', 'c.name', 'c.price_cents'])
+      .select(['c.id', 'c.serve_id', 'c.name', 'c.price_cents', 'c.rim_min', 'c.rim_max'])
       .where('ps.product_id', '=', g.id)
       .orderBy('c.id')
-      .limit(1)
-      .executeTakeFirstOrThrow()
-    classOf.set(g.id, c)
+      .execute()
+    const rim = tyreRim(g.sku)
+    const c = classes.find((cls) => rim === null || fitsRim(cls, rim)) ?? classes[0]!
+    classOf.set(g.id, { id: c.id, serve_id: c.serve_id, name: c.name, price_cents: c.price_cents })
   }
 
   let score = 0
   let n = 0
-  /** One order of the given goods, placed `daysAgo` days before the demo epoch. */
-  const order = async (status: number, picked: Goods[], daysAgo: number, refund: 0 | 1 | 3 = 0) => {
+  /**
+   * One order of the given goods, placed `daysAgo` days before the demo epoch, in a state the
+   * order's own course reaches: goods are refunded (`refund` on the first line) only while
+   * paid and not shipped, and a paid order whose every line is refunded is closed;
+   * `serviceRefunded`: the first line's service was refunded after receipt.
+   */
+  const order = async (status: number, picked: Goods[], daysAgo: number, refund: 0 | 1 | 3 = 0, serviceRefunded = false) => {
     const at = ctx.now - daysAgo * DAY
     const classes = picked.map((g) => classOf.get(g.id)!)
     const goodsCents = picked.reduce((s, g) => s + g.price_cents, 0)
     const serveCents = classes.reduce((s, c) => s + c.price_cents, 0)
-    const paid = status >= 1 && status <= 4
+    const closedByRefund = status === 5 && refund === 3 && picked.length === 1
+    const paid = (status >= 1 && status <= 4) || closedByRefund
     const received = status >= 3 && status <= 4
     n += 1
     const { id: orderId } = await db
@@ -134,7 +142,7 @@ async function run(db: DB, ctx: SeedContext): Promise<void> {
         created_at: at,
         pay_time: paid ? at + 10 * 60_000 : null,
         received_at: received ? at + 3 * DAY : null,
-        cancelled_at: status === 5 ? at + HOUR : null,
+        cancelled_at: status === 5 && !closedByRefund ? at + HOUR : null,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -160,7 +168,8 @@ async function run(db: DB, ctx: SeedContext): Promise<void> {
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      await db
+      const serviceBack = serviceRefunded && i === 0
+      const { id: serveLineId } = await db
         .insertInto('order_line_serves')
         .values({
           order_id: orderId,
@@ -170,9 +179,10 @@ async function run(db: DB, ctx: SeedContext): Promise<void> {
           serve_name: c.name,
           serve_price_cents: c.price_cents,
           serve_num: 1,
-          refund_status: lineRefund,
+          refund_status: serviceBack ? 3 : lineRefund,
         })
-        .execute()
+        .returning('id')
+        .executeTakeFirstOrThrow()
       if (lineRefund) {
         await db
           .insertInto('refunds')
@@ -193,10 +203,15 @@ async function run(db: DB, ctx: SeedContext): Promise<void> {
           { user_id: userId, order_id: orderId, order_line_id: lineId, status: 1, score: points, text: g.sku || null, created_at: at + 3 * DAY },
         ]
         score += points
-        if (lineRefund === 3) {
-          // refunded after receipt: its points went back
-          entries.push({ user_id: userId, order_id: orderId, order_line_id: lineId, status: 2, score: -points, text: null, created_at: at + 5 * DAY })
-          score -= points
+        if (serviceBack) {
+          // its service asked back after receipt and paid back: the points it earned went back
+          const back = Math.min(points, Math.floor(c.price_cents / 100))
+          await db
+            .insertInto('refunds')
+            .values({ user_id: userId, order_id: orderId, order_line_id: lineId, order_line_serve_id: serveLineId, refund_type: 2, amount_cents: c.price_cents, status: 3, created_at: at + 4 * DAY, points_back: back })
+            .execute()
+          entries.push({ user_id: userId, order_id: orderId, order_line_id: lineId, status: 2, score: -back, text: c.name, created_at: at + 5 * DAY })
+          score -= back
         }
         await db.insertInto('points_entries').values(entries).execute()
       }
@@ -205,10 +220,11 @@ async function run(db: DB, ctx: SeedContext): Promise<void> {
   }
   const g = (i: number) => goods[i]!
   // oldest first, so ids follow the time the orders were placed
-  await order(4, [g(2)], 40, 3)
+  // refunded before it was shipped, so it closed
+  await order(5, [g(2)], 40, 3)
   await order(5, [g(0)], 25)
   const finished = await order(4, [g(6), g(7)], 20)
-  await order(3, [g(5)], 6)
+  await order(3, [g(5)], 6, 0, true)
   await order(2, [g(4)], 3)
   await order(1, [g(3)], 2, 1)
   await order(1, [g(1), g(2)], 1)

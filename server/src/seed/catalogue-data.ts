@@ -22,7 +22,8 @@ export interface ServeTemplate {
   name: string
   /** Price in yuan of a service without classes. */
   price?: number
-  classes?: [name: string, price: number][]
+  /** Classes; one priced by rim size names the rims it fits (null: no bound). */
+  classes?: [name: string, price: number, rims?: [min: number | null, max: number | null]][]
 }
 
 export interface ServeGroupTemplate {
@@ -63,7 +64,7 @@ export const kinds: KindTemplate[] = [
     tags: ['正品保障', '免费安装', '一年质保', '门店自提'],
     serveGroups: [
       { name: '轮胎安装', type: 1, serves: [
-        { name: '标准安装', classes: [['16寸及以下', 30], ['17-18寸', 50], ['19寸及以上', 80]] },
+        { name: '标准安装', classes: [['16寸及以下', 30, [null, 16]], ['17-18寸', 50, [17, 18]], ['19寸及以上', 80, [19, null]]] },
         { name: '动平衡', classes: [['单条', 20], ['四条', 60]] },
         { name: '免费检测', price: 0 },
       ] },

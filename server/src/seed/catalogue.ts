@@ -54,11 +54,13 @@ async function seedServeGroups(db: DB, kind: KindTemplate, sortBase: number): Pr
   const serveIds = serveRows.map((s) => serveId.get(`${s.group_id}:${s.sort}`)!)
   const classRows = kind.serveGroups.flatMap((g, gi) =>
     g.serves.flatMap((s, si) =>
-      (s.classes ?? []).map(([name, price], ci) => ({
+      (s.classes ?? []).map(([name, price, rims], ci) => ({
         serve_id: serveId.get(`${groupId.get(sortBase + gi)!}:${si}`)!,
         name,
         price_cents: yuanToCents(price),
         sort: ci,
+        rim_min: rims?.[0] ?? null,
+        rim_max: rims?.[1] ?? null,
       })),
     ),
   )

@@ -25,7 +25,7 @@ const offShelf = (id: number, storeId: number, storeName: string) =>
   line(id, storeId, storeName, { goods: { ...line(id, storeId, storeName).goods, status: 0 } })
 
 const hot = (n: number, from = 1): GoodsListItem[] =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, goods_name: `热门${from + i}`, goods_img: '', price: 9, market_price: 10, tags: [] }))
+  Array.from({ length: n }, (_, i) => ({ id: from + i, goods_name: `热门${from + i}`, goods_img: '', price: 9, market_price: 10, tags: [], comment_num: 0 }))
 
 /** The cart tab over a backend holding `groups` (deletions remove from it) and six hot goods. */
 async function cartPage(groups: StoreGroup[], { token = 'T' as string | null, failUpdate = false } = {}) {

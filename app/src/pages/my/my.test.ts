@@ -4,7 +4,7 @@ import { envelope, mountPage, type FakeRequest, type Handler } from '../../../te
 import { useUserStore } from '@/store/user'
 import My from './my.vue'
 
-const goods = (id: number): GoodsListItem => ({ id, goods_name: `热门${id}`, goods_img: '', price: 9, market_price: 10, tags: [] })
+const goods = (id: number): GoodsListItem => ({ id, goods_name: `热门${id}`, goods_img: '', price: 9, market_price: 10, tags: [], comment_num: 0 })
 
 /** Nine hot goods, four a page. */
 const hotGoods: Handler = ({ data }: FakeRequest) => {

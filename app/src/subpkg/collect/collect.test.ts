@@ -10,7 +10,7 @@ const favourite = (goodsId: number, price = 80, market_price = 100): FavouriteRe
 })
 
 const hot = (n: number, from: number): GoodsListItem[] =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, goods_name: `热门${from + i}`, goods_img: '', price: 9, market_price: 10, tags: [] }))
+  Array.from({ length: n }, (_, i) => ({ id: from + i, goods_name: `热门${from + i}`, goods_img: '', price: 9, market_price: 10, tags: [], comment_num: 0 }))
 
 /** The favourites over a backend holding `held` (a removal takes them out) and 8 hot goods. */
 async function collectPage(held: FavouriteRecord[], { starred = {} as Record<string, boolean>, failDelete = false } = {}) {

@@ -43,8 +43,8 @@ export async function userCounters(db: DB, userId: number): Promise<UserCounters
       .selectFrom('favourites as f')
       .innerJoin('products as p', 'p.id', 'f.product_id')
       .select((eb) => eb.fn.countAll<number>().as('n'))
+      // every favourite the favourites list shows, off-sale goods included
       .where('f.user_id', '=', userId)
-      .where('p.is_on_sale', '=', 1)
       .executeTakeFirstOrThrow(),
     browsed(db, userId)
       .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -1,10 +1,12 @@
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
 import { PAID } from '../orders/order.ts'
-import { AWAITING_INSTALL, CLOSED, FINISHED, REFUND_PENDING_OR_DONE, SHIPPED } from '../orders/order-manage.ts'
+import { AWAITING_INSTALL, CLOSED, FINISHED, putBackStock, REFUND_PENDING_OR_DONE, SHIPPED } from '../orders/order-manage.ts'
 import { AWAITING_REPLY, REPLIED } from '../content/feedback.ts'
 
+const NO_REFUND = 0
 const UNDER_REVIEW = 1
+const REFUSED = 2
 const REFUNDED = 3
 
 async function orderStatus(db: DB, orderId: number): Promise<number> {
@@ -45,41 +47,82 @@ export async function finishInstallation(db: DB, orderId: number): Promise<void>
   await moveOrder(db, orderId, AWAITING_INSTALL, FINISHED, '只有待安装的订单可以完成安装')
 }
 
+/** A refund under review, its order's row held for the rest of the transaction. */
+async function heldRefund(trx: DB, refundId: number) {
+  const refund = await trx
+    .selectFrom('refunds')
+    .select(['id', 'user_id', 'order_id', 'order_line_id', 'order_line_serve_id', 'status', 'points_back'])
+    .where('id', '=', refundId)
+    .executeTakeFirst()
+  if (!refund) throw new AppError('退款不存在')
+  if (refund.status !== UNDER_REVIEW) throw new AppError('该退款已处理')
+  // the order's row is held first, so that two refunds of one order settled at the same
+  // time see each other when they count the lines left
+  await trx.updateTable('orders').set((eb) => ({ order_status: eb.ref('order_status') })).where('id', '=', refund.order_id).execute()
+  return refund
+}
+
+/** Settles the refund once, whoever else settles it at the same time. */
+async function settle(trx: DB, refundId: number, to: number): Promise<void> {
+  const settled = await trx.updateTable('refunds').set({ status: to }).where('id', '=', refundId).where('status', '=', UNDER_REVIEW).executeTakeFirst()
+  if (Number(settled.numUpdatedRows) === 0) throw new AppError('该退款已处理')
+}
+
 /**
- * The money of a refund under review went back. Its line (or service) shows 退款成功;
- * a paid order whose every line is now refunded closes.
+ * Sets the services that went under review with their line's refund: those of the line
+ * under review that are not asked back by a refund of their own.
  */
-export async function completeRefund(db: DB, refundId: number): Promise<void> {
+const servesWithLine = (trx: DB, lineId: number, refundStatus: number) =>
+  trx
+    .updateTable('order_line_serves as s')
+    .set({ refund_status: refundStatus })
+    .where('s.order_line_id', '=', lineId)
+    .where('s.refund_status', '=', UNDER_REVIEW)
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom('refunds as r').select('r.id').whereRef('r.order_line_serve_id', '=', 's.id').where('r.status', '=', UNDER_REVIEW))),
+    )
+    .execute()
+
+/**
+ * The money of a refund under review went back. Its line (or service) shows 退款成功.
+ * Refunded goods never left (goods are refunded only before shipment, and a line under
+ * review is not shipped), so they go back into stock; a paid order whose every line is
+ * now refunded closes. A service refund takes back the points its service earned.
+ */
+export async function completeRefund(db: DB, refundId: number, now = Date.now()): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const refund = await trx
-      .selectFrom('refunds')
-      .select(['id', 'order_id', 'order_line_id', 'order_line_serve_id', 'status'])
-      .where('id', '=', refundId)
-      .executeTakeFirst()
-    if (!refund) throw new AppError('退款不存在')
-    if (refund.status !== UNDER_REVIEW) throw new AppError('该退款已处理')
-    // the order's row is held first, so that two refunds of one order completing at the
-    // same time see each other when they count the lines left
-    await trx.updateTable('orders').set((eb) => ({ order_status: eb.ref('order_status') })).where('id', '=', refund.order_id).execute()
-    // paid back once, whoever else marks it at the same time
-    const done = await trx
-      .updateTable('refunds')
-      .set({ status: REFUNDED })
-      .where('id', '=', refund.id)
-      .where('status', '=', UNDER_REVIEW)
-      .executeTakeFirst()
-    if (Number(done.numUpdatedRows) === 0) throw new AppError('该退款已处理')
+    const refund = await heldRefund(trx, refundId)
+    await settle(trx, refund.id, REFUNDED)
     if (refund.order_line_serve_id !== null) {
-      await trx.updateTable('order_line_serves').set({ refund_status: REFUNDED }).where('id', '=', refund.order_line_serve_id).execute()
+      const serve = await trx
+        .updateTable('order_line_serves')
+        .set({ refund_status: REFUNDED })
+        .where('id', '=', refund.order_line_serve_id)
+        .returning('serve_name')
+        .executeTakeFirstOrThrow()
+      const back = refund.points_back
+      if (back > 0) {
+        await trx
+          .insertInto('points_entries')
+          .values({ user_id: refund.user_id, order_id: refund.order_id, order_line_id: refund.order_line_id, status: 2, score: -back, text: serve.serve_name, created_at: now })
+          .execute()
+        // the balance never goes below zero
+        await trx
+          .updateTable('users')
+          .set((eb) => ({ score: eb.case().when('score', '>', back).then(eb('score', '-', back)).else(0).end() }))
+          .where('id', '=', refund.user_id)
+          .execute()
+      }
       return
     }
-    await trx.updateTable('order_lines').set({ refund_status: REFUNDED }).where('id', '=', refund.order_line_id).execute()
-    await trx
-      .updateTable('order_line_serves')
+    const line = await trx
+      .updateTable('order_lines')
       .set({ refund_status: REFUNDED })
-      .where('order_line_id', '=', refund.order_line_id)
-      .where('refund_status', '=', UNDER_REVIEW)
-      .execute()
+      .where('id', '=', refund.order_line_id)
+      .returning(['product_id', 'sku_id', 'goods_num'])
+      .executeTakeFirstOrThrow()
+    await servesWithLine(trx, refund.order_line_id, REFUNDED)
+    await putBackStock(trx, [line])
     const left = await trx
       .selectFrom('order_lines')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -89,6 +132,23 @@ export async function completeRefund(db: DB, refundId: number): Promise<void> {
     if (Number(left.n) === 0) {
       await trx.updateTable('orders').set({ order_status: CLOSED }).where('id', '=', refund.order_id).where('order_status', '=', PAID).execute()
     }
+  })
+}
+
+/**
+ * The operator refused a refund under review: nothing is paid back, no stock moves, no
+ * points are taken, and its line (or service) may be asked for again.
+ */
+export async function refuseRefund(db: DB, refundId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const refund = await heldRefund(trx, refundId)
+    await settle(trx, refund.id, REFUSED)
+    if (refund.order_line_serve_id !== null) {
+      await trx.updateTable('order_line_serves').set({ refund_status: NO_REFUND }).where('id', '=', refund.order_line_serve_id).execute()
+      return
+    }
+    await trx.updateTable('order_lines').set({ refund_status: NO_REFUND }).where('id', '=', refund.order_line_id).execute()
+    await servesWithLine(trx, refund.order_line_id, NO_REFUND)
   })
 }
 

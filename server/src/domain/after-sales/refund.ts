@@ -127,7 +127,7 @@ export async function refundGoods(db: DB, userId: number, orderId: number, lineI
 /**
  * Asks for the refund of one service of a paid order whose installation is not done
  * yet, for the uses of its voucher not written off. Points the user earned with that
- * service are taken back.
+ * service are taken back when it is paid back.
  */
 export async function refundService(db: DB, userId: number, orderId: number, serveLineId: number, now = Date.now()): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -170,6 +170,21 @@ export async function refundService(db: DB, userId: number, orderId: number, ser
     const uses = await withdrawVoucherUses(trx, serve.id, serve.serve_num)
     if (uses === 0) throw new AppError(`${serve.serve_name}已核销，无法退款`)
     const amount = serve.serve_price_cents * uses
+    // Points are earned at receipt, with the services not under review then: a service asked
+    // back after receipt gives back what it earned, taken once the money goes back.
+    const earned = await trx
+      .selectFrom('points_entries')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('score'), eb.lit(0)).as('n'))
+      .where('order_line_id', '=', serve.order_line_id)
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
+    // what other refunds of the line still under review will take back
+    const promised = await trx
+      .selectFrom('refunds')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('points_back'), eb.lit(0)).as('n'))
+      .where('order_line_id', '=', serve.order_line_id)
+      .where('status', '=', UNDER_REVIEW)
+      .executeTakeFirstOrThrow()
     await trx
       .insertInto('refunds')
       .values({
@@ -180,27 +195,8 @@ export async function refundService(db: DB, userId: number, orderId: number, ser
         refund_type: 2,
         amount_cents: amount,
         created_at: now,
+        points_back: Math.max(0, Math.min(Number(earned.n) - Number(promised.n), Math.floor(amount / 100))),
       })
       .execute()
-
-    const earned = await trx
-      .selectFrom('points_entries')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('score'), eb.lit(0)).as('n'))
-      .where('order_line_id', '=', serve.order_line_id)
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow()
-    const back = Math.min(Number(earned.n), Math.floor(amount / 100))
-    if (back > 0) {
-      await trx
-        .insertInto('points_entries')
-        .values({ user_id: userId, order_id: orderId, order_line_id: serve.order_line_id, status: 2, score: -back, text: serve.serve_name, created_at: now })
-        .execute()
-      // the balance never goes below zero
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ score: eb.case().when('score', '>', back).then(eb('score', '-', back)).else(0).end() }))
-        .where('id', '=', userId)
-        .execute()
-    }
   })
 }

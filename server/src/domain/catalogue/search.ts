@@ -1,5 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import { dialectOf, type DB } from '../../db/connection.ts'
+import type { Database } from '../../db/schema.ts'
 import { parseFilterText } from './filter-text.ts'
 import { lastPage } from '../paging.ts'
 
@@ -11,6 +12,7 @@ export interface GoodsListItem {
   price: number
   market_price: number
   tags: string[]
+  comment_num: number
 }
 
 export interface GoodsRow {
@@ -20,10 +22,18 @@ export interface GoodsRow {
   price_cents: number
   market_price_cents: number
   tags: string | null
+  comment_num: number | string | null
 }
 
+/**
+ * The product's posted reviews, for a query over `products as p`. Reviews move the
+ * catalogue counter, so a kept goods list never shows a stale count.
+ */
+const commentNum = (eb: ExpressionBuilder<Database & { p: Database['products'] }, 'p'>) =>
+  eb.selectFrom('reviews as r').select((r) => r.fn.countAll<number>().as('n')).whereRef('r.product_id', '=', 'p.id').as('comment_num')
+
 /** The columns a goods list item is made from, for a query over `products as p`. */
-export const GOODS_COLUMNS = ['p.id', 'p.goods_name', 'p.goods_img', 'p.price_cents', 'p.market_price_cents', 'p.tags'] as const
+export const GOODS_COLUMNS = ['p.id', 'p.goods_name', 'p.goods_img', 'p.price_cents', 'p.market_price_cents', 'p.tags', commentNum] as const
 
 function parseTags(text: string | null): string[] {
   if (!text) return []
@@ -42,6 +52,7 @@ export const toGoodsListItem = (row: GoodsRow): GoodsListItem => ({
   price: row.price_cents / 100,
   market_price: row.market_price_cents / 100,
   tags: parseTags(row.tags),
+  comment_num: Number(row.comment_num),
 })
 
 /** A price bound as typed ("", "0", "199.5", 200) → cents; null for no bound. */

@@ -1,6 +1,7 @@
 import type { CartLine, StoreGroup } from '@korvix/contract'
 import { dialectOf, type DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
+import { fitsRim, tyreRim } from './fitment.ts'
 
 /** One entry of a service selection as the product screen sends it. */
 export interface ServeChoice {
@@ -103,16 +104,34 @@ const classRow = (db: DB, productId: number, classId: number) =>
     .selectFrom('serve_classes as c')
     .innerJoin('serves as s', 's.id', 'c.serve_id')
     .innerJoin('product_serves as ps', (join) => join.onRef('ps.serve_id', '=', 's.id').on('ps.product_id', '=', productId))
-    .select(['c.id', 'c.name', 'c.price_cents', 'c.serve_id', 's.group_id'])
+    .select(['c.id', 'c.name', 'c.price_cents', 'c.serve_id', 'c.rim_min', 'c.rim_max', 's.group_id'])
     .where('c.id', '=', classId)
     .executeTakeFirst()
 
+type ClassRow = NonNullable<Awaited<ReturnType<typeof classRow>>>
+
+/**
+ * The classes bought with the goods, checked: one class per service (its classes are
+ * alternatives), and a class priced by rim size only for the tyre size of the chosen SKU.
+ */
+function checkedClasses(rows: readonly ClassRow[], sku: SkuRow | null): PricedClass[] {
+  const serves = new Set<number>()
+  const rim = sku ? tyreRim(sku.spec_value_str) : null
+  for (const row of rows) {
+    if (serves.has(row.serve_id)) throw new AppError('每项服务只能选择一种服务类型')
+    serves.add(row.serve_id)
+    if (rim !== null && !fitsRim(row, rim)) throw new AppError(`服务类型“${row.name}”不适用于${sku!.spec_value_str}，请重新选择`)
+  }
+  return rows.map((row) => ({ id: row.id, name: row.name, price_cents: row.price_cents, serve_id: row.serve_id }))
+}
+
 /**
  * Checks a service selection against the services the product offers and answers the
- * priced classes it names (each once, in the order chosen).
+ * priced classes it names (each once, in the order chosen). Only the classes named are
+ * charged, each with the service it names; a chosen service without a class costs nothing.
  */
-export async function pricedSelection(db: DB, productId: number, choices: readonly ServeChoice[]): Promise<PricedClass[]> {
-  const classes = new Map<number, PricedClass>()
+export async function pricedSelection(db: DB, productId: number, choices: readonly ServeChoice[], sku: SkuRow | null): Promise<PricedClass[]> {
+  const rows = new Map<number, ClassRow>()
   for (const choice of choices) {
     const serve = await db
       .selectFrom('serves as s')
@@ -124,21 +143,21 @@ export async function pricedSelection(db: DB, productId: number, choices: readon
     if (choice.serve_class_id) {
       const row = await classRow(db, productId, choice.serve_class_id)
       if (!row || row.serve_id !== serve.id) throw new AppError('所选服务不存在')
-      classes.set(row.id, { id: row.id, name: row.name, price_cents: row.price_cents, serve_id: row.serve_id })
+      rows.set(row.id, row)
     }
   }
-  return [...classes.values()]
+  return checkedClasses([...rows.values()], sku)
 }
 
-/** The service classes of an order entry, by id, priced from the catalogue. */
-export async function pricedClasses(db: DB, productId: number, classIds: readonly number[]): Promise<PricedClass[]> {
-  const classes = new Map<number, PricedClass>()
+/** The service classes of an order entry, by id, priced from the catalogue and checked. */
+export async function pricedClasses(db: DB, productId: number, classIds: readonly number[], sku: SkuRow | null): Promise<PricedClass[]> {
+  const rows = new Map<number, ClassRow>()
   for (const id of classIds) {
     const row = await classRow(db, productId, id)
     if (!row) throw new AppError('所选服务不存在')
-    classes.set(row.id, { id: row.id, name: row.name, price_cents: row.price_cents, serve_id: row.serve_id })
+    rows.set(row.id, row)
   }
-  return [...classes.values()]
+  return checkedClasses([...rows.values()], sku)
 }
 
 export interface CartAdd {
@@ -152,6 +171,11 @@ export interface CartAdd {
 
 const stockMessage = (stock: number) => (stock > 0 ? `库存不足，最多可购买${stock}件` : '该商品没有库存了')
 
+/** The most units one cart line holds, as the quantity steppers allow. */
+export const LINE_MAX = 999
+/** The most lines one cart holds. */
+export const CART_MAX_LINES = 200
+
 /**
  * Puts a choice into the user's cart. The same product, specification, services and
  * store already in the cart gain the quantity instead of a second line.
@@ -161,7 +185,7 @@ export async function addToCart(db: DB, userId: number, input: CartAdd): Promise
     const goods = await resolveGoods(trx, input.goods_id, input.sku_id)
     if (!(await storeById(trx, input.store_id))) throw new AppError('门店不存在')
     const choices = input.serve_ids ?? []
-    await pricedSelection(trx, input.goods_id, choices)
+    await pricedSelection(trx, input.goods_id, choices, goods.sku)
     const serveText = JSON.stringify(choices.map((c) => ({ serve_type_id: c.serve_type_id, serve_id: c.serve_id, ...(c.serve_class_id ? { serve_class_id: c.serve_class_id } : {}) })))
     const skuId = goods.sku?.id ?? null
     // the line is looked up and then raised: two adds of the same choice at once make one line
@@ -176,8 +200,17 @@ export async function addToCart(db: DB, userId: number, input: CartAdd): Promise
       .where('serve_ids', '=', serveText)
       .executeTakeFirst()
     const wanted = input.goods_num + (same?.goods_num ?? 0)
+    if (wanted > LINE_MAX) throw new AppError(`商品数量不能超过${LINE_MAX}`)
     const stock = stockOf(goods)
     if (wanted > stock) throw new AppError(stockMessage(stock))
+    if (!same) {
+      const { n } = await trx
+        .selectFrom('cart_lines')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+      if (Number(n) >= CART_MAX_LINES) throw new AppError('购物车已满')
+    }
     const now = Date.now()
     if (same) {
       await trx.updateTable('cart_lines').set({ goods_num: wanted, updated_at: now }).where('id', '=', same.id).execute()
@@ -209,15 +242,19 @@ function parseChoices(text: string): ServeChoice[] {
   }
 }
 
-/** The classes a stored selection names, as they are priced now (gone ones left out). */
-async function cartServeOf(db: DB, productId: number, serveText: string): Promise<CartLine['cart_serve']> {
+/** The classes a cart line's stored selection names that the product still offers, in order. */
+export async function storedClasses(db: DB, productId: number, serveText: string): Promise<ClassRow[]> {
   const ids = parseChoices(serveText)
     .map((c) => c.serve_class_id)
     .filter((id): id is number => typeof id === 'number')
   const rows = []
   for (const id of new Set(ids)) rows.push(await classRow(db, productId, id))
-  return rows.filter((row) => row !== undefined).map((row) => ({ id: row.id, name: row.name, price: row.price_cents / 100 }))
+  return rows.filter((row) => row !== undefined)
 }
+
+/** The classes a stored selection names, as they are priced now (gone ones left out). */
+const cartServeOf = async (db: DB, productId: number, serveText: string): Promise<CartLine['cart_serve']> =>
+  (await storedClasses(db, productId, serveText)).map((row) => ({ id: row.id, name: row.name, price: row.price_cents / 100 }))
 
 /** The user's cart, grouped by installation store in the order the stores were first used. */
 export async function cartGroups(db: DB, userId: number): Promise<StoreGroup[]> {

@@ -30,18 +30,10 @@ export async function orderCounts(db: DB, userId: number): Promise<OrderCountEnt
 }
 
 /**
- * Puts the stock an unpaid order took back and closes it, inside the caller's
- * transaction. Answers false when the order was no longer unpaid (nothing changes then).
+ * Puts the goods of order lines that never left back into stock (and out of the sales
+ * figure), inside the caller's transaction: a cancelled order, a refund of unshipped goods.
  */
-export async function closeUnpaidOrder(trx: DB, orderId: number, now: number): Promise<boolean> {
-  const closed = await trx
-    .updateTable('orders')
-    .set({ order_status: CLOSED, cancelled_at: now })
-    .where('id', '=', orderId)
-    .where('order_status', '=', UNPAID)
-    .executeTakeFirst()
-  if (Number(closed.numUpdatedRows) === 0) return false
-  const lines = await trx.selectFrom('order_lines').select(['product_id', 'sku_id', 'goods_num']).where('order_id', '=', orderId).execute()
+export async function putBackStock(trx: DB, lines: readonly { product_id: number; sku_id: number | null; goods_num: number }[]): Promise<void> {
   await lockStockRows(
     trx,
     lines.flatMap((l) => (l.sku_id ? [l.sku_id] : [])),
@@ -59,6 +51,22 @@ export async function closeUnpaidOrder(trx: DB, orderId: number, now: number): P
       .where('id', '=', l.product_id)
       .execute()
   }
+}
+
+/**
+ * Puts the stock an unpaid order took back and closes it, inside the caller's
+ * transaction. Answers false when the order was no longer unpaid (nothing changes then).
+ */
+export async function closeUnpaidOrder(trx: DB, orderId: number, now: number): Promise<boolean> {
+  const closed = await trx
+    .updateTable('orders')
+    .set({ order_status: CLOSED, cancelled_at: now })
+    .where('id', '=', orderId)
+    .where('order_status', '=', UNPAID)
+    .executeTakeFirst()
+  if (Number(closed.numUpdatedRows) === 0) return false
+  const lines = await trx.selectFrom('order_lines').select(['product_id', 'sku_id', 'goods_num']).where('order_id', '=', orderId).execute()
+  await putBackStock(trx, lines)
   return true
 }
 

@@ -3,7 +3,7 @@ import { ORDER_STATUS_TEXT, type order, type OrderRecord, type OrderStatus, type
 import { sql, type SqlBool } from 'kysely'
 import { dialectOf, type DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
-import { lockStockRows, pricedClasses, pricedSelection, resolveGoods, storeById, type PricedClass } from './cart.ts'
+import { lockStockRows, pricedClasses, pricedSelection, resolveGoods, storeById, storedClasses, type PricedClass } from './cart.ts'
 import { lastPage } from '../paging.ts'
 
 export type SubmitOrder = Omit<ParsedParamsOf<typeof order._SubmitOrder>, 'user_id'>
@@ -79,12 +79,13 @@ export async function submitOrder(db: DB, userId: number, order: SubmitOrder): P
       if (!store) throw new AppError('门店不存在')
       for (const entry of group.goods_list) {
         const { product, sku } = await resolveGoods(trx, entry.id, entry.goods_sku_id)
+        const classes = await pricedClasses(trx, product.id, entry.cart_serve.map((s) => s.id), sku)
         if (fromCart) {
           const lineId = cartLineIdOf(entry.goods_info)
           const line = lineId
             ? await trx
                 .selectFrom('cart_lines')
-                .select(['product_id', 'sku_id'])
+                .select(['product_id', 'sku_id', 'serve_ids'])
                 .where('id', '=', lineId)
                 .where('user_id', '=', userId)
                 .executeTakeFirst()
@@ -92,9 +93,14 @@ export async function submitOrder(db: DB, userId: number, order: SubmitOrder): P
           if (!line || line.product_id !== product.id || line.sku_id !== (sku?.id ?? null) || cartLineIds.has(lineId!)) {
             throw new AppError(CART_CHANGED)
           }
+          // the line is charged for the services it was put in the cart with, no others
+          const stored = await storedClasses(trx, product.id, line.serve_ids)
+          if (!sameClasses(classes, stored)) throw new AppError(CART_CHANGED)
           cartLineIds.add(lineId!)
+        } else if (!planned.length) {
+          // buy now: the line's services are the ones chosen on the product page
+          if (!sameClasses(classes, await pricedSelection(trx, product.id, order.serve_ids ?? [], sku))) throw new AppError(SERVES_CHANGED)
         }
-        const classes = await pricedClasses(trx, product.id, entry.cart_serve.map((s) => s.id))
         planned.push({
           productId: product.id,
           skuId: sku?.id ?? null,
@@ -111,7 +117,6 @@ export async function submitOrder(db: DB, userId: number, order: SubmitOrder): P
         })
       }
     }
-    if (!fromCart) await pricedSelection(trx, planned[0]!.productId, order.serve_ids ?? [])
 
     const goodsCents = planned.reduce((sum, l) => sum + l.unitCents * l.num, 0)
     const serveCents = planned.reduce((sum, l) => sum + l.serveUnitCents * l.num, 0)
@@ -229,6 +234,12 @@ export async function submitOrder(db: DB, userId: number, order: SubmitOrder): P
 }
 
 const CART_CHANGED = '购物车商品已变更，请返回购物车重新结算'
+const SERVES_CHANGED = '所选服务已变更，请返回商品页重新选择'
+
+const sameClasses = (a: readonly { id: number }[], b: readonly { id: number }[]): boolean => {
+  const ids = new Set(a.map((c) => c.id))
+  return ids.size === b.length && b.every((c) => ids.has(c.id))
+}
 
 export interface OrderRow {
   id: number

@@ -1,0 +1,22 @@
+// Which service classes fit the goods bought: a class priced by rim size (轮胎安装
+// "16寸及以下", "17-18寸", "19寸及以上") carries the rims it fits, and a tyre's
+// specification names its rim (215/55R17 → 17).
+
+export interface RimRange {
+  /** Smallest rim in inches the class fits; null: no lower bound. */
+  rim_min: number | null
+  /** Largest rim in inches the class fits; null: no upper bound. */
+  rim_max: number | null
+}
+
+/** The rim a specification text names as a tyre size ("215/55R17" → 17), or null. */
+export function tyreRim(specText: string): number | null {
+  const m = /\d{3}\s*\/\s*\d{2}\s*Z?R\s*(\d{2})(?!\d)/i.exec(specText)
+  return m ? Number(m[1]) : null
+}
+
+/** A class without rims fits every size; one with rims fits the rims between them. */
+export function fitsRim(range: RimRange, rim: number): boolean {
+  if (range.rim_min === null && range.rim_max === null) return true
+  return (range.rim_min === null || rim >= range.rim_min) && (range.rim_max === null || rim <= range.rim_max)
+}
