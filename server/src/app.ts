@@ -34,12 +34,18 @@ async function loadRoutes(): Promise<FastifyPluginAsync[]> {
   return mods.map((m) => m.default as FastifyPluginAsync)
 }
 
+/** Where log lines go instead of stdout (tests read them). */
+export interface LogStream {
+  write: (line: string) => void
+}
+
 /** Logger settings shared by both hosts: never a token, an admin token or a cookie in a log line. */
-export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+export function loggerOptions(config: Config, stream?: LogStream): FastifyServerOptions['logger'] {
   if (config.logLevel === 'silent') return false
   return {
     level: config.logLevel,
     redact: ['req.headers.token', 'req.headers.authorization', 'req.headers["x-admin-token"]', 'req.headers.cookie'],
+    ...(stream ? { stream } : {}),
   }
 }
 

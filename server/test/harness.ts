@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app.ts'
+import { buildApp, type LogStream } from '../src/app.ts'
 import { buildUploadApp } from '../src/upload-host.ts'
 import { loadConfig } from '../src/config.ts'
 import type { DB } from '../src/db/connection.ts'
@@ -61,12 +61,12 @@ export async function signIn(app: FastifyInstance, phone = '13800138000'): Promi
 }
 
 /** The upload host on a fresh temporary DATA_DIR, closed after the test. */
-export async function testUploadServer(env: Record<string, string> = {}): Promise<FastifyInstance> {
+export async function testUploadServer(env: Record<string, string> = {}, logStream?: LogStream): Promise<FastifyInstance> {
   const dir = tempDir('korvix-upload-')
   const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', ...env })
   const opened = await openTestDatabase(config.dbFile)
   cleanups.push(opened.drop)
-  const app = await buildUploadApp(config, opened.db)
+  const app = await buildUploadApp(config, opened.db, logStream)
   cleanups.push(() => app.close())
   return app
 }
