@@ -6,6 +6,7 @@ import { smsCode } from './admin/sms-code.ts'
 import { afterSaleCommands } from './admin/after-sale.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import { DatabaseError, openDatabase } from './db/connection.ts'
+import { useTimeZone } from './domain/clock.ts'
 import { AppError } from './domain/errors.ts'
 
 /** Every command, in the order the help lists them. */
@@ -32,6 +33,7 @@ async function main(argv: string[]): Promise<number> {
     return 1
   }
   const config = loadConfig()
+  useTimeZone(config.timeZone)
   const db = await openDatabase({ url: config.databaseUrl, file: config.dbFile })
   try {
     await command.run(args, { config, db, print: (line) => console.log(line) })

@@ -6,6 +6,7 @@ import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import type { DB } from './db/connection.ts'
 import type { Config } from './config.ts'
+import { useTimeZone } from './domain/clock.ts'
 import { smsSender, type SmsSender } from './domain/account/sms-sender.ts'
 import { answerFailures } from './http/errors.ts'
 import { addSecurityHeaders, allowedOrigins } from './http/security.ts'
@@ -54,10 +55,12 @@ export function loggerOptions(config: Config, stream?: LogStream): FastifyServer
  * listens (main.ts) is separate, so tests build this with `inject`.
  */
 export async function buildApp(config: Config, db: DB): Promise<FastifyInstance> {
+  useTimeZone(config.timeZone)
   const app = Fastify({
     logger: loggerOptions(config),
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 },
     bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
   })
   app.decorate('db', db)
   app.decorate('config', config)

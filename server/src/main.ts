@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static'
 import { buildApp } from './app.ts'
 import { ConfigError, loadConfig, type Config } from './config.ts'
 import { DatabaseError, describeTarget, openDatabase, type DB } from './db/connection.ts'
+import { useTimeZone } from './domain/clock.ts'
 import { seedDatabase } from './seed/index.ts'
 import { ensureDemoPictures } from './seed/pictures.ts'
 import { buildUploadApp } from './upload-host.ts'
@@ -25,6 +26,8 @@ try {
   if (!(err instanceof ConfigError)) throw err
   refuseToStart(err.message)
 }
+// before the seed, which dates its order numbers
+useTimeZone(config.timeZone)
 
 const target = { url: config.databaseUrl, file: config.dbFile }
 

@@ -8,6 +8,7 @@ import type { Config } from './config.ts'
 import type { DB } from './db/connection.ts'
 import { databaseRateLimitStore } from './http/rate-limit-store.ts'
 import { MAX_IMAGE_BYTES, imageTypeOf } from './domain/content/upload.ts'
+import { useTimeZone } from './domain/clock.ts'
 import { localPictureStorage } from './storage/pictures.ts'
 import { answerFailures } from './http/errors.ts'
 import { allowedOrigins } from './http/security.ts'
@@ -25,8 +26,11 @@ export async function buildUploadApp(config: Config, db: DB, logStream?: LogStre
   const app = Fastify({
     logger: loggerOptions(config, logStream),
     routerOptions: { ignoreDuplicateSlashes: true },
+    // the upload limit counts the client behind a trusted proxy, as the API host does
+    trustProxy: config.trustProxy,
     bodyLimit: MAX_IMAGE_BYTES + 64 * 1024,
   })
+  useTimeZone(config.timeZone)
   app.decorate('config', config)
   answerFailures(app)
   app.addHook('onSend', async (_req, reply, payload) => {

@@ -81,6 +81,20 @@ describe('picture upload', () => {
     expect(json.statusCode).toBe(400)
   })
 
+  it.each([
+    ['the proxy trusted', { TRUST_PROXY: '10.0.0.5' }, [200, 200, 200]],
+    ['no proxy trusted', {}, [200, 200, 429]],
+  ])('limits uploads per client with %s', async (_case, env, statuses) => {
+    const app = await testUploadServer({ RATE_LIMIT: '2', ...env })
+    const got: number[] = []
+    for (const user of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+      const body = multipart([{ name: 'file', filename: 'a.png', type: 'image/png', body: png() }])
+      const res = await app.inject({ method: 'POST', url: '/api/upload/image', payload: body.payload, remoteAddress: '10.0.0.5', headers: { ...body.headers, 'x-forwarded-for': user } })
+      got.push(res.statusCode)
+    }
+    expect(got).toEqual(statuses)
+  })
+
   it('serves nothing outside the picture folder', async () => {
     const app = await testUploadServer()
     for (const url of ['/files/../admin-token', '/files/%2e%2e/admin-token', '/admin-token', '/files/']) {

@@ -1,5 +1,5 @@
 import type { DB } from '../db/connection.ts'
-import { dateTimeText } from '../domain/orders/order.ts'
+import { dateTimeText } from '../domain/clock.ts'
 import type { NewRow } from '../db/schema.ts'
 import type { SeedContext, SeedModule } from './types.ts'
 

@@ -2,6 +2,7 @@ import type { VersionEntry } from '@korvix/contract'
 import { sql } from 'kysely'
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
+import { dayText } from '../clock.ts'
 
 interface VersionRow extends VersionEntry {
   version_code: number
@@ -26,11 +27,6 @@ function newerThanInstalled(row: VersionRow, installed: string): boolean {
   // an installed version we cannot read gets the newest release
   if (!mine) return true
   return theirs ? newer(theirs, mine) : false
-}
-
-const today = (now: number): string => {
-  const d = new Date(now)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 }
 
 /**
@@ -58,7 +54,7 @@ export async function offeredUpdate(
       .select(sql.lit(1).as('one'))
       .where('device_id', '=', deviceId)
       .where('version_id', '=', versionId)
-      .where('day', '>=', today(now))
+      .where('day', '>=', dayText(now))
       .limit(1)
       .executeTakeFirst()) !== undefined
   for (const r of rows) {
