@@ -43,9 +43,9 @@ async function open(): Promise<DB> {
 /** Migrates and fills a new database once, before any process serves from it. */
 async function prepareDatabase(): Promise<DB> {
   const db = await open()
-  const seeded = await seedDatabase(db, config.uploadPublicUrl)
-  if (seeded.length) console.log(`Demo data written: ${seeded.join(', ')}`)
-  ensureDemoPictures(join(config.filesDir, 'demo'))
+  const seeded = await seedDatabase(db, config.uploadPublicUrl, { demo: config.seedDemo })
+  if (seeded.length) console.log(`${config.seedDemo ? 'Demo data' : 'Shop texts'} written: ${seeded.join(', ')}`)
+  if (config.seedDemo) ensureDemoPictures(join(config.filesDir, 'demo'))
   return db
 }
 

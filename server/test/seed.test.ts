@@ -21,7 +21,7 @@ const count = async <D, TB extends keyof D>(qb: SelectQueryBuilder<D, TB, object
   // the count's row type is lost to the generic table list, so it is named here
   Number(((await qb.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()) as { n: number }).n)
 
-const rowsOf = async (db: DB, table: string) => (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(db)).rows[0]!.n
+const rowsOf = async (db: DB, table: string) => Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(db)).rows[0]!.n)
 
 /** The demo tables with the columns that order their rows completely. */
 const DEMO_TABLES: [table: string, key: string[]][] = [
@@ -44,6 +44,21 @@ describe('demo data', () => {
     const products = await count(a.selectFrom('products'))
     expect(await seedDatabase(a, BASE)).toEqual([])
     expect(await count(a.selectFrom('products'))).toBe(products)
+  })
+
+  it('is left out of a shop that does not ask for it, and written when it later does', async () => {
+    const db = await freshDatabase()
+    expect(await seedDatabase(db, BASE, { demo: false })).toEqual(['shop-texts'])
+    for (const table of ['products', 'categories', 'stores', 'slides', 'ads', 'users', 'orders', 'reviews', 'points_entries', 'feedback']) {
+      expect(await rowsOf(db, table), table).toBe(0)
+    }
+    const agreements = await rowsOf(db, 'agreements')
+    expect(agreements).toBeGreaterThan(0)
+    expect(await rowsOf(db, 'versions')).toBe(1)
+    expect(await seedDatabase(db, BASE, { demo: false })).toEqual([])
+    expect(await seedDatabase(db, BASE)).toEqual(['catalogue', 'content', 'reviews', 'after-sale'])
+    expect(await rowsOf(db, 'products')).toBeGreaterThan(0)
+    expect(await rowsOf(db, 'agreements')).toBe(agreements)
   })
 
   it('stocks a believable shop', async () => {

@@ -275,4 +275,4 @@ async function run(db: DB, ctx: SeedContext): Promise<void> {
     .execute()
 }
 
-export const afterSaleSeed: SeedModule = { name: 'after-sale', run }
+export const afterSaleSeed: SeedModule = { name: 'after-sale', demo: true, run }

@@ -73,16 +73,25 @@ async function run(db: DB, ctx: SeedContext): Promise<void> {
     .values(ads.map(([name, val], i) => ({ name, image: ctx.picture(`ad/${i + 1}`), val, sort: i })))
     .execute()
 
+}
+
+export const contentSeed: SeedModule = { name: 'content', demo: true, run }
+
+/**
+ * What every shop starts with, a production one too: the agreements the sign-in screen
+ * links to, and the released version the app ships as, so a fresh install offers no update.
+ * A database whose demo content already carried them keeps those.
+ */
+async function runShopTexts(db: DB, ctx: SeedContext): Promise<void> {
+  if (await db.selectFrom('agreements').select('id').limit(1).executeTakeFirst()) return
   await db
     .insertInto('agreements')
     .values(agreementTexts.map((a, i) => ({ text: 'yszc', title: a.title, content: a.content, sort: i })))
     .execute()
-
-  // The released version is the one the app ships as, so a fresh install offers no update.
   await db
     .insertInto('versions')
     .values({ version_number: '1.0.5', version_code: 105, content: '首个正式版本', downurls: '', is_show: 0, is_force: 0, created_at: ctx.now })
     .execute()
 }
 
-export const contentSeed: SeedModule = { name: 'content', run }
+export const shopTextsSeed: SeedModule = { name: 'shop-texts', demo: false, run: runShopTexts }
