@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { DB } from './db/connection.ts'
 import type { Config } from './config.ts'
 import { useTimeZone } from './domain/clock.ts'
@@ -40,6 +40,20 @@ export interface LogStream {
   write: (line: string) => void
 }
 
+/**
+ * Fastify's own request lines (two long JSON lines per request) would bury the start-up
+ * lines and the local SMS codes; instead each request is one short line at debug level
+ * (LOG_LEVEL=debug shows them), without its query. A failed reply stays an error line.
+ */
+export class ShortRequestLines extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ err: error }, 'request errored')
+    else req.log.debug(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+  }
+}
+
 /** Logger settings shared by both hosts: never a token, an admin token or a cookie in a log line. */
 export function loggerOptions(config: Config, stream?: LogStream): FastifyServerOptions['logger'] {
   if (config.logLevel === 'silent') return false
@@ -54,13 +68,14 @@ export function loggerOptions(config: Config, stream?: LogStream): FastifyServer
  * The API host: every catalogue call, answered with the envelope. The process that
  * listens (main.ts) is separate, so tests build this with `inject`.
  */
-export async function buildApp(config: Config, db: DB): Promise<FastifyInstance> {
+export async function buildApp(config: Config, db: DB, logStream?: LogStream): Promise<FastifyInstance> {
   useTimeZone(config.timeZone)
   const app = Fastify({
-    logger: loggerOptions(config),
+    logger: loggerOptions(config, logStream),
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 },
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
+    logController: new ShortRequestLines(),
   })
   app.decorate('db', db)
   app.decorate('config', config)

@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
-import { loggerOptions, type LogStream } from './app.ts'
+import { ShortRequestLines, loggerOptions, type LogStream } from './app.ts'
 import type { Config } from './config.ts'
 import type { DB } from './db/connection.ts'
 import { databaseRateLimitStore } from './http/rate-limit-store.ts'
@@ -28,6 +28,7 @@ export async function buildUploadApp(config: Config, db: DB, logStream?: LogStre
     routerOptions: { ignoreDuplicateSlashes: true },
     // the upload limit counts the client behind a trusted proxy, as the API host does
     trustProxy: config.trustProxy,
+    logController: new ShortRequestLines(),
     bodyLimit: MAX_IMAGE_BYTES + 64 * 1024,
   })
   useTimeZone(config.timeZone)

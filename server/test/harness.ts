@@ -24,6 +24,8 @@ export interface TestServerOptions {
   seed?: boolean
   /** Settings on top of a temporary DATA_DIR and LOG_LEVEL silent. */
   env?: Record<string, string>
+  /** Where the log lines go (with a LOG_LEVEL other than silent). */
+  logStream?: LogStream
 }
 
 function tempDir(prefix: string): string {
@@ -49,7 +51,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<Fasti
   const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', ...options.env })
   const opened = await openTestDatabase(config.dbFile, { seed: options.seed, uploadPublicUrl: config.uploadPublicUrl })
   cleanups.push(opened.drop)
-  const app = await buildApp(config, opened.db)
+  const app = await buildApp(config, opened.db, options.logStream)
   cleanups.push(() => app.close())
   return app
 }

@@ -194,6 +194,29 @@ describe('SMS code', () => {
   })
 })
 
+describe('the server log', () => {
+  it.each([
+    ['info', []],
+    ['debug', ['POST /api/login/sms 200', 'GET /api/user/user_get 200']],
+  ])('at %s keeps requests out of the way of the [sms] line', async (level, requestLines) => {
+    const lines: { level: number; msg: string; req?: unknown }[] = []
+    const app = await testServer({ env: { LOG_LEVEL: level }, logStream: { write: (l) => void lines.push(JSON.parse(l)) } })
+    const printed: string[] = []
+    const write = vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => (printed.push(String(chunk)), true))
+    try {
+      await askCode(app, A)
+      await app.inject({ method: 'GET', url: '/api/user/user_get?x=1', headers: { token: 'secret-token-value' } })
+    } finally {
+      write.mockRestore()
+    }
+    expect(printed).toEqual([expect.stringMatching(/^\[sms\] 13800138000 \d{6}\n$/)])
+    // one short line per request, without the query or any header
+    expect(lines.map((l) => l.msg.replace(/ \d+ms$/, ''))).toEqual(requestLines)
+    expect(JSON.stringify(lines)).not.toContain('secret-token-value')
+    expect(lines.every((l) => l.req === undefined)).toBe(true)
+  })
+})
+
 describe('accounts and tokens', () => {
   it('gives a user who signs in twice one account, and each sign-in its own token', async () => {
     const { app, lastCode } = await signInServer()
