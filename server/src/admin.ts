@@ -4,6 +4,7 @@
 import { AdminUsageError, type AdminCommand } from './admin/command.ts'
 import { smsCode } from './admin/sms-code.ts'
 import { afterSaleCommands } from './admin/after-sale.ts'
+import { versionPublish } from './admin/version.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import { DatabaseError, openDatabase } from './db/connection.ts'
 import { useTimeZone } from './domain/clock.ts'
@@ -13,6 +14,7 @@ import { AppError } from './domain/errors.ts'
 const commands: AdminCommand[] = [
   smsCode,
   ...afterSaleCommands,
+  versionPublish,
 ]
 
 function usage(): string {

@@ -72,3 +72,40 @@ export async function recordDismissal(db: DB, deviceId: string, versionId: numbe
   if (!version) throw new AppError('版本不存在')
   await db.insertInto('version_dismissals').values({ device_id: deviceId, version_id: versionId, day, created_at: now }).execute()
 }
+
+export interface NewRelease {
+  versionNumber: string
+  downurls: string
+  content: string
+  force: boolean
+}
+
+/**
+ * Publishes a release that devices are offered at once. Its name must be newer than
+ * every release before it; it gets the next version code, so codes follow the names.
+ */
+export async function publishVersion(db: DB, release: NewRelease, now = Date.now()): Promise<number> {
+  const parts = partsOf(release.versionNumber)
+  if (!parts) throw new AppError('版本号格式不正确，例如 1.0.6')
+  if (!/^https?:\/\/\S+$/.test(release.downurls)) throw new AppError('安装包地址须以 http:// 或 https:// 开头')
+  return db.transaction().execute(async (trx) => {
+    const rows = await trx.selectFrom('versions').select(['version_number', 'version_code']).execute()
+    const stale = rows.find((r) => !newer(parts, partsOf(r.version_number) ?? []))
+    if (stale) throw new AppError(`版本号须新于已发布的 ${stale.version_number}`)
+    const code = Math.max(0, ...rows.map((r) => r.version_code)) + 1
+    const { id } = await trx
+      .insertInto('versions')
+      .values({
+        version_number: release.versionNumber,
+        version_code: code,
+        content: release.content,
+        downurls: release.downurls,
+        is_show: 1,
+        is_force: release.force ? 1 : 0,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
+  })
+}
