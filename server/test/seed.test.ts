@@ -3,6 +3,8 @@ import { sql, type SelectQueryBuilder } from 'kysely'
 import type { DB } from '../src/db/connection.ts'
 import { seedDatabase } from '../src/seed/index.ts'
 import { demoPictures } from '../src/seed/pictures.ts'
+import { adBanners, slideBanners } from '../src/seed/content.ts'
+import { bannerCharacters, glyph } from '../src/seed/glyphs.ts'
 import { freshDatabase } from './harness.ts'
 
 const BASE = 'http://127.0.0.1:8081/'
@@ -123,6 +125,29 @@ describe('demo data', () => {
       expect(parts).toHaveLength(specs.length)
       parts.forEach((p, i) => expect(specs[i]).toContain(p))
     }
+  })
+
+  it('prices its banners as the shop does: each starts at the cheapest product it leads to', async () => {
+    const db = await seeded()
+    const cheapest = async (word: string) => {
+      const row = await db
+        .selectFrom('products as p')
+        .innerJoin('categories as c', 'c.id', 'p.category_id')
+        .leftJoin('categories as top', 'top.id', 'c.parent_id')
+        .where((eb) => eb.or([eb('c.name', '=', word), eb('top.name', '=', word), eb('p.goods_name', 'like', `%${word}%`)]))
+        .where('p.is_on_sale', '=', 1)
+        .select((eb) => eb.fn.min('p.price_cents').as('low'))
+        .executeTakeFirstOrThrow()
+      return Number(row.low) / 100
+    }
+    for (const b of slideBanners) expect(b.from, b.page).toBe(await cheapest(b.page))
+    for (const b of adBanners) expect(b.from, b.val).toBe(await cheapest(b.val))
+  })
+
+  it('has every character its banners write in the checked-in glyphs, and draws every banner', () => {
+    for (const ch of bannerCharacters()) expect(() => glyph(ch), ch).not.toThrow()
+    const pictures = demoPictures()
+    for (const name of ['slide/1', 'slide/2', 'slide/3', 'slide/4', 'ad/1', 'ad/2', 'ad/3']) expect(pictures.get(name)!().png().length).toBeGreaterThan(1000)
   })
 
   it('refers only to pictures the generator draws', async () => {
