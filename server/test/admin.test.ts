@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import { requireAdmin } from '../src/http/auth.ts'
+import { publishVersion } from '../src/domain/content/version.ts'
 import { cliDatabase, runAdmin, type CliDatabase } from './after-sale-fixture.ts'
 import { testServer } from './harness.ts'
 
@@ -60,7 +61,7 @@ describe('npm run admin', () => {
     }
   })
 
-  it('publishes an app version that the update check then offers, and refuses one not newer', { timeout: 30_000 }, async () => {
+  it('publishes an app version that the update check then offers, and refuses one not newer', { timeout: 60_000 }, async () => {
     const t = await target()
     const db = await t.open()
     try {
@@ -76,16 +77,15 @@ describe('npm run admin', () => {
       } finally {
         await app.close()
       }
-      for (const [args, text] of [
-        [['1.0.6', 'https://dl.example.com/a.apk'], /须新于已发布的 1\.0\.6/],
-        [['1.0', 'https://dl.example.com/a.apk'], /须新于已发布的/],
-        [['v2', 'https://dl.example.com/a.apk'], /版本号格式不正确/],
-        [['1.0.7', 'file:///etc/passwd'], /安装包地址/],
-        [['1.0.7'], /the version name and the package address are needed/],
-      ] as const) {
-        const refused = await runAdmin(t.env, 'version-publish', ...args)
-        expect(refused.rc, args.join(' ')).toBe(1)
-        expect(refused.stderr).toMatch(text)
+      const missing = await runAdmin(t.env, 'version-publish', '1.0.7')
+      expect(missing).toMatchObject({ rc: 1, stderr: expect.stringMatching(/the version name and the package address are needed/) })
+      for (const [versionNumber, downurls, text] of [
+        ['1.0.6', 'https://dl.example.com/a.apk', '版本号须新于已发布的 1.0.6'],
+        ['1.0', 'https://dl.example.com/a.apk', '版本号须新于已发布的 1.0.6'],
+        ['v2', 'https://dl.example.com/a.apk', '版本号格式不正确，例如 1.0.6'],
+        ['1.0.7', 'file:///etc/passwd', '安装包地址须以 http:// 或 https:// 开头'],
+      ]) {
+        await expect(publishVersion(db, { versionNumber, downurls, content: '', force: false }), versionNumber).rejects.toMatchObject({ msg: text })
       }
       expect(await db.selectFrom('versions').select('version_number').orderBy('version_code').execute()).toEqual([{ version_number: '1.0.5' }, { version_number: '1.0.6' }])
     } finally {

@@ -90,7 +90,9 @@ export async function publishVersion(db: DB, release: NewRelease, now = Date.now
   if (!/^https?:\/\/\S+$/.test(release.downurls)) throw new AppError('安装包地址须以 http:// 或 https:// 开头')
   return db.transaction().execute(async (trx) => {
     const rows = await trx.selectFrom('versions').select(['version_number', 'version_code']).execute()
-    const stale = rows.find((r) => !newer(parts, partsOf(r.version_number) ?? []))
+    const stale = rows
+      .filter((r) => !newer(parts, partsOf(r.version_number) ?? []))
+      .sort((a, b) => b.version_code - a.version_code)[0]
     if (stale) throw new AppError(`版本号须新于已发布的 ${stale.version_number}`)
     const code = Math.max(0, ...rows.map((r) => r.version_code)) + 1
     const { id } = await trx
