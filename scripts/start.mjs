@@ -3,6 +3,7 @@
 import { spawnSync, spawn } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { installIfNeeded } from './install.mjs'
 
 function sh(cmd, args) {
   const r = spawnSync(cmd, args, { stdio: 'inherit' })
@@ -18,10 +19,7 @@ function newest(dir) {
   return t
 }
 
-if (!existsSync('node_modules/.package-lock.json') || !existsSync('node_modules/better-sqlite3')) {
-  console.log('Installing dependencies (npm ci)…')
-  sh('npm', ['ci', '--no-audit', '--no-fund'])
-}
+installIfNeeded()
 
 // the phone app, and the store desk served under /store/
 for (const [workspace, what] of [['app', 'the app'], ['desk', 'the store desk']]) {

@@ -4,7 +4,10 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { installIfNeeded } from './install.mjs'
 import { postgresBin, startCluster } from './pg-cluster.mjs'
+
+installIfNeeded()
 
 // absolute, because Playwright resolves a relative report path against its config's folder
 const reports = resolve('.reports')
@@ -92,9 +95,21 @@ function playwrightCounts(label, ok, file) {
   } else check(`${label} (no report)`, false)
 }
 
+/** Chromium as the journeys find it (CHROMIUM_PATH or PATH); it is never downloaded. */
+function chromiumFound() {
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH)
+  return ['chromium', 'chromium-browser', 'google-chrome'].some((name) => spawnSync('sh', ['-c', `command -v ${name}`]).status === 0)
+}
+
+let e2eRun = 'ran'
 const built = run('build the app and the store desk', 'npm', ['run', 'build'])
 check('app and desk build', built)
-if (built) {
+const chromium = chromiumFound()
+if (!chromium) {
+  e2eRun = 'not run: Chromium is missing (apt-get install -y chromium fonts-noto-cjk, or set CHROMIUM_PATH)'
+  check('e2e journeys (Chromium missing)', false)
+}
+if (built && chromium) {
   // One retry, so that a journey slowed by a busy machine does not fail the run; a journey that
   // passes only on its retry is named as flaky below.
   const e2eOk = run('e2e journeys in Chromium', 'npx', ['--no-install', 'playwright', 'test', '-c', 'e2e/playwright.config.ts', '--retries=1'], {
@@ -113,6 +128,7 @@ cluster?.stop()
 
 console.log('')
 console.log(`server tests on PostgreSQL: ${postgresRun}`)
+if (e2eRun !== 'ran') console.log(`e2e journeys: ${e2eRun}`)
 if (failures.length) console.log(`failed steps: ${failures.join(', ')}`)
 console.log(`${passed} passed, ${failed} failed`)
 process.exit(failed > 0 ? 1 : 0)

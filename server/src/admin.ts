@@ -6,8 +6,10 @@ import { smsCode } from './admin/sms-code.ts'
 import { afterSaleCommands } from './admin/after-sale.ts'
 import { copyTo } from './admin/copy-to.ts'
 import { staffCommands } from './admin/staff.ts'
+import { versionPublish } from './admin/version.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import { DatabaseError, openDatabase } from './db/connection.ts'
+import { useTimeZone } from './domain/clock.ts'
 import { AppError } from './domain/errors.ts'
 
 /** Every command, in the order the help lists them. */
@@ -16,6 +18,7 @@ const commands: AdminCommand[] = [
   ...afterSaleCommands,
   copyTo,
   ...staffCommands,
+  versionPublish,
 ]
 
 function usage(): string {
@@ -36,6 +39,7 @@ async function main(argv: string[]): Promise<number> {
     return 1
   }
   const config = loadConfig()
+  useTimeZone(config.timeZone)
   const db = await openDatabase({ url: config.databaseUrl, file: config.dbFile })
   try {
     await command.run(args, { config, db, print: (line) => console.log(line) })

@@ -3,9 +3,10 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { DB } from './db/connection.ts'
 import type { Config } from './config.ts'
+import { useTimeZone } from './domain/clock.ts'
 import { smsSender, type SmsSender } from './domain/account/sms-sender.ts'
 import { answerFailures } from './http/errors.ts'
 import { addSecurityHeaders, allowedOrigins } from './http/security.ts'
@@ -34,12 +35,36 @@ async function loadRoutes(): Promise<FastifyPluginAsync[]> {
   return mods.map((m) => m.default as FastifyPluginAsync)
 }
 
+/** Where log lines go instead of stdout (tests read them). */
+export interface LogStream {
+  write: (line: string) => void
+}
+
+/**
+ * Fastify's own request lines (two long JSON lines per request) would bury the start-up
+ * lines and the local SMS codes; instead each request is one short line at debug level
+ * (LOG_LEVEL=debug shows them), without its query. A failed reply stays an error line.
+ */
+export class ShortRequestLines extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ err: error }, 'request errored')
+    else {
+      const path = req.url.split('?')[0]
+      // the client's port tells which process of several answered (the multi-process tests read it)
+      req.log.debug({ path, clientPort: req.socket.remotePort }, `${req.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+    }
+  }
+}
+
 /** Logger settings shared by both hosts: never a token, an admin token or a cookie in a log line. */
-export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+export function loggerOptions(config: Config, stream?: LogStream): FastifyServerOptions['logger'] {
   if (config.logLevel === 'silent') return false
   return {
     level: config.logLevel,
     redact: ['req.headers.token', 'req.headers.authorization', 'req.headers["x-admin-token"]', 'req.headers.cookie'],
+    ...(stream ? { stream } : {}),
   }
 }
 
@@ -47,11 +72,14 @@ export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
  * The API host: every catalogue call, answered with the envelope. The process that
  * listens (main.ts) is separate, so tests build this with `inject`.
  */
-export async function buildApp(config: Config, db: DB): Promise<FastifyInstance> {
+export async function buildApp(config: Config, db: DB, logStream?: LogStream): Promise<FastifyInstance> {
+  useTimeZone(config.timeZone)
   const app = Fastify({
-    logger: loggerOptions(config),
+    logger: loggerOptions(config, logStream),
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 },
     bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
+    logController: new ShortRequestLines(),
   })
   app.decorate('db', db)
   app.decorate('config', config)

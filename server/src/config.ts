@@ -1,8 +1,10 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './domain/clock.ts'
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -50,9 +52,24 @@ export interface Config {
   /** Sign-in and upload requests per client address and minute. */
   rateLimit: number
   logLevel: (typeof logLevels)[number]
+  /** Proxies whose X-Forwarded-For names the client (TRUST_PROXY); false: the socket's address is the client. */
+  trustProxy: string[] | false
+  /** The zone every time is stored and shown in (TZ_NAME), whatever the host's zone. */
+  timeZone: string
+  /** Whether the demo shop is written into a new database (SEED_DEMO; on locally, off in production). */
+  seedDemo: boolean
 }
 
 export class ConfigError extends Error {}
+
+/** "10.0.0.1", "::1", "10.0.0.0/8", "fd00::/8". */
+function isAddressOrCidr(text: string): boolean {
+  const [address = '', bits, ...rest] = text.split('/')
+  const family = isIP(address)
+  if (!family || rest.length) return false
+  if (bits === undefined) return true
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)
+}
 
 const port = z.coerce.number().int().min(1).max(65535)
 const url = z.url({ protocol: /^https?$/ }).transform((u) => (u.endsWith('/') ? u : u + '/'))
@@ -95,6 +112,13 @@ const schema = z.object({
   TOKEN_DAYS: z.coerce.number().int().min(1).max(365).default(30),
   RATE_LIMIT: z.coerce.number().int().min(1).default(30),
   LOG_LEVEL: z.enum(logLevels).default('info'),
+  TRUST_PROXY: z
+    .string()
+    .transform((v) => v.split(',').map((a) => a.trim()).filter(Boolean))
+    .pipe(z.array(z.string().refine(isAddressOrCidr, 'TRUST_PROXY lists IP addresses or CIDRs (10.0.0.1,10.0.0.0/8)')).min(1))
+    .optional(),
+  TZ_NAME: z.string().refine(isTimeZone, 'TZ_NAME must be an IANA time zone, e.g. Asia/Shanghai').default(DEFAULT_TIME_ZONE),
+  SEED_DEMO: z.enum(['on', 'off']).optional(),
 })
 
 /** The host part of a URL: an IPv6 address goes in brackets. */
@@ -172,5 +196,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenDays: s.TOKEN_DAYS,
     rateLimit: s.RATE_LIMIT,
     logLevel: s.LOG_LEVEL,
+    trustProxy: s.TRUST_PROXY ?? false,
+    timeZone: s.TZ_NAME,
+    seedDemo: s.SEED_DEMO ? s.SEED_DEMO === 'on' : mode === 'local',
   }
 }

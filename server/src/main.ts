@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static'
 import { buildApp } from './app.ts'
 import { ConfigError, loadConfig, type Config } from './config.ts'
 import { DatabaseError, describeTarget, openDatabase, type DB } from './db/connection.ts'
+import { useTimeZone } from './domain/clock.ts'
 import { seedDatabase } from './seed/index.ts'
 import { ensureDemoPictures } from './seed/pictures.ts'
 import { localPictureStorage } from './storage/pictures.ts'
@@ -27,6 +28,8 @@ try {
   if (!(err instanceof ConfigError)) throw err
   refuseToStart(err.message)
 }
+// before the seed, which dates its order numbers
+useTimeZone(config.timeZone)
 
 const target = { url: config.databaseUrl, file: config.dbFile }
 
@@ -42,9 +45,9 @@ async function open(): Promise<DB> {
 /** Migrates and fills a new database once, before any process serves from it. */
 async function prepareDatabase(): Promise<DB> {
   const db = await open()
-  const seeded = await seedDatabase(db, config.uploadPublicUrl)
-  if (seeded.length) console.log(`Demo data written: ${seeded.join(', ')}`)
-  ensureDemoPictures(localPictureStorage(config.filesDir))
+  const seeded = await seedDatabase(db, config.uploadPublicUrl, { demo: config.seedDemo })
+  if (seeded.length) console.log(`${config.seedDemo ? 'Demo data' : 'Shop texts'} written: ${seeded.join(', ')}`)
+  if (config.seedDemo) ensureDemoPictures(localPictureStorage(config.filesDir))
   return db
 }
 

@@ -3,14 +3,17 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
-import { loggerOptions } from './app.ts'
+import { ShortRequestLines, loggerOptions, type LogStream } from './app.ts'
 import type { Config } from './config.ts'
 import type { DB } from './db/connection.ts'
 import { databaseRateLimitStore } from './http/rate-limit-store.ts'
 import { MAX_IMAGE_BYTES, imageTypeOf } from './domain/content/upload.ts'
+import { useTimeZone } from './domain/clock.ts'
 import { localPictureStorage } from './storage/pictures.ts'
 import { answerFailures } from './http/errors.ts'
 import { allowedOrigins } from './http/security.ts'
+
+const MALFORMED = '上传的内容不完整或格式不正确，请重新上传'
 
 /** Refusals of the upload host keep a 4xx status: the app acts on an upload only when it answers 200. */
 const refuse = (reply: FastifyReply, status: number, msg: string) => reply.status(status).send({ code: status, msg, data: null })
@@ -19,12 +22,16 @@ const refuse = (reply: FastifyReply, status: number, msg: string) => reply.statu
  * The upload host, on its own port: takes pictures at POST /api/upload/image and serves
  * every stored picture (uploaded ones and the demo pictures) under /files/.
  */
-export async function buildUploadApp(config: Config, db: DB): Promise<FastifyInstance> {
+export async function buildUploadApp(config: Config, db: DB, logStream?: LogStream): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(config),
+    logger: loggerOptions(config, logStream),
     routerOptions: { ignoreDuplicateSlashes: true },
+    // the upload limit counts the client behind a trusted proxy, as the API host does
+    trustProxy: config.trustProxy,
+    logController: new ShortRequestLines(),
     bodyLimit: MAX_IMAGE_BYTES + 64 * 1024,
   })
+  useTimeZone(config.timeZone)
   app.decorate('config', config)
   answerFailures(app)
   app.addHook('onSend', async (_req, reply, payload) => {
@@ -62,8 +69,11 @@ export async function buildUploadApp(config: Config, db: DB): Promise<FastifyIns
       } catch (err) {
         const code = (err as { code?: string }).code
         if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413, '图片不能超过10MB')
-        if (code?.startsWith('FST_')) return refuse(reply, 400, '上传的内容格式不正确')
-        throw err
+        // Everything in this block only reads the request body: a failure here is a body
+        // that was cut off or is not multipart as announced (no or a wrong boundary, a
+        // part that ends early, no closing boundary), the sender's fault and not ours.
+        req.log.info({ reason: (err as Error).message }, 'malformed upload refused')
+        return refuse(reply, 400, MALFORMED)
       }
       if (!bytes || bytes.length === 0) return refuse(reply, 400, '请选择要上传的图片')
       const type = imageTypeOf(bytes)

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import { requireAdmin } from '../src/http/auth.ts'
+import { publishVersion } from '../src/domain/content/version.ts'
 import { cliDatabase, runAdmin, type CliDatabase } from './after-sale-fixture.ts'
 import { testServer } from './harness.ts'
 
@@ -59,6 +60,38 @@ describe('npm run admin', () => {
       expect(res.json()).toMatchObject({ code: 200, data: { token: expect.any(String), user: { phone: '13800138000' } } })
     } finally {
       await app.close()
+      await db.destroy()
+    }
+  })
+
+  it('publishes an app version that the update check then offers, and refuses one not newer', { timeout: 60_000 }, async () => {
+    const t = await target()
+    const db = await t.open()
+    try {
+      await db.insertInto('versions').values({ version_number: '1.0.5', version_code: 105, content: '', downurls: '', is_show: 0, is_force: 0, created_at: 0 }).execute()
+      const out = await runAdmin(t.env, 'version-publish', '1.0.6', 'https://dl.example.com/korvix-1.0.6.apk', '修复', '支付问题', '--force')
+      expect(out).toMatchObject({ rc: 0, stdout: expect.stringMatching(/^version 1\.0\.6 published \(id \d+, forced\)/) })
+      const app = await buildApp(loadConfig({ ...t.env, LOG_LEVEL: 'silent' }), db)
+      try {
+        const check = (await app.inject({ method: 'GET', url: '/api/version_get', query: { DN: 'device-1', version_number: '1.0.5' } })).json()
+        expect(check.data).toEqual([
+          { id: expect.any(Number), is_show: 1, is_force: 1, version_number: '1.0.6', content: '修复 支付问题', downurls: 'https://dl.example.com/korvix-1.0.6.apk' },
+        ])
+      } finally {
+        await app.close()
+      }
+      const missing = await runAdmin(t.env, 'version-publish', '1.0.7')
+      expect(missing).toMatchObject({ rc: 1, stderr: expect.stringMatching(/the version name and the package address are needed/) })
+      for (const [versionNumber, downurls, text] of [
+        ['1.0.6', 'https://dl.example.com/a.apk', '版本号须新于已发布的 1.0.6'],
+        ['1.0', 'https://dl.example.com/a.apk', '版本号须新于已发布的 1.0.6'],
+        ['v2', 'https://dl.example.com/a.apk', '版本号格式不正确，例如 1.0.6'],
+        ['1.0.7', 'file:///etc/passwd', '安装包地址须以 http:// 或 https:// 开头'],
+      ]) {
+        await expect(publishVersion(db, { versionNumber, downurls, content: '', force: false }), versionNumber).rejects.toMatchObject({ msg: text })
+      }
+      expect(await db.selectFrom('versions').select('version_number').orderBy('version_code').execute()).toEqual([{ version_number: '1.0.5' }, { version_number: '1.0.6' }])
+    } finally {
       await db.destroy()
     }
   })

@@ -27,7 +27,16 @@ describe('settings', () => {
       uploadPublicUrl: 'http://127.0.0.1:8081/',
       sms: { mode: 'local' },
       logLevel: 'info',
+      trustProxy: false,
+      timeZone: 'Asia/Shanghai',
+      seedDemo: true,
     })
+    expect(loadConfig({ DATA_DIR: dir, TRUST_PROXY: '10.0.0.1, 172.16.0.0/12,::1' }).trustProxy).toEqual(['10.0.0.1', '172.16.0.0/12', '::1'])
+    expect(loadConfig({ DATA_DIR: dir, TZ_NAME: 'UTC' }).timeZone).toBe('UTC')
+    const production = { NODE_ENV: 'production', ADMIN_TOKEN: 'a-long-operator-token', SMS_MODE: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.com' }
+    expect(loadConfig({ DATA_DIR: dir, ...production }).seedDemo).toBe(false)
+    expect(loadConfig({ DATA_DIR: dir, ...production, SEED_DEMO: 'on' }).seedDemo).toBe(true)
+    expect(loadConfig({ DATA_DIR: dir, SEED_DEMO: 'off' }).seedDemo).toBe(false)
     expect(loadConfig({ DATA_DIR: dir, PORT: '9000' })).toMatchObject({ uploadPort: 9001, uploadPublicUrl: 'http://127.0.0.1:9001/' })
     expect(loadConfig({ DATA_DIR: dir, UPLOAD_PUBLIC_URL: 'https://img.example.com' }).uploadPublicUrl).toBe('https://img.example.com/')
   })
@@ -50,6 +59,10 @@ describe('settings', () => {
     [{ PORT: '70000' }, 'PORT'],
     [{ PORT: '8080', UPLOAD_PORT: '8080' }, 'UPLOAD_PORT'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ TRUST_PROXY: 'my-proxy' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
+    [{ TZ_NAME: 'China/Beijing' }, 'TZ_NAME'],
+    [{ SEED_DEMO: 'yes' }, 'SEED_DEMO'],
     [{ SMS_MODE: 'carrier-pigeon' }, 'SMS_MODE'],
     [{ SMS_MODE: 'webhook' }, 'SMS_WEBHOOK_URL'],
     [{ PUBLIC_URL: 'ftp://x' }, 'PUBLIC_URL'],

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { CallSpec } from '@korvix/contract'
-import { buildApp } from '../src/app.ts'
+import { buildApp, type LogStream } from '../src/app.ts'
 import { buildUploadApp } from '../src/upload-host.ts'
 import { loadConfig } from '../src/config.ts'
 import type { DB } from '../src/db/connection.ts'
@@ -25,6 +25,8 @@ export interface TestServerOptions {
   seed?: boolean
   /** Settings on top of a temporary DATA_DIR and LOG_LEVEL silent. */
   env?: Record<string, string>
+  /** Where the log lines go (with a LOG_LEVEL other than silent). */
+  logStream?: LogStream
 }
 
 function tempDir(prefix: string): string {
@@ -50,7 +52,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<Fasti
   const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', ...options.env })
   const opened = await openTestDatabase(config.dbFile, { seed: options.seed, uploadPublicUrl: config.uploadPublicUrl })
   cleanups.push(opened.drop)
-  const app = await buildApp(config, opened.db)
+  const app = await buildApp(config, opened.db, options.logStream)
   checkAnswersAgainstContract(app)
   cleanups.push(() => app.close())
   return app
@@ -94,12 +96,12 @@ export async function signIn(app: FastifyInstance, phone = '13800138000'): Promi
 }
 
 /** The upload host on a fresh temporary DATA_DIR, closed after the test. */
-export async function testUploadServer(env: Record<string, string> = {}): Promise<FastifyInstance> {
+export async function testUploadServer(env: Record<string, string> = {}, logStream?: LogStream): Promise<FastifyInstance> {
   const dir = tempDir('korvix-upload-')
   const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', ...env })
   const opened = await openTestDatabase(config.dbFile)
   cleanups.push(opened.drop)
-  const app = await buildUploadApp(config, opened.db)
+  const app = await buildUploadApp(config, opened.db, logStream)
   cleanups.push(() => app.close())
   return app
 }

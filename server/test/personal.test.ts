@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { browse, comment, feedback, order, refund, score, user, type CallSpec, type ResultOf } from '@korvix/contract'
-import { dateTimeText } from '../src/domain/orders/order.ts'
+import { dateTimeText } from '../src/domain/clock.ts'
 import { DEMO_BUYER_PHONE } from '../src/seed/after-sale.ts'
 import { signIn, testServer } from './harness.ts'
 import { checkoutServer, placeOrder, pointsIn, type Shopper } from './after-sale-fixture.ts'

@@ -4,6 +4,8 @@ import type { DB } from '../src/db/connection.ts'
 import { seedDatabase } from '../src/seed/index.ts'
 import { demoPictures } from '../src/seed/pictures.ts'
 import { fitsRim, tyreRim } from '../src/domain/orders/fitment.ts'
+import { adBanners, slideBanners } from '../src/seed/content.ts'
+import { bannerCharacters, glyph } from '../src/seed/glyphs.ts'
 import { freshDatabase } from './harness.ts'
 
 const BASE = 'http://127.0.0.1:8081/'
@@ -22,7 +24,7 @@ const count = async <D, TB extends keyof D>(qb: SelectQueryBuilder<D, TB, object
   // the count's row type is lost to the generic table list, so it is named here
   Number(((await qb.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()) as { n: number }).n)
 
-const rowsOf = async (db: DB, table: string) => (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(db)).rows[0]!.n
+const rowsOf = async (db: DB, table: string) => Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(db)).rows[0]!.n)
 
 /** The demo tables with the columns that order their rows completely. */
 const DEMO_TABLES: [table: string, key: string[]][] = [
@@ -45,6 +47,21 @@ describe('demo data', () => {
     const products = await count(a.selectFrom('products'))
     expect(await seedDatabase(a, BASE)).toEqual([])
     expect(await count(a.selectFrom('products'))).toBe(products)
+  })
+
+  it('is left out of a shop that does not ask for it, and written when it later does', async () => {
+    const db = await freshDatabase()
+    expect(await seedDatabase(db, BASE, { demo: false })).toEqual(['shop-texts'])
+    for (const table of ['products', 'categories', 'stores', 'slides', 'ads', 'users', 'orders', 'reviews', 'points_entries', 'feedback']) {
+      expect(await rowsOf(db, table), table).toBe(0)
+    }
+    const agreements = await rowsOf(db, 'agreements')
+    expect(agreements).toBeGreaterThan(0)
+    expect(await rowsOf(db, 'versions')).toBe(1)
+    expect(await seedDatabase(db, BASE, { demo: false })).toEqual([])
+    expect(await seedDatabase(db, BASE)).toEqual(['catalogue', 'content', 'reviews', 'after-sale', 'vouchers'])
+    expect(await rowsOf(db, 'products')).toBeGreaterThan(0)
+    expect(await rowsOf(db, 'agreements')).toBe(agreements)
   })
 
   it('stocks a believable shop', async () => {
@@ -109,6 +126,29 @@ describe('demo data', () => {
       expect(parts).toHaveLength(specs.length)
       parts.forEach((p, i) => expect(specs[i]).toContain(p))
     }
+  })
+
+  it('prices its banners as the shop does: each starts at the cheapest product it leads to', async () => {
+    const db = await seeded()
+    const cheapest = async (word: string) => {
+      const row = await db
+        .selectFrom('products as p')
+        .innerJoin('categories as c', 'c.id', 'p.category_id')
+        .leftJoin('categories as top', 'top.id', 'c.parent_id')
+        .where((eb) => eb.or([eb('c.name', '=', word), eb('top.name', '=', word), eb('p.goods_name', 'like', `%${word}%`)]))
+        .where('p.is_on_sale', '=', 1)
+        .select((eb) => eb.fn.min('p.price_cents').as('low'))
+        .executeTakeFirstOrThrow()
+      return Number(row.low) / 100
+    }
+    for (const b of slideBanners) expect(b.from, b.page).toBe(await cheapest(b.page))
+    for (const b of adBanners) expect(b.from, b.val).toBe(await cheapest(b.val))
+  })
+
+  it('has every character its banners write in the checked-in glyphs, and draws every banner', () => {
+    for (const ch of bannerCharacters()) expect(() => glyph(ch), ch).not.toThrow()
+    const pictures = demoPictures()
+    for (const name of ['slide/1', 'slide/2', 'slide/3', 'slide/4', 'ad/1', 'ad/2', 'ad/3']) expect(pictures.get(name)!().png().length).toBeGreaterThan(1000)
   })
 
   it('refers only to pictures the generator draws', async () => {

@@ -168,6 +168,53 @@ describe('SMS code', () => {
     const third = await askCode(app, '13700137000')
     expect(third).toMatchObject({ status: 429, code: 429, msg: '操作过于频繁，请稍后再试' })
   })
+
+  // Three users behind one proxy (10.0.0.5) ask for codes; the third is over a limit of 2
+  // only when the server counts the proxy instead of the users.
+  it.each([
+    ['the proxy trusted: each forwarded user is counted', { TRUST_PROXY: '10.0.0.5' }, '10.0.0.5', [200, 200, 200]],
+    ['the proxy trusted by its network', { TRUST_PROXY: '10.0.0.0/8, ::1' }, '10.0.0.5', [200, 200, 200]],
+    ['no proxy trusted: the socket address is counted', {}, '10.0.0.5', [200, 200, 429]],
+    ['a sender that is not the trusted proxy: its own address is counted', { TRUST_PROXY: '10.0.0.5' }, '192.0.2.9', [200, 200, 429]],
+  ])('limits sign-in calls per client with %s', async (_case, env, socket, statuses) => {
+    const { app } = await signInServer({ RATE_LIMIT: '2', ...env })
+    const got: number[] = []
+    for (const [i, phone] of [A, B, '13700137000'].entries()) {
+      const res = await app.inject({
+        method: 'POST', url: 'api/login/sms', payload: { phone, scene: 'login' }, remoteAddress: socket,
+        headers: { 'x-forwarded-for': `203.0.113.${i + 1}` },
+      })
+      got.push(res.statusCode)
+    }
+    expect(got).toEqual(statuses)
+    // the same forwarded user a third time is over the limit either way
+    const again = () => app.inject({ method: 'POST', url: 'api/login/sms', payload: { phone: A, scene: 'login' }, remoteAddress: socket, headers: { 'x-forwarded-for': '203.0.113.1' } })
+    await again()
+    expect((await again()).statusCode).toBe(429)
+  })
+})
+
+describe('the server log', () => {
+  it.each([
+    ['info', []],
+    ['debug', ['POST /api/login/sms 200', 'GET /api/user/user_get 200']],
+  ])('at %s keeps requests out of the way of the [sms] line', async (level, requestLines) => {
+    const lines: { level: number; msg: string; req?: unknown }[] = []
+    const app = await testServer({ env: { LOG_LEVEL: level }, logStream: { write: (l) => void lines.push(JSON.parse(l)) } })
+    const printed: string[] = []
+    const write = vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => (printed.push(String(chunk)), true))
+    try {
+      await askCode(app, A)
+      await app.inject({ method: 'GET', url: '/api/user/user_get?x=1', headers: { token: 'secret-token-value' } })
+    } finally {
+      write.mockRestore()
+    }
+    expect(printed).toEqual([expect.stringMatching(/^\[sms\] 13800138000 \d{6}\n$/)])
+    // one short line per request, without the query or any header
+    expect(lines.map((l) => l.msg.replace(/ \d+ms$/, ''))).toEqual(requestLines)
+    expect(JSON.stringify(lines)).not.toContain('secret-token-value')
+    expect(lines.every((l) => l.req === undefined)).toBe(true)
+  })
 })
 
 describe('accounts and tokens', () => {

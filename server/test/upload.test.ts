@@ -81,6 +81,20 @@ describe('picture upload', () => {
     expect(json.statusCode).toBe(400)
   })
 
+  it.each([
+    ['the proxy trusted', { TRUST_PROXY: '10.0.0.5' }, [200, 200, 200]],
+    ['no proxy trusted', {}, [200, 200, 429]],
+  ])('limits uploads per client with %s', async (_case, env, statuses) => {
+    const app = await testUploadServer({ RATE_LIMIT: '2', ...env })
+    const got: number[] = []
+    for (const user of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+      const body = multipart([{ name: 'file', filename: 'a.png', type: 'image/png', body: png() }])
+      const res = await app.inject({ method: 'POST', url: '/api/upload/image', payload: body.payload, remoteAddress: '10.0.0.5', headers: { ...body.headers, 'x-forwarded-for': user } })
+      got.push(res.statusCode)
+    }
+    expect(got).toEqual(statuses)
+  })
+
   it('serves nothing outside the picture folder', async () => {
     const app = await testUploadServer()
     for (const url of ['/files/../admin-token', '/files/%2e%2e/admin-token', '/admin-token', '/files/']) {
@@ -88,6 +102,29 @@ describe('picture upload', () => {
       expect(res.statusCode, url).toBeGreaterThanOrEqual(400)
       expect(res.body).not.toMatch(/^[\w-]{20,}\s*$/)
     }
+  })
+})
+
+describe('a cut-off or malformed upload', () => {
+  const boundary = '----korvixcut'
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+  const whole = Buffer.concat([Buffer.from(head), png(), Buffer.from(`\r\n--${boundary}--\r\n`)])
+  it.each([
+    ['no boundary', 'multipart/form-data', whole],
+    ['a boundary the body does not use', 'multipart/form-data; boundary=other', whole],
+    ['a part that ends early', `multipart/form-data; boundary=${boundary}`, Buffer.concat([Buffer.from(head), png().subarray(0, 20)])],
+    ['no final boundary', `multipart/form-data; boundary=${boundary}`, Buffer.concat([Buffer.from(head), png(), Buffer.from('\r\n')])],
+    ['a head that never ends', `multipart/form-data; boundary=${boundary}`, Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; na`)],
+  ])('answers 400 for %s, with no error in the log', async (_case, type, payload) => {
+    const log: { level: number; msg?: string }[] = []
+    const app = await testUploadServer({ LOG_LEVEL: 'info' }, { write: (line: string) => void log.push(JSON.parse(line)) })
+    const res = await app.inject({ method: 'POST', url: '/api/upload/image', headers: { 'content-type': type }, payload })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, msg: '上传的内容不完整或格式不正确，请重新上传', data: null })
+    expect(log.length).toBeGreaterThan(0)
+    expect(log.filter((l) => l.level >= 50)).toEqual([])
+    const dir = join(app.config.filesDir, 'uploads')
+    expect(existsSync(dir) ? readdirSync(dir) : []).toEqual([])
   })
 })
 

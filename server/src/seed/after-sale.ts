@@ -1,5 +1,5 @@
 import type { DB } from '../db/connection.ts'
-import { dateTimeText } from '../domain/orders/order.ts'
+import { dateTimeText } from '../domain/clock.ts'
 import type { NewRow } from '../db/schema.ts'
 import { fitsRim, tyreRim } from '../domain/orders/fitment.ts'
 import type { SeedContext, SeedModule } from './types.ts'
@@ -291,4 +291,4 @@ async function run(db: DB, ctx: SeedContext): Promise<void> {
     .execute()
 }
 
-export const afterSaleSeed: SeedModule = { name: 'after-sale', run }
+export const afterSaleSeed: SeedModule = { name: 'after-sale', demo: true, run }

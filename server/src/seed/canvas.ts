@@ -1,4 +1,5 @@
 import { PNG } from 'pngjs'
+import { GLYPH_CELL, glyph } from './glyphs.ts'
 
 /** An RGB colour, 0–255 per channel. */
 export type Rgb = [number, number, number]
@@ -96,6 +97,46 @@ export class Canvas {
         const i = (y * this.width + x) * 3
         for (let c = 0; c < 3; c++) this.data[i + c] = this.data[i + c]! * (1 - cover) + color[c]! * cover
       }
+    }
+  }
+
+  /** The width `text` takes at a size (the height of a line), px. */
+  textWidth(text: string, size: number): number {
+    return [...text].reduce((w, ch) => w + (glyph(ch).advance * size) / GLYPH_CELL, 0)
+  }
+
+  /**
+   * Writes one line of text whose box starts at (x, top) and is `size` high; x is its left
+   * edge, or its centre with align 'center'. Glyphs are scaled from the atlas by averaging
+   * 4 × 4 samples per pixel, which keeps small Chinese text legible.
+   */
+  text(text: string, x: number, top: number, size: number, color: Rgb, align: 'left' | 'center' = 'left'): void {
+    const scale = size / GLYPH_CELL
+    let penX = align === 'center' ? x - this.textWidth(text, size) / 2 : x
+    for (const ch of text) {
+      const g = glyph(ch)
+      const x0 = Math.max(0, Math.floor(penX))
+      const x1 = Math.min(this.width, Math.ceil(penX + size))
+      const y0 = Math.max(0, Math.floor(top))
+      const y1 = Math.min(this.height, Math.ceil(top + size))
+      for (let py = y0; py < y1; py++) {
+        for (let px = x0; px < x1; px++) {
+          let cover = 0
+          for (let sy = 0; sy < 4; sy++) {
+            const gy = Math.floor((py + (sy + 0.5) / 4 - top) / scale)
+            if (gy < 0 || gy >= GLYPH_CELL) continue
+            for (let sx = 0; sx < 4; sx++) {
+              const gx = Math.floor((px + (sx + 0.5) / 4 - penX) / scale)
+              if (gx >= 0 && gx < GLYPH_CELL) cover += g.cover[gy * GLYPH_CELL + gx]!
+            }
+          }
+          cover /= 16
+          if (cover <= 0) continue
+          const i = (py * this.width + px) * 3
+          for (let c = 0; c < 3; c++) this.data[i + c] = this.data[i + c]! * (1 - cover) + color[c]! * cover
+        }
+      }
+      penX += g.advance * scale
     }
   }
 

@@ -214,4 +214,4 @@ async function run(db: DB, ctx: SeedContext): Promise<void> {
   for (const rows of batches(links)) await db.insertInto('product_serves').values(rows).execute()
 }
 
-export const catalogueSeed: SeedModule = { name: 'catalogue', run }
+export const catalogueSeed: SeedModule = { name: 'catalogue', demo: true, run }

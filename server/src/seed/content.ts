@@ -4,6 +4,33 @@ import type { SeedContext, SeedModule } from './types.ts'
 
 export const STORE_PICTURES = 6
 
+/** What a banner picture says: its title, a line under it, the price it starts at, its button. */
+export interface BannerText {
+  title: string
+  line: string
+  /** The cheapest product the banner leads to, in yuan (the seed test keeps it true). */
+  from: number
+  button: string
+}
+
+/** The home slideshow: the search word each slide opens, and what its picture says. */
+export const slideBanners: (BannerText & { page: string })[] = [
+  { page: '轮胎', title: '冬季轮胎节', line: '品牌轮胎 门店安装', from: 419, button: '立即抢购' },
+  { page: '机油', title: '机油保养季', line: '机油机滤 到店保养', from: 89, button: '立即预约' },
+  { page: '刹车片', title: '刹车安心换', line: '前后刹车片 免费检测', from: 179, button: '马上查看' },
+  { page: '行车记录仪', title: '行车记录仪', line: '高清夜视 停车监控', from: 339, button: '立即购买' },
+]
+
+/** The home ads: their name and search word, and what their picture says. */
+export const adBanners: (BannerText & { val: string })[] = [
+  { title: '冬季轮胎节', val: '冬季胎', line: '雪地胎 防滑抓地', from: 419, button: '去看看' },
+  { title: '机油保养季', val: '全合成机油', line: '全合成 长效保护', from: 169, button: '去看看' },
+  { title: '雨刮焕新', val: '无骨雨刮', line: '静音刮净 免费安装', from: 59, button: '去看看' },
+]
+
+/** "￥389起" */
+export const fromPrice = (b: BannerText): string => `￥${b.from}起`
+
 export const agreementTexts: { title: string; content: string }[] = [
   {
     title: '用户协议',
@@ -55,7 +82,7 @@ async function run(db: DB, ctx: SeedContext): Promise<void> {
 
   await db
     .insertInto('slides')
-    .values(['轮胎', '机油', '刹车片', '行车记录仪'].map((page, i) => ({ image: ctx.picture(`slide/${i + 1}`), page, sort: i })))
+    .values(slideBanners.map(({ page }, i) => ({ image: ctx.picture(`slide/${i + 1}`), page, sort: i })))
     .execute()
 
   await db
@@ -63,26 +90,30 @@ async function run(db: DB, ctx: SeedContext): Promise<void> {
     .values(['轮胎', '保养', '美容', '电子', '灯光'].map((name, i) => ({ name, cate_image: ctx.picture(`head/${i + 1}`), sort: i })))
     .execute()
 
-  const ads: [name: string, keyword: string][] = [
-    ['冬季轮胎节', '冬季胎'],
-    ['机油保养季', '全合成机油'],
-    ['雨刮焕新', '无骨雨刮'],
-  ]
   await db
     .insertInto('ads')
-    .values(ads.map(([name, val], i) => ({ name, image: ctx.picture(`ad/${i + 1}`), val, sort: i })))
+    .values(adBanners.map(({ title, val }, i) => ({ name: title, image: ctx.picture(`ad/${i + 1}`), val, sort: i })))
     .execute()
 
+}
+
+export const contentSeed: SeedModule = { name: 'content', demo: true, run }
+
+/**
+ * What every shop starts with, a production one too: the agreements the sign-in screen
+ * links to, and the released version the app ships as, so a fresh install offers no update.
+ * A database whose demo content already carried them keeps those.
+ */
+async function runShopTexts(db: DB, ctx: SeedContext): Promise<void> {
+  if (await db.selectFrom('agreements').select('id').limit(1).executeTakeFirst()) return
   await db
     .insertInto('agreements')
     .values(agreementTexts.map((a, i) => ({ text: 'yszc', title: a.title, content: a.content, sort: i })))
     .execute()
-
-  // The released version is the one the app ships as, so a fresh install offers no update.
   await db
     .insertInto('versions')
     .values({ version_number: '1.0.5', version_code: 105, content: '首个正式版本', downurls: '', is_show: 0, is_force: 0, created_at: ctx.now })
     .execute()
 }
 
-export const contentSeed: SeedModule = { name: 'content', run }
+export const shopTextsSeed: SeedModule = { name: 'shop-texts', demo: false, run: runShopTexts }

@@ -1,6 +1,6 @@
 import type { DB } from '../db/connection.ts'
 import { catalogueSeed } from './catalogue.ts'
-import { contentSeed } from './content.ts'
+import { contentSeed, shopTextsSeed } from './content.ts'
 import { reviewsSeed } from './reviews.ts'
 import { afterSaleSeed } from './after-sale.ts'
 import { vouchersSeed } from './vouchers.ts'
@@ -13,6 +13,7 @@ const modules: SeedModule[] = [
   reviewsSeed,
   afterSaleSeed,
   vouchersSeed,
+  shopTextsSeed,
 ]
 
 export const SEED_EPOCH = Date.UTC(2026, 0, 1)
@@ -22,14 +23,16 @@ export const demoPictureUrl = (uploadPublicUrl: string, name: string): string =>
   `${uploadPublicUrl}files/demo/${name}.png`
 
 /**
- * Runs every module this database has not had yet, each in one transaction. The
- * module's row in seed_runs is written first, so that of two processes starting on one
- * new database only one writes the demo data.
+ * Runs every module this database has not had yet, each in one transaction; the demo
+ * shop's modules only when `demo` asks for them (a demo module left out is written by a
+ * later start that asks). The module's row in seed_runs is written first, so that of two
+ * processes starting on one new database only one writes the data.
  */
-export async function seedDatabase(db: DB, uploadPublicUrl: string): Promise<string[]> {
+export async function seedDatabase(db: DB, uploadPublicUrl: string, { demo = true }: { demo?: boolean } = {}): Promise<string[]> {
   const ctx: SeedContext = { picture: (name) => demoPictureUrl(uploadPublicUrl, name), now: SEED_EPOCH }
   const ran: string[] = []
   for (const mod of modules) {
+    if (mod.demo && !demo) continue
     const wrote = await db.transaction().execute(async (trx) => {
       const claimed = await trx
         .insertInto('seed_runs')

@@ -1,7 +1,7 @@
 import { Canvas, box, circle, diamond, hsl, ring, segment, type Rgb, type Shape } from './canvas.ts'
 import { brandNames, kinds, type PictureKind } from './catalogue-data.ts'
 import { GOODS_PICTURE_VARIANTS } from './catalogue.ts'
-import { STORE_PICTURES } from './content.ts'
+import { STORE_PICTURES, adBanners, fromPrice, slideBanners } from './content.ts'
 import type { PictureStorage } from '../storage/pictures.ts'
 
 // The demo shop's pictures, drawn as simple product illustrations. Every name the seed
@@ -35,12 +35,24 @@ function drawPart(c: Canvas, kind: PictureKind, ox: number, oy: number, s: numbe
       f(circle(X(0.5), Y(0.5), L(0.055)), accent)
       break
     }
-    case 'oil':
     case 'coolant': {
+      // a see-through jug: the coolant's colour shows through, with a frost mark
+      f(box(X(0.5), Y(0.56), L(0.2), L(0.3), L(0.06)), [225, 240, 236])
+      f(box(X(0.5), Y(0.64), L(0.19), L(0.21), L(0.05)), [60, 200, 120])
+      f(box(X(0.5), Y(0.44), L(0.19), L(0.012)), [40, 160, 95])
+      f(ring(X(0.5), Y(0.23), L(0.09), L(0.035)), [225, 240, 236])
+      f(box(X(0.38), Y(0.22), L(0.045), L(0.04), L(0.01)), accent)
+      for (let k = 0; k < 3; k++) {
+        const a = (k / 3) * Math.PI
+        f(segment(X(0.5 - Math.cos(a) * 0.09), Y(0.64 - Math.sin(a) * 0.09), X(0.5 + Math.cos(a) * 0.09), Y(0.64 + Math.sin(a) * 0.09), L(0.014)), WHITE)
+      }
+      break
+    }
+    case 'oil': {
       f(box(X(0.5), Y(0.58), L(0.2), L(0.27), L(0.05)), accent)
       f(ring(X(0.68), Y(0.4), L(0.07), L(0.035)), accent)
       f(box(X(0.42), Y(0.27), L(0.06), L(0.05)), accent)
-      f(box(X(0.42), Y(0.2), L(0.075), L(0.035), L(0.01)), kind === 'oil' ? DARK : WHITE)
+      f(box(X(0.42), Y(0.2), L(0.075), L(0.035), L(0.01)), DARK)
       f(box(X(0.5), Y(0.62), L(0.14), L(0.1), L(0.02)), WHITE)
       f(box(X(0.5), Y(0.6), L(0.09), L(0.015)), accent)
       f(box(X(0.5), Y(0.66), L(0.06), L(0.01)), [160, 160, 170])
@@ -190,30 +202,52 @@ function storePicture(i: number): Painter {
   }
 }
 
+/** A mix of two colours, t of the second. */
+const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((c) => a[c]! + (b[c]! - a[c]!) * t) as Rgb
+
+/** A pill-shaped button with its label centred on (cx, cy). */
+function button(c: Canvas, label: string, cx: number, cy: number, size: number, fill: Rgb, ink: Rgb): void {
+  const hw = c.textWidth(label, size) / 2 + size * 0.9
+  const hh = size * 0.85
+  c.fill(box(cx, cy, hw, hh, hh), fill)
+  c.text(label, cx, cy - size * 0.55, size, ink, 'center')
+}
+
 function slidePicture(i: number): Painter {
   const kind = (['tyre', 'oil', 'brake', 'camera'] as const)[i % 4]
+  const banner = slideBanners[i]!
   return () => {
     const c = new Canvas(750, 300)
     const hue = hueOf(i * 4 + 1)
-    c.gradient(hsl(hue, 0.7, 0.45), hsl((hue + 30) % 360, 0.7, 0.3))
+    const deep = hsl((hue + 30) % 360, 0.7, 0.3)
+    c.gradient(hsl(hue, 0.7, 0.45), deep)
     for (let k = 0; k < 6; k++) c.fill(circle(60 + k * 70, 60 + (k % 3) * 80, 20 + k * 6), WHITE, 0.08)
-    c.fill(box(200, 130, 150, 18, 9), WHITE, 0.9)
-    c.fill(box(170, 180, 120, 12, 6), WHITE, 0.6)
-    c.fill(box(120, 230, 70, 20, 20), hsl((hue + 180) % 360, 0.8, 0.6))
-    c.fill(circle(560, 150, 130), WHITE, 0.95)
-    drawPart(c, kind, 440, 30, 240, hsl(hue, 0.7, 0.45))
+    c.text(banner.title, 44, 34, 60, WHITE)
+    c.text(banner.line, 46, 112, 28, mix(WHITE, deep, 0.15))
+    c.text(fromPrice(banner), 44, 156, 48, [255, 222, 110])
+    const label = c.textWidth(banner.button, 26) / 2 + 23
+    button(c, banner.button, 46 + label, 252, 26, WHITE, hsl(hue, 0.75, 0.4))
+    c.fill(circle(580, 150, 128), WHITE, 0.95)
+    drawPart(c, kind, 462, 32, 236, hsl(hue, 0.7, 0.45))
     return c
   }
 }
 
+// The home screen shows an ad's picture inside a card that carries the ad's name and
+// crops the square to its middle band: the part, its line, price and button stay there.
 function adPicture(i: number): Painter {
   const kind = (['tyre', 'oil', 'wiper'] as const)[i % 3]
+  const banner = adBanners[i]!
   return () => {
     const c = new Canvas(360, 360)
     const hue = hueOf(i * 6 + 3)
-    c.gradient(hsl(hue, 0.55, 0.9), hsl(hue, 0.55, 0.75))
-    c.fill(box(110, 50, 80, 14, 7), hsl(hue, 0.6, 0.35))
-    drawPart(c, kind, 60, 70, 260, hsl((hue + 180) % 360, 0.6, 0.45))
+    const ink = hsl(hue, 0.6, 0.28)
+    c.gradient(hsl(hue, 0.55, 0.94), hsl(hue, 0.55, 0.8))
+    drawPart(c, kind, 4, 92, 180, hsl((hue + 180) % 360, 0.6, 0.45))
+    c.text(banner.line.split(' ')[0]!, 266, 110, 26, ink, 'center')
+    c.text(banner.line.split(' ')[1] ?? '', 266, 144, 20, mix(ink, WHITE, 0.3), 'center')
+    c.text(fromPrice(banner), 266, 180, 34, [214, 48, 49], 'center')
+    button(c, banner.button, 266, 252, 20, ink, WHITE)
     return c
   }
 }

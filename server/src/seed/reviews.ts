@@ -90,4 +90,4 @@ async function run(db: DB, ctx: SeedContext): Promise<void> {
 }
 
 /** Reviews with star ratings and pictures for the goods on sale. */
-export const reviewsSeed: SeedModule = { name: 'reviews', run }
+export const reviewsSeed: SeedModule = { name: 'reviews', demo: true, run }

@@ -13,6 +13,8 @@ export interface SeedContext {
 export interface SeedModule {
   /** Recorded in seed_runs; a module runs once per database. */
   name: string
+  /** Part of the demo shop, which only a local run (or SEED_DEMO=on) writes. */
+  demo: boolean
   /** Writes the module's rows inside the transaction it is given. */
   run: (db: DB, ctx: SeedContext) => Promise<void>
 }

@@ -35,4 +35,4 @@ async function run(db: DB): Promise<void> {
   }
 }
 
-export const vouchersSeed: SeedModule = { name: 'vouchers', run }
+export const vouchersSeed: SeedModule = { name: 'vouchers', demo: true, run }

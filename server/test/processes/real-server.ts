@@ -22,7 +22,7 @@ export type Envelope = { code: number; msg: string; data: any }
 export interface Answer {
   status: number
   body: Envelope
-  /** Our end of the connection: the server logs it as the request's remotePort. */
+  /** Our end of the connection: the server logs it as the request line's clientPort. */
   localPort: number
 }
 
@@ -76,7 +76,9 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 interface LogLine {
   pid?: number
   msg?: string
-  req?: { url?: string; remotePort?: number }
+  /** Of a request's line: the path asked for and the client's port. */
+  path?: string
+  clientPort?: number
 }
 
 function logLines(text: string): LogLine[] {
@@ -116,7 +118,8 @@ export async function startRealServer(options: { kind: 'sqlite' | 'postgres'; wo
     PORT: String(apiPort),
     UPLOAD_PORT: String(uploadPort),
     DATA_DIR: dataDir,
-    LOG_LEVEL: 'info',
+    // each request's debug line names the client port and the answering process
+    LOG_LEVEL: 'debug',
     WORKERS: String(options.workers),
     ...(url ? { DATABASE_URL: url } : {}),
     ...options.env,
@@ -184,7 +187,7 @@ export async function startRealServer(options: { kind: 'sqlite' | 'postgres'; wo
       for (let i = 0; i < 40; i++) {
         const line = logLines(output)
           .reverse()
-          .find((l) => l.msg === 'incoming request' && l.req?.remotePort === localPort)
+          .find((l) => l.clientPort === localPort)
         if (line?.pid) return line.pid
         await sleep(50)
       }
@@ -193,7 +196,7 @@ export async function startRealServer(options: { kind: 'sqlite' | 'postgres'; wo
     requestsPerProcess(path) {
       const counts = new Map<number, number>()
       for (const l of logLines(output)) {
-        if (l.msg === 'incoming request' && l.req?.url === path && l.pid) counts.set(l.pid, (counts.get(l.pid) ?? 0) + 1)
+        if (l.path === path && l.pid) counts.set(l.pid, (counts.get(l.pid) ?? 0) + 1)
       }
       return counts
     },

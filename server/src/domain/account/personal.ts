@@ -1,7 +1,7 @@
 import type { BrowseEntry, Page, PointsEntry, UserCounters } from '@korvix/contract'
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
-import { dateTimeText } from '../orders/order.ts'
+import { dateTimeText } from '../clock.ts'
 import { closeUnpaidOrder } from '../orders/order-manage.ts'
 import { lastPage } from '../paging.ts'
 

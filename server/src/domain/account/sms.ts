@@ -3,13 +3,12 @@ import { sql, type ExpressionBuilder } from 'kysely'
 import { dialectOf, type DB } from '../../db/connection.ts'
 import type { Database } from '../../db/schema.ts'
 import { AppError } from '../errors.ts'
+// days are counted on the shop's clock: the daily cap resets at midnight there
+import { startOfDay } from '../clock.ts'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_AFTER_MS = 60_000
 export const MAX_WRONG_TRIES = 5
-const DAY_MS = 86_400_000
-/** Days are counted in China time: the daily cap resets at midnight there. */
-const CHINA_OFFSET_MS = 8 * 3_600_000
 
 /** "salt:hmac" — the code itself is never stored. */
 function hashCode(code: string, salt = randomBytes(16).toString('hex')): string {
@@ -23,7 +22,6 @@ function codeMatches(code: string, stored: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-const startOfDay = (now: number) => Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
 
 /** The phone's latest code of a scene: the only one that counts. */
 const latestCode = (db: DB, phone: string, scene: string) =>

@@ -3,7 +3,8 @@ import type { ServeVoucher, VoucherState } from '@korvix/contract'
 import type { DeskVoucher, DeskWriteOff } from '@korvix/contract/desk'
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
-import { dateTimeText, PAID } from '../orders/order.ts'
+import { PAID } from '../orders/order.ts'
+import { dateTimeText, startOfDay } from '../clock.ts'
 import { AWAITING_INSTALL, CLOSED, earnOrderPoints, FINISHED, REFUND_PENDING_OR_DONE, SHIPPED } from '../orders/order-manage.ts'
 
 /** Digits of a write-off code: 10^12 codes, drawn from the system's cryptographic source. */
@@ -20,12 +21,13 @@ export const groupedCode = (code: string): string => code.replace(/(\d{4})(?=\d)
 /** "135****5000": the desk sees enough of the buyer's phone to ask, not the number. */
 export const maskedPhone = (phone: string): string => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****')
 
-/** The end of the local day `days` days after `paidAt`: a code is good through its last day. */
+const DAY_MS = 86_400_000
+
+/** The end of the shop's day `days` days after `paidAt`: a code is good through its last day. */
 export function validUntil(paidAt: number, days: number): number {
-  const d = new Date(paidAt)
-  d.setDate(d.getDate() + days)
-  d.setHours(23, 59, 59, 999)
-  return d.getTime()
+  // noon of that day, so that a day of 23 or 25 hours elsewhere cannot shift it
+  const lastDay = startOfDay(startOfDay(paidAt) + days * DAY_MS + DAY_MS / 2)
+  return startOfDay(lastDay + DAY_MS + DAY_MS / 2) - 1
 }
 
 const UNDER_REVIEW = 1
@@ -233,10 +235,9 @@ export async function writeOffVoucher(db: DB, staff: { id: number; store_id: num
   })
 }
 
-/** The write-offs of the staff's store since the local midnight, newest first. */
+/** The write-offs of the staff's store since the shop's midnight, newest first. */
 export async function todaysWriteOffs(db: DB, storeId: number, now = Date.now()): Promise<DeskWriteOff[]> {
-  const midnight = new Date(now)
-  midnight.setHours(0, 0, 0, 0)
+  const midnight = startOfDay(now)
   const rows = await db
     .selectFrom('voucher_writeoffs as w')
     .innerJoin('vouchers as v', 'v.id', 'w.voucher_id')
@@ -245,7 +246,7 @@ export async function todaysWriteOffs(db: DB, storeId: number, now = Date.now())
     .innerJoin('users as u', 'u.id', 'o.user_id')
     .select(['w.id', 'w.created_at', 's.serve_name', 'o.order_sn', 'u.phone', 'v.code'])
     .where('w.store_id', '=', storeId)
-    .where('w.created_at', '>=', midnight.getTime())
+    .where('w.created_at', '>=', midnight)
     .orderBy('w.id', 'desc')
     .limit(200)
     .execute()

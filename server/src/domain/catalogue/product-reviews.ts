@@ -3,6 +3,7 @@ import type { DB } from '../../db/connection.ts'
 import type { Database } from '../../db/schema.ts'
 import { addressList } from '../content/uploaded.ts'
 import { lastPage } from '../paging.ts'
+import { dateTimeText } from '../clock.ts'
 
 export type ReviewFilter = 'all' | 'pictures' | 'good' | 'medium' | 'bad'
 
@@ -55,17 +56,12 @@ export function reviewFields(r: ReviewRow): Omit<ProductReviewOut, 'user_name'> 
     goods_name: r.goods_name,
     goods_sku_name: r.goods_sku_name,
     store_name: r.store_name == null ? null : { store_name: r.store_name },
-    created_at: reviewTime(r.created_at),
-    updated_at: reviewTime(r.updated_at),
+    created_at: dateTimeText(r.created_at),
+    updated_at: dateTimeText(r.updated_at),
     goods_rate: r.goods_rate,
     detail: r.detail,
     images: addressList(r.images),
   }
-}
-
-/** "2026-01-05 14:03:09" in China time, the way the app shows review dates. */
-export function reviewTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
 /** A reviewer as others see them: anonymous reviews and nameless users keep the phone hidden. */

@@ -2,7 +2,7 @@ import type { FeedbackRecord, Page } from '@korvix/contract'
 import type { DB } from '../../db/connection.ts'
 import type { Row } from '../../db/schema.ts'
 import { AppError } from '../errors.ts'
-import { dateTimeText } from '../orders/order.ts'
+import { dateTimeText, parseDateTime } from '../clock.ts'
 import { addressList } from './uploaded.ts'
 import { lastPage } from '../paging.ts'
 
@@ -45,18 +45,6 @@ export async function createFeedback(db: DB, userId: number, f: NewFeedback, now
     .execute()
 }
 
-/** "YYYY-MM-DD HH:MM:SS" in the server's local time, as the app sends it, or null when no such moment exists. */
-export function parseLocalTime(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
-  if (!m) return null
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number]
-  const date = new Date(y, mo - 1, d, h, mi, s)
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d || date.getHours() !== h || date.getMinutes() !== mi) {
-    return null
-  }
-  return date.getTime()
-}
-
 export interface FeedbackQuery {
   page: number
   limit: number
@@ -71,7 +59,8 @@ export async function listFeedback(db: DB, userId: number, q: FeedbackQuery): Pr
   for (const [field, op] of [['start_time', '>='], ['end_time', '<=']] as const) {
     const text = q[field]
     if (text === undefined) continue
-    const at = parseLocalTime(text)
+    // the app writes its window in the shop's wall clock
+    const at = parseDateTime(text)
     if (at === null) throw new AppError('时间格式不正确')
     // the end second counts whole
     mine = mine.where('created_at', op, op === '<=' ? at + 999 : at)

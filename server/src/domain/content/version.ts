@@ -2,6 +2,7 @@ import type { VersionEntry } from '@korvix/contract'
 import { sql } from 'kysely'
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
+import { dayText } from '../clock.ts'
 
 interface VersionRow extends VersionEntry {
   version_code: number
@@ -26,11 +27,6 @@ function newerThanInstalled(row: VersionRow, installed: string): boolean {
   // an installed version we cannot read gets the newest release
   if (!mine) return true
   return theirs ? newer(theirs, mine) : false
-}
-
-const today = (now: number): string => {
-  const d = new Date(now)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 }
 
 /**
@@ -58,7 +54,7 @@ export async function offeredUpdate(
       .select(sql.lit(1).as('one'))
       .where('device_id', '=', deviceId)
       .where('version_id', '=', versionId)
-      .where('day', '>=', today(now))
+      .where('day', '>=', dayText(now))
       .limit(1)
       .executeTakeFirst()) !== undefined
   for (const r of rows) {
@@ -75,4 +71,43 @@ export async function recordDismissal(db: DB, deviceId: string, versionId: numbe
   const version = await db.selectFrom('versions').select('id').where('id', '=', versionId).executeTakeFirst()
   if (!version) throw new AppError('版本不存在')
   await db.insertInto('version_dismissals').values({ device_id: deviceId, version_id: versionId, day, created_at: now }).execute()
+}
+
+export interface NewRelease {
+  versionNumber: string
+  downurls: string
+  content: string
+  force: boolean
+}
+
+/**
+ * Publishes a release that devices are offered at once. Its name must be newer than
+ * every release before it; it gets the next version code, so codes follow the names.
+ */
+export async function publishVersion(db: DB, release: NewRelease, now = Date.now()): Promise<number> {
+  const parts = partsOf(release.versionNumber)
+  if (!parts) throw new AppError('版本号格式不正确，例如 1.0.6')
+  if (!/^https?:\/\/\S+$/.test(release.downurls)) throw new AppError('安装包地址须以 http:// 或 https:// 开头')
+  return db.transaction().execute(async (trx) => {
+    const rows = await trx.selectFrom('versions').select(['version_number', 'version_code']).execute()
+    const stale = rows
+      .filter((r) => !newer(parts, partsOf(r.version_number) ?? []))
+      .sort((a, b) => b.version_code - a.version_code)[0]
+    if (stale) throw new AppError(`版本号须新于已发布的 ${stale.version_number}`)
+    const code = Math.max(0, ...rows.map((r) => r.version_code)) + 1
+    const { id } = await trx
+      .insertInto('versions')
+      .values({
+        version_number: release.versionNumber,
+        version_code: code,
+        content: release.content,
+        downurls: release.downurls,
+        is_show: 1,
+        is_force: release.force ? 1 : 0,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
+  })
 }

@@ -5,6 +5,7 @@ import { dialectOf, type DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
 import { lockStockRows, pricedClasses, pricedSelection, resolveGoods, storeById, storedClasses, type PricedClass } from './cart.ts'
 import { lastPage } from '../paging.ts'
+import { dateTimeText } from '../clock.ts'
 
 export type SubmitOrder = Omit<ParsedParamsOf<typeof order._SubmitOrder>, 'user_id'>
 
@@ -13,12 +14,7 @@ export const PAID = 1
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
-/** "2026-12-23 09:05:00" in the server's local time, as the app shows it. */
-export function dateTimeText(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
-
+/** The order number starts with the moment of the order on the shop's clock: 20261223090500… */
 const newOrderSn = (now: number): string => dateTimeText(now).replace(/\D/g, '') + pad(randomInt(0, 1_000_000), 6)
 
 /**
