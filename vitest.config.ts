@@ -17,6 +17,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           server: { deps: { inline: ['vant'] } },
+          // Our own stylesheets that carry behaviour (a toast lets touches through) apply in tests.
+          css: { include: [/src\/platform\/toast\.css$/] },
         },
       },
       { test: { name: 'desk', root: './desk', environment: 'node', include: ['src/**/*.test.ts'] } },

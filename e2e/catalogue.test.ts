@@ -190,6 +190,9 @@ test('sign-in with the SMS code returns to the page that asked for it', async ({
   const bar = page.locator('.history__input input')
   const tags = page.locator('[data-test="history-tags"] .tag__text')
   await expect(tags).toHaveCount(0)
+  // The bar holds the home's hint, a category name drawn at random (雨刮 among them), and a
+  // suggestion searched untouched is not saved: the user deletes it before typing.
+  await bar.clear()
   await bar.fill('雨刮')
   await page.locator('[data-test="search-button"]').click()
   await expect(page.locator('.search__input input')).toHaveValue('雨刮')

@@ -48,8 +48,13 @@ test('my tab: signed out asks for a sign-in, the login returns to it; points, ge
   await expect(my.locator('.my-counters__num')).toHaveText(['0', '0', '0', '0'])
   await expect(my.locator('.goods-item').first()).toBeVisible()
   await my.getByRole('button', { name: '全部订单' }).click()
-  await expect(page.getByText('请先登录')).toBeVisible()
+  const notice = page.locator('.van-toast', { hasText: '请先登录' })
+  await expect(notice).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/my\/my$/)
+  // A finger that lands on the message pulls the page under it, as anywhere else on the page.
+  const pulled = page.waitForRequest((r) => r.url().includes('goods_rec_list'))
+  await touchDrag(page, notice, 0, 300)
+  expect(new URL((await pulled).url()).searchParams.get('page')).toBe('1')
   await shot(page, 'my-signed-out')
   // The panel scrolls by itself and asks for the next hot goods at its end.
   const panel = my.locator('[data-test="my-user"]')

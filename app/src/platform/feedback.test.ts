@@ -24,12 +24,15 @@ describe('feedback on Vant', () => {
     ['none', 'van-toast--text'],
     ['success', 'van-toast--success'],
     ['fail', 'van-toast--fail'],
-  ] as const)('a %s toast shows its text', async (icon, kind) => {
+  ] as const)('a %s toast shows its text and lets a touch through to the page under it', async (icon, kind) => {
     feedback.toast('删除成功', { icon })
-    await vi.waitFor(() => {
-      const toast = [...document.body.querySelectorAll('.van-toast')].find((t) => t.classList.contains(kind))
-      expect(toast?.textContent).toContain('删除成功')
+    const toast = await vi.waitFor(() => {
+      const shown = [...document.body.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.classList.contains(kind))
+      expect(shown?.textContent).toContain('删除成功')
+      return shown!
     })
+    // A finger on the message scrolls, taps or pulls the page, as under a host platform's toast.
+    expect(getComputedStyle(toast).pointerEvents).toBe('none')
   })
 
   it('hiding the loading indicator leaves a message on screen, and a message leaves the indicator', async () => {

@@ -1,8 +1,9 @@
 // Toasts, confirmation dialogs, the loading indicator, action sheets and the download
 // progress notice. Toasts and dialogs are Vant's; Vant's function-style calls need their
 // styles imported by hand, so both are loaded on first use and do not weigh on the first
-// page. The loading indicator is our own overlay, apart from the toasts: the request layer
-// hides it after every call, and that must never close a message that is still showing.
+// page. A toast never catches a touch (./toast.css): what lies under it stays usable. The
+// loading indicator is our own overlay, apart from the toasts: the request layer hides it
+// after every call, and that must never close a message that is still showing.
 
 import { overlays } from './overlays.ts'
 
@@ -11,7 +12,7 @@ let toastModule: Promise<ToastModule> | null = null
 let toastQueue: Promise<unknown> = Promise.resolve()
 
 function withToast(run: (m: ToastModule) => void): void {
-  toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m)
+  toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style'), import('./toast.css')]).then(([m]) => m)
   toastQueue = toastQueue.then(() => toastModule!).then(run, (err) => console.error('toast unavailable', err))
 }
 
@@ -53,6 +54,7 @@ export const feedback = {
         duration,
         forbidClick: false,
         wordBreak: 'break-word',
+        className: 'platform-toast',
       }),
     )
   },
