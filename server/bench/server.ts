@@ -13,8 +13,8 @@ export const CONSTANT_PATH = '/bench/constant'
 
 const dir = mkdtempSync(join(tmpdir(), 'korvix-bench-'))
 const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', RATE_LIMIT: '1000000' })
-const db = openDatabase(config.dbFile)
-seedDatabase(db, config.uploadPublicUrl)
+const db = await openDatabase(config.dbFile)
+await seedDatabase(db, config.uploadPublicUrl)
 const app = await buildApp(config, db)
 app.get(CONSTANT_PATH, async () => ({ code: 200, msg: '', data: { ok: true } }))
 await app.listen({ host: '127.0.0.1', port: 0 })
@@ -23,7 +23,7 @@ process.stdout.write(`${typeof address === 'object' && address ? address.port : 
 
 const stop = () =>
   void app.close().then(() => {
-    db.close()
+    void db.destroy()
     rmSync(dir, { recursive: true, force: true })
     process.exit(0)
   })

@@ -7,6 +7,7 @@ import { buildApp } from './app.ts'
 import { ConfigError, loadConfig, type Config } from './config.ts'
 import { DatabaseError, describeTarget, openDatabase, type DB } from './db/connection.ts'
 import { seedDatabase } from './seed/index.ts'
+import { refreshSearchIndex } from './domain/catalogue/search-index.ts'
 import { ensureDemoPictures } from './seed/pictures.ts'
 import { buildUploadApp } from './upload-host.ts'
 import { preloadHomeResources } from './http/preload.ts'
@@ -42,6 +43,9 @@ async function prepareDatabase(): Promise<DB> {
   const db = await open()
   const seeded = await seedDatabase(db, config.uploadPublicUrl)
   if (seeded.length) console.log(`Demo data written: ${seeded.join(', ')}`)
+  // products of a database from before the search index, or written by a script that left them noted
+  const indexed = await refreshSearchIndex(db)
+  if (indexed) console.log(`Search index: ${indexed} products indexed`)
   ensureDemoPictures(join(config.filesDir, 'demo'))
   return db
 }

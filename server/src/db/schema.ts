@@ -393,6 +393,15 @@ export interface RateLimitsTable {
   hits: number
 }
 
+/**
+ * Products whose search terms may have changed since they were indexed; triggers write
+ * here. The index itself (`product_search`) differs by database and is reached with
+ * `sql` templates (domain/catalogue/search-index.ts).
+ */
+export interface SearchPendingTable {
+  product_id: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -432,6 +441,7 @@ export interface Database {
   feedback: FeedbackTable
   version_dismissals: VersionDismissalsTable
   rate_limits: RateLimitsTable
+  search_pending: SearchPendingTable
 }
 
 export type TableName = keyof Database

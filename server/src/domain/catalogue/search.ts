@@ -2,6 +2,7 @@ import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, 
 import { dialectOf, type DB } from '../../db/connection.ts'
 import { parseFilterText } from './filter-text.ts'
 import { lastPage } from '../paging.ts'
+import { keywordMatch, matchingProducts, type KeywordMatch } from './search-index.ts'
 
 /** The goods list item every goods list answers with. */
 export interface GoodsListItem {
@@ -67,27 +68,14 @@ type GoodsEB = ReturnType<typeof goodsFrom> extends SelectQueryBuilder<infer D, 
 
 type Condition = Expression<SqlBool>
 
-/** `%`, `_` and the escape character itself stand for themselves in a LIKE pattern. */
-const likeContains = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
-
 /**
- * The keyword match over product name, brand and category (the sub-category and its
- * parent), ignoring ASCII case on either database. Every blank-separated word must occur
- * somewhere. This is the one place that knows how a keyword matches: a full-text index
- * can replace the LIKE scan here without touching the callers.
+ * The keyword's match: the products the search index finds for it (every part typed must
+ * match: Chinese words, pinyin or initials, sizes, grades, a synonym of the trade). This
+ * is the one place a goods query learns how a keyword matches.
  */
-export function keywordClause(db: DB, eb: GoodsEB, keyword: string): Condition {
-  const words = keyword.trim().split(/\s+/).filter(Boolean).slice(0, 10)
-  // SQLite's LIKE already ignores ASCII case; PostgreSQL's does not.
-  const like = dialectOf(db) === 'postgres' ? sql`ILIKE` : sql`LIKE`
-  const contains = (column: 'p.goods_name' | 'b.name' | 'c.name' | 'pc.name', pattern: string) =>
-    sql<SqlBool>`${eb.ref(column)} ${like} ${pattern} ESCAPE '\\'`
-  return eb.and(
-    words.map((w) => {
-      const pattern = likeContains(w)
-      return eb.or([contains('p.goods_name', pattern), contains('b.name', pattern), contains('c.name', pattern), contains('pc.name', pattern)])
-    }),
-  )
+export function keywordClause(db: DB, eb: GoodsEB, match: KeywordMatch | null): Condition {
+  if (!match) return eb.lit(true)
+  return sql<SqlBool>`${eb.ref('p.id')} IN (SELECT m.product_id FROM ${matchingProducts(db, match)} AS m)`
 }
 
 export interface GoodsSearch {
@@ -104,8 +92,8 @@ export interface GoodsSearch {
 }
 
 /** Every condition of a goods search, each with its own bound values. */
-export function searchClauses(db: DB, eb: GoodsEB, q: Omit<GoodsSearch, 'page' | 'limit' | 'sort_field' | 'sort'>): Condition[] {
-  const clauses: Condition[] = [eb('p.is_on_sale', '=', 1), keywordClause(db, eb, q.keyword)]
+export function searchClauses(eb: GoodsEB, q: Omit<GoodsSearch, 'page' | 'limit' | 'sort_field' | 'sort' | 'keyword'>): Condition[] {
+  const clauses: Condition[] = [eb('p.is_on_sale', '=', 1)]
   const filter = parseFilterText(q.params)
   if (filter.brands.length) clauses.push(eb('b.name', 'in', filter.brands))
   if (filter.categories.length) {
@@ -141,20 +129,33 @@ export interface GoodsPage {
   last_page: number
 }
 
-/** One page of the goods that match, in the asked order, with the count of all matches. */
+/**
+ * One page of the goods that match, in the asked order, with the count of all matches.
+ * With a keyword, the first tab's order (sales ascending, what the screen sends for
+ * "综合") ranks: the exact name first, then the exact brand, then relevance, then sales.
+ */
 export async function searchGoods(db: DB, q: GoodsSearch): Promise<GoodsPage> {
-  const matching = goodsFrom(db).where((eb) => eb.and(searchClauses(db, eb, q)))
-  // Column and direction come from fixed texts, never from the request.
-  const column = q.sort_field === 'price' ? 'p.price_cents' : 'p.sales'
-  const direction = q.sort === 'desc' ? 'desc' : 'asc'
+  const match = await keywordMatch(db, q.keyword)
+  const from = match
+    ? goodsFrom(db).innerJoin(matchingProducts(db, match).as('m'), (join) => join.onRef('m.product_id', '=', 'p.id'))
+    : goodsFrom(db)
+  const matching = from.where((eb) => eb.and(searchClauses(eb, q)))
   const { total } = await matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const rows = await matching
-    .select(GOODS_COLUMNS)
-    .orderBy(column, direction)
-    .orderBy('p.id', direction)
-    .limit(q.limit)
-    .offset((q.page - 1) * q.limit)
-    .execute()
+  let page = matching.select(GOODS_COLUMNS)
+  if (match && q.sort_field === 'sales' && q.sort === 'asc') {
+    const exact = match.exact.toLowerCase()
+    page = page
+      .orderBy(sql`CASE WHEN lower(p.goods_name) = ${exact} THEN 0 WHEN lower(b.name) = ${exact} THEN 1 ELSE 2 END`)
+      .orderBy(sql`m.rank`)
+      .orderBy('p.sales', 'desc')
+      .orderBy('p.id')
+  } else {
+    // Column and direction come from fixed texts, never from the request.
+    const column = q.sort_field === 'price' ? 'p.price_cents' : 'p.sales'
+    const direction = q.sort === 'desc' ? 'desc' : 'asc'
+    page = page.orderBy(column, direction).orderBy('p.id', direction)
+  }
+  const rows = await page.limit(q.limit).offset((q.page - 1) * q.limit).execute()
   return { data: rows.map(toGoodsListItem), total, last_page: lastPage(total, q.limit) }
 }
 
@@ -166,7 +167,8 @@ export interface SiftLists {
 
 /** The brands, categories and option groups that occur among the goods matching the keyword. */
 export async function siftLists(db: DB, keyword: string): Promise<SiftLists> {
-  const matching = goodsFrom(db).where((eb) => eb.and([eb('p.is_on_sale', '=', 1), keywordClause(db, eb, keyword)]))
+  const match = await keywordMatch(db, keyword)
+  const matching = goodsFrom(db).where((eb) => eb.and([eb('p.is_on_sale', '=', 1), keywordClause(db, eb, match)]))
   // Names tie-break in code-point order on both databases, whatever PostgreSQL's locale.
   const byCodePoint = (column: 'g.name' | 'v.value') =>
     dialectOf(db) === 'postgres' ? sql`${sql.ref(column)} COLLATE "C"` : sql.ref(column)
