@@ -6,7 +6,7 @@
 // search folds in any left.
 import { sql } from 'kysely'
 import { dialectOf } from '../dialect.ts'
-import { int, type AnyDb } from './build.ts'
+import { index, int, type AnyDb } from './build.ts'
 
 /** Product columns the terms are made from (name, brand, category; specification values live in their own table). */
 const INDEXED_COLUMNS = 'goods_name, brand_id, category_id'
@@ -70,6 +70,8 @@ export async function up(db: AnyDb): Promise<void> {
     // the FTS table has no foreign key: a deleted product leaves it here
     await sql.raw(`CREATE TRIGGER search_product_unindexed AFTER DELETE ON products BEGIN DELETE FROM product_search WHERE rowid = OLD.id; END`).execute(db)
   }
+  // a category's goods by sales, whatever else a database's planner knows
+  await index(db, 'products_category_sale', 'products', ['category_id', 'is_on_sale', 'sales'])
   // products written before the index existed
   await sql`INSERT INTO search_pending (product_id) SELECT id FROM products`.execute(db)
 }

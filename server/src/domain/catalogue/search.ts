@@ -95,9 +95,12 @@ export interface GoodsSearch {
 export function searchClauses(eb: GoodsEB, q: Omit<GoodsSearch, 'page' | 'limit' | 'sort_field' | 'sort' | 'keyword'>): Condition[] {
   const clauses: Condition[] = [eb('p.is_on_sale', '=', 1)]
   const filter = parseFilterText(q.params)
-  if (filter.brands.length) clauses.push(eb('b.name', 'in', filter.brands))
+  // Names become ids first, so that a goods query reads no table beside the products.
+  if (filter.brands.length) clauses.push(eb('p.brand_id', 'in', eb.selectFrom('brands as fb').select('fb.id').where('fb.name', 'in', filter.brands)))
   if (filter.categories.length) {
-    clauses.push(eb.or([eb('c.name', 'in', filter.categories), eb('pc.name', 'in', filter.categories)]))
+    const named = eb.selectFrom('categories as fn').select('fn.id').where('fn.name', 'in', filter.categories)
+    const within = eb.selectFrom('categories as fc').select('fc.id').where((w) => w.or([w('fc.name', 'in', filter.categories), w('fc.parent_id', 'in', named)]))
+    clauses.push(eb('p.category_id', 'in', within))
   }
   for (const [group, chosen] of filter.options) {
     clauses.push(
@@ -114,7 +117,9 @@ export function searchClauses(eb: GoodsEB, q: Omit<GoodsSearch, 'page' | 'limit'
   }
   if (q.brand_id.length) clauses.push(eb('p.brand_id', 'in', q.brand_id))
   if (q.category_id.length) {
-    clauses.push(eb.or([eb('p.category_id', 'in', q.category_id), eb('c.parent_id', 'in', q.category_id)]))
+    // the chosen categories and their sub-categories, as ids, so the category index serves
+    const chosen = eb.selectFrom('categories as cc').select('cc.id').where((w) => w.or([w('cc.id', 'in', q.category_id), w('cc.parent_id', 'in', q.category_id)]))
+    clauses.push(eb('p.category_id', 'in', chosen))
   }
   const min = priceBound(q.price_min)
   const max = priceBound(q.price_max)
@@ -136,16 +141,19 @@ export interface GoodsPage {
  */
 export async function searchGoods(db: DB, q: GoodsSearch): Promise<GoodsPage> {
   const match = await keywordMatch(db, q.keyword)
-  const from = match
-    ? goodsFrom(db).innerJoin(matchingProducts(db, match).as('m'), (join) => join.onRef('m.product_id', '=', 'p.id'))
-    : goodsFrom(db)
+  // only the products: every filter is said over their columns (see searchClauses)
+  const products = db.selectFrom('products as p') as unknown as ReturnType<typeof goodsFrom>
+  const from = match ? products.innerJoin(matchingProducts(db, match).as('m'), (join) => join.onRef('m.product_id', '=', 'p.id')) : products
   const matching = from.where((eb) => eb.and(searchClauses(eb, q)))
   const { total } = await matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   let page = matching.select(GOODS_COLUMNS)
   if (match && q.sort_field === 'sales' && q.sort === 'asc') {
     const exact = match.exact.toLowerCase()
     page = page
-      .orderBy(sql`CASE WHEN lower(p.goods_name) = ${exact} THEN 0 WHEN lower(b.name) = ${exact} THEN 1 ELSE 2 END`)
+      .orderBy(
+        sql`CASE WHEN lower(p.goods_name) = ${exact} THEN 0
+          WHEN p.brand_id IN (SELECT id FROM brands WHERE lower(name) = ${exact}) THEN 1 ELSE 2 END`,
+      )
       .orderBy(sql`m.rank`)
       .orderBy('p.sales', 'desc')
       .orderBy('p.id')
