@@ -55,6 +55,11 @@ describe('migrations', () => {
     // the first releases recorded their steps as files in schema_migrations
     const raw = new Database(file)
     raw.exec('DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock; DROP TABLE rate_limits')
+    // and had no search index yet
+    for (const { name } of raw.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'search_%'").all() as { name: string }[]) {
+      raw.exec(`DROP TRIGGER ${name}`)
+    }
+    raw.exec('DROP TABLE product_search; DROP TABLE search_pending; DROP INDEX products_category_sale')
     raw.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
     const earlier = migrationNames().filter((n) => n < '060')
     for (const name of earlier) raw.prepare('INSERT INTO schema_migrations VALUES (?, 1)').run(`${name}.sql`)
@@ -63,6 +68,7 @@ describe('migrations', () => {
     const reopened = await openDatabase(file)
     expect(await reopened.selectFrom('users').select('phone').execute()).toEqual([{ phone: '13800138000' }])
     expect(await reopened.selectFrom('rate_limits').selectAll().execute()).toEqual([])
+    expect(await reopened.selectFrom('search_pending').selectAll().execute()).toEqual([])
     await reopened.destroy()
   })
 

@@ -4,7 +4,7 @@ import type { DB } from '../src/db/connection.ts'
 import { searchGoods, type GoodsSearch } from '../src/domain/catalogue/search.ts'
 import { refreshSearchIndex } from '../src/domain/catalogue/search-index.ts'
 import { documentOf, parseQuery, toFts5 } from '../src/domain/catalogue/search-text.ts'
-import { freshDatabase } from './harness.ts'
+import { freshDatabase, testServer } from './harness.ts'
 import { seedSmallCatalogue } from './catalogue-fixture.ts'
 
 const base: GoodsSearch = {
@@ -160,5 +160,36 @@ describe('search terms', () => {
     expect(toFts5(parseQuery('lunt')!)).toBe('(words : "lunt" *) OR (pinyin : "lunt" *) OR (initials : "lu un nt")')
     expect(toFts5(parseQuery('lt')!)).toBe('(words : "lt" *) OR (initials : "lt")')
     expect(parseQuery('   ')).toBeNull()
+  })
+})
+
+describe('suggestions', () => {
+  const suggest = async (app: Awaited<ReturnType<typeof testServer>>, keyword: string, related = false) => {
+    const res = await app.inject({ method: 'GET', url: '/api/goods/goods_suggest', query: { keyword, related: related ? '1' : '0' } })
+    expect(res.json().code).toBe(200)
+    return res.json().data.list as { text: string; start: number; end: number }[]
+  }
+
+  it('completes words, pinyin and initials, best stocked first, at most ten, the typed part marked', async () => {
+    const app = await testServer({ seed: true })
+    expect((await suggest(app, 'lt'))[0]).toEqual({ text: '轮胎', start: 0, end: 2 })
+    expect((await suggest(app, 'lun'))[0]).toEqual({ text: '轮胎', start: 0, end: 1 })
+    expect((await suggest(app, 'miqilin'))[0]).toEqual({ text: '米其林', start: 0, end: 3 })
+    expect((await suggest(app, '米其'))[0]).toEqual({ text: '米其林', start: 0, end: 2 })
+    expect(await suggest(app, '雨刮')).toContainEqual({ text: '博世雨刮', start: 2, end: 4 })
+    // a word of the trade typed: the catalogue's name for it
+    expect((await suggest(app, '电瓶')).map((s) => s.text)).toContain('蓄电池')
+    expect((await suggest(app, '%_"*'))).toEqual([])
+    expect(await suggest(app, '')).toEqual([])
+    expect((await suggest(app, 'm')).length).toBe(10)
+  })
+
+  it('offers searches near a keyword that found nothing', async () => {
+    const app = await testServer({ seed: true })
+    const near = (await suggest(app, '米其林雨刮', true)).map((s) => s.text)
+    expect(near.slice(0, 2).sort()).toEqual(['米其林', '雨刮'])
+    expect(near.length).toBeLessThanOrEqual(10)
+    // nothing near at all: the best stocked searches
+    expect((await suggest(app, 'qqqq', true)).length).toBe(10)
   })
 })
