@@ -44,7 +44,8 @@ describe('demo data', () => {
     const products = await count(a.selectFrom('products'))
     expect(await seedDatabase(a, BASE)).toEqual([])
     expect(await count(a.selectFrom('products'))).toBe(products)
-  })
+    // two whole seeds with their search index: on PostgreSQL, beside the parallel suite, more than 5 s
+  }, 30_000)
 
   it('stocks a believable shop', async () => {
     const db = await seeded()
