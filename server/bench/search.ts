@@ -17,6 +17,8 @@ import { postgresBin, startCluster } from '../../scripts/pg-cluster.mjs'
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 100_000)
 const RUNS = Number(process.env.BENCH_RUNS ?? 300)
+// fewer on PostgreSQL: its slow queries would take minutes at the SQLite count
+const PG_RUNS = Number(process.env.BENCH_PG_RUNS ?? 50)
 
 const base: GoodsSearch = {
   page: 1, limit: 20, keyword: '', params: '', category_id: [], brand_id: [],
@@ -52,17 +54,17 @@ function recorder(): { plugin: KyselyPlugin; take: () => CompiledQuery[]; compil
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!
 
-async function run(label: string, db: DB, explain: (q: CompiledQuery) => Promise<string[]>): Promise<void> {
+async function run(label: string, db: DB, runs: number, explain: (q: CompiledQuery) => Promise<string[]>): Promise<void> {
   const rec = recorder()
   const recording = db.withPlugin(rec.plugin)
   rec.compile(recording)
-  console.log(`\n${label}, ${PRODUCTS.toLocaleString('en')} products, ${RUNS} runs each`)
+  console.log(`\n${label}, ${PRODUCTS.toLocaleString('en')} products, ${runs} runs each`)
   console.log('query'.padEnd(36), 'matches'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), '  products read whole?')
   for (const [name, q] of await queries(db)) {
-    for (let i = 0; i < 20; i++) await searchGoods(db, q) // warm-up
+    for (let i = 0; i < Math.min(20, runs); i++) await searchGoods(db, q) // warm-up
     const times: number[] = []
     let total = 0
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < runs; i++) {
       const t = performance.now()
       total = (await searchGoods(db, q)).total
       times.push(performance.now() - t)
@@ -90,7 +92,7 @@ async function run(label: string, db: DB, explain: (q: CompiledQuery) => Promise
     await buildBigCatalogue(db, PRODUCTS)
     console.log(`SQLite catalogue built and indexed in ${((performance.now() - t) / 1000).toFixed(1)} s`)
     const raw = new Database(file, { readonly: true })
-    await run('SQLite', db, async (q) =>
+    await run('SQLite', db, RUNS, async (q) =>
       raw.prepare('EXPLAIN QUERY PLAN ' + q.sql).all(...(q.parameters as unknown[])).map((r) => (r as { detail: string }).detail),
     )
     raw.close()
@@ -113,7 +115,7 @@ if (!postgresBin()) {
     await client.connect()
     await client.query('ANALYZE')
     console.log(`\nPostgreSQL catalogue built, indexed and analysed in ${((performance.now() - t) / 1000).toFixed(1)} s`)
-    await run('PostgreSQL', db, async (q) => {
+    await run('PostgreSQL', db, PG_RUNS, async (q) => {
       const res = await client.query<{ 'QUERY PLAN': string }>('EXPLAIN ' + q.sql, q.parameters as unknown[])
       return res.rows.map((r) => r['QUERY PLAN'])
     })
