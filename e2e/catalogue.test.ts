@@ -125,7 +125,7 @@ test('keyword search with a brand filter and the price sort', async ({ page, ser
   // Nonsense finds nothing and breaks nothing.
   await bar.fill(`%_'"` + '米'.repeat(300))
   await bar.press('Enter')
-  await expect(page.locator('.search__empty')).toBeVisible()
+  await expect(page.locator('[data-test="nothing-found"]')).toContainText('没有找到')
 })
 
 test('sign-in with the SMS code returns to the page that asked for it', async ({ page, server }) => {

@@ -8,6 +8,7 @@ import { ConfigError, loadConfig, type Config } from './config.ts'
 import { DatabaseError, describeTarget, openDatabase, type DB } from './db/connection.ts'
 import { useTimeZone } from './domain/clock.ts'
 import { seedDatabase } from './seed/index.ts'
+import { refreshSearchIndex } from './domain/catalogue/search-index.ts'
 import { ensureDemoPictures } from './seed/pictures.ts'
 import { localPictureStorage } from './storage/pictures.ts'
 import { buildUploadApp } from './upload-host.ts'
@@ -47,6 +48,9 @@ async function prepareDatabase(): Promise<DB> {
   const db = await open()
   const seeded = await seedDatabase(db, config.uploadPublicUrl, { demo: config.seedDemo })
   if (seeded.length) console.log(`${config.seedDemo ? 'Demo data' : 'Shop texts'} written: ${seeded.join(', ')}`)
+  // products of a database from before the search index, or written by a script that left them noted
+  const indexed = await refreshSearchIndex(db)
+  if (indexed) console.log(`Search index: ${indexed} products indexed`)
   if (config.seedDemo) ensureDemoPictures(localPictureStorage(config.filesDir))
   return db
 }

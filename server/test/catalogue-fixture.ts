@@ -1,5 +1,6 @@
 import type { DB } from '../src/db/connection.ts'
 import { syncIdSequences } from '../src/db/sequences.ts'
+import { refreshSearchIndex } from '../src/domain/catalogue/search-index.ts'
 
 /**
  * A small catalogue: tyres (two brands, one with a size group), wipers, and one product
@@ -59,4 +60,5 @@ export async function seedSmallCatalogue(db: DB): Promise<void> {
     ])
     .execute()
   await syncIdSequences(db)
+  await refreshSearchIndex(db)
 }

@@ -68,6 +68,7 @@ describe('migrations', () => {
     expect(await reopened.selectFrom('rate_limits').selectAll().execute()).toEqual([])
     expect(await reopened.selectFrom('vouchers').selectAll().execute()).toEqual([])
     expect(await reopened.selectFrom('serve_classes').select(['rim_min', 'rim_max']).execute()).toEqual([])
+    expect(await reopened.selectFrom('search_pending').selectAll().execute()).toEqual([])
     await reopened.destroy()
   })
 

@@ -59,7 +59,7 @@ describe('priceBound', () => {
 describe('searchGoods', () => {
   it('matches Chinese keywords in names, brands and categories, off-sale goods never', async () => {
     const db = await catalogue()
-    expect(ids(await searchGoods(db, { ...base, keyword: '米其林' }))).toEqual([3, 1])
+    expect(ids(await searchGoods(db, { ...base, keyword: '米其林' })).sort()).toEqual([1, 3])
     expect(ids(await searchGoods(db, { ...base, keyword: '轮胎' })).sort()).toEqual([1, 2, 3])
     expect(ids(await searchGoods(db, { ...base, keyword: '夏季轮胎' })).sort()).toEqual([1, 2])
     expect(ids(await searchGoods(db, { ...base, keyword: '米其林 冬季' }))).toEqual([3])
@@ -69,15 +69,34 @@ describe('searchGoods', () => {
     expect(ids(await searchGoods(db, { ...base, keyword: '205/55r16' }))).toEqual([1])
   })
 
-  it('takes "%", "_", quotes and very long keywords literally', async () => {
+  it('searches "%", "_", quotes, match syntax and very long keywords as text, never as syntax', async () => {
     const db = await catalogue()
-    expect(ids(await searchGoods(db, { ...base, keyword: '%' }))).toEqual([4])
-    expect(ids(await searchGoods(db, { ...base, keyword: '_' }))).toEqual([4])
-    expect(ids(await searchGoods(db, { ...base, keyword: '100%_' }))).toEqual([4])
-    expect((await searchGoods(db, { ...base, keyword: `' OR 1=1 --` })).total).toBe(0)
-    expect((await searchGoods(db, { ...base, keyword: '"轮胎"' })).total).toBe(0)
-    expect((await searchGoods(db, { ...base, keyword: '\\' })).total).toBe(0)
-    expect((await searchGoods(db, { ...base, keyword: '轮'.repeat(500) })).total).toBe(0)
+    const cases: [keyword: string, found: number[]][] = [
+      // a symbol typed alone is looked for as itself; beside words it is punctuation
+      ['%', [4]],
+      ['_', [4]],
+      ['100%_', [4]],
+      ['"', []],
+      ['*', []],
+      ['"轮胎"', [1, 2, 3]],
+      ['轮胎*', [1, 2, 3]],
+      // words of the match syntax are words a product must contain
+      ['OR', []],
+      ['轮胎 OR 雨刮', []],
+      ['NEAR(', []],
+      ['NEAR(轮胎 雨刮)', []],
+      ['轮胎 AND', []],
+      ['x-ice NOT', []],
+      [`' OR 1=1 --`, []],
+      ['\\', []],
+      ['{grams}:轮胎', []],
+      ['轮'.repeat(500), []],
+    ]
+    for (const [keyword, found] of cases) {
+      const page = await searchGoods(db, { ...base, keyword })
+      expect([keyword, ids(page).sort()]).toEqual([keyword, found])
+      expect((await siftLists(db, keyword)).brand_name.length > 0).toBe(found.length > 0)
+    }
   })
 
   it('sorts by sales or price both ways', async () => {

@@ -47,7 +47,8 @@ describe('demo data', () => {
     const products = await count(a.selectFrom('products'))
     expect(await seedDatabase(a, BASE)).toEqual([])
     expect(await count(a.selectFrom('products'))).toBe(products)
-  })
+    // two whole seeds with their search index: on PostgreSQL, beside the parallel suite, more than 5 s
+  }, 30_000)
 
   it('is left out of a shop that does not ask for it, and written when it later does', async () => {
     const db = await freshDatabase()

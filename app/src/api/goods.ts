@@ -1,5 +1,5 @@
 import type { goods } from '@korvix/contract'
-import { $post, type Args, type Reply } from './request.ts'
+import { $get, $post, type Args, type Reply } from './request.ts'
 
 export const _siftList = (data: Args<typeof goods._siftList>): Reply<typeof goods._siftList> =>
   $post('api/goods/goods_related_es', data)
@@ -7,3 +7,7 @@ export const _siftList = (data: Args<typeof goods._siftList>): Reply<typeof good
 /** Keyword search with sorting and filters. */
 export const _goodsListHandler = (data: Args<typeof goods._goodsListHandler>): Reply<typeof goods._goodsListHandler> =>
   $post('api/goods/goods_list', data)
+
+/** Searches that complete what is being typed; with `related`, searches near a keyword that found nothing. */
+export const _searchSuggest = (data: Args<typeof goods._searchSuggest>): Reply<typeof goods._searchSuggest> =>
+  $get('api/goods/goods_suggest', data)

@@ -14,7 +14,7 @@ const calls = Object.entries(subjects).flatMap(([subject, mod]) =>
 
 describe('catalogue', () => {
   it('holds every call once per subject, and both recommended and searched goods lists', () => {
-    expect(calls).toHaveLength(62)
+    expect(calls).toHaveLength(63)
     const handlers = calls.filter((c) => c.name === '_goodsListHandler').map((c) => c.subject)
     expect(handlers.sort()).toEqual(['goods', 'home'])
   })

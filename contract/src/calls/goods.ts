@@ -1,8 +1,8 @@
 import { z } from 'zod'
 import { call } from '../call.ts'
-import { idParam, limitParam, moneyParam, pageParam, text } from '../params.ts'
+import { flagParam, idParam, limitParam, moneyParam, pageParam, text } from '../params.ts'
 import { pageOf } from '../records/common.ts'
-import { filterLists, goodsListItem } from '../records/goods.ts'
+import { filterLists, goodsListItem, searchSuggestion } from '../records/goods.ts'
 
 // Long or odd keywords are searched as they are (and simply find nothing); only a
 // runaway text is refused.
@@ -39,5 +39,17 @@ export const _goodsListHandler = call({
     price_max: priceBound.optional(),
   }),
   result: pageOf(goodsListItem),
+  auth: false,
+})
+
+/**
+ * Up to ten searches that complete what is being typed (words, pinyin or initials:
+ * "lt" → 轮胎); with `related`, searches near a keyword that found nothing.
+ */
+export const _searchSuggest = call({
+  method: 'GET',
+  path: 'api/goods/goods_suggest',
+  params: z.object({ keyword: keyword.default(''), related: flagParam.default(false) }),
+  result: z.object({ list: z.array(searchSuggestion).max(10) }),
   auth: false,
 })

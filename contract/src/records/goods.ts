@@ -49,6 +49,13 @@ export const filterLists = z.object({
 })
 export type FilterLists = z.infer<typeof filterLists>
 
+/**
+ * A search suggestion: the text a tap searches for and the part of it the typed text
+ * stands for (character offsets, `end` exclusive; equal when nothing is to be marked).
+ */
+export const searchSuggestion = z.object({ text: z.string(), start: z.number().int(), end: z.number().int() })
+export type SearchSuggestion = z.infer<typeof searchSuggestion>
+
 export const searchHistoryEntry = z.object({ id: z.number().int(), search_name: z.string() })
 export type SearchHistoryEntry = z.infer<typeof searchHistoryEntry>
 

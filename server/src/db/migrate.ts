@@ -20,6 +20,7 @@ import * as m070 from './migrations/070_serve_class_rims.ts'
 import * as m071 from './migrations/071_refund_points.ts'
 import * as m072 from './migrations/072_review_counts.ts'
 import * as m080 from './migrations/080_vouchers.ts'
+import * as m090 from './migrations/090_search_index.ts'
 import type { AnyDb } from './migrations/build.ts'
 
 /** Every migration by name; the number orders them. Never edit one that has shipped: add the next. */
@@ -45,6 +46,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '071_refund_points': m071,
   '072_review_counts': m072,
   '080_vouchers': m080,
+  '090_search_index': m090,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

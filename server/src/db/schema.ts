@@ -442,6 +442,15 @@ export interface VoucherWriteoffsTable {
   created_at: number
 }
 
+/**
+ * Products whose search terms may have changed since they were indexed; triggers write
+ * here. The index itself (`product_search`) differs by database and is reached with
+ * `sql` templates (domain/catalogue/search-index.ts).
+ */
+export interface SearchPendingTable {
+  product_id: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -485,6 +494,7 @@ export interface Database {
   store_staff: StoreStaffTable
   staff_sessions: StaffSessionsTable
   voucher_writeoffs: VoucherWriteoffsTable
+  search_pending: SearchPendingTable
 }
 
 export type TableName = keyof Database

@@ -3,6 +3,7 @@ import { brandNames, kinds, type KindTemplate, type SpecTemplate } from './catal
 import { seededRandom, type Random } from './random.ts'
 import type { NewRow } from '../db/schema.ts'
 import { batches, type SeedContext, type SeedModule } from './types.ts'
+import { refreshSearchIndex } from '../domain/catalogue/search-index.ts'
 
 /** Products per sub-category. */
 const PER_SUB = 6
@@ -212,6 +213,8 @@ async function run(db: DB, ctx: SeedContext): Promise<void> {
 
   const links = drafts.flatMap((d) => d.serveIds.map((serveId) => ({ product_id: idOf(d), serve_id: serveId })))
   for (const rows of batches(links)) await db.insertInto('product_serves').values(rows).execute()
+  // the products' search terms commit with them
+  await refreshSearchIndex(db)
 }
 
 export const catalogueSeed: SeedModule = { name: 'catalogue', demo: true, run }

@@ -202,10 +202,17 @@ function useGoodsSearch() {
     void loadGoods(queryObj.keyword, 1, [], onDone)
   }
 
+  /** A suggestion tapped (while typing, or beside "没有找到"): it becomes the search. */
+  function searchSuggestion(text: string) {
+    barText.value = text
+    kw.value = text
+    void loadGoods(text)
+  }
+
   return {
     queryObj, brandList, categoryList, skuList, kw, barText, goodsList, isLoading, selectedBrands,
     selectedCategories, priceMin, priceMax, show, isPopupOpen, priceSort, activeTab, openGroup,
-    loadGoods, getSiftList, onInput, onConfirm, onClear, sortAll, sortSales, sortPrice, toggleDrawer,
+    loadGoods, getSiftList, onInput, onConfirm, searchSuggestion, onClear, sortAll, sortSales, sortPrice, toggleDrawer,
     tapStripBrand, tapGroup, closeDropDowns, resetOptions, confirmPanel, tapDrawerBrand, tapDrawerCategory,
     resetDrawer, confirmDrawer, nextPage, refresh,
   }

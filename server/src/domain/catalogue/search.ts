@@ -3,6 +3,7 @@ import { dialectOf, type DB } from '../../db/connection.ts'
 import type { Database } from '../../db/schema.ts'
 import { parseFilterText } from './filter-text.ts'
 import { lastPage } from '../paging.ts'
+import { keywordMatch, matchingProducts, type KeywordMatch } from './search-index.ts'
 
 /** The goods list item every goods list answers with. */
 export interface GoodsListItem {
@@ -78,27 +79,14 @@ type GoodsEB = ReturnType<typeof goodsFrom> extends SelectQueryBuilder<infer D, 
 
 type Condition = Expression<SqlBool>
 
-/** `%`, `_` and the escape character itself stand for themselves in a LIKE pattern. */
-const likeContains = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
-
 /**
- * The keyword match over product name, brand and category (the sub-category and its
- * parent), ignoring ASCII case on either database. Every blank-separated word must occur
- * somewhere. This is the one place that knows how a keyword matches: a full-text index
- * can replace the LIKE scan here without touching the callers.
+ * The keyword's match: the products the search index finds for it (every part typed must
+ * match: Chinese words, pinyin or initials, sizes, grades, a synonym of the trade). This
+ * is the one place a goods query learns how a keyword matches.
  */
-export function keywordClause(db: DB, eb: GoodsEB, keyword: string): Condition {
-  const words = keyword.trim().split(/\s+/).filter(Boolean).slice(0, 10)
-  // SQLite's LIKE already ignores ASCII case; PostgreSQL's does not.
-  const like = dialectOf(db) === 'postgres' ? sql`ILIKE` : sql`LIKE`
-  const contains = (column: 'p.goods_name' | 'b.name' | 'c.name' | 'pc.name', pattern: string) =>
-    sql<SqlBool>`${eb.ref(column)} ${like} ${pattern} ESCAPE '\\'`
-  return eb.and(
-    words.map((w) => {
-      const pattern = likeContains(w)
-      return eb.or([contains('p.goods_name', pattern), contains('b.name', pattern), contains('c.name', pattern), contains('pc.name', pattern)])
-    }),
-  )
+export function keywordClause(db: DB, eb: GoodsEB, match: KeywordMatch | null): Condition {
+  if (!match) return eb.lit(true)
+  return sql<SqlBool>`${eb.ref('p.id')} IN (SELECT m.product_id FROM ${matchingProducts(db, match)} AS m)`
 }
 
 export interface GoodsSearch {
@@ -115,12 +103,15 @@ export interface GoodsSearch {
 }
 
 /** Every condition of a goods search, each with its own bound values. */
-export function searchClauses(db: DB, eb: GoodsEB, q: Omit<GoodsSearch, 'page' | 'limit' | 'sort_field' | 'sort'>): Condition[] {
-  const clauses: Condition[] = [eb('p.is_on_sale', '=', 1), keywordClause(db, eb, q.keyword)]
+export function searchClauses(eb: GoodsEB, q: Omit<GoodsSearch, 'page' | 'limit' | 'sort_field' | 'sort' | 'keyword'>): Condition[] {
+  const clauses: Condition[] = [eb('p.is_on_sale', '=', 1)]
   const filter = parseFilterText(q.params)
-  if (filter.brands.length) clauses.push(eb('b.name', 'in', filter.brands))
+  // Names become ids first, so that a goods query reads no table beside the products.
+  if (filter.brands.length) clauses.push(eb('p.brand_id', 'in', eb.selectFrom('brands as fb').select('fb.id').where('fb.name', 'in', filter.brands)))
   if (filter.categories.length) {
-    clauses.push(eb.or([eb('c.name', 'in', filter.categories), eb('pc.name', 'in', filter.categories)]))
+    const named = eb.selectFrom('categories as fn').select('fn.id').where('fn.name', 'in', filter.categories)
+    const within = eb.selectFrom('categories as fc').select('fc.id').where((w) => w.or([w('fc.name', 'in', filter.categories), w('fc.parent_id', 'in', named)]))
+    clauses.push(eb('p.category_id', 'in', within))
   }
   for (const [group, chosen] of filter.options) {
     clauses.push(
@@ -137,7 +128,9 @@ export function searchClauses(db: DB, eb: GoodsEB, q: Omit<GoodsSearch, 'page' |
   }
   if (q.brand_id.length) clauses.push(eb('p.brand_id', 'in', q.brand_id))
   if (q.category_id.length) {
-    clauses.push(eb.or([eb('p.category_id', 'in', q.category_id), eb('c.parent_id', 'in', q.category_id)]))
+    // the chosen categories and their sub-categories, as ids, so the category index serves
+    const chosen = eb.selectFrom('categories as cc').select('cc.id').where((w) => w.or([w('cc.id', 'in', q.category_id), w('cc.parent_id', 'in', q.category_id)]))
+    clauses.push(eb('p.category_id', 'in', chosen))
   }
   const min = priceBound(q.price_min)
   const max = priceBound(q.price_max)
@@ -152,20 +145,36 @@ export interface GoodsPage {
   last_page: number
 }
 
-/** One page of the goods that match, in the asked order, with the count of all matches. */
+/**
+ * One page of the goods that match, in the asked order, with the count of all matches.
+ * With a keyword, the first tab's order (sales ascending, what the screen sends for
+ * "综合") ranks: the exact name first, then the exact brand, then relevance, then sales.
+ */
 export async function searchGoods(db: DB, q: GoodsSearch): Promise<GoodsPage> {
-  const matching = goodsFrom(db).where((eb) => eb.and(searchClauses(db, eb, q)))
-  // Column and direction come from fixed texts, never from the request.
-  const column = q.sort_field === 'price' ? 'p.price_cents' : 'p.sales'
-  const direction = q.sort === 'desc' ? 'desc' : 'asc'
+  const match = await keywordMatch(db, q.keyword)
+  // only the products: every filter is said over their columns (see searchClauses)
+  const products = db.selectFrom('products as p') as unknown as ReturnType<typeof goodsFrom>
+  const from = match ? products.innerJoin(matchingProducts(db, match).as('m'), (join) => join.onRef('m.product_id', '=', 'p.id')) : products
+  const matching = from.where((eb) => eb.and(searchClauses(eb, q)))
   const { total } = await matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const rows = await matching
-    .select(GOODS_COLUMNS)
-    .orderBy(column, direction)
-    .orderBy('p.id', direction)
-    .limit(q.limit)
-    .offset((q.page - 1) * q.limit)
-    .execute()
+  let page = matching.select(GOODS_COLUMNS)
+  if (match && q.sort_field === 'sales' && q.sort === 'asc') {
+    const exact = match.exact.toLowerCase()
+    page = page
+      .orderBy(
+        sql`CASE WHEN lower(p.goods_name) = ${exact} THEN 0
+          WHEN p.brand_id IN (SELECT id FROM brands WHERE lower(name) = ${exact}) THEN 1 ELSE 2 END`,
+      )
+      .orderBy(sql`m.rank`)
+      .orderBy('p.sales', 'desc')
+      .orderBy('p.id')
+  } else {
+    // Column and direction come from fixed texts, never from the request.
+    const column = q.sort_field === 'price' ? 'p.price_cents' : 'p.sales'
+    const direction = q.sort === 'desc' ? 'desc' : 'asc'
+    page = page.orderBy(column, direction).orderBy('p.id', direction)
+  }
+  const rows = await page.limit(q.limit).offset((q.page - 1) * q.limit).execute()
   return { data: rows.map(toGoodsListItem), total, last_page: lastPage(total, q.limit) }
 }
 
@@ -177,7 +186,8 @@ export interface SiftLists {
 
 /** The brands, categories and option groups that occur among the goods matching the keyword. */
 export async function siftLists(db: DB, keyword: string): Promise<SiftLists> {
-  const matching = goodsFrom(db).where((eb) => eb.and([eb('p.is_on_sale', '=', 1), keywordClause(db, eb, keyword)]))
+  const match = await keywordMatch(db, keyword)
+  const matching = goodsFrom(db).where((eb) => eb.and([eb('p.is_on_sale', '=', 1), keywordClause(db, eb, match)]))
   // Names tie-break in code-point order on both databases, whatever PostgreSQL's locale.
   const byCodePoint = (column: 'g.name' | 'v.value') =>
     dialectOf(db) === 'postgres' ? sql`${sql.ref(column)} COLLATE "C"` : sql.ref(column)

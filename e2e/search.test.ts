@@ -1,0 +1,31 @@
+import { test, expect } from './support/fixtures.ts'
+
+test('typing "lt" suggests 轮胎, and tapping it lists tyres', async ({ page }) => {
+  await page.goto('/#/subpkg/search/search?data=')
+  const bar = page.locator('.search__input input')
+  await bar.fill('lt')
+  const suggestions = page.locator('[data-test="suggestions"] li')
+  await expect(suggestions.first()).toHaveText('轮胎')
+  // the part that "lt" stands for is marked
+  await expect(suggestions.first().locator('em')).toHaveText('轮胎')
+  expect(await suggestions.count()).toBeLessThanOrEqual(10)
+  await page.screenshot({ path: test.info().outputPath('suggestions.png') })
+
+  await suggestions.first().click()
+  await expect(page.locator('[data-test="suggestions"]')).toHaveCount(0)
+  await expect(bar).toHaveValue('轮胎')
+  const names = page.locator('.search__item .search__name')
+  await expect(names.first()).toBeVisible()
+  for (const name of await names.allTextContents()) expect(name).toMatch(/胎/)
+})
+
+test('a search that finds nothing says 没有找到 and offers searches near it', async ({ page }) => {
+  await page.goto('/#/subpkg/search/search?data=' + encodeURIComponent('米其林雨刮'))
+  const empty = page.locator('[data-test="nothing-found"]')
+  await expect(empty.getByText('没有找到', { exact: true })).toBeVisible()
+  await expect(empty.getByRole('button', { name: '米其林', exact: true })).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('nothing-found.png') })
+  await empty.getByRole('button', { name: '雨刮', exact: true }).click()
+  await expect(page.locator('.search__input input')).toHaveValue('雨刮')
+  await expect(page.locator('.search__item').first()).toBeVisible()
+})

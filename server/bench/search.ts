@@ -1,0 +1,127 @@
+// `npm run bench:search`: the goods search over a catalogue of 100,000 products (built by
+// big-catalogue.ts, the same every run) on SQLite and, when PostgreSQL is installed, on a
+// throwaway cluster. For each kind of query it prints p50 / p99 of the whole search (the
+// count and the page, as the goods list call runs it) and whether any statement's plan
+// reads the products table whole. Figures are printed, never asserted.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import type { CompiledQuery, KyselyPlugin } from 'kysely'
+import pg from 'pg'
+import { openDatabase, type DB } from '../src/db/connection.ts'
+import { searchGoods, type GoodsSearch } from '../src/domain/catalogue/search.ts'
+import { buildBigCatalogue, modelWord } from './big-catalogue.ts'
+// @ts-expect-error a plain script of ours without types
+import { postgresBin, startCluster } from '../../scripts/pg-cluster.mjs'
+
+const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 100_000)
+const RUNS = Number(process.env.BENCH_RUNS ?? 300)
+// fewer on PostgreSQL: its slow queries would take minutes at the SQLite count
+const PG_RUNS = Number(process.env.BENCH_PG_RUNS ?? 50)
+
+const base: GoodsSearch = {
+  page: 1, limit: 20, keyword: '', params: '', category_id: [], brand_id: [],
+  sort_field: 'sales', sort: 'asc', price_min: null, price_max: null,
+}
+
+async function queries(db: DB): Promise<[string, GoodsSearch][]> {
+  const brand = await db.selectFrom('brands').select('id').where('name', '=', '米其林').executeTakeFirstOrThrow()
+  const category = await db.selectFrom('categories').select('id').where('name', '=', '夏季胎').executeTakeFirstOrThrow()
+  return [
+    ['common word "轮胎"', { ...base, keyword: '轮胎' }],
+    [`rare word "${modelWord(1234)}"`, { ...base, keyword: modelWord(1234) }],
+    ['pinyin "luntai"', { ...base, keyword: 'luntai' }],
+    ['tyre size "235 55 19"', { ...base, keyword: '235 55 19' }],
+    ['filtered "轮胎" + brand + price', { ...base, keyword: '轮胎', brand_id: [brand.id], price_min: '500', price_max: '800' }],
+    ['category list (by sales)', { ...base, category_id: [category.id], sort_field: 'sales', sort: 'desc' }],
+  ]
+}
+
+/** Records the statements a call sends, so their plans can be asked for. */
+function recorder(): { plugin: KyselyPlugin; take: () => CompiledQuery[]; compile: (db: DB) => void } {
+  const nodes: Parameters<KyselyPlugin['transformQuery']>[0][] = []
+  let target: DB | null = null
+  return {
+    plugin: {
+      transformQuery: (args) => (nodes.push(args), args.node),
+      transformResult: async (args) => args.result,
+    },
+    compile: (db) => (target = db),
+    take: () => nodes.splice(0).map((a) => target!.getExecutor().compileQuery(a.node, a.queryId)),
+  }
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!
+
+async function run(label: string, db: DB, runs: number, explain: (q: CompiledQuery) => Promise<string[]>): Promise<void> {
+  const rec = recorder()
+  const recording = db.withPlugin(rec.plugin)
+  rec.compile(recording)
+  console.log(`\n${label}, ${PRODUCTS.toLocaleString('en')} products, ${runs} runs each`)
+  console.log('query'.padEnd(36), 'matches'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), '  products read whole?')
+  for (const [name, q] of await queries(db)) {
+    for (let i = 0; i < Math.min(20, runs); i++) await searchGoods(db, q) // warm-up
+    const times: number[] = []
+    let total = 0
+    for (let i = 0; i < runs; i++) {
+      const t = performance.now()
+      total = (await searchGoods(db, q)).total
+      times.push(performance.now() - t)
+    }
+    times.sort((a, b) => a - b)
+    rec.take()
+    await searchGoods(recording, q)
+    const plans = await Promise.all(rec.take().filter((c) => /"products"/.test(c.sql)).map(explain))
+    const whole = plans.flat().filter((line) => /\bSCAN p\b(?! USING INTEGER)|Seq Scan on products/.test(line))
+    console.log(
+      name.padEnd(36), String(total).padStart(8), percentile(times, 50).toFixed(2).padStart(8), percentile(times, 99).toFixed(2).padStart(8),
+      whole.length ? `  YES: ${whole.join('; ')}` : '  no',
+    )
+    if (process.env.BENCH_PLANS) for (const p of plans) console.log('    ' + p.join('\n    '))
+  }
+}
+
+// SQLite
+{
+  const dir = mkdtempSync(join(tmpdir(), 'korvix-bench-search-'))
+  try {
+    const file = join(dir, 'korvix.db')
+    const db = await openDatabase(file)
+    const t = performance.now()
+    await buildBigCatalogue(db, PRODUCTS)
+    console.log(`SQLite catalogue built and indexed in ${((performance.now() - t) / 1000).toFixed(1)} s`)
+    const raw = new Database(file, { readonly: true })
+    await run('SQLite', db, RUNS, async (q) =>
+      raw.prepare('EXPLAIN QUERY PLAN ' + q.sql).all(...(q.parameters as unknown[])).map((r) => (r as { detail: string }).detail),
+    )
+    raw.close()
+    await db.destroy()
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+// PostgreSQL, when installed
+if (!postgresBin()) {
+  console.log('\nPostgreSQL: not installed here, skipped (apt-get install postgresql)')
+} else {
+  const cluster = await startCluster()
+  try {
+    const db = await openDatabase({ url: cluster.url, file: '', poolSize: 4 })
+    const t = performance.now()
+    await buildBigCatalogue(db, PRODUCTS)
+    const client = new pg.Client({ connectionString: cluster.url })
+    await client.connect()
+    await client.query('ANALYZE')
+    console.log(`\nPostgreSQL catalogue built, indexed and analysed in ${((performance.now() - t) / 1000).toFixed(1)} s`)
+    await run('PostgreSQL', db, PG_RUNS, async (q) => {
+      const res = await client.query<{ 'QUERY PLAN': string }>('EXPLAIN ' + q.sql, q.parameters as unknown[])
+      return res.rows.map((r) => r['QUERY PLAN'])
+    })
+    await client.end()
+    await db.destroy()
+  } finally {
+    cluster.stop()
+  }
+}
