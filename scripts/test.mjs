@@ -92,8 +92,8 @@ function playwrightCounts(label, ok, file) {
   } else check(`${label} (no report)`, false)
 }
 
-const built = run('build the app', 'npm', ['run', 'build', '-w', 'app'])
-check('app build', built)
+const built = run('build the app and the console', 'npm', ['run', 'build'])
+check('app and console build', built)
 if (built) {
   // One retry, so that a journey slowed by a busy machine does not fail the run; a journey that
   // passes only on its retry is named as flaky below.

@@ -5,6 +5,7 @@ import { AdminUsageError, type AdminCommand } from './admin/command.ts'
 import { smsCode } from './admin/sms-code.ts'
 import { afterSaleCommands } from './admin/after-sale.ts'
 import { copyTo } from './admin/copy-to.ts'
+import { operatorAdd } from './admin/operator.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import { DatabaseError, openDatabase } from './db/connection.ts'
 import { AppError } from './domain/errors.ts'
@@ -12,6 +13,7 @@ import { AppError } from './domain/errors.ts'
 /** Every command, in the order the help lists them. */
 const commands: AdminCommand[] = [
   smsCode,
+  operatorAdd,
   ...afterSaleCommands,
   copyTo,
 ]

@@ -12,6 +12,7 @@ import { buildUploadApp } from './upload-host.ts'
 import { preloadHomeResources } from './http/preload.ts'
 
 const appDist = join(dirname(fileURLToPath(import.meta.url)), '../../app/dist')
+const consoleDist = join(dirname(fileURLToPath(import.meta.url)), '../../console/dist')
 
 function refuseToStart(message: string): never {
   console.error(`Korvix cannot start: ${message}`)
@@ -56,6 +57,12 @@ async function serve(db: DB): Promise<void> {
     preloadHomeResources(api, config.uploadPublicUrl)
   } else if (!cluster.isWorker) {
     console.warn('app/dist is missing: run `npm run build -w app` to serve the app')
+  }
+  if (existsSync(consoleDist)) {
+    // the operator console: its own build under /admin/ (its calls are under /admin/api/)
+    await api.register(fastifyStatic, { root: consoleDist, prefix: '/admin/', wildcard: false, index: ['index.html'], preCompressed: true, decorateReply: false })
+  } else if (!cluster.isWorker) {
+    console.warn('console/dist is missing: run `npm run build -w console` to serve the operator console at /admin/')
   }
   const uploads = await buildUploadApp(config, db)
   await api.listen({ host: config.host, port: config.port })

@@ -55,6 +55,10 @@ describe('migrations', () => {
     // the first releases recorded their steps as files in schema_migrations
     const raw = new Database(file)
     raw.exec('DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock; DROP TABLE rate_limits')
+    // and nothing of the steps after them (the back-office accounts, audit log and shipments)
+    raw.exec(`DROP TABLE operators; DROP TABLE backoffice_sessions; DROP TABLE backoffice_sign_in_failures; DROP TABLE audit_log;
+      DROP TABLE shipment_events; DROP TABLE shipments; ALTER TABLE refunds DROP COLUMN refuse_reason;
+      ALTER TABLE refunds DROP COLUMN decided_at; ALTER TABLE orders DROP COLUMN close_reason`)
     raw.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
     const earlier = migrationNames().filter((n) => n < '060')
     for (const name of earlier) raw.prepare('INSERT INTO schema_migrations VALUES (?, 1)').run(`${name}.sql`)

@@ -78,3 +78,12 @@ export const paySwitch = z.object({
   pay_setting: z.number().int(),
 })
 export type PaySwitch = z.infer<typeof paySwitch>
+
+/** A shipment as the buyer sees it: carrier, waybill number and its events, oldest first. */
+export const logisticsRecord = z.object({
+  carrier: z.string(),
+  waybill: z.string(),
+  shipped_at: z.string(),
+  events: z.array(z.object({ at: z.string(), text: z.string() })),
+})
+export type LogisticsRecord = z.infer<typeof logisticsRecord>

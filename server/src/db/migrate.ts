@@ -16,6 +16,9 @@ import * as m050 from './migrations/050_after_sale.ts'
 import * as m051 from './migrations/051_feedback.ts'
 import * as m052 from './migrations/052_version_log.ts'
 import * as m060 from './migrations/060_shared_state.ts'
+import * as m120 from './migrations/120_backoffice_accounts.ts'
+import * as m121 from './migrations/121_audit_log.ts'
+import * as m122 from './migrations/122_shipments.ts'
 import type { AnyDb } from './migrations/build.ts'
 
 /** Every migration by name; the number orders them. Never edit one that has shipped: add the next. */
@@ -37,6 +40,9 @@ const MIGRATIONS: Record<string, Migration> = {
   '051_feedback': m051,
   '052_version_log': m052,
   '060_shared_state': m060,
+  '120_backoffice_accounts': m120,
+  '121_audit_log': m121,
+  '122_shipments': m122,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

@@ -27,17 +27,20 @@ async function moveOrder(db: DB, orderId: number, from: number, to: number, refu
 
 /** The goods of a paid order left: 待发货 → 待收货. An order whose every line is refunded has nothing to ship. */
 export async function shipOrder(db: DB, orderId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await moveOrder(trx, orderId, PAID, SHIPPED, '只有待发货的订单可以发货')
-    // counted once the order is held, so that a refund asked meanwhile is seen
-    const left = await trx
-      .selectFrom('order_lines')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('order_id', '=', orderId)
-      .where('refund_status', 'not in', REFUND_PENDING_OR_DONE)
-      .executeTakeFirstOrThrow()
-    if (Number(left.n) === 0) throw new AppError('订单商品均已退款，无需发货')
-  })
+  await db.transaction().execute((trx) => shipOrderWithin(trx, orderId))
+}
+
+/** shipOrder inside the caller's transaction (the console records the waybill in the same one). */
+export async function shipOrderWithin(trx: DB, orderId: number): Promise<void> {
+  await moveOrder(trx, orderId, PAID, SHIPPED, '只有待发货的订单可以发货')
+  // counted once the order is held, so that a refund asked meanwhile is seen
+  const left = await trx
+    .selectFrom('order_lines')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('order_id', '=', orderId)
+    .where('refund_status', 'not in', REFUND_PENDING_OR_DONE)
+    .executeTakeFirstOrThrow()
+  if (Number(left.n) === 0) throw new AppError('订单商品均已退款，无需发货')
 }
 
 /** The store installed the goods: 待安装 → 已完成; the lines can now be reviewed. */
@@ -50,46 +53,49 @@ export async function finishInstallation(db: DB, orderId: number): Promise<void>
  * a paid order whose every line is now refunded closes.
  */
 export async function completeRefund(db: DB, refundId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const refund = await trx
-      .selectFrom('refunds')
-      .select(['id', 'order_id', 'order_line_id', 'order_line_serve_id', 'status'])
-      .where('id', '=', refundId)
-      .executeTakeFirst()
-    if (!refund) throw new AppError('退款不存在')
-    if (refund.status !== UNDER_REVIEW) throw new AppError('该退款已处理')
-    // the order's row is held first, so that two refunds of one order completing at the
-    // same time see each other when they count the lines left
-    await trx.updateTable('orders').set((eb) => ({ order_status: eb.ref('order_status') })).where('id', '=', refund.order_id).execute()
-    // paid back once, whoever else marks it at the same time
-    const done = await trx
-      .updateTable('refunds')
-      .set({ status: REFUNDED })
-      .where('id', '=', refund.id)
-      .where('status', '=', UNDER_REVIEW)
-      .executeTakeFirst()
-    if (Number(done.numUpdatedRows) === 0) throw new AppError('该退款已处理')
-    if (refund.order_line_serve_id !== null) {
-      await trx.updateTable('order_line_serves').set({ refund_status: REFUNDED }).where('id', '=', refund.order_line_serve_id).execute()
-      return
-    }
-    await trx.updateTable('order_lines').set({ refund_status: REFUNDED }).where('id', '=', refund.order_line_id).execute()
-    await trx
-      .updateTable('order_line_serves')
-      .set({ refund_status: REFUNDED })
-      .where('order_line_id', '=', refund.order_line_id)
-      .where('refund_status', '=', UNDER_REVIEW)
-      .execute()
-    const left = await trx
-      .selectFrom('order_lines')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('order_id', '=', refund.order_id)
-      .where('refund_status', '<>', REFUNDED)
-      .executeTakeFirstOrThrow()
-    if (Number(left.n) === 0) {
-      await trx.updateTable('orders').set({ order_status: CLOSED }).where('id', '=', refund.order_id).where('order_status', '=', PAID).execute()
-    }
-  })
+  await db.transaction().execute((trx) => completeRefundWithin(trx, refundId))
+}
+
+/** completeRefund inside the caller's transaction. */
+export async function completeRefundWithin(trx: DB, refundId: number): Promise<void> {
+  const refund = await trx
+    .selectFrom('refunds')
+    .select(['id', 'order_id', 'order_line_id', 'order_line_serve_id', 'status'])
+    .where('id', '=', refundId)
+    .executeTakeFirst()
+  if (!refund) throw new AppError('退款不存在')
+  if (refund.status !== UNDER_REVIEW) throw new AppError('该退款已处理')
+  // the order's row is held first, so that two refunds of one order completing at the
+  // same time see each other when they count the lines left
+  await trx.updateTable('orders').set((eb) => ({ order_status: eb.ref('order_status') })).where('id', '=', refund.order_id).execute()
+  // paid back once, whoever else marks it at the same time
+  const done = await trx
+    .updateTable('refunds')
+    .set({ status: REFUNDED })
+    .where('id', '=', refund.id)
+    .where('status', '=', UNDER_REVIEW)
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) === 0) throw new AppError('该退款已处理')
+  if (refund.order_line_serve_id !== null) {
+    await trx.updateTable('order_line_serves').set({ refund_status: REFUNDED }).where('id', '=', refund.order_line_serve_id).execute()
+    return
+  }
+  await trx.updateTable('order_lines').set({ refund_status: REFUNDED }).where('id', '=', refund.order_line_id).execute()
+  await trx
+    .updateTable('order_line_serves')
+    .set({ refund_status: REFUNDED })
+    .where('order_line_id', '=', refund.order_line_id)
+    .where('refund_status', '=', UNDER_REVIEW)
+    .execute()
+  const left = await trx
+    .selectFrom('order_lines')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('order_id', '=', refund.order_id)
+    .where('refund_status', '<>', REFUNDED)
+    .executeTakeFirstOrThrow()
+  if (Number(left.n) === 0) {
+    await trx.updateTable('orders').set({ order_status: CLOSED }).where('id', '=', refund.order_id).where('order_status', '=', PAID).execute()
+  }
 }
 
 /** The operator's reply to a feedback waiting for one: 待回复 → 已回复. */
@@ -106,4 +112,37 @@ export async function replyToFeedback(db: DB, feedbackId: number, text: string, 
     .where('status', '=', AWAITING_REPLY)
     .executeTakeFirst()
   if (Number(replied.numUpdatedRows) === 0) throw new AppError('该反馈已回复')
+}
+
+export const REFUSED = 2
+
+/**
+ * Refuses a refund under review with a reason the buyer reads: its line (or service)
+ * goes on as before and may be asked for again.
+ */
+export async function refuseRefundWithin(trx: DB, refundId: number, reason: string, now = Date.now()): Promise<void> {
+  const refund = await trx
+    .selectFrom('refunds')
+    .select(['id', 'order_line_id', 'order_line_serve_id', 'status'])
+    .where('id', '=', refundId)
+    .executeTakeFirst()
+  if (!refund) throw new AppError('退款不存在')
+  const refused = await trx
+    .updateTable('refunds')
+    .set({ status: REFUSED, refuse_reason: reason, decided_at: now })
+    .where('id', '=', refund.id)
+    .where('status', '=', UNDER_REVIEW)
+    .executeTakeFirst()
+  if (Number(refused.numUpdatedRows) === 0) throw new AppError('该退款已处理')
+  if (refund.order_line_serve_id !== null) {
+    await trx.updateTable('order_line_serves').set({ refund_status: REFUSED }).where('id', '=', refund.order_line_serve_id).where('refund_status', '=', UNDER_REVIEW).execute()
+    return
+  }
+  await trx.updateTable('order_lines').set({ refund_status: REFUSED }).where('id', '=', refund.order_line_id).where('refund_status', '=', UNDER_REVIEW).execute()
+  await trx
+    .updateTable('order_line_serves')
+    .set({ refund_status: REFUSED })
+    .where('order_line_id', '=', refund.order_line_id)
+    .where('refund_status', '=', UNDER_REVIEW)
+    .execute()
 }
