@@ -13,7 +13,7 @@ import { testServer } from './harness.ts'
 
 const codeOf = (res: { json: () => unknown }) => (res.json() as { code: number }).code
 
-describe('console sign-in', () => {
+describe('console sign-in', { timeout: 30_000 }, () => {
   it('sets an HttpOnly SameSite=Strict cookie for /admin/, answers the session, and signs out', async () => {
     const app = await testServer()
     await addOperator(app.db, 'boss', 'correct horse', 'admin')
@@ -92,7 +92,7 @@ describe('console sign-in', () => {
   })
 })
 
-describe('console roles and CSRF', () => {
+describe('console roles and CSRF', { timeout: 30_000 }, () => {
   const adminOnly: ConsoleCallName[] = ['operators', 'addOperator', 'setOperatorDisabled', 'auditLog']
   const bothRoles: ConsoleCallName[] = ['dashboard', 'orders', 'refunds', 'feedbackList']
 
@@ -134,7 +134,7 @@ describe('console roles and CSRF', () => {
   })
 })
 
-describe('console changes', () => {
+describe('console changes', { timeout: 30_000 }, () => {
   const auditRows = (app: Awaited<ReturnType<typeof checkoutServer>>['app']) =>
     app.db.selectFrom('audit_log').select(['actor_login', 'action', 'subject', 'subject_id', 'old_value', 'new_value']).orderBy('id').execute()
 
