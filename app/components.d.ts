@@ -41,6 +41,8 @@ declare module 'vue' {
     PayWayIcon: typeof import('./src/components/pay-sheet/pay-way-icon.vue')['default']
     Recommend: typeof import('./src/components/recommend/recommend.vue')['default']
     RoundCheck: typeof import('./src/components/my-goods/round-check.vue')['default']
+    RouterLink: typeof import('vue-router')['RouterLink']
+    RouterView: typeof import('vue-router')['RouterView']
     StarRate: typeof import('./src/components/star-rate/star-rate.vue')['default']
     StorePanel: typeof import('./src/components/store-panel/store-panel.vue')['default']
     TitleBar: typeof import('./src/components/title-bar/title-bar.vue')['default']

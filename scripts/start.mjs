@@ -32,6 +32,14 @@ for (const [workspace, what] of [['app', 'the app'], ['desk', 'the store desk']]
   }
 }
 
+// the operator console at /admin/, its own build
+const consoleDist = 'console/dist/index.html'
+const consoleSources = Math.max(newest('console/src'), ...['console/index.html', 'console/vite.config.ts', 'console/package.json'].map((f) => statSync(f).mtimeMs), newest('contract/src'))
+if (!existsSync(consoleDist) || statSync(consoleDist).mtimeMs < consoleSources) {
+  console.log('Building the operator console…')
+  sh('npm', ['run', 'build', '-w', 'console'])
+}
+
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { stdio: 'inherit' })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 server.on('exit', (code) => process.exit(code ?? 0))

@@ -102,8 +102,8 @@ function chromiumFound() {
 }
 
 let e2eRun = 'ran'
-const built = run('build the app and the store desk', 'npm', ['run', 'build'])
-check('app and desk build', built)
+const built = run('build the app, the store desk and the console', 'npm', ['run', 'build'])
+check('app, desk and console build', built)
 const chromium = chromiumFound()
 if (!chromium) {
   e2eRun = 'not run: Chromium is missing (apt-get install -y chromium fonts-noto-cjk, or set CHROMIUM_PATH)'

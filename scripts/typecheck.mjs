@@ -5,6 +5,7 @@ const runs = [
   ['vue-tsc', ['--noEmit', '-p', 'app/tsconfig.app.json']],
   ['tsc', ['--noEmit', '-p', 'app/tsconfig.node.json']],
   ['vue-tsc', ['--noEmit', '-p', 'desk/tsconfig.json']],
+  ['vue-tsc', ['--noEmit', '-p', 'console/tsconfig.json']],
   ['tsc', ['--noEmit', '-p', 'contract/tsconfig.json']],
   ['tsc', ['--noEmit', '-p', 'server/tsconfig.json']],
   ['tsc', ['--noEmit', '-p', 'e2e/tsconfig.json']],

@@ -7,6 +7,7 @@ import { afterSaleCommands } from './admin/after-sale.ts'
 import { copyTo } from './admin/copy-to.ts'
 import { staffCommands } from './admin/staff.ts'
 import { versionPublish } from './admin/version.ts'
+import { operatorAdd } from './admin/operator.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import { DatabaseError, openDatabase } from './db/connection.ts'
 import { useTimeZone } from './domain/clock.ts'
@@ -15,6 +16,7 @@ import { AppError } from './domain/errors.ts'
 /** Every command, in the order the help lists them. */
 const commands: AdminCommand[] = [
   smsCode,
+  operatorAdd,
   ...afterSaleCommands,
   copyTo,
   ...staffCommands,

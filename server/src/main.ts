@@ -16,6 +16,7 @@ import { preloadHomeResources } from './http/preload.ts'
 
 const appDist = join(dirname(fileURLToPath(import.meta.url)), '../../app/dist')
 const deskDist = join(dirname(fileURLToPath(import.meta.url)), '../../desk/dist')
+const consoleDist = join(dirname(fileURLToPath(import.meta.url)), '../../console/dist')
 
 function refuseToStart(message: string): never {
   console.error(`Korvix cannot start: ${message}`)
@@ -71,6 +72,12 @@ async function serve(db: DB): Promise<void> {
     await api.register(fastifyStatic, { root: deskDist, prefix: '/store/', redirect: true, wildcard: false, index: ['index.html'], preCompressed: true, decorateReply: false })
   } else if (!cluster.isWorker) {
     console.warn('desk/dist is missing: run `npm run build -w desk` to serve the store desk')
+  }
+  if (existsSync(consoleDist)) {
+    // the operator console: its own build under /admin/ (its calls are under /admin/api/)
+    await api.register(fastifyStatic, { root: consoleDist, prefix: '/admin/', wildcard: false, index: ['index.html'], preCompressed: true, decorateReply: false })
+  } else if (!cluster.isWorker) {
+    console.warn('console/dist is missing: run `npm run build -w console` to serve the operator console at /admin/')
   }
   const uploads = await buildUploadApp(config, db)
   await api.listen({ host: config.host, port: config.port })

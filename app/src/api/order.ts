@@ -29,3 +29,6 @@ export const orderDelete = (data: Args<typeof order.orderDelete>): Reply<typeof 
 
 export const orderReceipt = (data: Args<typeof order.orderReceipt>): Reply<typeof order.orderReceipt> =>
   $post('/api/order/order_confirm_install', data)
+
+export const orderLogistics = (data: Args<typeof order.orderLogistics>): Reply<typeof order.orderLogistics> =>
+  $get('api/order/order_logistics', data)

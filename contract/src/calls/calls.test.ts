@@ -14,7 +14,8 @@ const calls = Object.entries(subjects).flatMap(([subject, mod]) =>
 
 describe('catalogue', () => {
   it('holds every call once per subject, and both recommended and searched goods lists', () => {
-    expect(calls).toHaveLength(63)
+    // the app's catalogue, the voucher, the suggestions and the target of "查看物流"
+    expect(calls).toHaveLength(64)
     const handlers = calls.filter((c) => c.name === '_goodsListHandler').map((c) => c.subject)
     expect(handlers.sort()).toEqual(['goods', 'home'])
   })

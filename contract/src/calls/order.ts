@@ -14,7 +14,7 @@ import {
   userIdParam,
 } from '../params.ts'
 import { nothing, pageOf } from '../records/common.ts'
-import { ORDER_STATUS, orderCountEntry, orderRecord } from '../records/order.ts'
+import { ORDER_STATUS, logisticsRecord, orderCountEntry, orderRecord } from '../records/order.ts'
 import { goodsNumParam, serveSelection } from './cart.ts'
 
 /** An order reference: the id itself, or (from the orders list) a list holding it. */
@@ -170,5 +170,14 @@ export const orderReceipt = call({
   path: '/api/order/order_confirm_install',
   params: orderAction,
   result: nothing,
+  auth: true,
+})
+
+/** The shipment of one of the user's orders (the target of "查看物流"); null before it ships. */
+export const orderLogistics = call({
+  method: 'GET',
+  path: 'api/order/order_logistics',
+  params: z.object({ order_id: idParam }),
+  result: logisticsRecord.nullable(),
   auth: true,
 })

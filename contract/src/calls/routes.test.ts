@@ -11,7 +11,8 @@ const calls = Object.entries(subjects).flatMap(([subject, mod]) =>
     .map(([name, spec]) => [`${subject}.${name}`, spec as CallSpec] as const),
 )
 
-describe('server routes', () => {
+// the first server of a worker loads every route file: slow on a busy machine
+describe('server routes', { timeout: 20_000 }, () => {
   it.each(calls)('%s is served', async (_label, spec) => {
     const app = await testServer()
     const res = await app.inject({

@@ -104,3 +104,12 @@ export const serveVoucher = z.object({
   store: orderStore.nullable(),
 })
 export type ServeVoucher = z.infer<typeof serveVoucher>
+
+/** A shipment as the buyer sees it: carrier, waybill number and its events, oldest first. */
+export const logisticsRecord = z.object({
+  carrier: z.string(),
+  waybill: z.string(),
+  shipped_at: z.string(),
+  events: z.array(z.object({ at: z.string(), text: z.string() })),
+})
+export type LogisticsRecord = z.infer<typeof logisticsRecord>

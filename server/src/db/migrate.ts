@@ -21,6 +21,9 @@ import * as m071 from './migrations/071_refund_points.ts'
 import * as m072 from './migrations/072_review_counts.ts'
 import * as m080 from './migrations/080_vouchers.ts'
 import * as m090 from './migrations/090_search_index.ts'
+import * as m120 from './migrations/120_backoffice_accounts.ts'
+import * as m121 from './migrations/121_audit_log.ts'
+import * as m122 from './migrations/122_shipments.ts'
 import type { AnyDb } from './migrations/build.ts'
 
 /** Every migration by name; the number orders them. Never edit one that has shipped: add the next. */
@@ -47,6 +50,9 @@ const MIGRATIONS: Record<string, Migration> = {
   '072_review_counts': m072,
   '080_vouchers': m080,
   '090_search_index': m090,
+  '120_backoffice_accounts': m120,
+  '121_audit_log': m121,
+  '122_shipments': m122,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

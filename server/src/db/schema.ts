@@ -301,6 +301,8 @@ export interface OrdersTable {
   deleted_at: number | null
   received_at: number | null
   cancelled_at: number | null
+  /** Why an operator closed the order. */
+  close_reason: string | null
 }
 
 export interface OrderLinesTable {
@@ -352,11 +354,13 @@ export interface RefundsTable {
   order_line_serve_id: number | null
   refund_type: number
   amount_cents: number
-  /** 1 under review, 2 refused, 3 paid back. */
+  /** 1 under review, 2 refused (with `refuse_reason`), 3 paid back. */
   status: Generated<number>
   created_at: number
   /** Points a service refund takes back once it is paid back (071). */
   points_back: Generated<number>
+  refuse_reason: string | null
+  decided_at: number | null
 }
 
 export interface PointsEntriesTable {
@@ -434,6 +438,25 @@ export interface StaffSessionsTable {
   expires_at: number
 }
 
+/** A desktop account of the people who run the shop (the console). */
+export interface OperatorsTable {
+  id: Id
+  login: string
+  password_hash: string
+  role: 'admin' | 'service'
+  created_at: number
+  disabled_at: number | null
+}
+
+/** Back-office sign-ins, by kind of account; only the SHA-256 of the cookie's token is kept. */
+export interface BackofficeSessionsTable {
+  token_hash: string
+  kind: string
+  account_id: number
+  created_at: number
+  expires_at: number
+}
+
 export interface VoucherWriteoffsTable {
   id: Id
   voucher_id: number
@@ -449,6 +472,41 @@ export interface VoucherWriteoffsTable {
  */
 export interface SearchPendingTable {
   product_id: number
+}
+
+/** Wrong passwords in a row per kind and login, and the end of a lockout. */
+export interface BackofficeSignInFailuresTable {
+  kind: string
+  login: string
+  failures: number
+  locked_until: Generated<number>
+}
+
+export interface AuditLogTable {
+  id: Id
+  actor_kind: string
+  actor_id: number
+  actor_login: string
+  at: number
+  action: string
+  subject: string
+  subject_id: number | null
+  old_value: string | null
+  new_value: string | null
+}
+
+export interface ShipmentsTable {
+  order_id: number
+  carrier: string
+  waybill: string
+  shipped_at: number
+}
+
+export interface ShipmentEventsTable {
+  id: Id
+  order_id: number
+  at: number
+  text: string
 }
 
 export interface Database {
@@ -495,6 +553,12 @@ export interface Database {
   staff_sessions: StaffSessionsTable
   voucher_writeoffs: VoucherWriteoffsTable
   search_pending: SearchPendingTable
+  operators: OperatorsTable
+  backoffice_sessions: BackofficeSessionsTable
+  backoffice_sign_in_failures: BackofficeSignInFailuresTable
+  audit_log: AuditLogTable
+  shipments: ShipmentsTable
+  shipment_events: ShipmentEventsTable
 }
 
 export type TableName = keyof Database

@@ -3,40 +3,72 @@ import type { Config } from '../config.ts'
 
 const originOf = (url: string) => new URL(url).origin
 
-/** A policy whose scripts come only from our own origin (no inline script); Vant sets inline styles. */
-const policy = (sources: { img: string; media: string; connect: string }): string =>
+interface PolicySources {
+  defaultSrc: string
+  img: string
+  media: string
+  connect: string
+  baseUri: string
+  formAction: string
+  extra?: string[]
+}
+
+/** A policy whose scripts come only from our own origin (no inline script); the UI kits set inline styles. */
+const policy = (s: PolicySources): string =>
   [
-    "default-src 'self'",
+    `default-src ${s.defaultSrc}`,
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    `img-src ${sources.img}`,
-    `media-src ${sources.media}`,
-    `connect-src ${sources.connect}`,
+    `img-src ${s.img}`,
+    `media-src ${s.media}`,
+    `connect-src ${s.connect}`,
     "font-src 'self' data:",
+    ...(s.extra ?? []),
     "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
+    `base-uri ${s.baseUri}`,
+    `form-action ${s.formAction}`,
     "frame-ancestors 'none'",
   ].join('; ')
 
-/** The content security policy of the app: pictures and uploads also from the upload host. */
-export function contentSecurityPolicy(config: Config): string {
+/** Pictures and uploads of the upload host, beside our own origin. */
+function withUploads(config: Config) {
   const api = originOf(config.publicUrl)
   const upload = originOf(config.uploadPublicUrl)
-  return policy({ img: `'self' data: blob: ${upload}`, media: `'self' blob: ${upload}`, connect: `'self' ${api} ${upload}` })
+  return { img: `'self' data: blob: ${upload}`, media: `'self' blob: ${upload}`, connect: `'self' ${api} ${upload}` }
 }
+
+/** The content security policy of the app: pictures and uploads also from the upload host. */
+export const contentSecurityPolicy = (config: Config): string =>
+  policy({ defaultSrc: "'self'", baseUri: "'self'", formAction: "'self'", ...withUploads(config) })
+
+/**
+ * The operator console's policy: nothing by default, its own scripts, its calls to this
+ * host and the upload host (pictures of replies and products), and no form sent anywhere.
+ */
+export const consoleContentSecurityPolicy = (config: Config): string =>
+  policy({ defaultSrc: "'none'", baseUri: "'none'", formAction: "'none'", extra: ["manifest-src 'self'"], ...withUploads(config) })
 
 /**
  * The store desk's policy: its own origin only (it shows no uploaded pictures and calls
  * only its own host); the camera stream plays in a video element.
  */
-export const DESK_CSP = policy({ img: "'self' data: blob:", media: "'self' blob: mediastream:", connect: "'self'" })
+export const DESK_CSP = policy({
+  defaultSrc: "'self'",
+  img: "'self' data: blob:",
+  media: "'self' blob: mediastream:",
+  connect: "'self'",
+  baseUri: "'self'",
+  formAction: "'self'",
+})
 
-const isDesk = (url: string) => url === '/store' || url.startsWith('/store/')
+const under = (prefix: string) => (url: string) => url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`)
+const isDesk = under('/store')
+const isConsolePath = under('/admin')
 
 /** Headers every answer of a host carries. */
 export function addSecurityHeaders(app: FastifyInstance, config: Config): void {
   const csp = contentSecurityPolicy(config)
+  const consoleCsp = consoleContentSecurityPolicy(config)
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('X-Frame-Options', 'DENY')
@@ -44,7 +76,7 @@ export function addSecurityHeaders(app: FastifyInstance, config: Config): void {
     if (isDesk(req.url)) {
       reply.header('Content-Security-Policy', DESK_CSP)
       reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()')
-    } else reply.header('Content-Security-Policy', csp)
+    } else reply.header('Content-Security-Policy', isConsolePath(req.url) ? consoleCsp : csp)
     if (config.publicUrl.startsWith('https:')) reply.header('Strict-Transport-Security', 'max-age=31536000')
     return payload
   })

@@ -6,7 +6,7 @@ import { AWAITING_REPLY, REPLIED } from '../content/feedback.ts'
 
 const NO_REFUND = 0
 const UNDER_REVIEW = 1
-const REFUSED = 2
+export const REFUSED = 2
 const REFUNDED = 3
 
 async function orderStatus(db: DB, orderId: number): Promise<number> {
@@ -29,17 +29,20 @@ async function moveOrder(db: DB, orderId: number, from: number, to: number, refu
 
 /** The goods of a paid order left: 待发货 → 待收货. An order whose every line is refunded has nothing to ship. */
 export async function shipOrder(db: DB, orderId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await moveOrder(trx, orderId, PAID, SHIPPED, '只有待发货的订单可以发货')
-    // counted once the order is held, so that a refund asked meanwhile is seen
-    const left = await trx
-      .selectFrom('order_lines')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('order_id', '=', orderId)
-      .where('refund_status', 'not in', REFUND_PENDING_OR_DONE)
-      .executeTakeFirstOrThrow()
-    if (Number(left.n) === 0) throw new AppError('订单商品均已退款，无需发货')
-  })
+  await db.transaction().execute((trx) => shipOrderWithin(trx, orderId))
+}
+
+/** shipOrder inside the caller's transaction (the console records the waybill in the same one). */
+export async function shipOrderWithin(trx: DB, orderId: number): Promise<void> {
+  await moveOrder(trx, orderId, PAID, SHIPPED, '只有待发货的订单可以发货')
+  // counted once the order is held, so that a refund asked meanwhile is seen
+  const left = await trx
+    .selectFrom('order_lines')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('order_id', '=', orderId)
+    .where('refund_status', 'not in', REFUND_PENDING_OR_DONE)
+    .executeTakeFirstOrThrow()
+  if (Number(left.n) === 0) throw new AppError('订单商品均已退款，无需发货')
 }
 
 /** The store installed the goods: 待安装 → 已完成; the lines can now be reviewed. */
@@ -63,8 +66,13 @@ async function heldRefund(trx: DB, refundId: number) {
 }
 
 /** Settles the refund once, whoever else settles it at the same time. */
-async function settle(trx: DB, refundId: number, to: number): Promise<void> {
-  const settled = await trx.updateTable('refunds').set({ status: to }).where('id', '=', refundId).where('status', '=', UNDER_REVIEW).executeTakeFirst()
+async function settle(trx: DB, refundId: number, to: number, now: number, reason: string | null = null): Promise<void> {
+  const settled = await trx
+    .updateTable('refunds')
+    .set({ status: to, decided_at: now, refuse_reason: reason })
+    .where('id', '=', refundId)
+    .where('status', '=', UNDER_REVIEW)
+    .executeTakeFirst()
   if (Number(settled.numUpdatedRows) === 0) throw new AppError('该退款已处理')
 }
 
@@ -90,66 +98,72 @@ const servesWithLine = (trx: DB, lineId: number, refundStatus: number) =>
  * now refunded closes. A service refund takes back the points its service earned.
  */
 export async function completeRefund(db: DB, refundId: number, now = Date.now()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const refund = await heldRefund(trx, refundId)
-    await settle(trx, refund.id, REFUNDED)
-    if (refund.order_line_serve_id !== null) {
-      const serve = await trx
-        .updateTable('order_line_serves')
-        .set({ refund_status: REFUNDED })
-        .where('id', '=', refund.order_line_serve_id)
-        .returning('serve_name')
-        .executeTakeFirstOrThrow()
-      const back = refund.points_back
-      if (back > 0) {
-        await trx
-          .insertInto('points_entries')
-          .values({ user_id: refund.user_id, order_id: refund.order_id, order_line_id: refund.order_line_id, status: 2, score: -back, text: serve.serve_name, created_at: now })
-          .execute()
-        // the balance never goes below zero
-        await trx
-          .updateTable('users')
-          .set((eb) => ({ score: eb.case().when('score', '>', back).then(eb('score', '-', back)).else(0).end() }))
-          .where('id', '=', refund.user_id)
-          .execute()
-      }
-      return
-    }
-    const line = await trx
-      .updateTable('order_lines')
+  await db.transaction().execute((trx) => completeRefundWithin(trx, refundId, now))
+}
+
+/** completeRefund inside the caller's transaction (the console writes its audit row in the same one). */
+export async function completeRefundWithin(trx: DB, refundId: number, now = Date.now()): Promise<void> {
+  const refund = await heldRefund(trx, refundId)
+  await settle(trx, refund.id, REFUNDED, now)
+  if (refund.order_line_serve_id !== null) {
+    const serve = await trx
+      .updateTable('order_line_serves')
       .set({ refund_status: REFUNDED })
-      .where('id', '=', refund.order_line_id)
-      .returning(['product_id', 'sku_id', 'goods_num'])
+      .where('id', '=', refund.order_line_serve_id)
+      .returning('serve_name')
       .executeTakeFirstOrThrow()
-    await servesWithLine(trx, refund.order_line_id, REFUNDED)
-    await putBackStock(trx, [line])
-    const left = await trx
-      .selectFrom('order_lines')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('order_id', '=', refund.order_id)
-      .where('refund_status', '<>', REFUNDED)
-      .executeTakeFirstOrThrow()
-    if (Number(left.n) === 0) {
-      await trx.updateTable('orders').set({ order_status: CLOSED }).where('id', '=', refund.order_id).where('order_status', '=', PAID).execute()
+    const back = refund.points_back
+    if (back > 0) {
+      await trx
+        .insertInto('points_entries')
+        .values({ user_id: refund.user_id, order_id: refund.order_id, order_line_id: refund.order_line_id, status: 2, score: -back, text: serve.serve_name, created_at: now })
+        .execute()
+      // the balance never goes below zero
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ score: eb.case().when('score', '>', back).then(eb('score', '-', back)).else(0).end() }))
+        .where('id', '=', refund.user_id)
+        .execute()
     }
-  })
+    return
+  }
+  const line = await trx
+    .updateTable('order_lines')
+    .set({ refund_status: REFUNDED })
+    .where('id', '=', refund.order_line_id)
+    .returning(['product_id', 'sku_id', 'goods_num'])
+    .executeTakeFirstOrThrow()
+  await servesWithLine(trx, refund.order_line_id, REFUNDED)
+  await putBackStock(trx, [line])
+  const left = await trx
+    .selectFrom('order_lines')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('order_id', '=', refund.order_id)
+    .where('refund_status', '<>', REFUNDED)
+    .executeTakeFirstOrThrow()
+  if (Number(left.n) === 0) {
+    await trx.updateTable('orders').set({ order_status: CLOSED }).where('id', '=', refund.order_id).where('order_status', '=', PAID).execute()
+  }
 }
 
 /**
  * The operator refused a refund under review: nothing is paid back, no stock moves, no
  * points are taken, and its line (or service) may be asked for again.
  */
-export async function refuseRefund(db: DB, refundId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const refund = await heldRefund(trx, refundId)
-    await settle(trx, refund.id, REFUSED)
-    if (refund.order_line_serve_id !== null) {
-      await trx.updateTable('order_line_serves').set({ refund_status: NO_REFUND }).where('id', '=', refund.order_line_serve_id).execute()
-      return
-    }
-    await trx.updateTable('order_lines').set({ refund_status: NO_REFUND }).where('id', '=', refund.order_line_id).execute()
-    await servesWithLine(trx, refund.order_line_id, NO_REFUND)
-  })
+export async function refuseRefund(db: DB, refundId: number, reason: string | null = null, now = Date.now()): Promise<void> {
+  await db.transaction().execute((trx) => refuseRefundWithin(trx, refundId, reason, now))
+}
+
+/** refuseRefund inside the caller's transaction; the reason is what the buyer reads. */
+export async function refuseRefundWithin(trx: DB, refundId: number, reason: string | null, now = Date.now()): Promise<void> {
+  const refund = await heldRefund(trx, refundId)
+  await settle(trx, refund.id, REFUSED, now, reason)
+  if (refund.order_line_serve_id !== null) {
+    await trx.updateTable('order_line_serves').set({ refund_status: NO_REFUND }).where('id', '=', refund.order_line_serve_id).execute()
+    return
+  }
+  await trx.updateTable('order_lines').set({ refund_status: NO_REFUND }).where('id', '=', refund.order_line_id).execute()
+  await servesWithLine(trx, refund.order_line_id, NO_REFUND)
 }
 
 /** The operator's reply to a feedback waiting for one: 待回复 → 已回复. */

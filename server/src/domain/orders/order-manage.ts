@@ -1,8 +1,10 @@
-import { ORDER_STATUS, ORDER_STATUS_TEXT, type OrderCountEntry, type OrderRecord } from '@korvix/contract'
+import { ORDER_STATUS, ORDER_STATUS_TEXT, type LogisticsRecord, type OrderCountEntry, type OrderRecord } from '@korvix/contract'
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
 import { lockStockRows } from './cart.ts'
+import { shipmentOf } from './shipments.ts'
 import { orderRecord, ownOrder, UNPAID } from './order.ts'
+import { dateTimeText } from '../clock.ts'
 
 export const SHIPPED = 2
 export const AWAITING_INSTALL = 3
@@ -146,4 +148,17 @@ export async function earnOrderPoints(trx: DB, userId: number, orderId: number, 
   }
   const total = earned.reduce((sum, l) => sum + l.points, 0)
   await trx.updateTable('users').set((eb) => ({ score: eb('score', '+', total) })).where('id', '=', userId).execute()
+}
+
+/** The shipment of one of the user's orders, with its events in the order they happened; null before it ships. */
+export async function orderLogistics(db: DB, userId: number, orderId: number): Promise<LogisticsRecord | null> {
+  await ownOrder(db, userId, orderId)
+  const shipment = await shipmentOf(db, orderId)
+  if (!shipment) return null
+  return {
+    carrier: shipment.carrier,
+    waybill: shipment.waybill,
+    shipped_at: dateTimeText(shipment.shipped_at),
+    events: shipment.events.map((e) => ({ at: dateTimeText(e.at), text: e.text })),
+  }
 }

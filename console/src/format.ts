@@ -1,0 +1,31 @@
+/** "2026-01-05 14:03" in China time, as the shop's days are counted. */
+export function dateTime(ms: number | null): string {
+  if (ms === null) return ''
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+export const yuan = (amount: number) => `¥${amount.toFixed(2)}`
+
+export const ORDER_STATES = [
+  { value: 0, label: '待付款' },
+  { value: 1, label: '待发货' },
+  { value: 2, label: '待收货' },
+  { value: 3, label: '待安装' },
+  { value: 4, label: '已完成' },
+  { value: 5, label: '已关闭' },
+] as const
+
+export const REFUND_STATES = [
+  { value: 1, label: '审核中' },
+  { value: 2, label: '已拒绝' },
+  { value: 3, label: '退款成功' },
+] as const
+
+export const FEEDBACK_STATES = [
+  { value: 1, label: '待回复' },
+  { value: 2, label: '已回复' },
+  { value: 3, label: '已解决' },
+  { value: 4, label: '未解决' },
+] as const
+
+export const labelOf = (states: readonly { value: number; label: string }[], value: number) => states.find((s) => s.value === value)?.label ?? ''

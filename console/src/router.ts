@@ -1,0 +1,37 @@
+import { createRouter, createWebHashHistory } from 'vue-router'
+import { call } from './api/request.ts'
+import { session } from './session.ts'
+
+// Hash routes: the server serves one page under /admin/ and needs no fallback for deep links.
+export const router = createRouter({
+  history: createWebHashHistory(),
+  routes: [
+    { path: '/sign-in', name: 'sign-in', component: () => import('./views/SignIn.vue'), meta: { open: true } },
+    {
+      path: '/',
+      component: () => import('./layout/ConsoleLayout.vue'),
+      children: [
+        { path: '', name: 'dashboard', component: () => import('./views/Dashboard.vue'), meta: { title: '仪表盘' } },
+        { path: 'orders', name: 'orders', component: () => import('./views/orders/Orders.vue'), meta: { title: '订单' } },
+        { path: 'refunds', name: 'refunds', component: () => import('./views/Refunds.vue'), meta: { title: '退款' } },
+        { path: 'feedback', name: 'feedback', component: () => import('./views/Feedback.vue'), meta: { title: '意见反馈' } },
+        { path: 'operators', name: 'operators', component: () => import('./views/Operators.vue'), meta: { title: '账号', admin: true } },
+        { path: 'audit', name: 'audit', component: () => import('./views/Audit.vue'), meta: { title: '操作日志', admin: true } },
+      ],
+    },
+  ],
+})
+
+let checked = false
+
+router.beforeEach(async (to) => {
+  if (!checked) {
+    checked = true
+    const answer = await call('session', {}, { quiet: true })
+    session.set(answer.code === 200 ? answer.data : null)
+  }
+  if (to.meta.open) return true
+  if (!session.current) return { name: 'sign-in', query: { back: to.fullPath } }
+  if (to.meta.admin && session.current.role !== 'admin') return { name: 'dashboard' }
+  return true
+})

@@ -1,0 +1,45 @@
+// The operator console's calls: method, path and the least role that may make them.
+// Plain values without schemas, so that the console's bundle takes only these; the
+// schemas of each call are in calls.ts under the same name.
+
+/** `service` works orders, refunds, feedback and reviews; `admin` everything, accounts included. */
+export type ConsoleRole = 'admin' | 'service'
+
+export interface ConsoleRoute {
+  method: 'GET' | 'POST'
+  path: string
+  /** The least role: 'service' lets both in; 'admin' only admins. */
+  role: ConsoleRole
+  /** Sign-in, the session and sign-out are reached without a session. */
+  open?: true
+}
+
+const route = (method: 'GET' | 'POST', path: string, role: ConsoleRole = 'service', open?: true): ConsoleRoute =>
+  open ? { method, path: `/admin/api/${path}`, role, open } : { method, path: `/admin/api/${path}`, role }
+
+export const consoleRoutes = {
+  session: route('GET', 'session', 'service', true),
+  signIn: route('POST', 'sign-in', 'service', true),
+  signOut: route('POST', 'sign-out', 'service', true),
+  dashboard: route('GET', 'dashboard'),
+  orders: route('GET', 'orders'),
+  order: route('GET', 'order'),
+  shipOrder: route('POST', 'order/ship'),
+  finishInstallation: route('POST', 'order/installed'),
+  closeOrder: route('POST', 'order/close'),
+  addShipmentEvent: route('POST', 'order/shipment-event'),
+  refunds: route('GET', 'refunds'),
+  approveRefund: route('POST', 'refund/approve'),
+  refuseRefund: route('POST', 'refund/refuse'),
+  feedbackList: route('GET', 'feedback'),
+  replyFeedback: route('POST', 'feedback/reply'),
+  operators: route('GET', 'operators', 'admin'),
+  addOperator: route('POST', 'operator/add', 'admin'),
+  setOperatorDisabled: route('POST', 'operator/disable', 'admin'),
+  auditLog: route('GET', 'audit', 'admin'),
+} as const satisfies Record<string, ConsoleRoute>
+
+export type ConsoleCallName = keyof typeof consoleRoutes
+
+/** Header that carries the session's CSRF token on every change. */
+export const CSRF_HEADER = 'x-csrf-token'

@@ -1,0 +1,76 @@
+import type { ConsoleFeedbackRow, ConsoleParsed, ConsoleRefundRow } from '@korvix/contract/console'
+import type { DB } from '../../db/connection.ts'
+import { audit, type Actor } from '../backoffice/audit.ts'
+import { completeRefundWithin, refuseRefundWithin, replyToFeedback } from '../after-sales/operator.ts'
+import { addressList } from '../content/uploaded.ts'
+
+/** Refunds, newest first, optionally of one state (1 under review, 2 refused, 3 refunded). */
+export async function listRefunds(db: DB, q: ConsoleParsed<'refunds'>): Promise<{ rows: ConsoleRefundRow[]; total: number }> {
+  let query = db
+    .selectFrom('refunds as r')
+    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .innerJoin('order_lines as l', 'l.id', 'r.order_line_id')
+    .leftJoin('order_line_serves as s', 's.id', 'r.order_line_serve_id')
+  if (q.status !== undefined) query = query.where('r.status', '=', q.status)
+  const counted = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await query
+    .select(['r.id', 'r.order_id', 'o.order_sn', 'u.phone', 'r.refund_type', 'l.goods_name', 's.serve_name', 'r.amount_cents', 'r.status', 'r.refuse_reason', 'r.created_at'])
+    .orderBy('r.id', 'desc')
+    .limit(q.limit)
+    .offset((q.page - 1) * q.limit)
+    .execute()
+  return {
+    total: Number(counted.n),
+    rows: rows.map((r) => ({
+      id: r.id,
+      order_id: r.order_id,
+      order_sn: r.order_sn,
+      user_phone: r.phone,
+      refund_type: r.refund_type,
+      what: r.serve_name ? `${r.goods_name} · ${r.serve_name}` : r.goods_name,
+      amount: r.amount_cents / 100,
+      status: r.status,
+      refuse_reason: r.refuse_reason,
+      created_at: r.created_at,
+    })),
+  }
+}
+
+/** The money goes back through the way it was paid (the sandbox marks it at once), as `refund-done` does. */
+export async function approveRefund(db: DB, actor: Actor, refundId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await completeRefundWithin(trx, refundId)
+    await audit(trx, actor, { action: '同意退款', subject: 'refund', subjectId: refundId, old: { status: 1 }, new: { status: 3 } })
+  })
+}
+
+export async function refuseRefund(db: DB, actor: Actor, refundId: number, reason: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await refuseRefundWithin(trx, refundId, reason)
+    await audit(trx, actor, { action: '拒绝退款', subject: 'refund', subjectId: refundId, old: { status: 1 }, new: { status: 2, refuse_reason: reason } })
+  })
+}
+
+export async function listFeedback(db: DB, q: ConsoleParsed<'feedbackList'>): Promise<{ rows: ConsoleFeedbackRow[]; total: number }> {
+  let query = db.selectFrom('feedback as f').innerJoin('users as u', 'u.id', 'f.user_id')
+  if (q.status !== undefined) query = query.where('f.status', '=', q.status)
+  const counted = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await query
+    .select(['f.id', 'u.phone as user_phone', 'f.name', 'f.phone', 'f.text', 'f.images', 'f.status', 'f.reply_text', 'f.reply_images', 'f.created_at'])
+    .orderBy('f.id', 'desc')
+    .limit(q.limit)
+    .offset((q.page - 1) * q.limit)
+    .execute()
+  return {
+    total: Number(counted.n),
+    rows: rows.map((r) => ({ ...r, images: addressList(r.images), reply_images: addressList(r.reply_images) })),
+  }
+}
+
+export async function replyFeedbackAudited(db: DB, actor: Actor, feedbackId: number, text: string, images: string[]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await replyToFeedback(trx, feedbackId, text, images)
+    await audit(trx, actor, { action: '回复反馈', subject: 'feedback', subjectId: feedbackId, old: { status: 1 }, new: { status: 2, reply_text: text, reply_images: images } })
+  })
+}

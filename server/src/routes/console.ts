@@ -1,0 +1,82 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { consoleRoutes, consoleSchemas } from '@korvix/contract/console'
+import { AppError } from '../domain/errors.ts'
+import { csrfTokenOf, endSession, signInBackoffice } from '../domain/backoffice/sign-in.ts'
+import { addOperatorAudited, operatorAccounts, operatorById, listOperators, setOperatorDisabledAudited, OPERATOR } from '../domain/console/operators.ts'
+import { dashboard } from '../domain/console/dashboard.ts'
+import { addShipmentEvent, closeOrderWithReason, finishInstallationAudited, listOrders, orderDetail, shipWithWaybill } from '../domain/console/orders.ts'
+import { approveRefund, listFeedback, listRefunds, refuseRefund, replyFeedbackAudited } from '../domain/console/after-sales.ts'
+import { listAudit } from '../domain/console/audit-log.ts'
+import { checkUploaded } from '../domain/content/uploaded.ts'
+import { clearSessionCookie, cookieValue, requireBackofficeSession, setSessionCookie } from '../http/backoffice.ts'
+import { consoleCookie, requireOperator, serveConsole } from '../http/console.ts'
+import { describeIssue } from '../http/serve.ts'
+
+/** The operator console's calls under /admin/api/ (the console's page itself is served by main.ts). */
+const consoleApi: FastifyPluginAsync = async (app) => {
+  const cookie = consoleCookie(app.config.publicUrl.startsWith('https:'))
+
+  app.get(consoleRoutes.session.path, async (req) => {
+    const operator = await requireOperator(app, req, 'service')
+    return { code: 200, msg: '', data: { login: operator.login, role: operator.role, csrf: csrfTokenOf(cookieValue(req, cookie.name)) } }
+  })
+
+  app.post(consoleRoutes.signIn.path, { config: { rateLimit: { max: app.config.rateLimit, timeWindow: 60_000 } } }, async (req, reply) => {
+    const parsed = consoleSchemas.signIn.params.safeParse(req.body ?? {})
+    if (!parsed.success) throw new AppError(describeIssue(parsed.error))
+    const { accountId, token } = await signInBackoffice(app.db, operatorAccounts, parsed.data.login, parsed.data.password)
+    const operator = (await operatorById(app.db, accountId))!
+    setSessionCookie(reply, cookie, token)
+    return { code: 200, msg: '登录成功', data: { login: operator.login, role: operator.role, csrf: csrfTokenOf(token) } }
+  })
+
+  app.post(consoleRoutes.signOut.path, async (req, reply) => {
+    const { token } = await requireBackofficeSession(app.db, cookie, req)
+    await endSession(app.db, OPERATOR, token)
+    clearSessionCookie(reply, cookie)
+    return { code: 200, msg: '已退出登录', data: null }
+  })
+
+  serveConsole(app, 'dashboard', () => dashboard(app.db))
+  serveConsole(app, 'orders', (q) => listOrders(app.db, q))
+  serveConsole(app, 'order', ({ id }) => orderDetail(app.db, id))
+  serveConsole(app, 'shipOrder', async ({ id, carrier, waybill }, { actor }) => {
+    await shipWithWaybill(app.db, actor, id, carrier, waybill)
+    return null
+  })
+  serveConsole(app, 'finishInstallation', async ({ id }, { actor }) => {
+    await finishInstallationAudited(app.db, actor, id)
+    return null
+  })
+  serveConsole(app, 'closeOrder', async ({ id, reason }, { actor }) => {
+    await closeOrderWithReason(app.db, actor, id, reason)
+    return null
+  })
+  serveConsole(app, 'addShipmentEvent', async ({ id, text }, { actor }) => {
+    await addShipmentEvent(app.db, actor, id, text)
+    return null
+  })
+  serveConsole(app, 'refunds', (q) => listRefunds(app.db, q))
+  serveConsole(app, 'approveRefund', async ({ id }, { actor }) => {
+    await approveRefund(app.db, actor, id)
+    return null
+  })
+  serveConsole(app, 'refuseRefund', async ({ id, reason }, { actor }) => {
+    await refuseRefund(app.db, actor, id, reason)
+    return null
+  })
+  serveConsole(app, 'feedbackList', (q) => listFeedback(app.db, q))
+  serveConsole(app, 'replyFeedback', async ({ id, text, images }, { actor }) => {
+    await replyFeedbackAudited(app.db, actor, id, text, checkUploaded(app.config.uploadPublicUrl, images))
+    return null
+  })
+  serveConsole(app, 'operators', () => listOperators(app.db))
+  serveConsole(app, 'addOperator', ({ login, password, role }, { actor }) => addOperatorAudited(app.db, actor, login, password, role))
+  serveConsole(app, 'setOperatorDisabled', async ({ id, disabled }, { actor }) => {
+    await setOperatorDisabledAudited(app.db, actor, id, disabled)
+    return null
+  })
+  serveConsole(app, 'auditLog', (q) => listAudit(app.db, q))
+}
+
+export default consoleApi
