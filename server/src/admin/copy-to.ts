@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import { describeTarget, dialectOf, openDatabase, type DB } from '../db/connection.ts'
 import { MIGRATION_TABLE } from '../db/migrate.ts'
 import { syncIdSequences } from '../db/sequences.ts'
+import { refreshSearchIndex } from '../domain/catalogue/search-index.ts'
 import { AppError } from '../domain/errors.ts'
 import { AdminUsageError, type AdminCommand } from './command.ts'
 
@@ -13,7 +14,10 @@ type Row = Record<string, unknown>
 const WRITTEN_BY_MIGRATIONS = new Set(['pay_switches', 'catalogue_version'])
 
 /** Bookkeeping that is not the shop's data: each database keeps its own. */
-const NOT_COPIED = new Set([MIGRATION_TABLE, `${MIGRATION_TABLE}_lock`, 'schema_migrations'])
+const NOT_COPIED = new Set([MIGRATION_TABLE, `${MIGRATION_TABLE}_lock`, 'schema_migrations', 'search_pending'])
+
+/** The search index is each database's own (SQLite's FTS5 table and its shadow tables): the target builds its own. */
+const isSearchIndex = (name: string) => name === 'product_search' || name.startsWith('product_search_')
 
 /** Rows per INSERT, kept well under PostgreSQL's 65535 bound parameters. */
 const MAX_BATCH = 500
@@ -39,7 +43,7 @@ function checkedUrl(url: string | undefined): string {
 
 /** The embedded database's tables, each after the tables its foreign keys point to. */
 async function tablesInCopyOrder(source: AnyDb): Promise<{ name: string; selfColumns: string[] }[]> {
-  const names = (await source.introspection.getTables()).map((t) => t.name).filter((n) => !NOT_COPIED.has(n)).sort()
+  const names = (await source.introspection.getTables()).map((t) => t.name).filter((n) => !NOT_COPIED.has(n) && !isSearchIndex(n)).sort()
   const refs = new Map<string, { table: string; from: string }[]>()
   for (const name of names) {
     const fks = await sql<{ table: string; from: string }>`SELECT "table", "from" FROM pragma_foreign_key_list(${name})`.execute(source)
@@ -149,6 +153,9 @@ async function copyAll(src: AnyDb, target: AnyDb, where: string, progress: (line
       progress(`${name}: ${rows} rows`)
     }
     await syncIdSequences(trx as DB)
+    // the target's own search index, built from the copied products in the same transaction
+    await sql`INSERT INTO search_pending (product_id) SELECT id FROM products ON CONFLICT DO NOTHING`.execute(trx)
+    await refreshSearchIndex(trx as DB)
     // ids of deleted rows that SQLite never hands out again stay unused on PostgreSQL too
     for (const { name, seq } of sequences.rows) {
       if (!targetTables.has(name) || NOT_COPIED.has(name)) continue
