@@ -1,8 +1,6 @@
 import cluster from 'node:cluster'
 import { existsSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import fastifyStatic from '@fastify/static'
+import { join } from 'node:path'
 import { buildApp } from './app.ts'
 import { ConfigError, loadConfig, type Config } from './config.ts'
 import { DatabaseError, describeTarget, openDatabase, type DB } from './db/connection.ts'
@@ -10,8 +8,7 @@ import { seedDatabase } from './seed/index.ts'
 import { ensureDemoPictures } from './seed/pictures.ts'
 import { buildUploadApp } from './upload-host.ts'
 import { preloadHomeResources } from './http/preload.ts'
-
-const appDist = join(dirname(fileURLToPath(import.meta.url)), '../../app/dist')
+import { serveBuiltApp } from './http/app-files.ts'
 
 function refuseToStart(message: string): never {
   console.error(`Korvix cannot start: ${message}`)
@@ -49,10 +46,8 @@ async function prepareDatabase(): Promise<DB> {
 /** One serving process: the API host with the built app, and the upload host. */
 async function serve(db: DB): Promise<void> {
   const api = await buildApp(config, db)
-  if (existsSync(appDist)) {
-    // The build writes .br and .gz beside its files; they are sent to browsers that accept them
-    // (the index as a list: with a plain text the compressed index of "/" is not found).
-    await api.register(fastifyStatic, { root: appDist, prefix: '/', wildcard: false, index: ['index.html'], preCompressed: true })
+  if (existsSync(config.appDist)) {
+    await serveBuiltApp(api, config.appDist)
     preloadHomeResources(api, config.uploadPublicUrl)
   } else if (!cluster.isWorker) {
     console.warn('app/dist is missing: run `npm run build -w app` to serve the app')
