@@ -57,7 +57,10 @@ async function coldLoad({ newPage, cdp }, url, ready) {
           for (const e of list.getEntries()) {
             if (e.hadRecentInput) continue
             if (windowValue && e.startTime - prev < 1000 && e.startTime - first < 5000) windowValue += e.value
-            else ((windowValue = e.value), (first = e.startTime))
+            else {
+              windowValue = e.value
+              first = e.startTime
+            }
             prev = e.startTime
             cls = Math.max(cls, windowValue)
           }
