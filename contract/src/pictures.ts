@@ -7,8 +7,8 @@
 /** The widths variants are made in. */
 export const PICTURE_WIDTHS = [96, 192, 360, 540, 720, 1080] as const
 
-/** How wide the home slide shows: the screen less its 12 px margins, up to the 600 px the app is laid out for. */
-export const SLIDE_SIZES = '(max-width: 600px) calc(100vw - 24px), 576px'
+/** How wide the home slide shows: the screen less its 12 px margins, up to the 750 px the app is laid out for. */
+export const SLIDE_SIZES = '(max-width: 750px) calc(100vw - 24px), 726px'
 
 /** Whether the address is a picture of our upload host, which knows ?w=. */
 export function hasVariants(url: string): boolean {
@@ -21,7 +21,7 @@ export function variantUrl(url: string, width: number): string {
 }
 
 /** The srcset of a picture of our upload host, up to `largest` pixels wide; '' for any other address. */
-export function pictureSrcset(url: string, largest = PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]): string {
+export function pictureSrcset(url: string, largest: number = PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]): string {
   if (!hasVariants(url)) return ''
   return PICTURE_WIDTHS.filter((w) => w <= largest)
     .map((w) => `${variantUrl(url, w)} ${w}w`)
