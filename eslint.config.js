@@ -13,7 +13,7 @@ const never = (folders, message, packages = []) => [
 const SCREENS = ['pages', 'subpkg', 'components']
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '.data/**', 'e2e/test-results/**', 'e2e/playwright-report/**', 'app/src/static/regions/**', 'app/components.d.ts', 'console/components.d.ts', '.reports/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '.data/**', 'e2e/test-results/**', 'e2e/playwright-report/**', 'app/src/static/regions/**', 'app/components.d.ts', 'console/components.d.ts', '.reports/**', '.bench-before/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/essential'],

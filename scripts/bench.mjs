@@ -17,9 +17,11 @@
 // their output is printed as they give it.
 //
 // Figures are printed, never asserted: a benchmark is not a test.
-// Options: `npm run bench -- <name filter>` runs only the modules and scripts whose file name contains it.
+// Options: `npm run bench -- <name filter>` runs only the modules and scripts whose file name contains it;
+// `--before=<commit>` also builds and serves that commit (server and app, in .bench-before/), and the
+// modules that compare (home and detail) measure it in the same run: `npm run bench -- --before=HEAD~3`.
 import { spawn, spawnSync, execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { createServer as createNetServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -68,17 +70,21 @@ async function waitFor(url, ms, child) {
   return false
 }
 
-async function realServer() {
+/** The real server of the checkout at `home` on free ports and a fresh database; its output is kept for the SMS codes. */
+async function realServer(home = root) {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'korvix-bench-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
+    cwd: home,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), UPLOAD_PORT: String(port + 1), DATA_DIR: dataDir, LOG_LEVEL: 'error' },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   })
+  let log = ''
+  child.stdout.on('data', (b) => (log = (log + b).slice(-100_000)))
+  child.stderr.on('data', () => {})
   const url = `http://127.0.0.1:${port}/`
   if (await waitFor(url, 60_000, child)) {
-    return { url, kind: 'the real server', stop: () => (child.kill('SIGTERM'), rmSync(dataDir, { recursive: true, force: true })) }
+    return { url, kind: 'the real server', log: () => log, stop: () => (child.kill('SIGTERM'), rmSync(dataDir, { recursive: true, force: true })) }
   }
   child.kill('SIGKILL')
   rmSync(dataDir, { recursive: true, force: true })
@@ -114,7 +120,20 @@ if (build.status !== 0 || !existsSync(join(dist, 'index.html'))) {
   process.exit(1)
 }
 
-const filter = process.argv[2] ?? ''
+const args = process.argv.slice(2)
+const beforeCommit = args.find((a) => a.startsWith('--before='))?.slice('--before='.length) ?? ''
+const filter = args.find((a) => !a.startsWith('--')) ?? ''
+
+/** Builds the app of an earlier commit in .bench-before/ (its packages resolve from this checkout's node_modules). */
+function checkoutBefore(commit) {
+  const home = join(root, '.bench-before')
+  rmSync(home, { recursive: true, force: true })
+  mkdirSync(home)
+  execFileSync('sh', ['-c', `git archive "$0" server contract app | tar -x -C "$1"`, commit, home], { cwd: root })
+  const built = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], { cwd: join(home, 'app'), encoding: 'utf8' })
+  if (built.status !== 0) throw new Error(`the app of ${commit} did not build:\n${built.stdout}${built.stderr}`)
+  return home
+}
 const benchDir = join(root, 'scripts/bench')
 const files = readdirSync(benchDir).filter((f) => f.endsWith('.mjs') && f.includes(filter)).sort()
 
@@ -134,6 +153,13 @@ function runScript(file) {
 
 const server = (await realServer()) ?? (await staticServer())
 console.log(`app/dist served by ${server.kind} at ${server.url}`)
+let before = null
+if (beforeCommit) {
+  before = await realServer(checkoutBefore(beforeCommit))
+  if (!before) throw new Error(`the server of ${beforeCommit} did not start`)
+  before.commit = beforeCommit
+  console.log(`${beforeCommit} served at ${before.url}`)
+}
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
@@ -150,7 +176,7 @@ try {
   for (const file of files) {
     const mod = (await import(pathToFileURL(join(benchDir, file)).href)).default
     try {
-      print(mod.name ?? file, await mod.run({ browser, baseUrl: server.url, dist, newPage, cdp }))
+      print(mod.name ?? file, await mod.run({ browser, baseUrl: server.url, server, before, dist, newPage, cdp }))
     } catch (err) {
       failures++
       console.log(`\n${mod.name ?? file}: could not be measured: ${err?.message ?? err}`)
@@ -159,6 +185,8 @@ try {
 } finally {
   await browser.close()
   server.stop()
+  before?.stop()
+  if (beforeCommit) rmSync(join(root, '.bench-before'), { recursive: true, force: true })
 }
 
 for (const file of scripts) {

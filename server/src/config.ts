@@ -26,6 +26,8 @@ export interface Config {
   workers: number
   /** Uploaded and generated pictures. */
   filesDir: string
+  /** The built app served at "/" (APP_DIST; the repository's app/dist by default). */
+  appDist: string
   /** Public base URL of the API host, ending in "/". */
   publicUrl: string
   /** Public base URL of the upload host, ending in "/"; picture addresses start with it. */
@@ -81,6 +83,7 @@ const schema = z.object({
   UPLOAD_PORT: port.optional(),
   DATA_DIR: z.string().min(1).optional(),
   FILES_DIR: z.string().min(1).optional(),
+  APP_DIST: z.string().min(1).optional(),
   DATABASE_URL: z
     .string()
     .refine((v) => {
@@ -179,6 +182,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: s.DATABASE_URL ?? null,
     workers: s.WORKERS,
     filesDir: s.FILES_DIR ? resolve(env.INIT_CWD ?? process.cwd(), s.FILES_DIR) : join(dataDir, 'files'),
+    appDist: s.APP_DIST ? resolve(env.INIT_CWD ?? process.cwd(), s.APP_DIST) : join(repoRoot, 'app/dist'),
     publicUrl: s.PUBLIC_URL ?? `http://${host}:${s.PORT}/`,
     uploadPublicUrl: s.UPLOAD_PUBLIC_URL ?? `http://${host}:${uploadPort}/`,
     corsOrigins: s.CORS_ORIGINS,

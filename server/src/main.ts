@@ -13,8 +13,8 @@ import { ensureDemoPictures } from './seed/pictures.ts'
 import { localPictureStorage } from './storage/pictures.ts'
 import { buildUploadApp } from './upload-host.ts'
 import { preloadHomeResources } from './http/preload.ts'
+import { serveBuiltApp } from './http/app-files.ts'
 
-const appDist = join(dirname(fileURLToPath(import.meta.url)), '../../app/dist')
 const deskDist = join(dirname(fileURLToPath(import.meta.url)), '../../desk/dist')
 const consoleDist = join(dirname(fileURLToPath(import.meta.url)), '../../console/dist')
 
@@ -59,10 +59,8 @@ async function prepareDatabase(): Promise<DB> {
 /** One serving process: the API host with the built app, and the upload host. */
 async function serve(db: DB): Promise<void> {
   const api = await buildApp(config, db)
-  if (existsSync(appDist)) {
-    // The build writes .br and .gz beside its files; they are sent to browsers that accept them
-    // (the index as a list: with a plain text the compressed index of "/" is not found).
-    await api.register(fastifyStatic, { root: appDist, prefix: '/', wildcard: false, index: ['index.html'], preCompressed: true })
+  if (existsSync(config.appDist)) {
+    await serveBuiltApp(api, config.appDist)
     preloadHomeResources(api, config.uploadPublicUrl)
   } else if (!cluster.isWorker) {
     console.warn('app/dist is missing: run `npm run build -w app` to serve the app')

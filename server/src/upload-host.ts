@@ -85,13 +85,33 @@ export async function buildUploadApp(config: Config, db: DB, logStream?: LogStre
 
   await app.register(fastifyStatic, {
     root: pictures.root,
-    prefix: '/files/',
+    serve: false,
     index: false,
     list: false,
     dotfiles: 'deny',
     // Stored names never change their content: uploads are random, demo pictures fixed.
+    // Every answer also carries an ETag, so a browser past the max-age revalidates cheaply.
     maxAge: '30d',
     immutable: true,
+  })
+
+  // /files/<path> is the picture as stored; /files/<path>?w=360 its WebP variant for a screen
+  // that shows it about 360 pixels wide (made at the first ask, then served from storage).
+  app.get<{ Params: { '*': string }; Querystring: { w?: string } }>('/files/*', async (req, reply) => {
+    const path = req.params['*']
+    const w = req.query.w
+    if (w === undefined) return reply.sendFile(path)
+    const width = Number(w)
+    if (!/^\d{1,4}$/.test(w) || width < 1) return refuse(reply, 400, '图片宽度不正确')
+    let variant: string | null
+    try {
+      variant = await pictures.variant(path, width)
+    } catch {
+      // a path that would leave the storage
+      variant = null
+    }
+    if (!variant) return reply.callNotFound()
+    return reply.sendFile(variant)
   })
   return app
 }

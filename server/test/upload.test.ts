@@ -2,6 +2,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
+import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
 import { MAX_IMAGE_BYTES, imageTypeOf } from '../src/domain/content/upload.ts'
 import { testUploadServer } from './harness.ts'
@@ -125,6 +126,55 @@ describe('a cut-off or malformed upload', () => {
     expect(log.filter((l) => l.level >= 50)).toEqual([])
     const dir = join(app.config.filesDir, 'uploads')
     expect(existsSync(dir) ? readdirSync(dir) : []).toEqual([])
+  })
+})
+
+describe('picture variants for phone screens', () => {
+  const wide = () => PNG.sync.write(Object.assign(new PNG({ width: 1200, height: 600 }), { data: Buffer.alloc(1200 * 600 * 4, 120) }))
+
+  it('serves a WebP no wider than asked, made once, cached long with an ETag; the original stays as it was', async () => {
+    const app = await testUploadServer()
+    const original = wide()
+    const path = new URL((await upload(app, original)).json().data.filename).pathname
+
+    const first = await app.inject({ method: 'GET', url: `${path}?w=300` })
+    expect(first.statusCode).toBe(200)
+    expect(first.headers['content-type']).toBe('image/webp')
+    expect(first.headers['cache-control']).toMatch(/max-age=2592000.*immutable/)
+    expect(first.headers.etag).toBeTruthy()
+    expect(await sharp(first.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 360, height: 180 })
+    expect(first.rawPayload.length).toBeLessThan(original.length / 10)
+
+    // 300 and 360 are served by the same variant, read back from storage
+    const again = await app.inject({ method: 'GET', url: `${path}?w=360` })
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
+    expect(readdirSync(join(app.config.filesDir, 'variants/uploads'))).toHaveLength(1)
+    const revalidated = await app.inject({ method: 'GET', url: `${path}?w=360`, headers: { 'if-none-match': String(first.headers.etag) } })
+    expect(revalidated.statusCode).toBe(304)
+
+    const plain = await app.inject({ method: 'GET', url: path })
+    expect(plain.headers['content-type']).toBe('image/png')
+    expect(plain.headers.etag).toBeTruthy()
+    expect(plain.rawPayload.equals(original)).toBe(true)
+  })
+
+  it('never makes a picture larger than its original', async () => {
+    const app = await testUploadServer()
+    const path = new URL((await upload(app, png())).json().data.filename).pathname
+    const res = await app.inject({ method: 'GET', url: `${path}?w=720` })
+    expect(await sharp(res.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 2 })
+  })
+
+  it.each([
+    ['a width that is no number', '/files/uploads/x.png?w=wide', 400],
+    ['a width of zero', '/files/uploads/x.png?w=0', 400],
+    ['a picture that is not there', '/files/uploads/none.png?w=360', 404],
+    ['a path out of the picture folder', '/files/%2e%2e/admin-token?w=360', 404],
+  ])('refuses %s', async (_case, url, status) => {
+    const app = await testUploadServer()
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(status)
+    if (status === 400) expect(res.json()).toEqual({ code: 400, msg: '图片宽度不正确', data: null })
   })
 })
 

@@ -21,9 +21,11 @@ export const useStoreshopStore = defineStore('storeshop', {
     styles: { borderRadius: '15px 15px 0 0', transition: 'height 1s' },
   }),
   actions: {
+    /** Fetches a page of stores into the list; answers that page. */
     async StoreList() {
       const res = await _StoreList({ page: this.page, limit: this.limit })
       this.SetStoreList(res.data.data)
+      return res.data.data
     },
     /** Appends the page's rows and makes its first store the default; an empty page changes nothing. */
     SetStoreList(page: Pick<Page<StoreRecord>, 'data'>) {

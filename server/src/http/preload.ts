@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { SLIDE_SIZES, pictureSrcset } from '@korvix/contract/pictures'
 import { slides } from '../domain/catalogue/home.ts'
 
 /**
@@ -11,7 +12,12 @@ export async function homePreloadLinks(app: FastifyInstance, uploadPublicUrl: st
   const links = [`<${new URL(uploadPublicUrl).origin}>; rel=preconnect`]
   const first = (await slides(app.db))[0]?.image
   // Only our own pictures: a slide address that is not an http(s) URL is not announced.
-  if (first && /^https?:\/\//.test(first) && !/[<>\s,;]/.test(first)) links.push(`<${first}>; rel=preload; as=image; fetchpriority=high`)
+  if (first && /^https?:\/\//.test(first) && !/[<>\s,;"]/.test(first)) {
+    // A picture of our upload host is preloaded as the app shows it: the variant its srcset picks.
+    const srcset = pictureSrcset(first)
+    const variants = srcset ? `; imagesrcset="${srcset}"; imagesizes="${SLIDE_SIZES}"` : ''
+    links.push(`<${first}>; rel=preload; as=image${variants}; fetchpriority=high`)
+  }
   // The slideshow answer is not announced: the browser would fetch it without the app's
   // headers (token, source-application) and hand that answer to the app's own call. The app
   // starts that call before it mounts instead.
