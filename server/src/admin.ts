@@ -5,6 +5,7 @@ import { AdminUsageError, type AdminCommand } from './admin/command.ts'
 import { smsCode } from './admin/sms-code.ts'
 import { afterSaleCommands } from './admin/after-sale.ts'
 import { copyTo } from './admin/copy-to.ts'
+import { fitmentImport } from './admin/fitment-import.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import { DatabaseError, openDatabase } from './db/connection.ts'
 import { AppError } from './domain/errors.ts'
@@ -14,6 +15,7 @@ const commands: AdminCommand[] = [
   smsCode,
   ...afterSaleCommands,
   copyTo,
+  fitmentImport,
 ]
 
 function usage(): string {

@@ -55,6 +55,8 @@ describe('migrations', () => {
     // the first releases recorded their steps as files in schema_migrations
     const raw = new Database(file)
     raw.exec('DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock; DROP TABLE rate_limits')
+    // and had none of the tables of the later steps
+    raw.exec('DROP TABLE user_cars; DROP TABLE fitment_applications; DROP TABLE vehicle_configs; DROP TABLE vehicle_series; DROP TABLE vehicle_brands')
     raw.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
     const earlier = migrationNames().filter((n) => n < '060')
     for (const name of earlier) raw.prepare('INSERT INTO schema_migrations VALUES (?, 1)').run(`${name}.sql`)

@@ -3,6 +3,7 @@
 // with `import * as subjects from './calls/index.ts'`.
 export * as address from './address.ts'
 export * as browse from './browse.ts'
+export * as car from './car.ts'
 export * as cart from './cart.ts'
 export * as category from './category.ts'
 export * as collect from './collect.ts'
@@ -19,4 +20,5 @@ export * as score from './score.ts'
 export * as search from './search.ts'
 export * as store from './store.ts'
 export * as user from './user.ts'
+export * as vehicle from './vehicle.ts'
 export * as version from './version.ts'

@@ -16,6 +16,8 @@ import * as m050 from './migrations/050_after_sale.ts'
 import * as m051 from './migrations/051_feedback.ts'
 import * as m052 from './migrations/052_version_log.ts'
 import * as m060 from './migrations/060_shared_state.ts'
+import * as m110 from './migrations/110_vehicles.ts'
+import * as m111 from './migrations/111_user_cars.ts'
 import type { AnyDb } from './migrations/build.ts'
 
 /** Every migration by name; the number orders them. Never edit one that has shipped: add the next. */
@@ -37,6 +39,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '051_feedback': m051,
   '052_version_log': m052,
   '060_shared_state': m060,
+  '110_vehicles': m110,
+  '111_user_cars': m111,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

@@ -393,6 +393,63 @@ export interface RateLimitsTable {
   hits: number
 }
 
+export interface VehicleBrandsTable {
+  id: Id
+  name: string
+  initial: string
+  sort: Generated<number>
+}
+
+export interface VehicleSeriesTable {
+  id: Id
+  brand_id: number
+  name: string
+  body: string
+  sort: Generated<number>
+}
+
+export interface VehicleConfigsTable {
+  id: Id
+  series_id: number
+  code: string
+  model_year: number
+  version_name: string
+  engine: string
+  gearbox: string
+  fuel: string
+  tyre_front: string | null
+  tyre_rear: string | null
+  oil_grade: string | null
+  oil_capacity: string | null
+  brake_front: string | null
+  brake_rear: string | null
+  oil_filter: string | null
+  sort: Generated<number>
+}
+
+export interface FitmentApplicationsTable {
+  id: Id
+  product_id: number
+  kind: 'vehicle' | 'tyre_size' | 'oil_grade'
+  config_id: number | null
+  value: string
+  axle: Generated<'' | '前轮' | '后轮'>
+  qualifier: Generated<string>
+  spec_value: string | null
+  created_at: number
+}
+
+export interface UserCarsTable {
+  id: Id
+  user_id: number
+  config_id: number
+  plate: string | null
+  mileage: number | null
+  is_default: Flag
+  created_at: number
+  updated_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -432,6 +489,11 @@ export interface Database {
   feedback: FeedbackTable
   version_dismissals: VersionDismissalsTable
   rate_limits: RateLimitsTable
+  vehicle_brands: VehicleBrandsTable
+  vehicle_series: VehicleSeriesTable
+  vehicle_configs: VehicleConfigsTable
+  fitment_applications: FitmentApplicationsTable
+  user_cars: UserCarsTable
 }
 
 export type TableName = keyof Database

@@ -3,6 +3,8 @@ import { catalogueSeed } from './catalogue.ts'
 import { contentSeed } from './content.ts'
 import { reviewsSeed } from './reviews.ts'
 import { afterSaleSeed } from './after-sale.ts'
+import { vehiclesSeed } from './vehicles/seed.ts'
+import { demoFitmentSeed } from './vehicles/demo-fitment.ts'
 import type { SeedContext, SeedModule } from './types.ts'
 
 /** Demo-data modules in the order they run; later modules may use the rows of earlier ones. */
@@ -11,6 +13,8 @@ const modules: SeedModule[] = [
   contentSeed,
   reviewsSeed,
   afterSaleSeed,
+  vehiclesSeed,
+  demoFitmentSeed,
 ]
 
 export const SEED_EPOCH = Date.UTC(2026, 0, 1)

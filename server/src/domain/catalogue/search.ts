@@ -2,6 +2,7 @@ import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, 
 import { dialectOf, type DB } from '../../db/connection.ts'
 import { parseFilterText } from './filter-text.ts'
 import { lastPage } from '../paging.ts'
+import type { fittingProductIds } from '../vehicles/fitment.ts'
 
 /** The goods list item every goods list answers with. */
 export interface GoodsListItem {
@@ -101,6 +102,8 @@ export interface GoodsSearch {
   sort: 'asc' | 'desc'
   price_min: string | number | null
   price_max: string | number | null
+  /** Only the goods among these (the ids of the goods that fit the buyer's car). */
+  only?: ReturnType<typeof fittingProductIds>
 }
 
 /** Every condition of a goods search, each with its own bound values. */
@@ -132,6 +135,7 @@ export function searchClauses(db: DB, eb: GoodsEB, q: Omit<GoodsSearch, 'page' |
   const max = priceBound(q.price_max)
   if (min !== null) clauses.push(eb('p.price_cents', '>=', min))
   if (max !== null) clauses.push(eb('p.price_cents', '<=', max))
+  if (q.only) clauses.push(eb('p.id', 'in', q.only))
   return clauses
 }
 
