@@ -29,6 +29,7 @@ const DEMO_TABLES: [table: string, key: string[]][] = [
     'serve_classes'].map((t): [string, string[]] => [t, ['id']]),
   ['product_serves', ['product_id', 'serve_id']],
   ...['stores', 'slides', 'category_heads', 'ads', 'agreements', 'versions', 'pay_switches'].map((t): [string, string[]] => [t, ['id']]),
+  ...['vehicle_brands', 'vehicle_series', 'vehicle_configs', 'fitment_applications'].map((t): [string, string[]] => [t, ['id']]),
 ]
 
 const allRows = async (db: DB, table: string, key: string[]) =>
@@ -44,7 +45,7 @@ describe('demo data', () => {
     const products = await count(a.selectFrom('products'))
     expect(await seedDatabase(a, BASE)).toEqual([])
     expect(await count(a.selectFrom('products'))).toBe(products)
-  })
+  }, 30_000) // two whole seeds, the vehicle catalogue with them
 
   it('stocks a believable shop', async () => {
     const db = await seeded()

@@ -14,8 +14,13 @@ export function useDefaultCar() {
   const car = computed(() => (user.token ? garage.defaultCar : null))
   const signedIn = computed(() => !!user.token)
 
+  const fetchCar = () => void garage.fetchDefaultCar(user.token).catch(() => {})
+  // asked at once: a part created inside a page that is already showing misses that first show
+  fetchCar()
+  let shownOnce = false
   onShow(() => {
-    garage.fetchDefaultCar(user.token).catch(() => {})
+    if (shownOnce) fetchCar()
+    shownOnce = true
   })
 
   function openCar(): void {
