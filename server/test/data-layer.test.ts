@@ -57,6 +57,8 @@ describe('migrations', () => {
     raw.exec('DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock; DROP TABLE rate_limits')
     // and had none of the tables of the later steps
     raw.exec('DROP TABLE user_cars; DROP TABLE fitment_applications; DROP TABLE vehicle_configs; DROP TABLE vehicle_series; DROP TABLE vehicle_brands')
+    raw.exec('DROP TABLE bookings; DROP TABLE booking_slots')
+    for (const column of ['opens_at', 'closes_at', 'bays']) raw.exec(`ALTER TABLE stores DROP COLUMN ${column}`)
     raw.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
     const earlier = migrationNames().filter((n) => n < '060')
     for (const name of earlier) raw.prepare('INSERT INTO schema_migrations VALUES (?, 1)').run(`${name}.sql`)

@@ -14,7 +14,9 @@ const calls = Object.entries(subjects).flatMap(([subject, mod]) =>
 
 describe('catalogue', () => {
   it('holds every call once per subject, and both recommended and searched goods lists', () => {
-    expect(calls).toHaveLength(61)
+    // the shop's 61, and the cars, the vehicle catalogue and the bookings
+    expect(calls.filter((c) => !['car', 'vehicle', 'booking'].includes(c.subject))).toHaveLength(61)
+    expect(calls).toHaveLength(75)
     const handlers = calls.filter((c) => c.name === '_goodsListHandler').map((c) => c.subject)
     expect(handlers.sort()).toEqual(['goods', 'home'])
   })

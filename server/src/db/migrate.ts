@@ -18,6 +18,7 @@ import * as m052 from './migrations/052_version_log.ts'
 import * as m060 from './migrations/060_shared_state.ts'
 import * as m110 from './migrations/110_vehicles.ts'
 import * as m111 from './migrations/111_user_cars.ts'
+import * as m112 from './migrations/112_bookings.ts'
 import type { AnyDb } from './migrations/build.ts'
 
 /** Every migration by name; the number orders them. Never edit one that has shipped: add the next. */
@@ -41,6 +42,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '060_shared_state': m060,
   '110_vehicles': m110,
   '111_user_cars': m111,
+  '112_bookings': m112,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

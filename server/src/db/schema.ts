@@ -144,6 +144,25 @@ export interface StoresTable {
   city: Generated<string>
   sort: Generated<number>
   is_open: Flag
+  /** Opening hours in minutes after midnight, China time. */
+  opens_at: Generated<number>
+  closes_at: Generated<number>
+  /** Cars the store can install at once: the places of one booking slot. */
+  bays: Generated<number>
+}
+
+export interface BookingSlotsTable {
+  store_id: number
+  slot_start: number
+  taken: Generated<number>
+}
+
+export interface BookingsTable {
+  order_id: number
+  user_id: number
+  store_id: number
+  slot_start: number
+  created_at: number
 }
 
 export interface SlidesTable {
@@ -494,6 +513,8 @@ export interface Database {
   vehicle_configs: VehicleConfigsTable
   fitment_applications: FitmentApplicationsTable
   user_cars: UserCarsTable
+  booking_slots: BookingSlotsTable
+  bookings: BookingsTable
 }
 
 export type TableName = keyof Database
