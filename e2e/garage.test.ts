@@ -79,3 +79,20 @@ test('without a car the app invites the buyer to add one, never an error', async
   await page.reload()
   await expect(page.locator('[data-test="car-bar"]')).toContainText('添加爱车，为您精准匹配配件')
 })
+
+test('预约安装: an order waiting for installation books tomorrow at its store, and the order shows the time', async ({ page, server }) => {
+  const token = await signIn(page, server, '13500135000')
+  const list = await (await page.request.post(`${server.url}api/order/order_list`, { headers: { token }, data: { page: 1, limit: 20, order_status: 3 } })).json()
+  const orderId = list.data.data[0].id as number
+  await openRoute(page, `subpkg/ordersOk/ordersOk?id=${orderId}`)
+  await page.getByRole('button', { name: '预约安装' }).click()
+  await expect(page.getByText(/^安装门店：/)).toBeVisible()
+  await page.getByRole('button', { name: /明天$/ }).click()
+  await page.locator('.booking__slot:not([disabled])').first().click()
+  await shot(page, 'garage-booking')
+  await page.getByRole('button', { name: '确认预约' }).click()
+  const row = page.locator('[data-test="booking-row"]')
+  await expect(row).toContainText(/预约时间：\d+月\d+日 \d\d:00/)
+  await expect(row.getByRole('button', { name: '取消预约' })).toBeVisible()
+  await shot(page, 'garage-booked')
+})

@@ -15,13 +15,9 @@ export function useDefaultCar() {
   const signedIn = computed(() => !!user.token)
 
   const fetchCar = () => void garage.fetchDefaultCar(user.token).catch(() => {})
-  // asked at once: a part created inside a page that is already showing misses that first show
+  // asked at once too: a part created inside a page that is already showing misses that show
   fetchCar()
-  let shownOnce = false
-  onShow(() => {
-    if (shownOnce) fetchCar()
-    shownOnce = true
-  })
+  onShow(fetchCar)
 
   function openCar(): void {
     if (car.value) navigation.open('/subpkg/garage/garage')
