@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     AgreeTick: typeof import('./src/components/agree-tick/agree-tick.vue')['default']
     BackToTop: typeof import('./src/components/back-to-top/back-to-top.vue')['default']
+    CarBar: typeof import('./src/components/car-bar/car-bar.vue')['default']
     GoodsItem: typeof import('./src/components/goods-item/goods-item.vue')['default']
     GoodsStepper: typeof import('./src/components/goods-stepper/goods-stepper.vue')['default']
     HotGoods: typeof import('./src/components/my-user/hot-goods.vue')['default']
@@ -49,6 +50,8 @@ declare module 'vue' {
     UpdatePopup: typeof import('./src/components/my-update/update-popup.vue')['default']
     VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanButton: typeof import('vant/es')['Button']
+    VanIndexAnchor: typeof import('vant/es')['IndexAnchor']
+    VanIndexBar: typeof import('vant/es')['IndexBar']
     VanPopup: typeof import('vant/es')['Popup']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
     VanSearch: typeof import('vant/es')['Search']
@@ -56,5 +59,6 @@ declare module 'vue' {
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeCell: typeof import('vant/es')['SwipeCell']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
+    VanSwitch: typeof import('vant/es')['Switch']
   }
 }

@@ -11,6 +11,7 @@ import { startSlideshow } from '@/frame/early-slideshow'
 import App from './App.vue'
 import '@/styles/tokens.css'
 import '@/styles/header.css'
+import '@/styles/footer-bar.css'
 
 // 0. The page registry, which navigation knows only as handed in here.
 setPageRegistry({ findPage, entryRoute, tabCount: tabBar.list.length })

@@ -8,6 +8,7 @@ import { copyTo } from './admin/copy-to.ts'
 import { staffCommands } from './admin/staff.ts'
 import { versionPublish } from './admin/version.ts'
 import { operatorAdd } from './admin/operator.ts'
+import { fitmentImport } from './admin/fitment-import.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import { DatabaseError, openDatabase } from './db/connection.ts'
 import { useTimeZone } from './domain/clock.ts'
@@ -21,6 +22,7 @@ const commands: AdminCommand[] = [
   copyTo,
   ...staffCommands,
   versionPublish,
+  fitmentImport,
 ]
 
 function usage(): string {

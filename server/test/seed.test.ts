@@ -32,6 +32,7 @@ const DEMO_TABLES: [table: string, key: string[]][] = [
     'serve_classes'].map((t): [string, string[]] => [t, ['id']]),
   ['product_serves', ['product_id', 'serve_id']],
   ...['stores', 'slides', 'category_heads', 'ads', 'agreements', 'versions', 'pay_switches'].map((t): [string, string[]] => [t, ['id']]),
+  ...['vehicle_brands', 'vehicle_series', 'vehicle_configs', 'fitment_applications'].map((t): [string, string[]] => [t, ['id']]),
 ]
 
 const allRows = async (db: DB, table: string, key: string[]) =>
@@ -52,7 +53,7 @@ describe('demo data', () => {
 
   it('is left out of a shop that does not ask for it, and written when it later does', async () => {
     const db = await freshDatabase()
-    expect(await seedDatabase(db, BASE, { demo: false })).toEqual(['shop-texts'])
+    expect(await seedDatabase(db, BASE, { demo: false })).toEqual(['shop-texts', 'vehicles'])
     for (const table of ['products', 'categories', 'stores', 'slides', 'ads', 'users', 'orders', 'reviews', 'points_entries', 'feedback']) {
       expect(await rowsOf(db, table), table).toBe(0)
     }
@@ -60,7 +61,7 @@ describe('demo data', () => {
     expect(agreements).toBeGreaterThan(0)
     expect(await rowsOf(db, 'versions')).toBe(1)
     expect(await seedDatabase(db, BASE, { demo: false })).toEqual([])
-    expect(await seedDatabase(db, BASE)).toEqual(['catalogue', 'content', 'reviews', 'after-sale', 'vouchers'])
+    expect(await seedDatabase(db, BASE)).toEqual(['catalogue', 'content', 'reviews', 'after-sale', 'vouchers', 'fitment'])
     expect(await rowsOf(db, 'products')).toBeGreaterThan(0)
     expect(await rowsOf(db, 'agreements')).toBe(agreements)
   })

@@ -80,6 +80,9 @@ const rows: Row[] = [
   ['subpkg/username/username', '修改昵称', false, false, null, true],
   ['subpkg/integral/integral', '我的积分', false, false, null, true],
   ['subpkg/rate/rate', '我的评价', false, false, null, true],
+  ['subpkg/garage/garage', '我的爱车', false, false, null, true],
+  ['subpkg/addCar/addCar', '添加爱车', false, false, null, true],
+  ['subpkg/booking/booking', '预约安装', false, false, null, true],
 ]
 
 export const pages: readonly PageDef[] = rows.map(([route, title, tab, pullDown, bottom, ownBar, extra]) => ({

@@ -37,6 +37,8 @@ export const _goodsListHandler = call({
     sort: z.enum(['asc', 'desc']).default('asc'),
     price_min: priceBound.optional(),
     price_max: priceBound.optional(),
+    /** "只看适配": only the goods that fit this vehicle configuration. */
+    fit_vehicle_id: idParam.optional(),
   }),
   result: pageOf(goodsListItem),
   auth: false,

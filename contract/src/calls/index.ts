@@ -2,7 +2,9 @@
 // namespaces because one name (`_goodsListHandler`) exists in two of them; walk them all
 // with `import * as subjects from './calls/index.ts'`.
 export * as address from './address.ts'
+export * as booking from './booking.ts'
 export * as browse from './browse.ts'
+export * as car from './car.ts'
 export * as cart from './cart.ts'
 export * as category from './category.ts'
 export * as collect from './collect.ts'
@@ -19,4 +21,5 @@ export * as score from './score.ts'
 export * as search from './search.ts'
 export * as store from './store.ts'
 export * as user from './user.ts'
+export * as vehicle from './vehicle.ts'
 export * as version from './version.ts'

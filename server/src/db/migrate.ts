@@ -24,6 +24,9 @@ import * as m090 from './migrations/090_search_index.ts'
 import * as m120 from './migrations/120_backoffice_accounts.ts'
 import * as m121 from './migrations/121_audit_log.ts'
 import * as m122 from './migrations/122_shipments.ts'
+import * as m110 from './migrations/110_vehicles.ts'
+import * as m111 from './migrations/111_user_cars.ts'
+import * as m112 from './migrations/112_bookings.ts'
 import type { AnyDb } from './migrations/build.ts'
 
 /** Every migration by name; the number orders them. Never edit one that has shipped: add the next. */
@@ -53,6 +56,9 @@ const MIGRATIONS: Record<string, Migration> = {
   '120_backoffice_accounts': m120,
   '121_audit_log': m121,
   '122_shipments': m122,
+  '110_vehicles': m110,
+  '111_user_cars': m111,
+  '112_bookings': m112,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

@@ -147,6 +147,25 @@ export interface StoresTable {
   city: Generated<string>
   sort: Generated<number>
   is_open: Flag
+  /** Opening hours in minutes after midnight, China time. */
+  opens_at: Generated<number>
+  closes_at: Generated<number>
+  /** Cars the store can install at once: the places of one booking slot. */
+  bays: Generated<number>
+}
+
+export interface BookingSlotsTable {
+  store_id: number
+  slot_start: number
+  taken: Generated<number>
+}
+
+export interface BookingsTable {
+  order_id: number
+  user_id: number
+  store_id: number
+  slot_start: number
+  created_at: number
 }
 
 export interface SlidesTable {
@@ -509,6 +528,63 @@ export interface ShipmentEventsTable {
   text: string
 }
 
+export interface VehicleBrandsTable {
+  id: Id
+  name: string
+  initial: string
+  sort: Generated<number>
+}
+
+export interface VehicleSeriesTable {
+  id: Id
+  brand_id: number
+  name: string
+  body: string
+  sort: Generated<number>
+}
+
+export interface VehicleConfigsTable {
+  id: Id
+  series_id: number
+  code: string
+  model_year: number
+  version_name: string
+  engine: string
+  gearbox: string
+  fuel: string
+  tyre_front: string | null
+  tyre_rear: string | null
+  oil_grade: string | null
+  oil_capacity: string | null
+  brake_front: string | null
+  brake_rear: string | null
+  oil_filter: string | null
+  sort: Generated<number>
+}
+
+export interface FitmentApplicationsTable {
+  id: Id
+  product_id: number
+  kind: 'vehicle' | 'tyre_size' | 'oil_grade'
+  config_id: number | null
+  value: string
+  axle: Generated<'' | '前轮' | '后轮'>
+  qualifier: Generated<string>
+  spec_value: string | null
+  created_at: number
+}
+
+export interface UserCarsTable {
+  id: Id
+  user_id: number
+  config_id: number
+  plate: string | null
+  mileage: number | null
+  is_default: Flag
+  created_at: number
+  updated_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -559,6 +635,13 @@ export interface Database {
   audit_log: AuditLogTable
   shipments: ShipmentsTable
   shipment_events: ShipmentEventsTable
+  vehicle_brands: VehicleBrandsTable
+  vehicle_series: VehicleSeriesTable
+  vehicle_configs: VehicleConfigsTable
+  fitment_applications: FitmentApplicationsTable
+  user_cars: UserCarsTable
+  booking_slots: BookingSlotsTable
+  bookings: BookingsTable
 }
 
 export type TableName = keyof Database

@@ -4,6 +4,8 @@ import { contentSeed, shopTextsSeed } from './content.ts'
 import { reviewsSeed } from './reviews.ts'
 import { afterSaleSeed } from './after-sale.ts'
 import { vouchersSeed } from './vouchers.ts'
+import { vehiclesSeed } from './vehicles/seed.ts'
+import { demoFitmentSeed } from './vehicles/demo-fitment.ts'
 import type { SeedContext, SeedModule } from './types.ts'
 
 /** Demo-data modules in the order they run; later modules may use the rows of earlier ones. */
@@ -14,6 +16,8 @@ const modules: SeedModule[] = [
   afterSaleSeed,
   vouchersSeed,
   shopTextsSeed,
+  vehiclesSeed,
+  demoFitmentSeed,
 ]
 
 export const SEED_EPOCH = Date.UTC(2026, 0, 1)

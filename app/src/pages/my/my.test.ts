@@ -29,6 +29,7 @@ async function myPage({ token = 'T', cart = [group(1, [2]), group(2, [3])], coun
     storage: token ? { token, user_id: 7 } : {},
     backend: {
       'api/goods/goods_rec_list': hotGoods,
+      'api/user/user_car_default': () => envelope(null),
       'api/user/user_data_num': () => envelope({ score: 120, cart_num: 5, collect_num: 3, browse_num: 8 }),
       'api/user/user_get': () => envelope({ id: 7, userimage: '/u/me.png', username: '小王', phone: '13500135000', sex: 1 }),
       'api/goods/goods_cart_list': () => envelope(cart),

@@ -57,6 +57,8 @@ async function detailPage({ record = product(), reviews = 2, storage = { token: 
     backend: {
       'api/goods/goods_detail': () => envelope(record),
       'api/comment/goods_comment_list': () => envelope({ data: Array.from({ length: reviews }, (_, i) => reviewRecord(i + 1)), total: reviews }),
+      // a buyer without a car
+      'api/user/user_car_default': () => envelope(null),
       'api/store/store_list': () => envelope({ data: [storeRecord(1, '朝阳店'), storeRecord(2, '海淀店')], total: 2 }),
       'api/goods/goods_cart_list': () =>
         envelope(cartUnits ? [{ store_name: storeRecord(1, '朝阳店'), children: [{ id: 1, goods_num: cartUnits }] }] : []),

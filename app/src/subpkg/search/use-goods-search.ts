@@ -36,6 +36,8 @@ function useGoodsSearch() {
     sort: 'asc' as 'asc' | 'desc',
     price_min: 0 as number | string,
     price_max: 0 as number | string,
+    /** Set while "只看适配" is on: the default car's vehicle configuration. */
+    fit_vehicle_id: undefined as number | undefined,
   })
   const brandList = ref<FilterLists['brand_name']>([])
   const categoryList = ref<FilterLists['category_name']>([])

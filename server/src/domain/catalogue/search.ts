@@ -4,6 +4,7 @@ import type { Database } from '../../db/schema.ts'
 import { parseFilterText } from './filter-text.ts'
 import { lastPage } from '../paging.ts'
 import { keywordMatch, matchingProducts, type KeywordMatch } from './search-index.ts'
+import type { fittingProductIds } from '../vehicles/fitment.ts'
 
 /** The goods list item every goods list answers with. */
 export interface GoodsListItem {
@@ -100,6 +101,8 @@ export interface GoodsSearch {
   sort: 'asc' | 'desc'
   price_min: string | number | null
   price_max: string | number | null
+  /** Only the goods among these (the ids of the goods that fit the buyer's car). */
+  only?: ReturnType<typeof fittingProductIds>
 }
 
 /** Every condition of a goods search, each with its own bound values. */
@@ -136,6 +139,7 @@ export function searchClauses(eb: GoodsEB, q: Omit<GoodsSearch, 'page' | 'limit'
   const max = priceBound(q.price_max)
   if (min !== null) clauses.push(eb('p.price_cents', '>=', min))
   if (max !== null) clauses.push(eb('p.price_cents', '<=', max))
+  if (q.only) clauses.push(eb('p.id', 'in', q.only))
   return clauses
 }
 

@@ -1,0 +1,32 @@
+// The default car as the screens that fit parts to it see it: none while signed out, asked
+// again on every show (it may have changed on the car screens), and the one tap that opens
+// the car list, the car editor, or the login for a signed-out buyer.
+import { computed } from 'vue'
+import { navigation } from '@/platform'
+import { onShow } from '@/platform/lifecycle'
+import { $showMsg } from '@/frame/helpers'
+import { useGarageStore } from '@/store/garage'
+import { useUserStore } from '@/store/user'
+
+export function useDefaultCar() {
+  const garage = useGarageStore()
+  const user = useUserStore()
+  const car = computed(() => (user.token ? garage.defaultCar : null))
+  const signedIn = computed(() => !!user.token)
+
+  const fetchCar = () => void garage.fetchDefaultCar(user.token).catch(() => {})
+  // asked at once too: a part created inside a page that is already showing misses that show
+  fetchCar()
+  onShow(fetchCar)
+
+  function openCar(): void {
+    if (car.value) navigation.open('/subpkg/garage/garage')
+    else if (user.token) navigation.open('/subpkg/addCar/addCar')
+    else {
+      $showMsg('请先登录')
+      navigation.open('/subpkg/login/login')
+    }
+  }
+
+  return { car, signedIn, loaded: computed(() => garage.loaded), openCar }
+}

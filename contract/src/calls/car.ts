@@ -1,0 +1,75 @@
+import { z } from 'zod'
+import { call } from '../call.ts'
+import { countParam, flagParam, idOf, idParam } from '../params.ts'
+import { PLATE_INVALID, normalizePlate } from '../plate.ts'
+import { nothing } from '../records/common.ts'
+import { carRecord } from '../records/vehicle.ts'
+
+// The user's cars ("我的爱车"): always the token's user's.
+
+/** A plate as typed: the empty text for none, otherwise stored as "浙A·12345". */
+const plateParam = z
+  .string()
+  .max(20, { message: PLATE_INVALID })
+  .default('')
+  .transform((text, ctx) => {
+    if (text.trim() === '') return null
+    const plate = normalizePlate(text)
+    if (!plate) ctx.addIssue({ code: 'custom', message: PLATE_INVALID })
+    return plate
+  })
+
+/** Kilometres; the empty text or null for not given. */
+const mileageParam = z
+  .union([z.literal(''), z.null(), countParam(9_999_999)], { error: '行驶里程应为0到9999999之间的整数' })
+  .default('')
+  .transform((v) => (v === '' ? null : v))
+
+export const carFields = z.object({
+  vehicle_id: idOf('请选择车型'),
+  plate: plateParam,
+  mileage: mileageParam,
+  is_default: flagParam.default(false),
+})
+
+export const carList = call({
+  method: 'GET',
+  path: 'api/user/user_car_list',
+  params: z.object({}),
+  /** The default car first, then the newest. */
+  result: z.array(carRecord),
+  auth: true,
+})
+
+export const carDefault = call({
+  method: 'GET',
+  path: 'api/user/user_car_default',
+  params: z.object({}),
+  /** null when the user has no car. */
+  result: carRecord.nullable(),
+  auth: true,
+})
+
+export const carAdd = call({
+  method: 'POST',
+  path: 'api/user/user_car_create',
+  params: carFields,
+  result: z.object({ id: z.number().int() }),
+  auth: true,
+})
+
+export const carUpdate = call({
+  method: 'POST',
+  path: 'api/user/user_car_update',
+  params: carFields.extend({ id: idParam }),
+  result: nothing,
+  auth: true,
+})
+
+export const carDelete = call({
+  method: 'POST',
+  path: 'api/user/user_car_delete',
+  params: z.object({ id: idParam }),
+  result: nothing,
+  auth: true,
+})

@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest'
+import type { DB } from '../src/db/connection.ts'
+import { bookInstallation, bookingOf, bookingSlots, cancelBooking, dayStartOf } from '../src/domain/orders/booking.ts'
+import { freshDatabase, signIn, testServer } from './harness.ts'
+
+const HOUR = 3_600_000
+const DAY = 24 * HOUR
+// a Wednesday morning, 08:30 China time
+const NOW = dayStartOf(Date.UTC(2026, 11, 23, 4)) + 8.5 * HOUR
+const tomorrowAt = (hour: number) => dayStartOf(NOW) + DAY + hour * HOUR
+
+/** A paid order of the user at the first store, waiting for installation, with one service line. */
+async function installOrder(db: DB, userId: number, { status = 3, serve = true } = {}): Promise<number> {
+  const store = await db.selectFrom('stores').select('id').orderBy('id').executeTakeFirstOrThrow()
+  const product = await db.selectFrom('products').select('id').orderBy('id').executeTakeFirstOrThrow()
+  const sc = await db.selectFrom('serve_classes').select(['id', 'serve_id']).orderBy('id').executeTakeFirstOrThrow()
+  const { id } = await db
+    .insertInto('orders')
+    .values({
+      order_sn: `sn${Math.random()}`, user_id: userId, store_id: store.id, order_status: status, province: 1, city: 35, district: 403,
+      address: '', mobile: '', user_name: '', goods_price_cents: 0, serve_price_cents: 0, order_amount_cents: 0, total_num: 1, created_at: NOW,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const line = await db
+    .insertInto('order_lines')
+    .values({ order_id: id, product_id: product.id, store_id: store.id, goods_name: '轮胎', goods_num: 1, goods_price_cents: 1, original_price_cents: 1, total_price_cents: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  if (serve) {
+    await db
+      .insertInto('order_line_serves')
+      .values({ order_id: id, order_line_id: line.id, serve_id: sc.serve_id, serve_class_id: sc.id, serve_name: '标准安装', serve_price_cents: 3000, serve_num: 1 })
+      .execute()
+  }
+  return id
+}
+
+async function buyer(db: DB, phone: string): Promise<number> {
+  const { id } = await db.insertInto('users').values({ phone, created_at: NOW }).returning('id').executeTakeFirstOrThrow()
+  return id
+}
+
+describe('installation booking', () => {
+  it('offers today and the next 6 days in the store\'s hours; a booked slot shows the places left', async () => {
+    const db = await freshDatabase({ seed: true })
+    const a = await buyer(db, '13800138101')
+    const order = await installOrder(db, a)
+    await bookInstallation(db, a, order, tomorrowAt(10), NOW)
+    const { days, booked } = await bookingSlots(db, a, order, NOW)
+    expect(booked).toBe(tomorrowAt(10))
+    expect(days).toHaveLength(7)
+    expect(days[1]!.label).toMatch(/^\d+月\d+日 明天$/)
+    expect(days[0]!.slots.map((s) => s.time)).toEqual(['09:00', '10:00', '11:00', '12:00', '13:00', '14:00', '15:00', '16:00', '17:00'])
+    expect(days[0]!.slots[0]).toMatchObject({ status: 'open', left: 2 })
+    expect(days[1]!.slots[1]).toMatchObject({ start: tomorrowAt(10), left: 1, status: 'open' })
+    expect(await bookingOf(db, a, order, NOW)).toMatchObject({ start: tomorrowAt(10), can_change: true })
+  })
+
+  it('gives the last bay of a slot to one of several parallel bookings', async () => {
+    const app = await testServer({ seed: true })
+    await app.db.updateTable('stores').set({ bays: 1 }).execute()
+    const users = await Promise.all(['13800138201', '13800138202', '13800138203'].map((p) => signIn(app, p)))
+    const orders = await Promise.all(users.map((u) => installOrder(app.db, u.userId)))
+    const start = dayStartOf(Date.now()) + DAY + 11 * HOUR
+    const answers = await Promise.all(
+      users.map(async (u, i) =>
+        (await app.inject({ method: 'POST', url: '/api/order/booking_create', payload: { order_id: orders[i], start }, headers: { token: u.token } })).json(),
+      ),
+    )
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
+    expect(answers.filter((a) => a.msg === '该时段已约满，请选择其他时间')).toHaveLength(2)
+    const slots = (await app.inject({ url: '/api/order/booking_slots', query: { order_id: String(orders[0]) }, headers: { token: users[0]!.token } })).json()
+    expect(slots.data.days[1].slots.find((s: { start: number }) => s.start === start)).toMatchObject({ left: 0, status: 'full' })
+  })
+
+  it.each([
+    ['in the past', {}, () => dayStartOf(NOW) + 8 * HOUR, '不能预约已经过去的时间'],
+    ['before opening', {}, () => tomorrowAt(8), '该时间不在门店营业时间内'],
+    ['at closing', {}, () => tomorrowAt(18), '该时间不在门店营业时间内'],
+    ['off the hour grid', {}, () => tomorrowAt(10.5), '该时间不在门店营业时间内'],
+    ['a week ahead', {}, () => tomorrowAt(10) + 6 * DAY, '只能预约7天内的时间'],
+    ['for an order not waiting for installation', { status: 2 }, () => tomorrowAt(10), '只有待安装的订单可以预约安装'],
+    ['for an order without installation', { serve: false }, () => tomorrowAt(10), '该订单没有安装服务'],
+  ] as const)('refuses a booking %s', async (_label, order, start, msg) => {
+    const db = await freshDatabase({ seed: true })
+    const a = await buyer(db, '13800138301')
+    const id = await installOrder(db, a, order)
+    await expect(bookInstallation(db, a, id, start(), NOW)).rejects.toThrow(msg)
+    expect(await db.selectFrom('bookings').selectAll().execute()).toEqual([])
+  })
+
+  it('lets no one book, see or cancel another user\'s order', async () => {
+    const db = await freshDatabase({ seed: true })
+    const a = await buyer(db, '13800138401')
+    const b = await buyer(db, '13800138402')
+    const order = await installOrder(db, a)
+    await expect(bookInstallation(db, b, order, tomorrowAt(10), NOW)).rejects.toThrow('订单不存在')
+    await bookInstallation(db, a, order, tomorrowAt(10), NOW)
+    expect(await bookingOf(db, b, order, NOW)).toBeNull()
+    await expect(cancelBooking(db, b, order, NOW)).rejects.toThrow('该订单尚未预约')
+  })
+
+  it('changes and cancels up to 2 hours before, giving the place back', async () => {
+    const db = await freshDatabase({ seed: true })
+    await db.updateTable('stores').set({ bays: 1 }).execute()
+    const a = await buyer(db, '13800138501')
+    const first = await installOrder(db, a)
+    const second = await installOrder(db, a)
+    await bookInstallation(db, a, first, tomorrowAt(10), NOW)
+    // moved to 14:00: 10:00 is free again for another order
+    await bookInstallation(db, a, first, tomorrowAt(14), NOW)
+    await bookInstallation(db, a, second, tomorrowAt(10), NOW)
+    await expect(bookInstallation(db, a, first, tomorrowAt(15), tomorrowAt(13))).rejects.toThrow('距预约时间不足2小时，不能修改')
+    await expect(cancelBooking(db, a, first, tomorrowAt(12.5))).rejects.toThrow('距预约时间不足2小时，不能取消')
+    await cancelBooking(db, a, first, tomorrowAt(12))
+    expect(await bookingOf(db, a, first, NOW)).toBeNull()
+    const third = await installOrder(db, a)
+    await bookInstallation(db, a, third, tomorrowAt(14), NOW)
+  })
+})
