@@ -52,7 +52,7 @@ test('console: the operator signs in, ships an order with a waybill and answers 
   await admin.getByRole('option', { name: '顺丰速运' }).click()
   await shipDialog.getByPlaceholder('请输入运单号').fill('SF1234567890')
   await shipDialog.getByRole('button', { name: '确认发货' }).click()
-  await expect(admin.getByText('已发货')).toBeVisible()
+  await expect(admin.locator('.el-message__content').filter({ hasText: '已发货' })).toBeVisible()
   await expect(drawer).toContainText('顺丰速运 运单号 SF1234567890')
   await expect(drawer).toContainText('待收货')
   await shot(admin, 'console-shipped')
