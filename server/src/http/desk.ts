@@ -4,6 +4,7 @@ import { CSRF_HEADER } from '@korvix/contract/desk'
 import { AppError } from '../domain/errors.ts'
 import { csrfTokenMatches, STAFF_SESSION_MS, staffOfSession, type Staff } from '../domain/account/staff.ts'
 import { paramsOf } from './serve.ts'
+import { cookieValue } from './backoffice.ts'
 
 // The store desk's calls: the staff session travels in an HttpOnly, SameSite=Strict cookie
 // limited to /store/, and every POST of a signed-in desk carries the session's CSRF token.
@@ -12,22 +13,6 @@ export const DESK_COOKIE = 'korvix_desk'
 const DESK_PATH = '/store/'
 
 export const SIGN_IN_FIRST = 401
-
-/** The value of one cookie of the request, or ''. */
-export function cookieOf(req: FastifyRequest, name: string): string {
-  const header = req.headers.cookie ?? ''
-  for (const part of header.split(';')) {
-    const at = part.indexOf('=')
-    if (at > 0 && part.slice(0, at).trim() === name) {
-      try {
-        return decodeURIComponent(part.slice(at + 1).trim())
-      } catch {
-        return ''
-      }
-    }
-  }
-  return ''
-}
 
 export function setDeskCookie(app: FastifyInstance, reply: FastifyReply, token: string): void {
   const secure = app.config.publicUrl.startsWith('https:') ? '; Secure' : ''
@@ -55,7 +40,7 @@ export function serveDesk<C extends CallSpec>(
     method: spec.method,
     url: routePath(spec.path),
     handler: async (req, reply) => {
-      const token = cookieOf(req, DESK_COOKIE)
+      const token = cookieValue(req, DESK_COOKIE)
       let staff = null as Staff | null
       if (spec.auth) {
         staff = await staffOfSession(app.db, token)
