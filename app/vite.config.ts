@@ -1,8 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
-import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
+import { precompress } from '../scripts/vite-precompress.ts'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -51,32 +50,6 @@ function chunkSizeCheck(): Plugin {
         } else if (rawKB > CHUNK_WARNING_KB) {
           this.warn(`chunk ${chunk.fileName} is ${rawKB.toFixed(0)} kB after minification (limit ${CHUNK_WARNING_KB} kB): split it or load it on demand`)
         }
-      }
-    },
-  }
-}
-
-/**
- * Writes a .gz and a .br beside every script, stylesheet, page and picture of text that is
- * worth compressing, so that the server sends them compressed without compressing on each
- * request (the reference server serves them with its static files' preCompressed option).
- */
-function precompress(): Plugin {
-  let outDir = 'dist'
-  return {
-    name: 'korvix:precompress',
-    apply: 'build',
-    configResolved(config) {
-      outDir = join(config.root, config.build.outDir)
-    },
-    writeBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (!/\.(js|css|html|svg|json)$/.test(file.fileName)) continue
-        const bytes = Buffer.from(file.type === 'chunk' ? file.code : file.source)
-        if (bytes.length < 1024) continue
-        const path = join(outDir, file.fileName)
-        writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }))
-        writeFileSync(`${path}.br`, brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }))
       }
     },
   }

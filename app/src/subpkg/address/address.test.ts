@@ -60,7 +60,7 @@ describe('address list', () => {
     const page = await listPage(false)
     expect(page.wrapper.findAll('.address-item')).toHaveLength(0)
     expect(page.stored('selectedAddress')).toBeNull()
-    await page.wrapper.find('.address-footer__add').trigger('click')
+    await page.wrapper.find('.footer-bar__button').trigger('click')
     expect(page.navigation).toEqual([{ kind: 'open', url: '/subpkg/addAddress/addAddress' }])
   })
 

@@ -25,12 +25,12 @@ describe('account cancellation', () => {
     expect(page.wrapper.find('.logout__hello').text()).toBe('您好，您即将进行账号注销')
     expect(page.wrapper.find('.logout__lead').text()).toContain('Korvix 配件交易系统')
     expect(page.wrapper.findAll('.logout__no').map((n) => n.text())).toEqual(['(1)', '(2)', '(3)', '(4)', '(5)', '(6)', '(7)'])
-    expect(page.wrapper.find('.logout-footer__submit').text()).toBe('确认注销')
+    expect(page.wrapper.find('.footer-bar__button').text()).toBe('确认注销')
   })
 
   it('after the confirmation cancels, signs out and shows the home tab 1500 ms after the toast', async () => {
     const page = await cancellation(() => envelope(null, 200, '账号注销成功'))
-    await page.wrapper.find('.logout-footer__submit').trigger('click')
+    await page.wrapper.find('.footer-bar__button').trigger('click')
     await page.flush()
     expect(page.modals).toEqual([{ title: '提示', content: '确认要注销该账号吗？' }])
     expect(page.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET api/user/user_logout'])
@@ -46,7 +46,7 @@ describe('account cancellation', () => {
 
   it('a refused cancellation shows the backend message and keeps the sign-in and the page', async () => {
     const page = await cancellation(() => envelope(null, 400, '您还有未完成的订单，完成后才能注销账号'))
-    await page.wrapper.find('.logout-footer__submit').trigger('click')
+    await page.wrapper.find('.footer-bar__button').trigger('click')
     await page.flush()
     vi.advanceTimersByTime(5000)
     expect(page.toasts.map((t) => t.text)).toEqual(['您还有未完成的订单，完成后才能注销账号'])
@@ -58,7 +58,7 @@ describe('account cancellation', () => {
   it('a cancelled dialog sends nothing', async () => {
     const page = await cancellation(() => envelope(null))
     page.answerModal(false)
-    await page.wrapper.find('.logout-footer__submit').trigger('click')
+    await page.wrapper.find('.footer-bar__button').trigger('click')
     await page.flush()
     expect(page.requests).toEqual([])
     expect(page.stored('token')).toBe('T')
