@@ -27,6 +27,7 @@ import * as m122 from './migrations/122_shipments.ts'
 import * as m110 from './migrations/110_vehicles.ts'
 import * as m111 from './migrations/111_user_cars.ts'
 import * as m112 from './migrations/112_bookings.ts'
+import * as m140 from './migrations/140_store_positions.ts'
 import type { AnyDb } from './migrations/build.ts'
 
 /** Every migration by name; the number orders them. Never edit one that has shipped: add the next. */
@@ -59,6 +60,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '110_vehicles': m110,
   '111_user_cars': m111,
   '112_bookings': m112,
+  '140_store_positions': m140,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

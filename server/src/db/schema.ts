@@ -152,6 +152,9 @@ export interface StoresTable {
   closes_at: Generated<number>
   /** Cars the store can install at once: the places of one booking slot. */
   bays: Generated<number>
+  /** Degrees (WGS-84); null while the store's place is not known. */
+  latitude: number | null
+  longitude: number | null
 }
 
 export interface BookingSlotsTable {
