@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { checkoutServer, type Shopper } from './checkout-fixture.ts'
+import { insertOrder } from '../src/domain/orders/order.ts'
 
 const SUBMIT = 'api/order/order_add'
 const PAY = '/api/order/order_pay'
@@ -133,6 +134,22 @@ describe('placing an order', () => {
   ])('refuses %s', async (_case, extra, msg) => {
     expect(await a.post(SUBMIT, { ...buyNow(1), ...extra })).toMatchObject({ code: 400, msg })
     expect(await stockOf(app, 1)).toBe(5)
+  })
+
+  it('an order number already taken is drawn again inside the same transaction', async () => {
+    const first = await orderRow(app, (await a.post(SUBMIT, buyNow(1))).data)
+    const taken = first!.order_sn
+    const { order_sn: _sn, id: _id, ...rest } = first!
+    const draws = [taken, taken, '20261223120000999999']
+    const id = await app.db.transaction().execute(async (trx) => {
+      const inserted = await insertOrder(trx, (order_sn) => ({ ...rest, order_sn }), () => draws.shift()!)
+      // the skipped inserts left the transaction usable
+      await trx.selectFrom('orders').select('id').execute()
+      return inserted
+    })
+    expect((await orderRow(app, id))?.order_sn).toBe('20261223120000999999')
+    await expect(app.db.transaction().execute((trx) => insertOrder(trx, (order_sn) => ({ ...rest, order_sn }), () => taken))).rejects.toThrow('下单人数过多，请稍后重试')
+    expect(await countOf(app, 'orders')).toEqual({ n: 2 })
   })
 
   it('twenty parallel submissions for a product with stock 5 create exactly 5 orders', async () => {

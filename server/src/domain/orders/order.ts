@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto'
 import { ORDER_STATUS_TEXT, type order, type OrderRecord, type OrderStatus, type Page, type ParsedParamsOf } from '@korvix/contract'
-import { sql, type SqlBool } from 'kysely'
+import { sql, type Insertable, type SqlBool } from 'kysely'
 import { dialectOf, type DB } from '../../db/connection.ts'
+import type { OrdersTable } from '../../db/schema.ts'
 import { AppError } from '../errors.ts'
 import { lockStockRows, pricedClasses, pricedSelection, resolveGoods, storeById, storedClasses, type PricedClass } from './cart.ts'
 import { lastPage } from '../paging.ts'
@@ -16,6 +17,24 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
 /** The order number starts with the moment of the order on the shop's clock: 20261223090500… */
 const newOrderSn = (now: number): string => dateTimeText(now).replace(/\D/g, '') + pad(randomInt(0, 1_000_000), 6)
+
+/**
+ * Inserts an order under a number nobody holds yet. Two orders of one second may draw the
+ * same digits; the later one then draws again instead of failing the buyer's checkout. The
+ * insert skips a taken number rather than raising, so the transaction stays usable.
+ */
+export async function insertOrder(db: DB, row: (orderSn: string) => Insertable<OrdersTable>, draw: () => string): Promise<number> {
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const inserted = await db
+      .insertInto('orders')
+      .values(row(draw()))
+      .onConflict((oc) => oc.column('order_sn').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (inserted) return inserted.id
+  }
+  throw new AppError('下单人数过多，请稍后重试')
+}
 
 /**
  * The delivery region must be one of the user's saved addresses: those were checked
@@ -154,31 +173,27 @@ export async function submitOrder(db: DB, userId: number, order: SubmitOrder): P
     }
 
     const now = Date.now()
-    const { id: orderId } = await trx
-      .insertInto('orders')
-      .values({
-        order_sn: newOrderSn(now),
-        user_id: userId,
-        store_id: fromCart ? planned[0]!.storeId : order.store_id!,
-        order_status: UNPAID,
-        order_source: order.order_source,
-        pay_way: order.pay_way,
-        delivery_type: order.delivery_type,
-        province: order.province,
-        city: order.city,
-        district: order.district,
-        address: order.address,
-        mobile: order.mobile,
-        user_name: order.user_name,
-        remark: order.remark,
-        goods_price_cents: goodsCents,
-        serve_price_cents: serveCents,
-        order_amount_cents: amountCents,
-        total_num: planned.reduce((sum, l) => sum + l.num, 0),
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const orderId = await insertOrder(trx, (order_sn) => ({
+      order_sn,
+      user_id: userId,
+      store_id: fromCart ? planned[0]!.storeId : order.store_id!,
+      order_status: UNPAID,
+      order_source: order.order_source,
+      pay_way: order.pay_way,
+      delivery_type: order.delivery_type,
+      province: order.province,
+      city: order.city,
+      district: order.district,
+      address: order.address,
+      mobile: order.mobile,
+      user_name: order.user_name,
+      remark: order.remark,
+      goods_price_cents: goodsCents,
+      serve_price_cents: serveCents,
+      order_amount_cents: amountCents,
+      total_num: planned.reduce((sum, l) => sum + l.num, 0),
+      created_at: now,
+    }), () => newOrderSn(now))
     for (const line of planned) {
       const { id: lineId } = await trx
         .insertInto('order_lines')
