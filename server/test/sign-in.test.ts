@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { AppError } from '../src/domain/errors.ts'
-import { issueCode } from '../src/domain/account/sms.ts'
+import { consumeCode, issueCode } from '../src/domain/account/sms.ts'
 import { testServer } from './harness.ts'
 
 const A = '13800138000'
@@ -141,6 +141,18 @@ describe('SMS code', () => {
     expect((await login(app, B, lastCode(A))).code).toBe(400)
     expect((await login(app, A, lastCode(A))).code).toBe(200)
     expect(await login(app, A, lastCode(A))).toMatchObject({ code: 400, msg: '请先获取验证码' })
+  })
+
+  it('leaves the code usable when making the account or the session fails after it', async () => {
+    const { app, lastCode } = await signInServer()
+    await askCode(app, A)
+    const broken = consumeCode(app.db, A, 'login', lastCode(A), Date.now(), async (trx) => {
+      await trx.insertInto('users').values({ phone: A, created_at: Date.now() }).execute()
+      throw new Error('disk full')
+    })
+    await expect(broken).rejects.toThrow('disk full')
+    expect(await app.db.selectFrom('users').select('id').where('phone', '=', A).execute()).toEqual([])
+    expect(await login(app, A, lastCode(A))).toMatchObject({ code: 200, msg: '登录成功' })
   })
 
   it('refuses a differing password and code, and an empty or malformed phone', async () => {

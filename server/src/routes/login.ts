@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { login as calls, user } from '@korvix/contract'
 import { serve } from '../http/serve.ts'
-import { accountForPhone, startSession, userProfile } from '../domain/account/account.ts'
+import { accountForPhoneIn, startSession, userProfile } from '../domain/account/account.ts'
 import { consumeCode, issueCode, withdrawCode } from '../domain/account/sms.ts'
 
 /** Sign-in by SMS code, and the signed-in user's profile. */
@@ -20,9 +20,11 @@ const login: FastifyPluginAsync = async (app) => {
   // The app sends the typed code twice, as `password` and as `code`; both must be the same.
   serve(app, calls._loginCodeSms, async ({ phone, password, code }) => {
     const now = Date.now()
-    await consumeCode(app.db, phone, 'login', password === code ? code : '', now)
-    const userId = await accountForPhone(app.db, phone, now)
-    const token = await startSession(app.db, userId, now, app.config.tokenDays)
+    // using the code, making the account and starting the session are one step: all or nothing
+    const { userId, token } = await consumeCode(app.db, phone, 'login', password === code ? code : '', now, async (trx) => {
+      const userId = await accountForPhoneIn(trx, phone, now)
+      return { userId, token: await startSession(trx, userId, now, app.config.tokenDays) }
+    })
     return { token, user: await userProfile(app.db, userId) }
   }, { msg: '登录成功' })
 

@@ -23,27 +23,30 @@ export async function userProfile(db: DB, userId: number): Promise<UserProfile> 
  * rows but gives up the phone number, so the same phone starts afresh.
  */
 export async function accountForPhone(db: DB, phone: string, now: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('users').select(['id', 'cancelled_at']).where('phone', '=', phone).executeTakeFirst()
-    if (row && row.cancelled_at === null) return row.id
-    if (row) {
-      await trx
-        .updateTable('users')
-        .set({ phone: sql<string>`'#' || CAST(id AS TEXT) || ':' || phone` })
-        .where('id', '=', row.id)
-        .execute()
-    }
-    // two first sign-ins of one phone at once: the second finds the first one's account
-    const created = await trx
-      .insertInto('users')
-      .values({ phone, username: `车主${phone.slice(-4)}`, created_at: now })
-      .onConflict((oc) => oc.column('phone').doNothing())
-      .returning('id')
-      .executeTakeFirst()
-    if (created) return created.id
-    const existing = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
-    return existing.id
-  })
+  return db.transaction().execute((trx) => accountForPhoneIn(trx, phone, now))
+}
+
+/** `accountForPhone` inside a transaction the caller holds. */
+export async function accountForPhoneIn(trx: DB, phone: string, now: number): Promise<number> {
+  const row = await trx.selectFrom('users').select(['id', 'cancelled_at']).where('phone', '=', phone).executeTakeFirst()
+  if (row && row.cancelled_at === null) return row.id
+  if (row) {
+    await trx
+      .updateTable('users')
+      .set({ phone: sql<string>`'#' || CAST(id AS TEXT) || ':' || phone` })
+      .where('id', '=', row.id)
+      .execute()
+  }
+  // two first sign-ins of one phone at once: the second finds the first one's account
+  const created = await trx
+    .insertInto('users')
+    .values({ phone, username: `车主${phone.slice(-4)}`, created_at: now })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  if (created) return created.id
+  const existing = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
+  return existing.id
 }
 
 /** A new sign-in token for the user; only its hash is stored. */

@@ -87,7 +87,7 @@ export async function withdrawCode(db: DB, phone: string, scene: string): Promis
     .execute()
 }
 
-type Verdict = { ok: true } | { ok: false; msg: string }
+type Verdict<T> = { ok: true; value: T } | { ok: false; msg: string }
 
 /**
  * Checks a typed code against the phone's latest code and uses it up. Only the latest
@@ -95,8 +95,16 @@ type Verdict = { ok: true } | { ok: false; msg: string }
  * is counted and the code used up by conditional updates, so that two sign-ins at once
  * (on any server processes) can neither both use one code nor get past the fifth try.
  */
-export async function consumeCode(db: DB, phone: string, scene: string, code: string, now: number): Promise<void> {
-  const verdict = await db.transaction().execute(async (trx): Promise<Verdict> => {
+export async function consumeCode<T>(
+  db: DB,
+  phone: string,
+  scene: string,
+  code: string,
+  now: number,
+  /** Runs in the same transaction once the code is used up: what the code lets the user do. */
+  onValid: (trx: DB) => Promise<T>,
+): Promise<T> {
+  const verdict = await db.transaction().execute(async (trx): Promise<Verdict<T>> => {
     const row = await latestCode(trx, phone, scene)
       .select(['id', 'code_hash', 'expires_at', 'tries', 'used_at'])
       .executeTakeFirst()
@@ -122,9 +130,11 @@ export async function consumeCode(db: DB, phone: string, scene: string, code: st
     // Only one of two simultaneous sign-ins with the same code gets through.
     const used = await trx.updateTable('sms_codes').set({ used_at: now }).where(stillLive).executeTakeFirst()
     if (Number(used.numUpdatedRows) === 0) return { ok: false, msg: await whyDead(trx, row.id) }
-    return { ok: true }
+    // a failure from here on rolls the use of the code back too, so the buyer can type it again
+    return { ok: true, value: await onValid(trx) }
   })
   if (!verdict.ok) throw new AppError(verdict.msg)
+  return verdict.value
 }
 
 /** Why a code that was alive a moment ago no longer is: another try used it up. */
