@@ -41,6 +41,18 @@ test('logistics: the operator ships with a waybill and adds a scan, a carrier po
   await drawer.getByRole('button', { name: '添加' }).click()
   await expect(admin.locator('.el-message__content').filter({ hasText: '物流信息已添加' })).toBeVisible()
   await expect(drawer.locator('.el-timeline-item').first()).toContainText('【上海】快件已到达浦东集散中心')
+  // and the pickup before it, dated back two hours
+  const twoHoursAgo = await admin.evaluate(() => {
+    const d = new Date(Date.now() - 2 * 3600_000)
+    const p = (n: number) => String(n).padStart(2, '0')
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:00`
+  })
+  const when = drawer.getByPlaceholder('时间（默认现在）')
+  await when.fill(twoHoursAgo)
+  await when.press('Enter')
+  await drawer.getByPlaceholder('新的物流信息，如：快件已到达派送点').fill('【上海】快递员已揽件')
+  await drawer.getByRole('button', { name: '添加' }).click()
+  await expect(drawer.locator('.el-timeline-item').last()).toContainText('【上海】快递员已揽件')
   await shot(admin, 'console-shipment-event')
   await admin.context().close()
 
@@ -59,7 +71,12 @@ test('logistics: the operator ships with a waybill and adds a scan, a carrier po
   const parcel = page.locator('[data-route="subpkg/logistics/logistics"]').last()
   await expect(parcel.locator('[data-test="waybill"]')).toHaveText('ZT7788990011')
   await expect(parcel).toContainText('中通快递')
-  await expect(parcel.locator('.logistics__text')).toHaveText(['【上海】快递员正在派送', '【上海】快件已到达浦东集散中心', '商家已发货，中通快递运单号 ZT7788990011'])
+  await expect(parcel.locator('.logistics__text')).toHaveText([
+    '【上海】快递员正在派送',
+    '【上海】快件已到达浦东集散中心',
+    '商家已发货，中通快递运单号 ZT7788990011',
+    '【上海】快递员已揽件',
+  ])
   await parcel.getByRole('button', { name: '复制' }).click()
   await expect(page.locator('.van-toast', { hasText: '复制成功' })).toBeVisible()
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('ZT7788990011')
