@@ -41,6 +41,7 @@ declare module 'vue' {
     PaySheet: typeof import('./src/components/pay-sheet/pay-sheet.vue')['default']
     PayWayIcon: typeof import('./src/components/pay-sheet/pay-way-icon.vue')['default']
     Recommend: typeof import('./src/components/recommend/recommend.vue')['default']
+    RefusalNote: typeof import('./src/components/refusal-note/refusal-note.vue')['default']
     RoundCheck: typeof import('./src/components/my-goods/round-check.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']

@@ -1,60 +1,22 @@
-import { execFileSync } from 'node:child_process'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures.ts'
-import type { RunningServer } from './support/server.ts'
+import { shipNewestWaiting, signInConsole } from './support/console.ts'
 import { openRoute, signIn } from './support/sign-in.ts'
 
 test.use({ actionTimeout: 15_000 })
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const DEMO_BUYER = '13500135000'
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: process.env.SHOTS_DIR ? `${process.env.SHOTS_DIR}/${name}.png` : test.info().outputPath(`${name}.png`) })
 
-/** `npm run admin -- operator-add` on the server's database, the password on standard input. */
-function operatorAdd(server: RunningServer, login: string, password: string): void {
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'operator-add', login], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: server.dataDir, LOG_LEVEL: 'silent' },
-    input: `${password}\n`,
-    stdio: 'pipe',
-  })
-}
-
 test('console: the operator signs in, ships an order with a waybill and answers feedback with a picture; the buyer sees both', async ({ browser, page, server }) => {
-  operatorAdd(server, 'boss', 'korvix-pass-1')
-  const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', baseURL: server.url })
-  const admin = await desk.newPage()
-
-  await admin.goto('admin/')
-  await admin.getByLabel('账号').fill('boss')
-  await admin.getByLabel('密码').fill('korvix-pass-1')
-  await admin.getByRole('button', { name: '登录' }).click()
-  await expect(admin.getByText('近30天销售')).toBeVisible()
+  const admin = await signInConsole(browser, server)
   await shot(admin, 'console-dashboard')
 
   // ship the newest order waiting to ship
-  await admin.getByRole('menuitem', { name: '订单' }).click()
-  await admin.locator('.toolbar .el-select').first().click()
-  await admin.getByRole('option', { name: '待发货' }).click()
-  const row = admin.locator('.el-table__body-wrapper .el-table__row').first()
-  await expect(row).toContainText('待发货')
-  const orderSn = (await row.locator('td').first().innerText()).trim()
-  await row.getByRole('button', { name: '详情' }).click()
-  const drawer = admin.getByRole('dialog', { name: `订单 ${orderSn}` })
-  await drawer.getByRole('button', { name: '发货' }).click()
-  const shipDialog = admin.getByRole('dialog', { name: '发货' })
-  await shipDialog.locator('.el-select').click()
-  await admin.getByRole('option', { name: '顺丰速运' }).click()
-  await shipDialog.getByPlaceholder('请输入运单号').fill('SF1234567890')
-  await shipDialog.getByRole('button', { name: '确认发货' }).click()
-  await expect(admin.locator('.el-message__content').filter({ hasText: '已发货' })).toBeVisible()
-  await expect(drawer).toContainText('顺丰速运 运单号 SF1234567890')
-  await expect(drawer).toContainText('待收货')
+  const { orderSn, drawer } = await shipNewestWaiting(admin, '顺丰速运', 'SF1234567890')
   await shot(admin, 'console-shipped')
   await admin.keyboard.press('Escape')
   await expect(drawer).toBeHidden()
@@ -71,7 +33,7 @@ test('console: the operator signs in, ships an order with a waybill and answers 
   await shot(admin, 'console-reply')
   await replyDialog.getByRole('button', { name: '发送回复' }).click()
   await expect(admin.getByText('已回复', { exact: true }).first()).toBeVisible()
-  await desk.close()
+  await admin.context().close()
 
   // the buyer's order is on its way, with the waybill
   const token = await signIn(page, server, DEMO_BUYER)
@@ -79,8 +41,13 @@ test('console: the operator signs in, ships an order with a waybill and answers 
   const order = (list.data.data as { id: number; order_sn: string }[]).find((o) => o.order_sn === orderSn)!
   await openRoute(page, `subpkg/ordersOk/ordersOk?id=${order.id}`)
   await expect(page.locator('[data-route="subpkg/ordersOk/ordersOk"]').last()).toContainText('待收货')
-  const logistics = await (await page.request.get(`${server.url}api/order/order_logistics?order_id=${order.id}`, { headers: { token } })).json()
-  expect(logistics.data).toMatchObject({ carrier: '顺丰速运', waybill: 'SF1234567890' })
+
+  // "查看物流" shows the waybill the operator entered
+  await page.locator('[data-route="subpkg/ordersOk/ordersOk"]').last().getByRole('button', { name: '查看物流' }).click()
+  const parcel = page.locator('[data-route="subpkg/logistics/logistics"]').last()
+  await expect(parcel.locator('[data-test="waybill"]')).toHaveText('SF1234567890')
+  await expect(parcel).toContainText('顺丰速运')
+  await shot(page, 'buyer-logistics-waybill')
 
   // and the reply with its picture is in the feedback detail
   await openRoute(page, 'subpkg/opinion/opinion')

@@ -46,6 +46,14 @@ export async function placeOrder(app: FastifyInstance, who: Shopper, status = 0)
 export const linesOf = (app: FastifyInstance, orderId: number) =>
   app.db.selectFrom('order_lines').select(['id', 'product_id', 'sku_id', 'refund_status']).where('order_id', '=', orderId).orderBy('id').execute()
 
+/** The buyer asks for the refund of each goods line on its own, one after the other. */
+export async function askLineRefunds(who: Shopper, orderId: number, lines: readonly { id: number }[]): Promise<void> {
+  for (const line of lines) {
+    const answer = await who.post('api/order/order_refund', { refund_type: 1, order_id: orderId, order_refund_list: [{ id: line.id }] })
+    if (answer.code !== 200) throw new Error(`refund not asked: ${answer.msg}`)
+  }
+}
+
 export const servesOf = (app: FastifyInstance, orderId: number) =>
   app.db
     .selectFrom('order_line_serves')

@@ -30,6 +30,7 @@ describe('settings', () => {
       trustProxy: false,
       timeZone: 'Asia/Shanghai',
       seedDemo: true,
+      logisticsWebhookKey: null,
     })
     expect(loadConfig({ DATA_DIR: dir, TRUST_PROXY: '10.0.0.1, 172.16.0.0/12,::1' }).trustProxy).toEqual(['10.0.0.1', '172.16.0.0/12', '::1'])
     expect(loadConfig({ DATA_DIR: dir, TZ_NAME: 'UTC' }).timeZone).toBe('UTC')
@@ -67,6 +68,7 @@ describe('settings', () => {
     [{ SMS_MODE: 'webhook' }, 'SMS_WEBHOOK_URL'],
     [{ PUBLIC_URL: 'ftp://x' }, 'PUBLIC_URL'],
     [{ ADMIN_TOKEN: 'short' }, 'ADMIN_TOKEN'],
+    [{ LOGISTICS_WEBHOOK_KEY: 'fifteen-chars!!' }, 'LOGISTICS_WEBHOOK_KEY'],
     [{ NODE_ENV: 'production', SMS_MODE: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.com' }, 'ADMIN_TOKEN'],
     [{ NODE_ENV: 'production', ADMIN_TOKEN: 'a-long-operator-token' }, 'SMS_MODE'],
   ])('refuses %o, naming %s', (env, name) => {

@@ -7,7 +7,7 @@ import { buildApp } from '../src/app.ts'
 import { LOCK_MS, signInBackoffice } from '../src/domain/backoffice/sign-in.ts'
 import { verifyPassword } from '../src/domain/backoffice/passwords.ts'
 import { addOperator, operatorAccounts } from '../src/domain/console/operators.ts'
-import { checkoutServer, cliDatabase, linesOf, placeOrder, type CliDatabase } from './after-sale-fixture.ts'
+import { askLineRefunds, checkoutServer, cliDatabase, linesOf, placeOrder, type CliDatabase } from './after-sale-fixture.ts'
 import { consoleClient, signInAnswer } from './console-fixture.ts'
 import { testServer } from './harness.ts'
 
@@ -167,7 +167,7 @@ describe('console changes', { timeout: 30_000 }, () => {
 
     expect(await auditRows(app)).toEqual([
       { actor_login: 'boss', action: '发货', subject: 'order', subject_id: orderId, old_value: '{"order_status":1}', new_value: '{"order_status":2,"carrier":"顺丰速运","waybill":"SF1234567890"}' },
-      { actor_login: 'boss', action: '添加物流信息', subject: 'order', subject_id: orderId, old_value: null, new_value: '{"text":"【北京】快件已到达东城区营业点"}' },
+      { actor_login: 'boss', action: '添加物流信息', subject: 'order', subject_id: orderId, old_value: null, new_value: expect.stringMatching(/^\{"text":"【北京】快件已到达东城区营业点","at":\d+\}$/) },
       { actor_login: 'boss', action: '完成安装', subject: 'order', subject_id: orderId, old_value: '{"order_status":3}', new_value: '{"order_status":4}' },
     ])
   })
@@ -201,9 +201,7 @@ describe('console changes', { timeout: 30_000 }, () => {
     const boss = await consoleClient(app)
     const orderId = await placeOrder(app, a, 1)
     const [first, second] = await linesOf(app, orderId)
-    for (const line of [first!, second!]) {
-      expect((await a.post('api/order/order_refund', { refund_type: 1, order_id: orderId, order_refund_list: [{ id: line.id }] })).code).toBe(200)
-    }
+    await askLineRefunds(a, orderId, [first!, second!])
     const refunds = ((await boss.call('refunds', { status: 1 })).data as { rows: { id: number; what: string }[] }).rows
     expect(refunds).toHaveLength(2)
     const [later, earlier] = refunds

@@ -1,5 +1,5 @@
 import type { order } from '@korvix/contract'
-import { $get, $post, type Args, type Reply } from './request.ts'
+import { $get, $post, type Args, type Reply, type RequestHooks } from './request.ts'
 
 export const _SubmitOrder = (data: Args<typeof order._SubmitOrder>): Reply<typeof order._SubmitOrder> =>
   $post('api/order/order_add', data)
@@ -30,5 +30,6 @@ export const orderDelete = (data: Args<typeof order.orderDelete>): Reply<typeof 
 export const orderReceipt = (data: Args<typeof order.orderReceipt>): Reply<typeof order.orderReceipt> =>
   $post('/api/order/order_confirm_install', data)
 
-export const orderLogistics = (data: Args<typeof order.orderLogistics>): Reply<typeof order.orderLogistics> =>
-  $get('api/order/order_logistics', data)
+/** The logistics page asks for the refusal notice, to show that nothing could be loaded. */
+export const orderLogistics = (data: Args<typeof order.orderLogistics>, hooks?: RequestHooks): Reply<typeof order.orderLogistics> =>
+  $get('api/order/order_logistics', data, hooks)

@@ -83,6 +83,7 @@ const rows: Row[] = [
   ['subpkg/garage/garage', '我的爱车', false, false, null, true],
   ['subpkg/addCar/addCar', '添加爱车', false, false, null, true],
   ['subpkg/booking/booking', '预约安装', false, false, null, true],
+  ['subpkg/logistics/logistics', '物流信息', false, true, null, true],
 ]
 
 export const pages: readonly PageDef[] = rows.map(([route, title, tab, pullDown, bottom, ownBar, extra]) => ({

@@ -149,7 +149,15 @@ export const consoleSchemas = {
   },
   finishInstallation: { params: z.object({ id: idParam }), result: ok },
   closeOrder: { params: z.object({ id: idParam, reason: text(200, '请填写关闭原因') }), result: ok },
-  addShipmentEvent: { params: z.object({ id: idParam, text: text(200, '请填写物流信息') }), result: ok },
+  addShipmentEvent: {
+    params: z.object({
+      id: idParam,
+      text: text(200, '请填写物流信息'),
+      /** When it happened, milliseconds since 1970; now when left out. */
+      at: num(z.number().int().positive({ message: '物流时间不正确' }), '物流时间不正确').optional(),
+    }),
+    result: ok,
+  },
   refunds: { params: z.object({ status: num(z.number().int().min(1).max(3)).optional(), page, limit }), result: listOf(consoleRefundRow) },
   approveRefund: { params: z.object({ id: idParam }), result: ok },
   refuseRefund: { params: z.object({ id: idParam, reason: text(200, '请填写拒绝原因') }), result: ok },

@@ -33,6 +33,8 @@ export const orderLine = z.object({
   goods_info: z.object({ goods_img: z.string(), goods_name: z.string(), price: z.number() }),
   goods_serve: z.array(serviceLine),
   refund_status: z.number().int(),
+  /** Set when the latest refund asked for the line was refused: the reason the operator gave ('' when none). */
+  refuse_reason: z.string().nullable(),
 })
 export type OrderLine = z.infer<typeof orderLine>
 
@@ -41,6 +43,8 @@ export const refundServiceLine = serviceLine.extend({
   id: z.number().int(),
   order_id: z.number().int(),
   refund_status: z.number().int(),
+  /** Set when the latest refund asked for this service was refused: the operator's reason ('' when none). */
+  refuse_reason: z.string().nullable(),
   order_list: z.object({ goods_info: z.object({ goods_img: z.string() }) }),
 })
 export type RefundServiceLine = z.infer<typeof refundServiceLine>

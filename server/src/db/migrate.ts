@@ -24,6 +24,7 @@ import * as m090 from './migrations/090_search_index.ts'
 import * as m120 from './migrations/120_backoffice_accounts.ts'
 import * as m121 from './migrations/121_audit_log.ts'
 import * as m122 from './migrations/122_shipments.ts'
+import * as m125 from './migrations/125_shipment_event_keys.ts'
 import * as m110 from './migrations/110_vehicles.ts'
 import * as m111 from './migrations/111_user_cars.ts'
 import * as m112 from './migrations/112_bookings.ts'
@@ -57,6 +58,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '120_backoffice_accounts': m120,
   '121_audit_log': m121,
   '122_shipments': m122,
+  '125_shipment_event_keys': m125,
   '110_vehicles': m110,
   '111_user_cars': m111,
   '112_bookings': m112,

@@ -529,6 +529,8 @@ export interface ShipmentEventsTable {
   order_id: number
   at: number
   text: string
+  /** Time and text of the event; null on events written before events had keys. */
+  event_key: Generated<string | null>
 }
 
 export interface VehicleBrandsTable {

@@ -52,8 +52,8 @@ const consoleApi: FastifyPluginAsync = async (app) => {
     await closeOrderWithReason(app.db, actor, id, reason)
     return null
   })
-  serveConsole(app, 'addShipmentEvent', async ({ id, text }, { actor }) => {
-    await addShipmentEvent(app.db, actor, id, text)
+  serveConsole(app, 'addShipmentEvent', async ({ id, text, at }, { actor }) => {
+    await addShipmentEvent(app.db, actor, id, text, at)
     return null
   })
   serveConsole(app, 'refunds', (q) => listRefunds(app.db, q))

@@ -14,6 +14,7 @@ export function orderLine(id: number, orderId: number, extra: Partial<OrderLine>
     goods_info: { goods_img: `/p/${id}.png`, goods_name: `轮胎${id}`, price: 150.5 },
     goods_serve: [] as ServiceLine[],
     refund_status: 0,
+    refuse_reason: null,
     ...extra,
   }
 }

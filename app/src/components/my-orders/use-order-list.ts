@@ -154,12 +154,14 @@ export function useOrderList(props: { status: string; index: string }) {
     Payshow.value = true
   }
 
+  const openLogistics = (order: OrderRecord) => navigation.open(`/subpkg/logistics/logistics?id=${order.id}`)
+
   function act(action: OrderAction, order: OrderRecord) {
     if (action === 'cancel') void cancelOrder(order)
     else if (action === 'pay') payOrder(order)
     else if (action === 'receipt') void confirmReceipt(order)
     else if (action === 'delete') void deleteOrder(order)
-    // "查看物流" has no target yet.
+    else if (action === 'logistics') openLogistics(order)
   }
 
   const openDetail = (order: OrderRecord) => navigation.open(`/subpkg/ordersOk/ordersOk?id=${order.id}`)

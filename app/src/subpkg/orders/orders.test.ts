@@ -81,7 +81,7 @@ describe('orders list', () => {
     expect(page.navigation).toEqual([{ kind: 'open', url: '/subpkg/ordersOk/ordersOk?id=2' }])
   })
 
-  it('each status shows its own buttons', async () => {
+  it('each status shows its own buttons; "查看物流" opens the logistics page of that order', async () => {
     const page = await ordersPage({ status: '6', index: '0' }, { orders: [0, 1, 2, 3, 4, 5].map((s) => order(s + 1, s)) })
     expect(cards(page).map((c) => c.findAll('button').map((b) => b.text()))).toEqual([
       ['取消订单', '立即支付'],
@@ -92,8 +92,13 @@ describe('orders list', () => {
       ['删除订单'],
     ])
     await button(page, 4, '查看物流').trigger('click')
+    await button(page, 3, '查看物流').trigger('click')
     await page.flush()
     expect(page.requests.map((r) => r.path)).toEqual(['api/order/order_list'])
+    expect(page.navigation).toEqual([
+      { kind: 'open', url: '/subpkg/logistics/logistics?id=4' },
+      { kind: 'open', url: '/subpkg/logistics/logistics?id=3' },
+    ])
   })
 
   it('a tab tap empties the list and loads that status from page 1', async () => {

@@ -11,6 +11,7 @@ const serve = (id: number, extra: Partial<RefundServiceLine> = {}): RefundServic
   serve_price: 60,
   serve_num: 1,
   refund_status: 0,
+  refuse_reason: null,
   order_list: { goods_info: { goods_img: '/p/51.png' } },
   ...extra,
 })
@@ -125,6 +126,31 @@ describe('order detail', () => {
   it('WeChat Pay is named "微信"; an unpaid order names no way', async () => {
     expect((await detailPage({ record: paid(1, { pay_way: 1 }) })).wrapper.text()).toContain('支付方式：微信')
     expect((await detailPage({ record: paid(0, { pay_way: 0, pay_time: null }) })).wrapper.text()).toContain('支付方式：支付时间：')
+  })
+
+  it('a shipped or store-bound order offers "查看物流", which opens its logistics page; others do not', async () => {
+    for (const [status, offered] of [[1, false], [2, true], [3, true], [4, false]] as const) {
+      const page = await detailPage({ record: paid(status) })
+      const entry = buttons(page, '查看物流›')[0]
+      expect([status, entry !== undefined]).toEqual([status, offered])
+      if (entry) {
+        await click(page, entry)
+        expect(page.navigation).toEqual([{ kind: 'open', url: '/subpkg/logistics/logistics?id=5' }])
+      }
+    }
+  })
+
+  it('a line whose refund was refused shows the reason; one refused without a reason says only that', async () => {
+    const record = order(5, 1, [orderLine(51, 5, { refuse_reason: '商品已出库' }), orderLine(52, 5, { refuse_reason: '' }), orderLine(53, 5)])
+    const page = await detailPage({ record })
+    const note = (id: number) => page.wrapper.find(`[data-test="line-${id}"] [data-test="refusal-note"]`)
+    expect(note(51).text()).toBe('退款未通过：商品已出库')
+    expect(note(52).text()).toBe('退款未通过')
+    expect(note(53).exists()).toBe(false)
+    // the refund sheet tells it too, and the line may be ticked again
+    await click(page, buttons(page, '商品退款')[0]!)
+    expect(page.wrapper.find('[data-test="refund-line-51"]').text()).toContain('退款未通过：商品已出库')
+    expect(page.wrapper.find('[data-test="refund-line-51"] [role="checkbox"]').exists()).toBe(true)
   })
 
   it('opened without an order id it says so and asks the backend nothing', async () => {

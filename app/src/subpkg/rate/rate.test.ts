@@ -31,6 +31,7 @@ const written = (n: number, extra: Partial<ReviewRecord> = {}): ReviewRecord => 
     goods_info: { goods_img: `http://img/r${n}.png`, goods_name: `已评${n}`, price: 10 },
     goods_serve: [],
     refund_status: 0,
+    refuse_reason: null,
   },
   user_name: { userimage: '', username: '车主' },
   created_at: '2026-12-01 10:00:00',

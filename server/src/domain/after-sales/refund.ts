@@ -4,6 +4,7 @@ import { AppError } from '../errors.ts'
 import { orderRecord, ownOrder, PAID, UNPAID, type OrderRow } from '../orders/order.ts'
 import { AWAITING_INSTALL, FINISHED, REFUND_PENDING_OR_DONE, SHIPPED } from '../orders/order-manage.ts'
 import { withdrawLineVouchers, withdrawVoucherUses } from './voucher.ts'
+import { refusalReasons } from './refusals.ts'
 
 const UNDER_REVIEW = 1
 
@@ -35,6 +36,7 @@ export async function serviceLines(db: DB, userId: number, lineId: number): Prom
     .where('order_line_id', '=', line.id)
     .orderBy('id')
     .execute()
+  const refused = await refusalReasons(db, 'serve', rows.map((s) => s.id))
   return rows.map((s) => ({
     id: s.id,
     order_id: s.order_id,
@@ -42,6 +44,7 @@ export async function serviceLines(db: DB, userId: number, lineId: number): Prom
     serve_price: s.serve_price_cents / 100,
     serve_num: s.serve_num,
     refund_status: s.refund_status,
+    refuse_reason: refused.get(s.id) ?? null,
     order_list: { goods_info: { goods_img: line.goods_img } },
   }))
 }

@@ -6,7 +6,7 @@ import { audit, type Actor } from '../backoffice/audit.ts'
 import { finishInstallation, shipOrderWithin } from '../after-sales/operator.ts'
 import { closeUnpaidOrder } from '../orders/order-manage.ts'
 import { UNPAID } from '../orders/order.ts'
-import { shipmentOf } from '../orders/shipments.ts'
+import { recordShipmentEvents, shipmentOf } from '../orders/shipments.ts'
 import { chinaDayStart } from './days.ts'
 
 const yuan = (cents: number) => cents / 100
@@ -86,18 +86,26 @@ export async function shipWithWaybill(db: DB, actor: Actor, orderId: number, car
   await db.transaction().execute(async (trx) => {
     await shipOrderWithin(trx, orderId)
     await trx.insertInto('shipments').values({ order_id: orderId, carrier, waybill, shipped_at: now }).execute()
-    await trx.insertInto('shipment_events').values({ order_id: orderId, at: now, text: `商家已发货，${carrier}运单号 ${waybill}` }).execute()
+    await recordShipmentEvents(trx, orderId, [{ at: now, text: `商家已发货，${carrier}运单号 ${waybill}` }])
     await audit(trx, actor, { action: '发货', subject: 'order', subjectId: orderId, old: { order_status: 1 }, new: { order_status: 2, carrier, waybill } }, now)
   })
 }
 
-/** A later event of a shipped order's course (a carrier's scan, a note). */
-export async function addShipmentEvent(db: DB, actor: Actor, orderId: number, text: string, now = Date.now()): Promise<void> {
+/** Room for the operator's clock being a little ahead of the server's. */
+const CLOCK_SLACK_MS = 60_000
+
+/**
+ * A later event of a shipped order's course (a carrier's scan, a note) at the time the
+ * operator gives, or now. The same event saved twice is kept once.
+ */
+export async function addShipmentEvent(db: DB, actor: Actor, orderId: number, text: string, at?: number, now = Date.now()): Promise<void> {
+  const when = at ?? now
+  if (when > now + CLOCK_SLACK_MS) throw new AppError('物流时间不能晚于当前时间')
   await db.transaction().execute(async (trx) => {
     const shipment = await trx.selectFrom('shipments').select('order_id').where('order_id', '=', orderId).executeTakeFirst()
     if (!shipment) throw new AppError('订单尚未发货')
-    await trx.insertInto('shipment_events').values({ order_id: orderId, at: now, text }).execute()
-    await audit(trx, actor, { action: '添加物流信息', subject: 'order', subjectId: orderId, old: null, new: { text } }, now)
+    if ((await recordShipmentEvents(trx, orderId, [{ at: when, text }])) === 0) throw new AppError('该物流信息已添加')
+    await audit(trx, actor, { action: '添加物流信息', subject: 'order', subjectId: orderId, old: null, new: { text, at: when } }, now)
   })
 }
 

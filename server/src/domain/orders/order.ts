@@ -7,6 +7,7 @@ import { AppError } from '../errors.ts'
 import { lockStockRows, pricedClasses, pricedSelection, resolveGoods, storeById, storedClasses, type PricedClass } from './cart.ts'
 import { lastPage } from '../paging.ts'
 import { dateTimeText } from '../clock.ts'
+import { refusalReasons } from '../after-sales/refusals.ts'
 
 export type SubmitOrder = Omit<ParsedParamsOf<typeof order._SubmitOrder>, 'user_id'>
 
@@ -301,6 +302,7 @@ export async function orderRecord(db: DB, row: OrderRow): Promise<OrderRecord> {
     .select(['store_name', 'store_image', 'store_mobile', 'store_address'])
     .where('id', '=', row.store_id)
     .executeTakeFirst()
+  const refused = await refusalReasons(db, 'line', lines.map((l) => l.id))
   return {
     id: row.id,
     order_sn: row.order_sn,
@@ -320,6 +322,7 @@ export async function orderRecord(db: DB, row: OrderRow): Promise<OrderRecord> {
         .filter((s) => s.order_line_id === l.id)
         .map((s) => ({ serve_name: s.serve_name, serve_price: s.serve_price_cents / 100, serve_num: s.serve_num })),
       refund_status: l.refund_status,
+      refuse_reason: refused.get(l.id) ?? null,
     })),
     pay_way: row.pay_way,
     pay_time: row.pay_time === null ? null : dateTimeText(row.pay_time),

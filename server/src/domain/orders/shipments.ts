@@ -8,3 +8,27 @@ export async function shipmentOf(db: DB, orderId: number): Promise<ShipmentRecor
   const events = await db.selectFrom('shipment_events').select(['at', 'text']).where('order_id', '=', orderId).orderBy('at').orderBy('id').execute()
   return { ...shipment, events }
 }
+
+export interface ShipmentEvent {
+  /** Milliseconds since 1970. */
+  at: number
+  text: string
+}
+
+/**
+ * Writes events of an order's course; an event already recorded (the same time and text)
+ * is kept once, whoever writes it again and whenever. Answers how many were new.
+ */
+export async function recordShipmentEvents(db: DB, orderId: number, events: readonly ShipmentEvent[]): Promise<number> {
+  let stored = 0
+  for (const e of events) {
+    const added = await db
+      .insertInto('shipment_events')
+      .values({ order_id: orderId, at: e.at, text: e.text, event_key: `${e.at} ${e.text}` })
+      .onConflict((oc) => oc.columns(['order_id', 'event_key']).doNothing())
+      .returning('id')
+      .execute()
+    stored += added.length
+  }
+  return stored
+}
