@@ -3,10 +3,10 @@ import { entryRoute, findPage, pages, tabBar, tabIndex } from './pages.ts'
 import { loadedPage, pageLoader } from './routes.ts'
 
 describe('page registry', () => {
-  it('holds 38 distinct routes (the 35 of the shop, the two of the cars and the booking), the entry page first, and every one has its screen file', () => {
+  it('holds 39 distinct routes (the 35 of the shop, the two of the cars, the booking and the city choice), the entry page first, and every one has its screen file', () => {
     const routes = pages.map((p) => p.route)
-    expect(routes).toHaveLength(38)
-    expect(new Set(routes).size).toBe(38)
+    expect(routes).toHaveLength(39)
+    expect(new Set(routes).size).toBe(39)
     expect(routes[0]).toBe(entryRoute)
     expect(routes.filter((r) => !pageLoader(r))).toEqual([])
   })
