@@ -271,7 +271,7 @@ const inCity = (city: string, areaCode: string, rows: [branch: string, street: s
 /** Demo installation stores in four cities; Beijing's are listed first, as they always were. */
 export const storeTemplates: StoreTemplate[] = [
   ...inCity('北京', '010', [
-    ['望京店', '朝阳区望京街10号', 39.9965, 116.47, LONG_HOURS, 3], ['国贸店', '朝阳区建国路88号', 39.9087, 116.46],
+    ['望京店', '朝阳区望京街10号', 39.9965, 116.47], ['国贸店', '朝阳区建国路88号', 39.9087, 116.46, LONG_HOURS, 3],
     ['中关村店', '海淀区中关村大街27号', 39.9833, 116.316, LONG_HOURS, 3], ['五道口店', '海淀区成府路35号', 39.9925, 116.338],
     ['西单店', '西城区西单北大街120号', 39.911, 116.374], ['亚运村店', '朝阳区安立路60号', 40.004, 116.408],
     ['回龙观店', '昌平区回龙观西大街18号', 40.073, 116.327], ['通州店', '通州区新华西街58号', 39.908, 116.656, DAY_HOURS, 4],
