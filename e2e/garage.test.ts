@@ -1,6 +1,22 @@
+import { execFileSync } from 'node:child_process'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures.ts'
+import type { RunningServer } from './support/server.ts'
 import { openRoute, signIn } from './support/sign-in.ts'
+import { chooseRemainingSpecs, submitAndPayWithWeChat } from './support/checkout.ts'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+
+/** `npm run admin -- <args>` on the journey's server database: the operator's side of the order. */
+const admin = (server: RunningServer, args: string[], input = '') =>
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: server.dataDir, LOG_LEVEL: 'silent' },
+    input,
+    stdio: 'pipe',
+  }).toString()
 
 test.use({ actionTimeout: 15_000 })
 
@@ -8,8 +24,15 @@ test.use({ actionTimeout: 15_000 })
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: process.env.SHOTS_DIR ? `${process.env.SHOTS_DIR}/${name}.png` : test.info().outputPath(`${name}.png`) })
 
-test('my car: add 大众 朗逸 2023款 → home shows it → 只看适配 tyres of its size → the detail fits with that size chosen', async ({ page, server }) => {
-  await signIn(page, server, '13800138011')
+test('my car: add 大众 朗逸 2023款 → home shows it → 只看适配 tyres of its size → the detail fits with that size chosen → bought with installation, paid, booked for tomorrow', async ({ page, server }) => {
+  // the whole road from the garage to the booked time
+  test.setTimeout(240_000)
+  const token = await signIn(page, server, '13800138011')
+  const address = await page.request.post(`${server.url}api/user/user_address_create`, {
+    headers: { token },
+    data: { user_name: '王先生', phone: '13800138011', address: '北京北京市东城区', firm_address: '建国路1号', province_id: 1, city_id: 35, area_id: 403, user_id: 0, is_default: 1 },
+  })
+  expect((await address.json()).code).toBe(200)
 
   // 我的 → 我的爱车 → 添加爱车: brand by its initial, series, year and version
   await openRoute(page, 'pages/my/my')
@@ -68,6 +91,40 @@ test('my car: add 大众 朗逸 2023款 → home shows it → 只看适配 tyres
   await page.getByText('已选 205/55R16').click()
   await expect(page.locator('.chip--on', { hasText: '205/55R16' }).first()).toBeVisible()
   await shot(page, 'garage-sheet')
+
+  // buy it at once with its installation service, paid with WeChat Pay in the sandbox cashier
+  const popup = page.locator('.detail__popup:visible').first()
+  await chooseRemainingSpecs(popup)
+  await popup.getByRole('button', { name: '立即购买' }).click()
+  await submitAndPayWithWeChat(page)
+  const orders = (await (await page.request.post(`${server.url}api/order/order_list`, { headers: { token }, data: { page: 1, limit: 10 } })).json()).data.data
+  const order = orders[0] as { id: number; order_sn: string; order_status: number; order_list: { goods_name: string }[] }
+  expect(order.order_status).toBe(1)
+
+  // the operator ships it; the buyer confirms receipt, and the order waits for installation
+  admin(server, ['order-ship', String(order.id)])
+  const list = page.locator('[data-route="subpkg/orders/orders"]').last()
+  await list.getByRole('tab', { name: '待收货' }).click()
+  await list.locator(`[data-test="order-${order.id}"]`).getByRole('button', { name: '确认收货' }).click()
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('订单确认成功')).toBeVisible()
+  await list.getByRole('tab', { name: '待安装' }).click()
+  await list.locator(`[data-test="order-${order.id}"]`).locator('.order-card__goods').click()
+
+  // 预约安装 at its store for tomorrow; the order detail shows the booked time
+  const detail = page.locator('[data-route="subpkg/ordersOk/ordersOk"]').last()
+  await expect(detail.getByRole('heading', { name: '订单详情' })).toBeVisible()
+  await detail.getByRole('button', { name: '预约安装' }).click()
+  await expect(page.getByText(/^安装门店：/)).toBeVisible()
+  await page.getByRole('button', { name: /明天$/ }).click()
+  const slot = page.locator('.booking__slot:not([disabled])').first()
+  const time = (await slot.innerText()).match(/\d\d:\d\d/)![0]
+  await slot.click()
+  await page.getByRole('button', { name: '确认预约' }).click()
+  const tomorrow = new Date(Date.now() + 8 * 3_600_000 + 86_400_000)
+  const row = detail.locator('[data-test="booking-row"]')
+  await expect(row).toContainText(`预约时间：${tomorrow.getUTCMonth() + 1}月${tomorrow.getUTCDate()}日 ${time}`)
+  await shot(page, 'garage-bought-booked')
 })
 
 test('without a car the app invites the buyer to add one, never an error', async ({ page }) => {
@@ -80,7 +137,7 @@ test('without a car the app invites the buyer to add one, never an error', async
   await expect(page.locator('[data-test="car-bar"]')).toContainText('添加爱车，为您精准匹配配件')
 })
 
-test('预约安装: an order waiting for installation books tomorrow at its store, and the order shows the time', async ({ page, server }) => {
+test('预约安装: an order waiting for installation books tomorrow at its store, the order shows the time, and the store desk lists it', async ({ page, server, browser }) => {
   const token = await signIn(page, server, '13500135000')
   const list = await (await page.request.post(`${server.url}api/order/order_list`, { headers: { token }, data: { page: 1, limit: 20, order_status: 3 } })).json()
   const orderId = list.data.data[0].id as number
@@ -95,4 +152,26 @@ test('预约安装: an order waiting for installation books tomorrow at its stor
   await expect(row).toContainText(/预约时间：\d+月\d+日 \d\d:00/)
   await expect(row.getByRole('button', { name: '取消预约' })).toBeVisible()
   await shot(page, 'garage-booked')
+  const booked = (await row.innerText()).match(/\d\d:00/)![0]
+
+  // the desk of the order's store: tomorrow's bookings hold it, with the buyer's phone masked
+  const storeName = list.data.data[0].order_store.store_name as string
+  const storeId = admin(server, ['stores']).split('\n').find((l) => l.endsWith(` ${storeName}`))!.split(' ')[0]!
+  admin(server, ['staff-add', storeId, 'front01'], 'desk-password-01\n')
+  const desk = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: server.url })
+  const staff = await desk.newPage()
+  await staff.goto('/store/')
+  await staff.getByLabel('账号').fill('front01')
+  await staff.getByLabel('密码').fill('desk-password-01')
+  await staff.getByRole('button', { name: '登录' }).click()
+  await expect(staff.getByRole('tab', { name: '今天' })).toHaveAttribute('aria-selected', 'true')
+  await staff.getByRole('tab', { name: '明天' }).click()
+  const booking = staff.locator('[data-test="booking"]')
+  await expect(booking).toHaveCount(1)
+  await expect(booking).toContainText(`${booked}-`)
+  await expect(booking).toContainText('135****5000')
+  await expect(booking).toContainText('待到店')
+  await expect(staff.locator('.bookings h2')).toContainText('明天')
+  await shot(staff, 'garage-desk-bookings')
+  await desk.close()
 })

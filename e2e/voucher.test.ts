@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures.ts'
 import type { RunningServer } from './support/server.ts'
 import { signIn } from './support/sign-in.ts'
+import { chooseRemainingSpecs, submitAndPayWithWeChat } from './support/checkout.ts'
 
 // A step that cannot find its element fails in a while instead of at the end of the test.
 test.use({ actionTimeout: 15_000, viewport: { width: 390, height: 844 } })
@@ -48,18 +49,9 @@ test('the buyer shows the voucher of a paid service, the store desk writes it of
   await expect(page.getByRole('heading', { name: '商品详情' })).toBeVisible()
   await page.locator('.detail-bar:visible').getByRole('button', { name: '立即购买' }).click()
   const popup = page.locator('.detail__popup:visible').first()
-  for (const block of await popup.locator('.spec-choice__block').all()) {
-    if ((await block.locator('.chip').count()) === 0 || (await block.locator('.chip--on').count()) > 0) continue
-    await block.locator('.chip:not(.chip--off)').first().click()
-  }
+  await chooseRemainingSpecs(popup)
   await popup.getByRole('button', { name: '确定' }).click()
-  await expect(page.getByRole('heading', { name: '订单确认' })).toBeVisible()
-  await page.getByRole('button', { name: '提交订单' }).click()
-  const sheet = page.locator('[data-test="pay-sheet"]')
-  await sheet.getByRole('button', { name: '微信支付' }).first().click()
-  await sheet.getByRole('button', { name: '支付', exact: true }).click()
-  await page.locator('.cashier').getByRole('button', { name: '确认支付' }).click()
-  await expect(page).toHaveURL(/#\/subpkg\/orders\/orders\?index=0&status=6$/)
+  await submitAndPayWithWeChat(page)
   const [order] = await ordersOf(page, server, token)
   expect(order!.order_status).toBe(1)
   // buy now orders one line: its services are every service of the order

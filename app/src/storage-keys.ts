@@ -16,6 +16,8 @@ export const STORAGE_KEYS = {
   starredItems: 'starredItems',
   /** The default installation store. */
   selectedData: 'selectedData',
+  /** The buyer's city and the position the store list measures from (the city's centre, or the device's when allowed). */
+  city: 'city',
   /** The purchase button last pressed on the product detail ("加入购物车" or "立即购买"). */
   aa: 'aa',
   /** The product-detail sheet opened last ("门店" or "规格"). */

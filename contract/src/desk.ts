@@ -90,3 +90,40 @@ export const today = call({
   result: z.array(deskWriteOff),
   auth: true,
 })
+
+/** A booking of the staff's store on the asked day. */
+export const deskBooking = z.object({
+  order_id: z.number().int(),
+  order_sn: z.string(),
+  /** The slot's start, milliseconds since 1970. */
+  start: z.number().int(),
+  /** "14:00-15:00" */
+  time: z.string(),
+  serves: z.array(z.string()),
+  /** "大众 朗逸 2023款 1.5L 自动" and the plate when the buyer keeps one; null without a car. */
+  car: z.string().nullable(),
+  plate: z.string().nullable(),
+  buyer_phone: z.string(),
+  /** Uses of the order's services at this store written off, out of all. */
+  used_num: z.number().int(),
+  serve_num: z.number().int(),
+})
+export type DeskBooking = z.infer<typeof deskBooking>
+
+/** Days the desk can look at: a week back for the late ones, the booking week ahead. */
+export const DESK_DAYS_BACK = 7
+export const DESK_DAYS_AHEAD = 6
+
+export const bookings = call({
+  method: 'GET',
+  path: 'store/api/bookings',
+  /** `day`: days after today (China time), 0 today, 1 tomorrow. */
+  params: z.object({
+    day: z
+      .union([z.number(), z.string().trim().regex(/^-?\d+$/).transform(Number)], { error: '日期不正确' })
+      .pipe(z.number().int({ message: '日期不正确' }).min(-DESK_DAYS_BACK, { message: '日期不正确' }).max(DESK_DAYS_AHEAD, { message: '日期不正确' }))
+      .default(0),
+  }),
+  result: z.object({ date: z.string(), label: z.string(), bookings: z.array(deskBooking) }),
+  auth: true,
+})

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { DB } from '../src/db/connection.ts'
 import { bookInstallation, bookingOf, bookingSlots, cancelBooking, dayStartOf } from '../src/domain/orders/booking.ts'
+import { storeBookings } from '../src/domain/orders/store-bookings.ts'
+import { addStaff } from '../src/domain/account/staff.ts'
 import { freshDatabase, signIn, testServer } from './harness.ts'
 
 const HOUR = 3_600_000
@@ -117,5 +119,67 @@ describe('installation booking', () => {
     expect(await bookingOf(db, a, first, NOW)).toBeNull()
     const third = await installOrder(db, a)
     await bookInstallation(db, a, third, tomorrowAt(14), NOW)
+  })
+})
+
+describe('the store desk\'s bookings', () => {
+  const at = (day: number, hour: number) => dayStartOf(NOW) + day * DAY + hour * HOUR
+
+  it('lists one store\'s bookings of a China-time day by time, with services, car, masked phone and uses written off', async () => {
+    const db = await freshDatabase({ seed: true })
+    const [own, other] = await db.selectFrom('stores').select('id').orderBy('id').limit(2).execute()
+    const a = await buyer(db, '13800138601')
+    const b = await buyer(db, '13800138602')
+    const config = await db.selectFrom('vehicle_configs').select('id').orderBy('id').executeTakeFirstOrThrow()
+    await db.insertInto('user_cars').values({ user_id: a, config_id: config.id, plate: '浙A·12345', is_default: 1, created_at: NOW, updated_at: NOW }).execute()
+    const orders = await Promise.all([installOrder(db, a), installOrder(db, b), installOrder(db, b), installOrder(db, a), installOrder(db, b, { status: 5 })])
+    // 23:30 today and 00:30 tomorrow, China time, fall on one day in UTC (15:30 and 16:30)
+    const plan: [order: number, store: number, start: number][] = [
+      [orders[0]!, own!.id, at(0, 23.5)],
+      [orders[1]!, own!.id, at(0, 10)],
+      [orders[2]!, own!.id, at(1, 0.5)],
+      [orders[3]!, other!.id, at(0, 11)],
+      [orders[4]!, own!.id, at(0, 12)],
+    ]
+    for (const [order, store, start] of plan) {
+      await db.insertInto('bookings').values({ order_id: order, user_id: (await db.selectFrom('orders').select('user_id').where('id', '=', order).executeTakeFirstOrThrow()).user_id, store_id: store, slot_start: start, created_at: NOW }).execute()
+    }
+    const serve = await db.selectFrom('order_line_serves').select(['id', 'order_line_id']).where('order_id', '=', orders[0]!).executeTakeFirstOrThrow()
+    await db
+      .insertInto('vouchers')
+      .values({ order_id: orders[0]!, order_line_id: serve.order_line_id, order_line_serve_id: serve.id, user_id: a, store_id: own!.id, code: '111122223333', serve_num: 1, used_num: 1, valid_until: NOW + DAY, created_at: NOW })
+      .execute()
+
+    const today = await storeBookings(db, own!.id, 0, NOW)
+    expect(today.label).toMatch(/^\d+月\d+日 今天$/)
+    expect(today.bookings.map((r) => [r.order_id, r.time])).toEqual([[orders[1], '10:00-11:00'], [orders[0], '23:30-00:30']])
+    expect(today.bookings[1]).toMatchObject({ serves: ['标准安装'], plate: '浙A·12345', buyer_phone: '138****8601', used_num: 1, serve_num: 1 })
+    expect(today.bookings[1]!.car).toMatch(/^\S+ \S+ \d{4}款 /)
+    expect(today.bookings[0]).toMatchObject({ car: null, plate: null, buyer_phone: '138****8602', used_num: 0, serve_num: 1 })
+    const tomorrow = await storeBookings(db, own!.id, 1, NOW)
+    expect([tomorrow.label.endsWith('明天'), tomorrow.bookings.map((r) => r.order_id)]).toEqual([true, [orders[2]]])
+    expect((await storeBookings(db, other!.id, 0, NOW)).bookings.map((r) => r.order_id)).toEqual([orders[3]])
+  })
+
+  it('answers only a signed-in desk, with its own store\'s bookings, and refuses a day out of range', async () => {
+    const app = await testServer({ seed: true })
+    const [one, two] = await app.db.selectFrom('stores').select('id').orderBy('id').limit(2).execute()
+    const user = await signIn(app, '13800138701')
+    const order = await installOrder(app.db, user.userId)
+    const start = dayStartOf(Date.now()) + DAY + 10 * HOUR
+    await app.db.insertInto('bookings').values({ order_id: order, user_id: user.userId, store_id: one!.id, slot_start: start, created_at: Date.now() }).execute()
+    const deskOf = async (storeId: number, login: string) => {
+      await addStaff(app.db, storeId, login, 'secret-pass-1')
+      const res = await app.inject({ method: 'POST', url: '/store/api/sign-in', payload: { login, password: 'secret-pass-1' } })
+      const cookie = String(res.headers['set-cookie']).split(';')[0]!
+      return async (query: Record<string, string>) => (await app.inject({ url: '/store/api/bookings', query, headers: { cookie } })).json()
+    }
+    const own = await deskOf(one!.id, 'front01')
+    const other = await deskOf(two!.id, 'front02')
+    expect((await own({ day: '1' })).data.bookings.map((r: { order_id: number }) => r.order_id)).toEqual([order])
+    expect((await own({})).data.bookings).toEqual([])
+    expect((await other({ day: '1' })).data.bookings).toEqual([])
+    for (const day of ['7', '-8', '1.5', 'tomorrow']) expect(await own({ day })).toMatchObject({ code: 400, msg: '日期不正确' })
+    expect((await app.inject({ url: '/store/api/bookings', query: { day: '1' } })).json()).toMatchObject({ code: 401, msg: '请先登录' })
   })
 })

@@ -117,12 +117,53 @@ describe('store list', () => {
     const app = await world()
     const first = await call(app, 'GET', '/api/store/store_list', { page: 1, limit: '7' })
     expect(first.data.data.map((s: { id: number }) => s.id)).toEqual([1, 2, 3, 4, 6, 7, 8])
-    expect(first.data.data[0]).toEqual({ id: 1, store_name: '门店1', store_image: '/s1.png' })
+    expect(first.data.data[0]).toEqual({
+      id: 1, store_name: '门店1', store_image: '/s1.png', store_address: '', city: '', open_hours: '09:00-18:00', distance: null,
+    })
     const second = await call(app, 'GET', '/api/store/store_list', { page: 2, limit: 6 })
     expect([second.data.total, second.data.last_page, second.data.data.map((s: { id: number }) => s.id)]).toEqual([7, 2, [8]])
     const bare = await call(app, 'GET', 'api/store/store_list')
     expect(bare.data.data[0].id).toBe(1)
     expect((await call(app, 'GET', '/api/store/store_list', { limit: '7,8' })).code).not.toBe(200)
+  })
+
+  // 1 and 2 in Beijing, 3 in Shanghai, 5 (closed) next to the buyer, the others with no known place
+  const PLACES: [id: number, lat: number, lng: number][] = [[1, 39.9087, 116.3975], [2, 39.99, 116.31], [3, 31.2304, 121.4737], [5, 31.23, 121.47]]
+  const placed = async () => {
+    const app = await world()
+    for (const [id, latitude, longitude] of PLACES) await app.db.updateTable('stores').set({ latitude, longitude }).where('id', '=', id).execute()
+    return app
+  }
+
+  it('from the buyer\'s position lists the nearest first with their distances, the stores of no known place after them', async () => {
+    const app = await placed()
+    const near = await call(app, 'GET', '/api/store/store_list', { page: 1, limit: 7, lat: '31.2397', lng: '121.4998' })
+    const rows = near.data.data as { id: number; distance: number | null }[]
+    expect(rows.map((s) => s.id)).toEqual([3, 1, 2, 4, 6, 7, 8])
+    expect(rows[0]!.distance).toBeGreaterThan(2_000)
+    expect(rows[0]!.distance).toBeLessThan(3_500)
+    // Shanghai to Tiananmen is about 1,070 km by the great circle
+    expect(rows[1]!.distance! / 1000).toBeCloseTo(1068, -1)
+    expect(rows[1]!.distance).toBeLessThan(rows[2]!.distance!)
+    expect(rows.slice(3).map((s) => s.distance)).toEqual([null, null, null, null])
+    // paging keeps the same order
+    const second = await call(app, 'GET', '/api/store/store_list', { page: 2, limit: 2, lat: 31.2397, lng: 121.4998 })
+    expect([second.data.total, second.data.data.map((s: { id: number }) => s.id)]).toEqual([7, [2, 4]])
+    // without a position the listed order, and no distances
+    const plain = await call(app, 'GET', '/api/store/store_list', { page: 1, limit: 3 })
+    expect(plain.data.data.map((s: { id: number; distance: number | null }) => [s.id, s.distance])).toEqual([[1, null], [2, null], [3, null]])
+  })
+
+  it.each([
+    ['a latitude beyond the pole', { lat: '91', lng: '116' }],
+    ['a longitude beyond 180°', { lat: '39', lng: '-181' }],
+    ['a latitude without a longitude', { lat: '39.9' }],
+    ['a longitude without a latitude', { lng: '116.4' }],
+    ['a text for a degree', { lat: 'north', lng: '116.4' }],
+    ['two values for one', { lat: ['39', '40'], lng: '116.4' }],
+  ])('refuses %s with a message', async (_label, query) => {
+    const app = await placed()
+    expect(await call(app, 'GET', '/api/store/store_list', query)).toMatchObject({ code: 400, msg: '位置信息不正确', data: null })
   })
 })
 

@@ -1,4 +1,4 @@
-// The app's 35 pages in their registered order, with their window options, and the tab bar.
+// The app's pages in their registered order, with their window options, and the tab bar.
 // Pure data: the navigation stack, the shell and the tests all read it.
 
 export interface WindowStyle {
@@ -84,6 +84,7 @@ const rows: Row[] = [
   ['subpkg/addCar/addCar', '添加爱车', false, false, null, true],
   ['subpkg/booking/booking', '预约安装', false, false, null, true],
   ['subpkg/logistics/logistics', '物流信息', false, true, null, true],
+  ['subpkg/city/city', '选择城市', false, false, null, true],
 ]
 
 export const pages: readonly PageDef[] = rows.map(([route, title, tab, pullDown, bottom, ownBar, extra]) => ({

@@ -14,6 +14,8 @@ export { media, MediaCancelled } from './media.ts'
 export type { ChosenImages } from './media.ts'
 export { payment, PaymentFailed } from './payment.ts'
 export type { PayProvider } from './payment.ts'
+export { location, LocationFailed } from './location.ts'
+export type { DevicePosition } from './location.ts'
 export type { PageEntry, Query } from './stack.ts'
 
 /** Device key-value storage of whole values; get() reads '' for nothing stored or a broken value. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import type { StoreRecord } from '@korvix/contract'
+import type { StoreListRow } from '@korvix/contract'
 import { answer, answerByPath, platform, resetPlatform, sent, settle } from '@/api/fake-platform'
 import { useCollectStore } from './collect.ts'
 import { useStoreshopStore } from './storeshop.ts'
@@ -8,8 +8,10 @@ import { useStoreshopStore } from './storeshop.ts'
 vi.mock('@/platform', async () => (await import('@/api/fake-platform')).platform)
 
 const restart = () => setActivePinia(createPinia())
-const shop = (id: number): StoreRecord => ({ id, store_name: `门店${id}`, store_image: `/s/${id}.png` })
-const page = (...rows: StoreRecord[]) => ({ data: rows, total: rows.length, last_page: 1 })
+const shop = (id: number): StoreListRow => ({
+  id, store_name: `门店${id}`, store_image: `/s/${id}.png`, store_address: '', city: '杭州', open_hours: '09:00-18:00', distance: id * 1000,
+})
+const page = (...rows: StoreListRow[]) => ({ data: rows, total: rows.length, last_page: 1 })
 
 beforeEach(() => {
   resetPlatform()
@@ -39,11 +41,12 @@ describe('collect', () => {
 })
 
 describe('storeshop', () => {
-  it('asks for page 1 with the text "7", and three fetches keep the first store as default', async () => {
+  it('asks for page 1 with the text "7" from the buyer\'s city, and three fetches keep the first store as default', async () => {
     answerByPath({ 'api/store/store_list': page(shop(1), shop(2)) })
     const storeshop = useStoreshopStore()
     for (let i = 0; i < 3; i++) await storeshop.StoreList()
-    expect(sent().data).toEqual({ page: 1, limit: '7' })
+    // no city chosen yet: measured from the centre of 杭州
+    expect(sent().data).toEqual({ page: 1, limit: '7', lat: 30.2741, lng: 120.1551 })
     expect(storeshop.storeList).toEqual([shop(1), shop(2), shop(1), shop(2), shop(1), shop(2)])
     expect([storeshop.selectedData, storeshop.store_id]).toEqual([shop(1), 1])
     restart()

@@ -18,5 +18,16 @@ export const storeRecord = z.object({
 })
 export type StoreRecord = z.infer<typeof storeRecord>
 
+/** A row of the store list: the store with where it is, its hours and how far it is from the buyer. */
+export const storeListRow = storeRecord.extend({
+  store_address: z.string(),
+  city: z.string(),
+  /** "09:00-18:00", China time. */
+  open_hours: z.string(),
+  /** Metres from the position the list was asked for; null without one, or for a store whose place is not known. */
+  distance: z.number().int().nullable(),
+})
+export type StoreListRow = z.infer<typeof storeListRow>
+
 /** A call whose answer carries no data the app reads. */
 export const nothing = z.null()

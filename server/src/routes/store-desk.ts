@@ -3,8 +3,9 @@ import { desk } from '@korvix/contract'
 import { serveDesk, setDeskCookie } from '../http/desk.ts'
 import { csrfTokenOf, endStaffSession, signInStaff } from '../domain/account/staff.ts'
 import { lookUpVoucher, todaysWriteOffs, writeOffVoucher } from '../domain/after-sales/voucher.ts'
+import { storeBookings } from '../domain/orders/store-bookings.ts'
 
-/** The store desk at /store/: staff sign-in, a voucher looked up by its code, one use written off, the day's list. */
+/** The store desk at /store/: staff sign-in, a voucher looked up by its code, one use written off, the day's list, the store's bookings of a day. */
 const storeDesk: FastifyPluginAsync = async (app) => {
   const sessionOf = (staff: { login: string; store_id: number; store_name: string }, token: string) => ({
     login: staff.login,
@@ -27,6 +28,7 @@ const storeDesk: FastifyPluginAsync = async (app) => {
   serveDesk(app, desk.lookUp, ({ code }, { staff }) => lookUpVoucher(app.db, staff.store_id, code))
   serveDesk(app, desk.writeOff, ({ code }, { staff }) => writeOffVoucher(app.db, staff, code), { msg: '核销成功' })
   serveDesk(app, desk.today, (_params, { staff }) => todaysWriteOffs(app.db, staff.store_id))
+  serveDesk(app, desk.bookings, ({ day }, { staff }) => storeBookings(app.db, staff.store_id, day))
 }
 
 export default storeDesk

@@ -3,9 +3,11 @@ import { store as calls } from '@korvix/contract'
 import { serve } from '../http/serve.ts'
 import { storePage } from '../domain/catalogue/store.ts'
 
-/** The installation stores, paged; the first row of the first page is the default store. */
+/** The installation stores, paged (nearest first when the buyer's position is given); the first row of the first page is the default store. */
 const store: FastifyPluginAsync = async (app) => {
-  serve(app, calls._StoreList, ({ page, limit }) => storePage(app.db, page, limit))
+  serve(app, calls._StoreList, ({ page, limit, lat, lng }) =>
+    storePage(app.db, page, limit, lat !== undefined && lng !== undefined ? { lat, lng } : undefined),
+  )
 }
 
 export default store

@@ -248,11 +248,48 @@ export const kinds: KindTemplate[] = [
   },
 ]
 
-export const storeTemplates: [district: string, street: string][] = [
-  ['望京店', '朝阳区望京街10号'], ['国贸店', '朝阳区建国路88号'], ['中关村店', '海淀区中关村大街27号'],
-  ['五道口店', '海淀区成府路35号'], ['西单店', '西城区西单北大街120号'], ['亚运村店', '朝阳区安立路60号'],
-  ['回龙观店', '昌平区回龙观西大街18号'], ['通州店', '通州区新华西街58号'], ['大兴店', '大兴区兴华大街二段3号'],
-  ['丰台店', '丰台区丰台北路32号'], ['石景山店', '石景山区鲁谷路74号'], ['顺义店', '顺义区府前中街9号'],
-  ['亦庄店', '大兴区荣华中路22号'], ['酒仙桥店', '朝阳区酒仙桥路14号'], ['双井店', '朝阳区广渠路31号'],
-  ['房山店', '房山区良乡拱辰大街5号'],
+export interface StoreTemplate {
+  /** The store's name after "Korvix养车", its city and area code, the street address. */
+  branch: string
+  city: string
+  areaCode: string
+  street: string
+  /** Degrees, WGS-84. */
+  lat: number
+  lng: number
+  /** Opening hours, "HH:MM" China time, and the cars it installs at once. */
+  hours: [opens: string, closes: string]
+  bays: number
+}
+
+const DAY_HOURS: [string, string] = ['09:00', '18:00']
+const LONG_HOURS: [string, string] = ['08:00', '21:00']
+
+const inCity = (city: string, areaCode: string, rows: [branch: string, street: string, lat: number, lng: number, hours?: [string, string], bays?: number][]): StoreTemplate[] =>
+  rows.map(([branch, street, lat, lng, hours = DAY_HOURS, bays = 2]) => ({ branch, city, areaCode, street, lat, lng, hours, bays }))
+
+/** Demo installation stores in four cities; Beijing's are listed first, as they always were. */
+export const storeTemplates: StoreTemplate[] = [
+  ...inCity('北京', '010', [
+    ['望京店', '朝阳区望京街10号', 39.9965, 116.47], ['国贸店', '朝阳区建国路88号', 39.9087, 116.46, LONG_HOURS, 3],
+    ['中关村店', '海淀区中关村大街27号', 39.9833, 116.316, LONG_HOURS, 3], ['五道口店', '海淀区成府路35号', 39.9925, 116.338],
+    ['西单店', '西城区西单北大街120号', 39.911, 116.374], ['亚运村店', '朝阳区安立路60号', 40.004, 116.408],
+    ['回龙观店', '昌平区回龙观西大街18号', 40.073, 116.327], ['通州店', '通州区新华西街58号', 39.908, 116.656, DAY_HOURS, 4],
+    ['大兴店', '大兴区兴华大街二段3号', 39.727, 116.338], ['丰台店', '丰台区丰台北路32号', 39.858, 116.287],
+    ['石景山店', '石景山区鲁谷路74号', 39.906, 116.223], ['顺义店', '顺义区府前中街9号', 40.13, 116.654],
+    ['亦庄店', '大兴区荣华中路22号', 39.795, 116.506, DAY_HOURS, 3], ['酒仙桥店', '朝阳区酒仙桥路14号', 39.97, 116.495],
+    ['双井店', '朝阳区广渠路31号', 39.893, 116.461], ['房山店', '房山区良乡拱辰大街5号', 39.735, 116.143],
+  ]),
+  ...inCity('上海', '021', [
+    ['陆家嘴店', '浦东新区世纪大道100号', 31.235, 121.505, LONG_HOURS, 3], ['徐家汇店', '徐汇区漕溪北路88号', 31.194, 121.437],
+    ['静安店', '静安区南京西路1601号', 31.224, 121.448], ['虹桥店', '闵行区申长路988号', 31.196, 121.32, DAY_HOURS, 4],
+  ]),
+  ...inCity('杭州', '0571', [
+    ['西湖店', '西湖区文三路259号', 30.277, 120.136, LONG_HOURS, 3], ['滨江店', '滨江区江南大道588号', 30.209, 120.212],
+    ['萧山店', '萧山区金城路358号', 30.168, 120.266], ['余杭店', '余杭区文一西路969号', 30.283, 120.027],
+  ]),
+  ...inCity('广州', '020', [
+    ['天河店', '天河区天河路208号', 23.133, 113.324, LONG_HOURS, 3], ['海珠店', '海珠区新港中路397号', 23.102, 113.312],
+    ['白云店', '白云区机场路1962号', 23.18, 113.265],
+  ]),
 ]

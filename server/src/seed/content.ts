@@ -65,16 +65,24 @@ export const agreementTexts: { title: string; content: string }[] = [
   },
 ]
 
+/** "08:30" → 510 minutes after midnight. */
+const minutesOf = (clock: string) => Number(clock.slice(0, 2)) * 60 + Number(clock.slice(3))
+
 async function run(db: DB, ctx: SeedContext): Promise<void> {
   await db
     .insertInto('stores')
     .values(
-      storeTemplates.map(([district, street], i) => ({
-        store_name: `Korvix养车（${district}）`,
+      storeTemplates.map((t, i) => ({
+        store_name: `Korvix养车（${t.branch}）`,
         store_image: ctx.picture(`store/${(i % STORE_PICTURES) + 1}`),
-        store_mobile: `010-8${String(5100000 + i * 7317).padStart(7, '0')}`,
-        store_address: `北京市${street}`,
-        city: '北京',
+        store_mobile: `${t.areaCode}-8${String(5100000 + i * 7317).padStart(7, '0')}`,
+        store_address: `${t.city}市${t.street}`,
+        city: t.city,
+        latitude: t.lat,
+        longitude: t.lng,
+        opens_at: minutesOf(t.hours[0]),
+        closes_at: minutesOf(t.hours[1]),
+        bays: t.bays,
         sort: i,
       })),
     )

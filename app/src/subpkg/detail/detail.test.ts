@@ -5,7 +5,9 @@ import { envelope, mountPage, type FakeRequest } from '../../../test/harness'
 import { reviewRecord } from '../goodsAppraise/review-fixture'
 import Detail from './detail.vue'
 
-const storeRecord = (id: number, store_name: string) => ({ id, store_name, store_image: '', address: '', phone: '' })
+const storeRecord = (id: number, store_name: string) => ({
+  id, store_name, store_image: '', store_address: `北京市${store_name}路${id}号`, city: '北京', open_hours: '09:00-18:00', distance: id * 1250,
+})
 
 /** A tyre in red/blue × S/M: red,S has 3 left, blue,M none. */
 function product(extra: Partial<ProductDetail> = {}): ProductDetail {
@@ -125,6 +127,7 @@ describe('product detail', () => {
     expect(page.wrapper.find('.detail-carousel__count').text()).toBe('1/2')
     expect(page.wrapper.findAll('.row').at(-1)!.text()).toContain('品牌 型号 ...')
     expect(page.wrapper.findAll('.row')[1].text()).toContain('【北京】朝阳店')
+    expect(page.wrapper.find('[data-test="store-where"]').text()).toBe('距您 1.3km · 北京市朝阳店路1号')
     expect(page.wrapper.find('.detail__html').text()).toBe('介绍')
   })
 
@@ -265,6 +268,8 @@ describe('opened again by the store list', () => {
     expect(buyPopup(page).isVisible()).toBe(true)
     expect(page.stored('aa')).toBe('')
     expect(page.wrapper.findAll('.row')[1].text()).toContain('【北京】海淀店')
+    // the chosen store's own place, not the default store's
+    expect(page.wrapper.find('[data-test="store-where"]').text()).toBe('距您 2.5km · 北京市海淀店路2号')
     await chip(page, '.detail__buy', 'red').trigger('click')
     await chip(page, '.detail__buy', 'S').trigger('click')
     await buyPopup(page).find('.sheet__ok').trigger('click')

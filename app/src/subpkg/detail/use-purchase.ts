@@ -2,7 +2,7 @@
 // "加入购物车" / "立即购买" from the buy popup or the specification popup, and the popup
 // reopened after the store list.
 import { reactive, ref, type Ref } from 'vue'
-import type { ProductDetail, StoreRecord } from '@korvix/contract'
+import type { ProductDetail, StoreListRow } from '@korvix/contract'
 import { navigation, storage } from '@/platform'
 import { $showMsg } from '@/frame/helpers'
 import { refreshCartBadge } from '@/frame/cart-badge'
@@ -30,9 +30,9 @@ const ignore = () => {}
 export interface PurchaseContext {
   detailData: Ref<Partial<ProductDetail>>
   /** The installation store the user chose. */
-  storeData: Ref<Partial<StoreRecord>>
+  storeData: Ref<Partial<StoreListRow>>
   /** The default store. */
-  store: Ref<Partial<StoreRecord>>
+  store: Ref<Partial<StoreListRow>>
   /** Reloads the cart count of the bottom bar. */
   loadCart: () => void
 }
@@ -59,7 +59,7 @@ export function usePurchase({ detailData, storeData, store, loadCart }: Purchase
 
   /** Opened by the store list: take the chosen store and reopen the popup the user left. */
   function reopenFromStoreList(address: string) {
-    storeData.value = storeFromAddress(address) as Partial<StoreRecord>
+    storeData.value = storeFromAddress(address) as Partial<StoreListRow>
     const plan = reopenAfterStoreChoice(storage.get(STORAGE_KEYS.bb), storage.get(STORAGE_KEYS.aa))
     if (plan.removeAa) storage.remove(STORAGE_KEYS.aa)
     if (plan.skushow !== undefined) skushow.value = plan.skushow

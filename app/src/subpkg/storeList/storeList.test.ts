@@ -3,12 +3,17 @@ import { envelope, mountPage, type FakeRequest } from '../../../test/harness'
 import { parseUrl } from '@/platform/stack'
 import StoreList from './storeList.vue'
 
-const stores = Array.from({ length: 12 }, (_, i) => ({ id: i + 1, store_name: `门店${i + 1}`, store_image: `/s/${i + 1}.png` }))
+// the last store's place is not known: it has no distance
+const stores = Array.from({ length: 12 }, (_, i) => ({
+  id: i + 1, store_name: `门店${i + 1}`, store_image: `/s/${i + 1}.png`, store_address: `上海市世纪大道${i + 1}号`, city: '上海',
+  open_hours: '09:00-18:00', distance: i === 11 ? null : [850, 2345, 120_400][i % 3]! + i,
+}))
 
 /** The list for product 5 over a backend holding 12 stores (or failing). */
-async function storeList({ fail = false } = {}) {
+async function storeList({ fail = false, storage = {} as Record<string, unknown> } = {}) {
   const page = await mountPage(StoreList, {
     route: 'subpkg/storeList/storeList',
+    storage,
     backend: {
       'api/store/store_list': ({ data }: FakeRequest) => {
         if (fail) return envelope(null, 500, '服务器开小差了')
@@ -36,7 +41,8 @@ async function confirmed(page: Page) {
 describe('installation-store list', () => {
   it('pages by 6; the radio stays on the first store while the second page loads; then no more', async () => {
     const page = await storeList()
-    expect(page.requests.map((r) => r.data)).toEqual([{ page: 1, limit: 6 }])
+    // no city chosen: measured from the centre of 杭州
+    expect(page.requests.map((r) => r.data)).toEqual([{ page: 1, limit: 6, lat: 30.2741, lng: 120.1551 }])
     expect(radios(page)).toHaveLength(6)
     expect(checked(page)).toEqual(['门店1'])
     await page.reachBottom()
@@ -53,6 +59,20 @@ describe('installation-store list', () => {
     await radios(page)[2].trigger('click')
     expect(checked(page)).toEqual(['门店3'])
     expect((await confirmed(page)).stores).toEqual([stores[2]])
+  })
+
+  it('asks from the chosen city\'s position and shows each store\'s city, distance and address', async () => {
+    const city = { name: '上海市', city_id: 310100, lat: 31.2304, lng: 121.4737, located: false }
+    const page = await storeList({ storage: { city } })
+    expect(page.requests[0]!.data).toEqual({ page: 1, limit: 6, lat: 31.2304, lng: 121.4737 })
+    expect(page.wrapper.findAll('.store__name').map((n) => n.text()).slice(0, 2)).toEqual(['自选【上海】门店1', '自选【上海】门店2'])
+    await page.reachBottom()
+    expect(page.wrapper.findAll('[data-test="store-where"]').map((n) => n.text())).toEqual([
+      '距您 850m · 上海市世纪大道1号', '距您 2.3km · 上海市世纪大道2号', '距您 120km · 上海市世纪大道3号',
+      '距您 853m · 上海市世纪大道4号', '距您 2.3km · 上海市世纪大道5号', '距您 120km · 上海市世纪大道6号',
+      '距您 856m · 上海市世纪大道7号', '距您 2.4km · 上海市世纪大道8号', '距您 120km · 上海市世纪大道9号',
+      '距您 859m · 上海市世纪大道10号', '距您 2.4km · 上海市世纪大道11号', '上海市世纪大道12号',
+    ])
   })
 
   it('a list that cannot load hands back an empty list', async () => {

@@ -13,7 +13,7 @@ export const BOOKING_DAYS = 7
 export const CHANGE_CUTOFF_MS = 2 * 3_600_000
 /** The stores' clocks: China time, which keeps no summer time. */
 const CHINA_OFFSET_MS = 8 * 3_600_000
-const DAY_MS = 86_400_000
+export const DAY_MS = 86_400_000
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 
 export const BOOKING_MISSING = '该订单尚未预约'
@@ -28,6 +28,19 @@ const chinaDate = (at: number) => new Date(at + CHINA_OFFSET_MS)
 export function slotText(start: number): string {
   const d = chinaDate(start)
   return `${d.getUTCMonth() + 1}月${d.getUTCDate()}日 ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+}
+
+/** "2026-12-24" and "12月24日 明天" of the day starting at `day`, `offset` days after today. */
+export function dayTitle(day: number, offset: number): { date: string; label: string } {
+  const d = chinaDate(day)
+  const name = offset === -1 ? '昨天' : offset === 0 ? '今天' : offset === 1 ? '明天' : WEEKDAYS[d.getUTCDay()]
+  return { date: `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`, label: `${d.getUTCMonth() + 1}月${d.getUTCDate()}日 ${name}` }
+}
+
+/** "14:00" of a moment, China time. */
+export const clockOf = (at: number): string => {
+  const d = chinaDate(at)
+  return `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
 }
 
 interface BookableOrder {
@@ -91,16 +104,14 @@ export async function bookingSlots(db: DB, userId: number, orderId: number, now 
   const days: BookingDayOut[] = []
   for (let i = 0; i < BOOKING_DAYS; i++) {
     const day = first + i * DAY_MS
-    const d = chinaDate(day)
-    const date = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
-    const name = i === 0 ? '今天' : i === 1 ? '明天' : WEEKDAYS[d.getUTCDay()]
+    const { date, label } = dayTitle(day, i)
     const slots: SlotOut[] = []
     for (let m = store.opens_at; m + SLOT_MINUTES <= store.closes_at; m += SLOT_MINUTES) {
       const start = day + m * 60_000
       const left = Math.max(0, store.bays - (takenAt.get(start) ?? 0))
       slots.push({ start, time: `${pad(Math.floor(m / 60))}:${pad(m % 60)}`, left, status: start <= now ? 'past' : left === 0 ? 'full' : 'open' })
     }
-    days.push({ date, label: `${d.getUTCMonth() + 1}月${d.getUTCDate()}日 ${name}`, slots })
+    days.push({ date, label, slots })
   }
   return { store_name: store.store_name, booked: booked?.slot_start ?? null, days }
 }

@@ -1,0 +1,73 @@
+import type { DeskBooking } from '@korvix/contract/desk'
+import type { DB } from '../../db/connection.ts'
+import { maskedPhone } from '../after-sales/voucher.ts'
+import { clockOf, DAY_MS, dayStartOf, dayTitle, SLOT_MINUTES } from './booking.ts'
+import { CLOSED } from './order-manage.ts'
+
+export interface StoreDayOut {
+  date: string
+  label: string
+  bookings: DeskBooking[]
+}
+
+/**
+ * The bookings of one store on one day (China time, `day` days after today), by time:
+ * the services, the buyer's default car when there is one, the phone masked, and how many
+ * of the order's uses this store has written off. A refunded (closed) order's car will not come.
+ */
+export async function storeBookings(db: DB, storeId: number, day: number, now = Date.now()): Promise<StoreDayOut> {
+  const first = dayStartOf(now) + day * DAY_MS
+  const rows = await db
+    .selectFrom('bookings as b')
+    .innerJoin('orders as o', 'o.id', 'b.order_id')
+    .innerJoin('users as u', 'u.id', 'b.user_id')
+    .select(['b.order_id', 'b.slot_start', 'b.user_id', 'o.order_sn', 'u.phone'])
+    .where('b.store_id', '=', storeId)
+    .where('b.slot_start', '>=', first)
+    .where('b.slot_start', '<', first + DAY_MS)
+    .where('o.order_status', '!=', CLOSED)
+    .orderBy('b.slot_start')
+    .orderBy('b.order_id')
+    .execute()
+  const orderIds = rows.map((r) => r.order_id)
+  const userIds = [...new Set(rows.map((r) => r.user_id))]
+  const [serves, vouchers, cars] = orderIds.length
+    ? await Promise.all([
+        db.selectFrom('order_line_serves').select(['order_id', 'serve_name', 'serve_num']).where('order_id', 'in', orderIds).orderBy('id').execute(),
+        db
+          .selectFrom('vouchers')
+          .select(['order_id', 'serve_num', 'used_num'])
+          .where('order_id', 'in', orderIds)
+          .where('store_id', '=', storeId)
+          .execute(),
+        db
+          .selectFrom('user_cars as c')
+          .innerJoin('vehicle_configs as v', 'v.id', 'c.config_id')
+          .innerJoin('vehicle_series as s', 's.id', 'v.series_id')
+          .innerJoin('vehicle_brands as br', 'br.id', 's.brand_id')
+          .select(['c.user_id', 'c.plate', 'br.name as brand', 's.name as series', 'v.version_name'])
+          .where('c.user_id', 'in', userIds)
+          .where('c.is_default', '=', 1)
+          .execute(),
+      ])
+    : [[], [], []]
+  const carOf = new Map(cars.map((c) => [c.user_id, c]))
+  const bookings = rows.map((r): DeskBooking => {
+    const own = serves.filter((s) => s.order_id === r.order_id)
+    const issued = vouchers.filter((v) => v.order_id === r.order_id)
+    const car = carOf.get(r.user_id)
+    return {
+      order_id: r.order_id,
+      order_sn: r.order_sn,
+      start: r.slot_start,
+      time: `${clockOf(r.slot_start)}-${clockOf(r.slot_start + SLOT_MINUTES * 60_000)}`,
+      serves: [...new Set(own.map((s) => s.serve_name))],
+      car: car ? `${car.brand} ${car.series} ${car.version_name}` : null,
+      plate: car?.plate ?? null,
+      buyer_phone: maskedPhone(r.phone),
+      used_num: issued.reduce((n, v) => n + v.used_num, 0),
+      serve_num: issued.length ? issued.reduce((n, v) => n + v.serve_num, 0) : own.reduce((n, s) => n + s.serve_num, 0),
+    }
+  })
+  return { ...dayTitle(first, day), bookings }
+}
