@@ -1,0 +1,34 @@
+import { execFileSync } from 'node:child_process'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Browser, BrowserContext, Page } from '@playwright/test'
+import { expect } from '@playwright/test'
+import type { RunningServer } from './server.ts'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '../..')
+
+/** A one-pixel PNG, for the uploads the console makes. */
+export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+/** `npm run admin -- operator-add` on the server's database, the password on standard input. */
+export function operatorAdd(server: RunningServer, login: string, password: string): void {
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'operator-add', login], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: server.dataDir, LOG_LEVEL: 'silent' },
+    input: `${password}\n`,
+    stdio: 'pipe',
+  })
+}
+
+/** A desktop browser signed in to the console at /admin/ with a new account; answers its page on the dashboard. */
+export async function consoleSignedIn(browser: Browser, server: RunningServer, login = 'boss', password = 'korvix-pass-1'): Promise<{ desk: BrowserContext; admin: Page }> {
+  operatorAdd(server, login, password)
+  const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', baseURL: server.url })
+  const admin = await desk.newPage()
+  await admin.goto('admin/')
+  await admin.getByLabel('账号').fill(login)
+  await admin.getByLabel('密码').fill(password)
+  await admin.getByRole('button', { name: '登录' }).click()
+  await expect(admin.getByText('近30天销售')).toBeVisible()
+  return { desk, admin }
+}
