@@ -89,3 +89,48 @@ test('console content: the operator hides a review, adds a home slide and gives 
   await shot(admin, 'console-audit')
   await desk.close()
 })
+
+test('console staff: the operator adds a desk account, locks it and the desk is refused, unlocks it and the desk signs in', async ({ browser, server }) => {
+  const { desk, admin } = await consoleSignedIn(browser, server)
+  await admin.getByRole('menuitem', { name: '门店账号' }).click()
+  await admin.getByRole('button', { name: '添加门店账号' }).click()
+  const dialog = admin.getByRole('dialog', { name: '添加门店账号' })
+  await dialog.locator('.el-select').click()
+  await admin.getByRole('option').first().click()
+  await dialog.getByLabel('账号').fill('front01')
+  await dialog.getByLabel('密码').fill('desk-password-1')
+  await dialog.getByRole('button', { name: '添加' }).click()
+  await expect(admin.locator('.el-message__content').filter({ hasText: '门店账号已添加' })).toBeVisible()
+  const row = admin.locator('.el-table__body-wrapper .el-table__row').filter({ hasText: 'front01' })
+  await expect(row).toContainText('从未登录')
+
+  // the desk signs in with it
+  const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', baseURL: server.url })
+  const staff = await phone.newPage()
+  const signIn = async () => {
+    await staff.goto('/store/')
+    await staff.getByLabel('账号').fill('front01')
+    await staff.getByLabel('密码').fill('desk-password-1')
+    await staff.getByRole('button', { name: '登录' }).click()
+  }
+  await signIn()
+  await expect(staff.getByText('今日暂无核销')).toBeVisible()
+  await admin.reload()
+  await expect(row).not.toContainText('从未登录')
+
+  // locked: the desk's session ends and the right password no longer signs in
+  await row.getByRole('button', { name: '锁定' }).click()
+  await expect(row).toContainText('已锁定')
+  await shot(admin, 'console-staff-locked')
+  await staff.reload()
+  await expect(staff.getByRole('heading', { name: '员工登录' })).toBeVisible()
+  await signIn()
+  await expect(staff.getByRole('alert')).toHaveText('账号或密码错误，还可尝试4次')
+
+  await row.getByRole('button', { name: '解锁' }).click()
+  await expect(row).toContainText('正常')
+  await signIn()
+  await expect(staff.getByText('今日暂无核销')).toBeVisible()
+  await phone.close()
+  await desk.close()
+})
