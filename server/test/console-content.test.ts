@@ -253,13 +253,18 @@ describe('store desk staff', { timeout: 60_000 }, () => {
     for (const r of rows) for (const secret of ['first-password', 'second-password', hash]) expect(`${r.old_value} ${r.new_value}`).not.toContain(secret)
   })
 
-  it('shows an account locked after wrong passwords until the lockout ends', async () => {
+  it('shows an account locked after wrong passwords; a new password lifts the lockout', async () => {
     const { app } = await checkoutServer()
     const boss = await consoleClient(app)
-    await addStaff(app.db, 2, 'back01', 'right-password')
+    const id = await addStaff(app.db, 2, 'back01', 'right-password')
     for (let i = 0; i < 5; i++) await deskSignIn(app, 'back01', 'wrong-password')
-    const [row] = ((await boss.call('staffList', { keyword: 'back' })).data as { rows: { locked: boolean; locked_until: number }[] }).rows
-    expect(row).toMatchObject({ locked: false, locked_until: expect.any(Number) })
-    expect(row!.locked_until).toBeGreaterThan(Date.now())
+    const rowOf = async () => ((await boss.call('staffList', { keyword: 'back' })).data as { rows: { locked: boolean; locked_until: number }[] }).rows[0]!
+    const row = await rowOf()
+    expect(row.locked).toBe(false)
+    expect(row.locked_until).toBeGreaterThan(Date.now())
+    expect((await deskSignIn(app, 'back01', 'right-password')).json().code).toBe(429)
+    expect((await boss.call('resetStaffPassword', { id, password: 'another-password' })).code).toBe(200)
+    expect((await rowOf()).locked_until).toBe(0)
+    expect((await deskSignIn(app, 'back01', 'another-password')).json().code).toBe(200)
   })
 })

@@ -96,7 +96,7 @@ export async function setStaffLocked(db: DB, actor: Actor, id: number, locked: b
   })
 }
 
-/** A new password set by an operator: every session of the account ends; the audit row never holds it. */
+/** A new password set by an operator: every session of the account ends, a lockout is lifted; the audit row never holds the password. */
 export async function resetStaffPassword(db: DB, actor: Actor, id: number, password: string): Promise<void> {
   const problem = passwordProblem(password)
   if (problem) throw new AppError(problem)
@@ -106,6 +106,8 @@ export async function resetStaffPassword(db: DB, actor: Actor, id: number, passw
     if (!before) throw new AppError('账号不存在')
     await trx.updateTable('store_staff').set({ password_hash: hash }).where('id', '=', id).execute()
     await endSessionsOf(trx, STAFF, id)
+    // the new password works at once, even on a login locked after wrong ones
+    await trx.deleteFrom('backoffice_sign_in_failures').where('kind', '=', STAFF).where('login', '=', before.login).execute()
     await audit(trx, actor, { action: '重置门店账号密码', subject: 'staff', subjectId: id, old: { login: before.login }, new: { login: before.login, password: '已重置' } })
   })
 }
