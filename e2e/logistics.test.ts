@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto'
 import type { Page } from '@playwright/test'
 import { test as base, expect } from './support/fixtures.ts'
-import { signInConsole, shipNewestWaiting } from './support/console.ts'
+import { consoleSignedIn, shipNewestWaiting } from './support/console.ts'
 import { startServer, type RunningServer } from './support/server.ts'
 import { openRoute, signIn } from './support/sign-in.ts'
 
@@ -33,7 +33,7 @@ function carrierPost(server: RunningServer, page: Page, waybill: string, events:
 }
 
 test('logistics: the operator ships with a waybill and adds a scan, a carrier posts the next; the buyer follows the parcel from "查看物流"', async ({ browser, page, server }) => {
-  const admin = await signInConsole(browser, server)
+  const { admin } = await consoleSignedIn(browser, server)
   const { orderSn, drawer } = await shipNewestWaiting(admin, '中通快递', 'ZT7788990011')
 
   // a scan the operator types in from the carrier's site
@@ -96,7 +96,7 @@ test('logistics: an order not shipped yet says so; a refund the operator refuses
   await expect(page.locator('.van-toast')).toHaveCount(0)
   await shot(page, 'buyer-logistics-empty')
 
-  const admin = await signInConsole(browser, server)
+  const { admin } = await consoleSignedIn(browser, server)
   await admin.getByRole('menuitem', { name: '退款' }).click()
   const refund = admin.locator('.el-table__body-wrapper .el-table__row', { hasText: asked.order_sn }).first()
   await refund.getByRole('button', { name: '拒绝' }).click()

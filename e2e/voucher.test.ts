@@ -79,7 +79,7 @@ test('the buyer shows the voucher of a paid service, the store desk writes it of
   await staff.getByLabel('账号').fill('front01')
   await staff.getByLabel('密码').fill('wrong-password')
   await staff.getByRole('button', { name: '登录' }).click()
-  await expect(staff.getByRole('alert')).toHaveText('账号或密码错误')
+  await expect(staff.getByRole('alert')).toHaveText('账号或密码错误，还可尝试4次')
   await staff.getByLabel('密码').fill(PASSWORD)
   await staff.getByRole('button', { name: '登录' }).click()
   await expect(staff.getByText('今日暂无核销')).toBeVisible()

@@ -1,11 +1,14 @@
 import { execFileSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Browser, Locator, Page } from '@playwright/test'
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import { expect } from '@playwright/test'
 import type { RunningServer } from './server.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..')
+
+/** A one-pixel PNG, for the uploads the console makes. */
+export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 /** `npm run admin -- operator-add` on the server's database, the password on standard input. */
 export function operatorAdd(server: RunningServer, login: string, password: string): void {
@@ -17,8 +20,8 @@ export function operatorAdd(server: RunningServer, login: string, password: stri
   })
 }
 
-/** A new admin account signed in to the console at desktop size, on its dashboard. */
-export async function signInConsole(browser: Browser, server: RunningServer, login = 'boss', password = 'korvix-pass-1'): Promise<Page> {
+/** A desktop browser signed in to the console at /admin/ with a new account; answers its page on the dashboard. */
+export async function consoleSignedIn(browser: Browser, server: RunningServer, login = 'boss', password = 'korvix-pass-1'): Promise<{ desk: BrowserContext; admin: Page }> {
   operatorAdd(server, login, password)
   const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', baseURL: server.url })
   const admin = await desk.newPage()
@@ -27,7 +30,7 @@ export async function signInConsole(browser: Browser, server: RunningServer, log
   await admin.getByLabel('密码').fill(password)
   await admin.getByRole('button', { name: '登录' }).click()
   await expect(admin.getByText('近30天销售')).toBeVisible()
-  return admin
+  return { desk, admin }
 }
 
 /** Ships the newest order waiting to ship from its detail drawer; answers its number and the drawer, left open. */

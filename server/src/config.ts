@@ -42,8 +42,6 @@ export interface Config {
   paySignKey: string
   /** Days a service voucher is good after payment (VOUCHER_DAYS). */
   voucherDays: number
-  /** Key of the store desk's CSRF tokens (DESK_CSRF_KEY; derived from the admin token when unset). */
-  deskCsrfKey: string
   /** Key of the carriers' signature on the logistics webhook (LOGISTICS_WEBHOOK_KEY); null: the webhook is off. */
   logisticsWebhookKey: string | null
   /** Whether the sandbox provider confirms payments (PAY_SANDBOX; on locally, off in production). */
@@ -109,7 +107,6 @@ const schema = z.object({
   PAY_SIGN_KEY: z.string().min(16, 'PAY_SIGN_KEY must be at least 16 characters').optional(),
   PAY_SANDBOX: z.enum(['on', 'off']).optional(),
   VOUCHER_DAYS: z.coerce.number().int().min(1).max(3650).default(90),
-  DESK_CSRF_KEY: z.string().min(16, 'DESK_CSRF_KEY must be at least 16 characters').optional(),
   LOGISTICS_WEBHOOK_KEY: z.string().min(16, 'LOGISTICS_WEBHOOK_KEY must be at least 16 characters').optional(),
   SMS_MODE: z.enum(['local', 'webhook']).default('local'),
   SMS_WEBHOOK_URL: url.optional(),
@@ -193,7 +190,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     adminTokenSource: admin.source,
     paySignKey: s.PAY_SIGN_KEY ?? createHmac('sha256', admin.token).update('korvix payment order signature').digest('hex'),
     voucherDays: s.VOUCHER_DAYS,
-    deskCsrfKey: s.DESK_CSRF_KEY ?? createHmac('sha256', admin.token).update('korvix store desk csrf').digest('hex'),
     logisticsWebhookKey: s.LOGISTICS_WEBHOOK_KEY ?? null,
     paySandbox: s.PAY_SANDBOX ? s.PAY_SANDBOX === 'on' : mode === 'local',
     sms:

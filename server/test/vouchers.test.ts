@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { addStaff, LOCK_MS } from '../src/domain/account/staff.ts'
+import { addStaff } from '../src/domain/account/staff.ts'
+import { LOCK_MS } from '../src/domain/backoffice/sign-in.ts'
 import { groupedCode, issueVouchers, newVoucherCode } from '../src/domain/after-sales/voucher.ts'
 import { checkoutServer, placeOrder, type Shopper } from './after-sale-fixture.ts'
 
@@ -231,18 +232,30 @@ describe('staff accounts and sign-in', () => {
     await addStaff(app.db, 1, 'front', 'right-password')
     const signIn = async (password: string) =>
       (await app.inject({ method: 'POST', url: '/store/api/sign-in', payload: { login: 'front', password } })).json()
-    for (let i = 0; i < 4; i++) expect(await signIn('wrong-password')).toMatchObject({ code: 400, msg: '账号或密码错误' })
-    expect(await signIn('wrong-password')).toMatchObject({ msg: '密码错误次数过多，账号已锁定，请15分钟后再试' })
-    expect(await signIn('right-password')).toMatchObject({ code: 400, msg: '密码错误次数过多，账号已锁定，请15分钟后再试' })
-    const staff = await app.db.selectFrom('store_staff').select(['failed_tries', 'locked_until']).executeTakeFirstOrThrow()
-    expect(staff.failed_tries).toBe(5)
-    expect(staff.locked_until! - Date.now()).toBeGreaterThan(LOCK_MS - 60_000)
-    // once the lock has run out, the right password signs in and the count starts again
-    await app.db.updateTable('store_staff').set({ locked_until: Date.now() - 1 }).execute()
+    for (let i = 4; i > 0; i--) expect(await signIn('wrong-password')).toMatchObject({ code: 401, msg: `账号或密码错误，还可尝试${i}次` })
+    expect(await signIn('wrong-password')).toMatchObject({ code: 429, msg: '密码错误次数过多，请15分钟后再试' })
+    expect(await signIn('right-password')).toMatchObject({ code: 429, msg: '密码错误次数过多，请15分钟后再试' })
+    const lock = await app.db.selectFrom('backoffice_sign_in_failures').select('locked_until').where('kind', '=', 'staff').where('login', '=', 'front').executeTakeFirstOrThrow()
+    expect(lock.locked_until - Date.now()).toBeGreaterThan(LOCK_MS - 60_000)
+    // once the lock has run out, the right password signs in, notes the time and the count starts again
+    await app.db.updateTable('backoffice_sign_in_failures').set({ locked_until: Date.now() - 1 }).execute()
     expect(await signIn('right-password')).toMatchObject({ code: 200, data: { login: 'front', store_name: '朝阳店' } })
-    expect(await app.db.selectFrom('store_staff').select(['failed_tries', 'locked_until']).executeTakeFirstOrThrow()).toEqual({ failed_tries: 0, locked_until: null })
+    expect(await app.db.selectFrom('backoffice_sign_in_failures').selectAll().execute()).toEqual([])
+    expect((await app.db.selectFrom('store_staff').select('last_sign_in_at').executeTakeFirstOrThrow()).last_sign_in_at).toBeGreaterThan(Date.now() - 60_000)
     // an unknown login gets the answer of a wrong password
-    expect((await app.inject({ method: 'POST', url: '/store/api/sign-in', payload: { login: 'nobody', password: 'x' } })).json()).toMatchObject({ msg: '账号或密码错误' })
+    expect((await app.inject({ method: 'POST', url: '/store/api/sign-in', payload: { login: 'nobody', password: 'x' } })).json()).toMatchObject({ msg: '账号或密码错误，还可尝试4次' })
+  })
+
+  it('an account made before the desk shared the back office sign-in keeps signing in with its stored hash', async () => {
+    // scrypt N=16384 r=8 p=1 of the password as typed, not in NFC, as the desk first stored it
+    const typed = 'cafe\u0301-password'
+    const salt = Buffer.from('0123456789abcdef')
+    const { scryptSync } = await import('node:crypto')
+    const key = scryptSync(typed, salt, 32, { N: 16384, r: 8, p: 1 })
+    const id = await addStaff(app.db, 1, 'old-front', 'placeholder-password')
+    await app.db.updateTable('store_staff').set({ password_hash: ['scrypt', 16384, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$') }).where('id', '=', id).execute()
+    const res = await app.inject({ method: 'POST', url: '/store/api/sign-in', payload: { login: 'old-front', password: typed } })
+    expect(res.json()).toMatchObject({ code: 200, data: { login: 'old-front' } })
   })
 
   it('keeps the password as a scrypt hash and refuses short passwords and taken logins', async () => {

@@ -121,7 +121,82 @@ export const auditRow = z.object({
 export type AuditRow = z.infer<typeof auditRow>
 
 /** Picture addresses of the upload host, as its upload answers them. */
-const pictureList = z.array(z.url({ protocol: /^https?$/ }).max(500)).max(9, { message: '最多9张图片' })
+const picture = z.url({ protocol: /^https?$/, message: '请上传图片' }).max(500)
+const pictureList = z.array(picture).max(9, { message: '最多9张图片' })
+/** A list position: smaller first. */
+const sort = num(z.number().int().min(0).max(9999)).default(0)
+/** The search word a slide or tile opens in the app. */
+const searchWord = z.string().trim().max(32, { message: '搜索词最多32字' }).default('')
+
+export const slideRecord = z.object({ id: z.number().int(), image: z.string(), page: z.string(), sort: z.number().int() })
+export type SlideRecord = z.infer<typeof slideRecord>
+
+export const adRecord = z.object({ id: z.number().int(), name: z.string(), image: z.string(), val: z.string(), sort: z.number().int() })
+export type AdRecord = z.infer<typeof adRecord>
+
+export const recommendedRow = z.object({
+  id: z.number().int(),
+  goods_name: z.string(),
+  goods_img: z.string(),
+  price: z.number(),
+  is_on_sale: z.number().int(),
+  is_rec: z.number().int(),
+})
+export type RecommendedRow = z.infer<typeof recommendedRow>
+
+export const consoleReviewRow = z.object({
+  id: z.number().int(),
+  product_id: z.number().int(),
+  goods_name: z.string(),
+  goods_sku_name: z.string(),
+  user_phone: z.string(),
+  goods_rate: z.number().int(),
+  detail: z.string(),
+  images: z.array(z.string()),
+  created_at: z.number(),
+  hidden: z.boolean(),
+})
+export type ConsoleReviewRow = z.infer<typeof consoleReviewRow>
+
+export const agreementRecord = z.object({ id: z.number().int(), text: z.string(), title: z.string(), content: z.string() })
+export type AgreementRecord = z.infer<typeof agreementRecord>
+
+export const versionRow = z.object({
+  id: z.number().int(),
+  version_number: z.string(),
+  version_code: z.number().int(),
+  content: z.string(),
+  downurls: z.string(),
+  is_show: z.number().int(),
+  is_force: z.number().int(),
+  created_at: z.number(),
+})
+export type VersionRow = z.infer<typeof versionRow>
+
+export const pointsUserRecord = z.object({
+  id: z.number().int(),
+  phone: z.string(),
+  username: z.string(),
+  score: z.number().int(),
+  entries: z.array(z.object({ id: z.number().int(), status: z.number().int(), score: z.number().int(), text: z.string().nullable(), order_sn: z.string().nullable(), created_at: z.number() })),
+})
+export type PointsUserRecord = z.infer<typeof pointsUserRecord>
+
+export const staffRow = z.object({
+  id: z.number().int(),
+  store_id: z.number().int(),
+  store_name: z.string(),
+  login: z.string(),
+  created_at: z.number(),
+  last_sign_in_at: z.number().nullable(),
+  /** Locked by an operator: no sign-in until unlocked. */
+  locked: z.boolean(),
+  /** The end of a lockout after wrong passwords (0: none). */
+  locked_until: z.number(),
+})
+export type StaffRow = z.infer<typeof staffRow>
+
+const password = z.string().max(200)
 
 export const consoleSchemas = {
   session: { params: z.object({}), result: sessionRecord },
@@ -169,7 +244,64 @@ export const consoleSchemas = {
     result: operatorRecord,
   },
   setOperatorDisabled: { params: z.object({ id: idParam, disabled: z.boolean() }), result: ok },
-  auditLog: { params: z.object({ subject: z.string().max(32).optional(), page, limit }), result: listOf(auditRow) },
+  auditLog: {
+    params: z.object({ subject: z.string().max(32).optional(), actor: z.string().trim().max(64).optional(), from: day.optional(), to: day.optional(), page, limit }),
+    result: listOf(auditRow),
+  },
+  slides: { params: z.object({}), result: z.array(slideRecord) },
+  saveSlide: { params: z.object({ id: idParam.optional(), image: picture, page: searchWord, sort }), result: slideRecord },
+  removeSlide: { params: z.object({ id: idParam }), result: ok },
+  ads: { params: z.object({}), result: z.array(adRecord) },
+  saveAd: { params: z.object({ id: idParam.optional(), name: text(32, '请填写名称'), image: picture, val: searchWord, sort }), result: adRecord },
+  removeAd: { params: z.object({ id: idParam }), result: ok },
+  recommended: {
+    params: z.object({ keyword: z.string().trim().max(64).optional(), only: z.enum(['recommended', 'all']).default('recommended'), page, limit }),
+    result: listOf(recommendedRow),
+  },
+  setRecommended: { params: z.object({ id: idParam, recommended: z.boolean() }), result: ok },
+  reviews: {
+    params: z.object({
+      keyword: z.string().trim().max(64).optional(),
+      product_id: num(z.number().int().positive()).optional(),
+      score: num(z.number().int().min(1).max(5)).optional(),
+      hidden: z.enum(['hidden', 'shown']).optional(),
+      from: day.optional(),
+      to: day.optional(),
+      page,
+      limit,
+    }),
+    result: listOf(consoleReviewRow),
+  },
+  setReviewHidden: { params: z.object({ id: idParam, hidden: z.boolean() }), result: ok },
+  agreements: { params: z.object({}), result: z.array(agreementRecord) },
+  saveAgreement: {
+    params: z.object({ id: idParam, title: text(64, '请填写标题'), content: z.string().max(200_000, { message: '内容过长' }) }),
+    result: agreementRecord,
+  },
+  versions: { params: z.object({ page, limit }), result: listOf(versionRow) },
+  publishVersion: {
+    params: z.object({
+      version_number: z.string().trim().min(1, { message: '请填写版本号' }).max(32),
+      downurls: z.string().trim().min(1, { message: '请填写安装包地址' }).max(500),
+      content: z.string().trim().max(2000, { message: '更新说明最多2000字' }).default(''),
+      force: z.boolean().default(false),
+    }),
+    result: versionRow,
+  },
+  pointsUser: { params: z.object({ phone: z.string().trim().regex(/^1\d{10}$/, { message: '手机号格式不正确' }) }), result: pointsUserRecord },
+  adjustPoints: {
+    params: z.object({
+      user_id: idParam,
+      delta: num(z.number().int({ message: '积分须为整数' }).min(-1_000_000).max(1_000_000).refine((n) => n !== 0, { message: '调整积分不能为0' })),
+      reason: text(100, '请填写调整原因'),
+    }),
+    result: pointsUserRecord,
+  },
+  staffList: { params: z.object({ store_id: num(z.number().int().positive()).optional(), keyword: z.string().trim().max(64).optional(), page, limit }), result: listOf(staffRow) },
+  staffStores: { params: z.object({}), result: z.array(z.object({ id: z.number().int(), store_name: z.string() })) },
+  addStaff: { params: z.object({ store_id: idParam, login: z.string().trim(), password }), result: staffRow },
+  setStaffLocked: { params: z.object({ id: idParam, locked: z.boolean() }), result: ok },
+  resetStaffPassword: { params: z.object({ id: idParam, password }), result: ok },
 } as const satisfies Record<ConsoleCallName, { params: z.ZodType; result: z.ZodType }>
 
 export type ConsoleSchemas = typeof consoleSchemas

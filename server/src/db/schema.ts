@@ -262,6 +262,8 @@ export interface ReviewsTable {
   is_anon: Generated<number>
   created_at: number
   updated_at: number
+  /** Set while the operator hides the review: it leaves the product's reviews and counts. */
+  hidden_at: number | null
 }
 
 export interface BrowseHistoryTable {
@@ -388,8 +390,9 @@ export interface RefundsTable {
 export interface PointsEntriesTable {
   id: Id
   user_id: number
-  order_id: number
-  order_line_id: number
+  /** Empty for a movement the operator made by hand. */
+  order_id: number | null
+  order_line_id: number | null
   status: number
   score: number
   text: string | null
@@ -446,13 +449,18 @@ export interface StoreStaffTable {
   id: Id
   store_id: number
   login: string
-  /** scrypt, see domain/account/staff.ts */
+  /** scrypt, see domain/backoffice/passwords.ts */
   password_hash: string
+  /** No longer counted: wrong passwords are counted with the other back offices' sign-ins. */
   failed_tries: Generated<number>
   locked_until: number | null
   created_at: number
+  last_sign_in_at: number | null
+  /** Set while an operator has locked the account. */
+  disabled_at: number | null
 }
 
+/** No longer written: desk sessions are back-office sessions of the kind `staff`. */
 export interface StaffSessionsTable {
   token_hash: string
   staff_id: number

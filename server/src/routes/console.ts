@@ -8,6 +8,13 @@ import { addShipmentEvent, closeOrderWithReason, finishInstallationAudited, list
 import { approveRefund, listFeedback, listRefunds, refuseRefund, replyFeedbackAudited } from '../domain/console/after-sales.ts'
 import { listAudit } from '../domain/console/audit-log.ts'
 import { checkUploaded } from '../domain/content/uploaded.ts'
+import { listAds, listRecommended, listSlides, removeAd, removeSlide, saveAd, saveSlide, setRecommended } from '../domain/console/home-content.ts'
+import { listReviews, setReviewHidden } from '../domain/console/reviews.ts'
+import { listAgreements, saveAgreement } from '../domain/console/agreements.ts'
+import { listVersions, publishVersionAudited } from '../domain/console/versions.ts'
+import { adjustPoints, pointsUserByPhone } from '../domain/console/points.ts'
+import { listStaff, staffRow, storeChoices } from '../domain/console/staff-accounts.ts'
+import { addStaffAudited, resetStaffPassword, setStaffLocked } from '../domain/account/staff.ts'
 import { clearSessionCookie, cookieValue, requireBackofficeSession, setSessionCookie } from '../http/backoffice.ts'
 import { consoleCookie, requireOperator, serveConsole } from '../http/console.ts'
 import { describeIssue } from '../http/serve.ts'
@@ -77,6 +84,38 @@ const consoleApi: FastifyPluginAsync = async (app) => {
     return null
   })
   serveConsole(app, 'auditLog', (q) => listAudit(app.db, q))
+
+  // the home screen's content: pictures are ones the upload host stored
+  const uploadedPicture = (address: string) => checkUploaded(app.config.uploadPublicUrl, [address])[0]!
+  serveConsole(app, 'slides', () => listSlides(app.db))
+  serveConsole(app, 'saveSlide', (slide, { actor }) => saveSlide(app.db, actor, { ...slide, image: uploadedPicture(slide.image) }))
+  serveConsole(app, 'removeSlide', ({ id }, { actor }) => removeSlide(app.db, actor, id))
+  serveConsole(app, 'ads', () => listAds(app.db))
+  serveConsole(app, 'saveAd', (ad, { actor }) => saveAd(app.db, actor, { ...ad, image: uploadedPicture(ad.image) }))
+  serveConsole(app, 'removeAd', ({ id }, { actor }) => removeAd(app.db, actor, id))
+  serveConsole(app, 'recommended', (q) => listRecommended(app.db, q))
+  serveConsole(app, 'setRecommended', ({ id, recommended }, { actor }) => setRecommended(app.db, actor, id, recommended))
+
+  serveConsole(app, 'reviews', (q) => listReviews(app.db, q))
+  serveConsole(app, 'setReviewHidden', ({ id, hidden }, { actor }) => setReviewHidden(app.db, actor, id, hidden))
+  serveConsole(app, 'agreements', () => listAgreements(app.db))
+  serveConsole(app, 'saveAgreement', ({ id, title, content }, { actor }) => saveAgreement(app.db, actor, id, title, content))
+  serveConsole(app, 'versions', (q) => listVersions(app.db, q))
+  serveConsole(app, 'publishVersion', (release, { actor }) => publishVersionAudited(app.db, actor, release))
+  serveConsole(app, 'pointsUser', ({ phone }) => pointsUserByPhone(app.db, phone))
+  serveConsole(app, 'adjustPoints', ({ user_id, delta, reason }, { actor }) => adjustPoints(app.db, actor, user_id, delta, reason))
+
+  serveConsole(app, 'staffList', (q) => listStaff(app.db, q))
+  serveConsole(app, 'staffStores', () => storeChoices(app.db))
+  serveConsole(app, 'addStaff', async ({ store_id, login, password }, { actor }) => staffRow(app.db, await addStaffAudited(app.db, actor, store_id, login, password)))
+  serveConsole(app, 'setStaffLocked', async ({ id, locked }, { actor }) => {
+    await setStaffLocked(app.db, actor, id, locked)
+    return null
+  })
+  serveConsole(app, 'resetStaffPassword', async ({ id, password }, { actor }) => {
+    await resetStaffPassword(app.db, actor, id, password)
+    return null
+  })
 }
 
 export default consoleApi

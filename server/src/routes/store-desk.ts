@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { desk } from '@korvix/contract'
 import { serveDesk, setDeskCookie } from '../http/desk.ts'
-import { csrfTokenOf, endStaffSession, signInStaff } from '../domain/account/staff.ts'
+import { endStaffSession, signInStaff } from '../domain/account/staff.ts'
+import { csrfTokenOf } from '../domain/backoffice/sign-in.ts'
 import { lookUpVoucher, todaysWriteOffs, writeOffVoucher } from '../domain/after-sales/voucher.ts'
 import { storeBookings } from '../domain/orders/store-bookings.ts'
 
@@ -11,7 +12,7 @@ const storeDesk: FastifyPluginAsync = async (app) => {
     login: staff.login,
     store_id: staff.store_id,
     store_name: staff.store_name,
-    csrf_token: csrfTokenOf(app.config.deskCsrfKey, token),
+    csrf_token: csrfTokenOf(token),
   })
 
   serveDesk(app, desk.signIn, async ({ login, password }, { reply }) => {

@@ -63,6 +63,14 @@ describe('points screen', () => {
     expect(page.navigation).toEqual([{ kind: 'open', url: '/subpkg/ordersOk/ordersOk?id=101' }])
   })
 
+  it('an adjustment the shop made by hand (order 0) shows its reason and opens no order', async () => {
+    const adjusted = { ...entry(1, 1, 50, '活动奖励'), order_id: 0, order_list: { goods_name: '积分调整', goods_info: { goods_img: '' } } }
+    const page = await pointsPage({ all: [adjusted] })
+    expect(rowsOf(page)).toEqual([['购物送积分(活动奖励)2026-12-01 10:00:00', '+50']])
+    await page.wrapper.find('[data-test="points-entry"]').trigger('click')
+    expect(page.navigation).toEqual([])
+  })
+
   it('pages by reaching the bottom; an entry of another status shows no kind or amount; then "积分加载完毕"', async () => {
     const page = await pointsPage()
     await page.reachBottom()

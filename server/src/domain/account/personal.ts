@@ -59,6 +59,8 @@ export async function userCounters(db: DB, userId: number): Promise<UserCounters
 }
 
 export const POINTS_PAGE_SIZE = 10
+/** The name a points movement made by the operator shows in place of a product. */
+export const POINTS_ADJUSTED = '积分调整'
 
 /** A page of the user's points movements, newest first: all, earned (1) or taken back (2). */
 export async function pointsPage(db: DB, userId: number, page: number, status?: number): Promise<Page<PointsEntry>> {
@@ -68,7 +70,7 @@ export async function pointsPage(db: DB, userId: number, page: number, status?: 
     .$if(status !== undefined, (q) => q.where('e.status', '=', status!))
   const { n } = await entries.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await entries
-    .innerJoin('order_lines as l', 'l.id', 'e.order_line_id')
+    .leftJoin('order_lines as l', 'l.id', 'e.order_line_id')
     .select(['e.status', 'e.score', 'e.text', 'e.created_at', 'e.order_id', 'l.goods_name', 'l.goods_img'])
     .orderBy('e.created_at', 'desc')
     .orderBy('e.id', 'desc')
@@ -81,8 +83,9 @@ export async function pointsPage(db: DB, userId: number, page: number, status?: 
       score: r.score,
       text: r.text,
       created_at: dateTimeText(r.created_at),
-      order_id: r.order_id,
-      order_list: { goods_name: r.goods_name, goods_info: { goods_img: r.goods_img } },
+      // a movement made by hand has no order: it reads as an adjustment and opens nothing
+      order_id: r.order_id ?? 0,
+      order_list: { goods_name: r.goods_name ?? POINTS_ADJUSTED, goods_info: { goods_img: r.goods_img ?? '' } },
     })),
     total: n,
     last_page: lastPage(n, POINTS_PAGE_SIZE),

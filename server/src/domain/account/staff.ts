@@ -1,50 +1,34 @@
-import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
-import { sql } from 'kysely'
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
-import { hashToken, newToken } from './tokens.ts'
+import { audit, type Actor } from '../backoffice/audit.ts'
+import { hashPassword, MIN_PASSWORD_LENGTH, passwordProblem } from '../backoffice/passwords.ts'
+import { endSession, endSessionsOf, signInBackoffice, type AccountSource } from '../backoffice/sign-in.ts'
 
 // Staff accounts of the store desk: one store each, a login and a scrypt password hash.
-// Wrong passwords are counted in the database, so that a lock holds across processes.
+// Their sign-in, lockout and sessions are the back office's, under the kind `staff`.
 
-export const MIN_PASSWORD = 8
-export const MAX_TRIES = 5
-export const LOCK_MS = 15 * 60_000
-export const STAFF_SESSION_MS = 12 * 3_600_000
-
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 }
-
-function derive(password: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))),
-  )
-}
-
-/** "scrypt$N$r$p$salt$key", salt and key in base64url. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16)
-  const key = await derive(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keylen)
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$')
-}
-
-export async function passwordMatches(password: string, stored: string): Promise<boolean> {
-  const [kind, n, r, p, salt, key] = stored.split('$')
-  if (kind !== 'scrypt' || !salt || !key) return false
-  const expected = Buffer.from(key, 'base64url')
-  const given = await derive(password, Buffer.from(salt, 'base64url'), Number(n), Number(r), Number(p), expected.length)
-  return timingSafeEqual(given, expected)
-}
-
-/** Compared against when the login is unknown, so that the answer takes as long either way. */
-const UNKNOWN_LOGIN_HASH = hashPassword(randomBytes(12).toString('hex'))
+export const STAFF = 'staff'
+export const MIN_PASSWORD = MIN_PASSWORD_LENGTH
 
 const LOGIN = /^[A-Za-z0-9_.@-]{3,32}$/
+
+/** Desk accounts for the shared sign-in; one an operator locked cannot sign in. */
+export const staffAccounts: AccountSource = {
+  kind: STAFF,
+  find: async (db, login) => {
+    const row = await db.selectFrom('store_staff').select(['id', 'password_hash', 'disabled_at']).where('login', '=', login).executeTakeFirst()
+    return row && { id: row.id, password_hash: row.password_hash, disabled: row.disabled_at !== null }
+  },
+  signedIn: async (db, id, now) => {
+    await db.updateTable('store_staff').set({ last_sign_in_at: now }).where('id', '=', id).execute()
+  },
+}
 
 /** The operator adds a staff account to a store; answers its id. */
 export async function addStaff(db: DB, storeId: number, login: string, password: string, now = Date.now()): Promise<number> {
   if (!LOGIN.test(login)) throw new AppError('账号为3到32位字母、数字或 _ . @ -')
-  if (password.length < MIN_PASSWORD) throw new AppError(`密码至少${MIN_PASSWORD}位`)
-  if (password.length > 200) throw new AppError('密码过长')
+  const problem = passwordProblem(password)
+  if (problem) throw new AppError(problem)
   const store = await db.selectFrom('stores').select('id').where('id', '=', storeId).executeTakeFirst()
   if (!store) throw new AppError('门店不存在')
   const added = await db
@@ -64,83 +48,75 @@ export interface Staff {
   store_name: string
 }
 
-export const WRONG_LOGIN = '账号或密码错误'
-export const LOCKED = '密码错误次数过多，账号已锁定，请15分钟后再试'
+/** A staff account that may work the desk (not locked by an operator). */
+export const activeStaff = (db: DB, id: number): Promise<Staff | undefined> =>
+  db
+    .selectFrom('store_staff as f')
+    .innerJoin('stores as s', 's.id', 'f.store_id')
+    .select(['f.id', 'f.login', 'f.store_id', 's.store_name'])
+    .where('f.id', '=', id)
+    .where('f.disabled_at', 'is', null)
+    .executeTakeFirst()
 
 /**
  * Signs a staff member in: answers a new session token. Five wrong passwords in a row
- * lock the account for 15 minutes; while it is locked even the right one is refused.
+ * lock the login for 15 minutes; while it is locked even the right one is refused.
  */
 export async function signInStaff(db: DB, login: string, password: string, now = Date.now()): Promise<{ token: string; staff: Staff }> {
-  const row = await db
-    .selectFrom('store_staff as f')
-    .innerJoin('stores as s', 's.id', 'f.store_id')
-    .select(['f.id', 'f.login', 'f.store_id', 's.store_name', 'f.password_hash', 'f.locked_until'])
-    .where('f.login', '=', login)
-    .executeTakeFirst()
-  if (!row) {
-    await passwordMatches(password, await UNKNOWN_LOGIN_HASH)
-    throw new AppError(WRONG_LOGIN)
-  }
-  if (row.locked_until !== null && row.locked_until > now) throw new AppError(LOCKED)
-  if (!(await passwordMatches(password, row.password_hash))) {
-    // counted in one statement, so that tries from several processes all count; a lock
-    // that has run out starts the count again
-    const lapsed = sql<boolean>`(locked_until IS NOT NULL AND locked_until <= ${now})`
-    const tries = sql<number>`(CASE WHEN ${lapsed} THEN 1 ELSE failed_tries + 1 END)`
-    const counted = await db
-      .updateTable('store_staff')
-      .set({
-        failed_tries: tries,
-        locked_until: sql<number | null>`(CASE WHEN ${tries} >= ${MAX_TRIES} THEN ${now + LOCK_MS} WHEN ${lapsed} THEN NULL ELSE locked_until END)`,
-      })
-      .where('id', '=', row.id)
-      .returning('locked_until')
-      .executeTakeFirst()
-    throw new AppError(counted?.locked_until != null && counted.locked_until > now ? LOCKED : WRONG_LOGIN)
-  }
-  // a lock that landed while the password was checked still holds
-  const cleared = await db
-    .updateTable('store_staff')
-    .set({ failed_tries: 0, locked_until: null })
-    .where('id', '=', row.id)
-    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
-    .executeTakeFirst()
-  if (Number(cleared.numUpdatedRows) === 0) throw new AppError(LOCKED)
-  const token = newToken()
-  await db.insertInto('staff_sessions').values({ token_hash: hashToken(token), staff_id: row.id, created_at: now, expires_at: now + STAFF_SESSION_MS }).execute()
-  return { token, staff: { id: row.id, login: row.login, store_id: row.store_id, store_name: row.store_name } }
+  const { accountId, token } = await signInBackoffice(db, staffAccounts, login, password, now)
+  const staff = await activeStaff(db, accountId)
+  if (!staff) throw new AppError('账号或密码错误', 401)
+  return { token, staff }
 }
 
-/** The staff member a session token names, or null when it names no live session. */
-export async function staffOfSession(db: DB, token: string, now = Date.now()): Promise<Staff | null> {
-  if (!token || token.length > 200) return null
-  const row = await db
-    .selectFrom('staff_sessions as t')
-    .innerJoin('store_staff as f', 'f.id', 't.staff_id')
-    .innerJoin('stores as s', 's.id', 'f.store_id')
-    .select(['f.id', 'f.login', 'f.store_id', 's.store_name'])
-    .where('t.token_hash', '=', hashToken(token))
-    .where('t.expires_at', '>', now)
-    .executeTakeFirst()
-  return row ?? null
-}
-
-export async function endStaffSession(db: DB, token: string): Promise<void> {
-  await db.deleteFrom('staff_sessions').where('token_hash', '=', hashToken(token)).execute()
-}
-
-/** The CSRF token of a session: derived from it, so every process can check it without storing it. */
-export const csrfTokenOf = (key: string, sessionToken: string): string => createHmac('sha256', key).update(sessionToken).digest('base64url')
-
-export function csrfTokenMatches(key: string, sessionToken: string, given: string): boolean {
-  const expected = Buffer.from(csrfTokenOf(key, sessionToken))
-  const got = Buffer.from(given)
-  return got.length === expected.length && timingSafeEqual(got, expected)
-}
+export const endStaffSession = (db: DB, token: string): Promise<void> => endSession(db, STAFF, token)
 
 /** The stores as the operator picks one: `<id> <name>`. */
 export async function storeLines(db: DB): Promise<string[]> {
   const rows = await db.selectFrom('stores').select(['id', 'store_name']).orderBy('id').execute()
   return rows.map((r) => `${r.id} ${r.store_name}`)
+}
+
+/** An operator locks an account (it is signed out at once) or lets it in again. */
+export async function setStaffLocked(db: DB, actor: Actor, id: number, locked: boolean, now = Date.now()): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('store_staff').select(['login', 'disabled_at']).where('id', '=', id).executeTakeFirst()
+    if (!before) throw new AppError('账号不存在')
+    await trx.updateTable('store_staff').set({ disabled_at: locked ? now : null }).where('id', '=', id).execute()
+    if (locked) await endSessionsOf(trx, STAFF, id)
+    // unlocking also lifts a lockout after wrong passwords
+    else await trx.deleteFrom('backoffice_sign_in_failures').where('kind', '=', STAFF).where('login', '=', before.login).execute()
+    await audit(trx, actor, {
+      action: locked ? '锁定门店账号' : '解锁门店账号',
+      subject: 'staff',
+      subjectId: id,
+      old: { login: before.login, locked: before.disabled_at !== null },
+      new: { login: before.login, locked },
+    })
+  })
+}
+
+/** A new password set by an operator: every session of the account ends, a lockout is lifted; the audit row never holds the password. */
+export async function resetStaffPassword(db: DB, actor: Actor, id: number, password: string): Promise<void> {
+  const problem = passwordProblem(password)
+  if (problem) throw new AppError(problem)
+  const hash = await hashPassword(password)
+  await db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('store_staff').select('login').where('id', '=', id).executeTakeFirst()
+    if (!before) throw new AppError('账号不存在')
+    await trx.updateTable('store_staff').set({ password_hash: hash }).where('id', '=', id).execute()
+    await endSessionsOf(trx, STAFF, id)
+    // the new password works at once, even on a login locked after wrong ones
+    await trx.deleteFrom('backoffice_sign_in_failures').where('kind', '=', STAFF).where('login', '=', before.login).execute()
+    await audit(trx, actor, { action: '重置门店账号密码', subject: 'staff', subjectId: id, old: { login: before.login }, new: { login: before.login, password: '已重置' } })
+  })
+}
+
+/** An account added from the console (as `staff-add` does), with its audit row. */
+export async function addStaffAudited(db: DB, actor: Actor, storeId: number, login: string, password: string): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const id = await addStaff(trx, storeId, login, password)
+    await audit(trx, actor, { action: '添加门店账号', subject: 'staff', subjectId: id, old: null, new: { login, store_id: storeId } })
+    return id
+  })
 }

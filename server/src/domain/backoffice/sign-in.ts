@@ -15,6 +15,8 @@ export const SESSION_MS = 12 * 60 * 60_000
 export interface AccountSource {
   kind: string
   find: (db: DB, login: string) => Promise<{ id: number; password_hash: string; disabled: boolean } | undefined>
+  /** Notes a sign-in on the account (its last sign-in time), if the kind keeps one. */
+  signedIn?: (db: DB, accountId: number, now: number) => Promise<void>
 }
 
 export const LOCKED_TEXT = '密码错误次数过多，请15分钟后再试'
@@ -78,6 +80,7 @@ export async function signInBackoffice(
     .insertInto('backoffice_sessions')
     .values({ token_hash: hashToken(token), kind, account_id: account.id, created_at: now, expires_at: now + SESSION_MS })
     .execute()
+  await source.signedIn?.(db, account.id, now)
   return { accountId: account.id, token }
 }
 

@@ -70,9 +70,13 @@ function reviewer(row: ReviewRow & { phone: string }): { userimage: string; user
   return { userimage: row.userimage, username: row.username || `用户${row.phone.slice(-4)}` }
 }
 
-/** One page of a product's reviews, newest first, with the count of all that fit the filter. */
+/** One page of a product's reviews, newest first, with the count of all that fit the filter; hidden ones are left out. */
 export async function productReviews(db: DB, productId: number, filter: ReviewFilter, page: number, limit: number) {
-  const fitting = db.selectFrom('reviews as r').where('r.product_id', '=', productId).where(FILTERS[filter])
+  const fitting = db
+    .selectFrom('reviews as r')
+    .where('r.product_id', '=', productId)
+    .where('r.hidden_at', 'is', null)
+    .where(FILTERS[filter])
   const { total } = await fitting.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   const rows = await fitting
     .innerJoin('users as u', 'u.id', 'r.user_id')

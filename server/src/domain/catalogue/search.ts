@@ -32,7 +32,7 @@ export interface GoodsRow {
  * catalogue counter, so a kept goods list never shows a stale count.
  */
 const commentNum = (eb: ExpressionBuilder<Database & { p: Database['products'] }, 'p'>) =>
-  eb.selectFrom('reviews as r').select((r) => r.fn.countAll<number>().as('n')).whereRef('r.product_id', '=', 'p.id').as('comment_num')
+  eb.selectFrom('reviews as r').select((r) => r.fn.countAll<number>().as('n')).whereRef('r.product_id', '=', 'p.id').where('r.hidden_at', 'is', null).as('comment_num')
 
 /** The columns a goods list item is made from, for a query over `products as p`. */
 export const GOODS_COLUMNS = ['p.id', 'p.goods_name', 'p.goods_img', 'p.price_cents', 'p.market_price_cents', 'p.tags', commentNum] as const

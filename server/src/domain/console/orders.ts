@@ -7,7 +7,7 @@ import { finishInstallation, shipOrderWithin } from '../after-sales/operator.ts'
 import { closeUnpaidOrder } from '../orders/order-manage.ts'
 import { UNPAID } from '../orders/order.ts'
 import { recordShipmentEvents, shipmentOf } from '../orders/shipments.ts'
-import { chinaDayStart } from './days.ts'
+import { chinaDayStart, containing } from './days.ts'
 
 const yuan = (cents: number) => cents / 100
 
@@ -44,7 +44,7 @@ export async function listOrders(db: DB, q: ConsoleParsed<'orders'>): Promise<{ 
   if (q.from) query = query.where('o.created_at', '>=', chinaDayStart(q.from))
   if (q.to) query = query.where('o.created_at', '<', chinaDayStart(q.to) + 86_400_000)
   if (q.keyword) {
-    const like = `%${q.keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    const like = containing(q.keyword)
     query = query.where((eb) => eb.or([eb('o.order_sn', 'like', like), eb('o.mobile', 'like', like), eb('o.user_name', 'like', like)]))
   }
   const counted = await query.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()

@@ -85,29 +85,32 @@ export interface NewRelease {
  * every release before it; it gets the next version code, so codes follow the names.
  */
 export async function publishVersion(db: DB, release: NewRelease, now = Date.now()): Promise<number> {
+  return db.transaction().execute((trx) => publishVersionWithin(trx, release, now))
+}
+
+/** `publishVersion` inside a transaction the caller holds (with the change's audit row, say). */
+export async function publishVersionWithin(trx: DB, release: NewRelease, now = Date.now()): Promise<number> {
   const parts = partsOf(release.versionNumber)
   if (!parts) throw new AppError('版本号格式不正确，例如 1.0.6')
   if (!/^https?:\/\/\S+$/.test(release.downurls)) throw new AppError('安装包地址须以 http:// 或 https:// 开头')
-  return db.transaction().execute(async (trx) => {
-    const rows = await trx.selectFrom('versions').select(['version_number', 'version_code']).execute()
-    const stale = rows
-      .filter((r) => !newer(parts, partsOf(r.version_number) ?? []))
-      .sort((a, b) => b.version_code - a.version_code)[0]
-    if (stale) throw new AppError(`版本号须新于已发布的 ${stale.version_number}`)
-    const code = Math.max(0, ...rows.map((r) => r.version_code)) + 1
-    const { id } = await trx
-      .insertInto('versions')
-      .values({
-        version_number: release.versionNumber,
-        version_code: code,
-        content: release.content,
-        downurls: release.downurls,
-        is_show: 1,
-        is_force: release.force ? 1 : 0,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return id
-  })
+  const rows = await trx.selectFrom('versions').select(['version_number', 'version_code']).execute()
+  const stale = rows
+    .filter((r) => !newer(parts, partsOf(r.version_number) ?? []))
+    .sort((a, b) => b.version_code - a.version_code)[0]
+  if (stale) throw new AppError(`版本号须新于已发布的 ${stale.version_number}`)
+  const code = Math.max(0, ...rows.map((r) => r.version_code)) + 1
+  const { id } = await trx
+    .insertInto('versions')
+    .values({
+      version_number: release.versionNumber,
+      version_code: code,
+      content: release.content,
+      downurls: release.downurls,
+      is_show: 1,
+      is_force: release.force ? 1 : 0,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
