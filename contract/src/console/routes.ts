@@ -2,7 +2,7 @@
 // Plain values without schemas, so that the console's bundle takes only these; the
 // schemas of each call are in calls.ts under the same name.
 
-/** `service` works orders, refunds, feedback and reviews; `admin` everything, accounts included. */
+/** `service` works orders, refunds, feedback and reviews; `admin` everything: accounts, the catalogue and stores included. */
 export type ConsoleRole = 'admin' | 'service'
 
 export interface ConsoleRoute {
@@ -37,6 +37,20 @@ export const consoleRoutes = {
   addOperator: route('POST', 'operator/add', 'admin'),
   setOperatorDisabled: route('POST', 'operator/disable', 'admin'),
   auditLog: route('GET', 'audit', 'admin'),
+  products: route('GET', 'products', 'admin'),
+  product: route('GET', 'product', 'admin'),
+  saveProduct: route('POST', 'product/save', 'admin'),
+  setProductOnSale: route('POST', 'product/on-sale', 'admin'),
+  serveTree: route('GET', 'serves', 'admin'),
+  categories: route('GET', 'categories', 'admin'),
+  saveCategory: route('POST', 'category/save', 'admin'),
+  deleteCategory: route('POST', 'category/delete', 'admin'),
+  brands: route('GET', 'brands', 'admin'),
+  saveBrand: route('POST', 'brand/save', 'admin'),
+  deleteBrand: route('POST', 'brand/delete', 'admin'),
+  stores: route('GET', 'stores', 'admin'),
+  saveStore: route('POST', 'store/save', 'admin'),
+  deleteStore: route('POST', 'store/delete', 'admin'),
 } as const satisfies Record<string, ConsoleRoute>
 
 export type ConsoleCallName = keyof typeof consoleRoutes

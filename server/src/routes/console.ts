@@ -7,6 +7,9 @@ import { dashboard } from '../domain/console/dashboard.ts'
 import { addShipmentEvent, closeOrderWithReason, finishInstallationAudited, listOrders, orderDetail, shipWithWaybill } from '../domain/console/orders.ts'
 import { approveRefund, listFeedback, listRefunds, refuseRefund, replyFeedbackAudited } from '../domain/console/after-sales.ts'
 import { listAudit } from '../domain/console/audit-log.ts'
+import { listProducts, productForm, saveProduct, serveTree, setProductOnSale } from '../domain/console/products.ts'
+import { deleteBrand, deleteCategory, listBrands, listCategories, saveBrand, saveCategory } from '../domain/console/categories.ts'
+import { deleteStore, listStores, saveStore } from '../domain/console/stores.ts'
 import { checkUploaded } from '../domain/content/uploaded.ts'
 import { clearSessionCookie, cookieValue, requireBackofficeSession, setSessionCookie } from '../http/backoffice.ts'
 import { consoleCookie, requireOperator, serveConsole } from '../http/console.ts'
@@ -77,6 +80,34 @@ const consoleApi: FastifyPluginAsync = async (app) => {
     return null
   })
   serveConsole(app, 'auditLog', (q) => listAudit(app.db, q))
+
+  const uploads = app.config.uploadPublicUrl
+  serveConsole(app, 'products', (q) => listProducts(app.db, q))
+  serveConsole(app, 'product', ({ id }) => productForm(app.db, id))
+  serveConsole(app, 'saveProduct', async (input, { actor }) => ({ id: await saveProduct(app.db, actor, input, uploads) }))
+  serveConsole(app, 'setProductOnSale', async ({ id, on_sale }, { actor }) => {
+    await setProductOnSale(app.db, actor, id, on_sale)
+    return null
+  })
+  serveConsole(app, 'serveTree', () => serveTree(app.db))
+  serveConsole(app, 'categories', () => listCategories(app.db))
+  serveConsole(app, 'saveCategory', async (input, { actor }) => ({ id: await saveCategory(app.db, actor, input, uploads) }))
+  serveConsole(app, 'deleteCategory', async ({ id }, { actor }) => {
+    await deleteCategory(app.db, actor, id)
+    return null
+  })
+  serveConsole(app, 'brands', (q) => listBrands(app.db, q))
+  serveConsole(app, 'saveBrand', async (input, { actor }) => ({ id: await saveBrand(app.db, actor, input, uploads) }))
+  serveConsole(app, 'deleteBrand', async ({ id }, { actor }) => {
+    await deleteBrand(app.db, actor, id)
+    return null
+  })
+  serveConsole(app, 'stores', (q) => listStores(app.db, q))
+  serveConsole(app, 'saveStore', async (input, { actor }) => ({ id: await saveStore(app.db, actor, input, uploads) }))
+  serveConsole(app, 'deleteStore', async ({ id }, { actor }) => {
+    await deleteStore(app.db, actor, id)
+    return null
+  })
 }
 
 export default consoleApi
