@@ -40,6 +40,8 @@ const tyre = (app: FastifyInstance, over: Partial<ProductInput> = {}): ProductIn
 /** The form of a product turned back into an edit of it, as the console sends it. */
 const editOf = (form: ProductForm, change: (sku: ProductForm['skus'][number]) => Partial<{ price: number; stock: number }> = () => ({})): ProductInput => ({
   ...form,
+  is_on_sale: form.is_on_sale === 1,
+  is_rec: form.is_rec === 1,
   stock_was: form.stock,
   skus: form.skus.map((s) => ({ spec_value_str: s.spec_value_str, price: s.price, market_price: s.market_price, stock: s.stock, was: { price: s.price, stock: s.stock }, ...change(s) })),
 })
