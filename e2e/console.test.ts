@@ -1,40 +1,14 @@
-import { execFileSync } from 'node:child_process'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures.ts'
-import type { RunningServer } from './support/server.ts'
+import { consolePage, operatorAdd, PNG, shot } from './support/console.ts'
 import { openRoute, signIn } from './support/sign-in.ts'
 
 test.use({ actionTimeout: 15_000 })
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const DEMO_BUYER = '13500135000'
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
-
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: process.env.SHOTS_DIR ? `${process.env.SHOTS_DIR}/${name}.png` : test.info().outputPath(`${name}.png`) })
-
-/** `npm run admin -- operator-add` on the server's database, the password on standard input. */
-function operatorAdd(server: RunningServer, login: string, password: string): void {
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'operator-add', login], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: server.dataDir, LOG_LEVEL: 'silent' },
-    input: `${password}\n`,
-    stdio: 'pipe',
-  })
-}
 
 test('console: the operator signs in, ships an order with a waybill and answers feedback with a picture; the buyer sees both', async ({ browser, page, server }) => {
   operatorAdd(server, 'boss', 'korvix-pass-1')
-  const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', baseURL: server.url })
-  const admin = await desk.newPage()
-
-  await admin.goto('admin/')
-  await admin.getByLabel('账号').fill('boss')
-  await admin.getByLabel('密码').fill('korvix-pass-1')
-  await admin.getByRole('button', { name: '登录' }).click()
-  await expect(admin.getByText('近30天销售')).toBeVisible()
+  const admin = await consolePage(browser, server, 'boss', 'korvix-pass-1')
   await shot(admin, 'console-dashboard')
 
   // ship the newest order waiting to ship
@@ -71,7 +45,7 @@ test('console: the operator signs in, ships an order with a waybill and answers 
   await shot(admin, 'console-reply')
   await replyDialog.getByRole('button', { name: '发送回复' }).click()
   await expect(admin.getByText('已回复', { exact: true }).first()).toBeVisible()
-  await desk.close()
+  await admin.context().close()
 
   // the buyer's order is on its way, with the waybill
   const token = await signIn(page, server, DEMO_BUYER)
