@@ -27,6 +27,11 @@ test('console catalogue: the operator creates a tyre with two sizes and a pictur
   await field(admin, '商品图片').locator('input[type=file]').setInputFiles({ name: 'tyre.png', mimeType: 'image/png', buffer: PNG })
   await expect(field(admin, '商品图片').locator('.el-upload-list__item.is-success')).toHaveCount(1)
 
+  // a video goes to the console's own upload (the header of an MP4 is what it checks)
+  const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(256, 1)])
+  await field(admin, '商品视频').locator('input[type=file]').setInputFiles({ name: 'tyre.mp4', mimeType: 'video/mp4', buffer: mp4 })
+  await expect(field(admin, '商品视频').locator('video')).toHaveAttribute('src', new RegExp(`^http://127.0.0.1:${server.uploadPort}/files/uploads/\\w+\\.mp4$`))
+
   // the option group 尺寸 with two values makes a table of two SKUs
   await admin.getByRole('button', { name: '添加规格' }).click()
   await admin.getByLabel('规格名1').fill('尺寸')

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { ConsoleCallName, ProductForm, ProductInput } from '@korvix/contract/console'
+import { CONSOLE_VIDEO_UPLOAD, type ConsoleCallName, type ProductForm, type ProductInput } from '@korvix/contract/console'
 import { STALE_EDIT } from '../src/domain/console/products.ts'
 import { checkoutServer, placeOrder } from './after-sale-fixture.ts'
 import { consoleClient, type ConsoleClient } from './console-fixture.ts'
+import { multipart } from './multipart-fixture.ts'
 
 // The console's catalogue over the small checkout shop (categories 1 养护 > 2 机油, products
 // 1 without options and 2 with the SKUs 红色 21 / 蓝色 22, services 1–3, stores 1–3).
@@ -218,5 +219,25 @@ describe('console catalogue', { timeout: 30_000 }, () => {
     const rows = await auditOf(app, 'store')
     expect(rows.map((r) => r.action)).toEqual(['新建门店', '删除门店'])
     expect(JSON.parse(rows[1]!.old_value!)).toMatchObject({ store_name: '浦东店', latitude: 31.2304 })
+  })
+
+  it('takes a product video from an admin only: an MP4 by its content, with the CSRF token', async () => {
+    const { app, boss } = await admin()
+    const kefu = await consoleClient(app, 'kefu', 'service')
+    const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(64, 1)])
+    const upload = (who: ConsoleClient, body: Buffer, csrf: string | null = who.csrf) => {
+      const form = multipart([{ name: 'file', filename: 'clip.mp4', type: 'video/mp4', body }])
+      const headers = { ...form.headers, cookie: who.cookie, ...(csrf ? { 'x-csrf-token': csrf } : {}) }
+      return app.inject({ method: 'POST', url: CONSOLE_VIDEO_UPLOAD, payload: form.payload, headers }).then((r) => r.json() as { code: number; msg: string; data: { filename: string } | null })
+    }
+    expect(await upload(kefu, mp4)).toMatchObject({ code: 403, msg: '无权进行此操作' })
+    expect(await upload(boss, mp4, null)).toMatchObject({ code: 403, msg: '页面已过期，请刷新后重试' })
+    expect(await upload(boss, Buffer.from('<html>not a video</html>'))).toMatchObject({ code: 415, msg: '只能上传 MP4 视频' })
+    const stored = await upload(boss, mp4)
+    expect(stored.data!.filename).toMatch(new RegExp(`^${app.config.uploadPublicUrl}files/uploads/[0-9a-f]+\\.mp4$`))
+    // the product takes it as its video, which the app plays in the carousel
+    const saved = await boss.call('saveProduct', tyre(app, { goods_video: stored.data!.filename }))
+    const detail = await app.inject({ method: 'GET', url: '/api/goods/goods_detail', query: { id: String((saved.data as { id: number }).id) } })
+    expect(detail.json().data.goods_video).toBe(stored.data!.filename)
   })
 })

@@ -57,3 +57,6 @@ export type ConsoleCallName = keyof typeof consoleRoutes
 
 /** Header that carries the session's CSRF token on every change. */
 export const CSRF_HEADER = 'x-csrf-token'
+
+/** Where the console uploads a product's video (multipart, one `file`; admins only, with the CSRF token). */
+export const CONSOLE_VIDEO_UPLOAD = '/admin/api/upload/video'

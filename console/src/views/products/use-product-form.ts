@@ -10,6 +10,7 @@ export interface ProductDraft {
   category_id: number | null
   brand_id: number | null
   pictures: string[]
+  goods_video: string | null
   price: number
   market_price: number
   stock: number
@@ -25,7 +26,7 @@ export interface ProductDraft {
 }
 
 const empty = (): ProductDraft => ({
-  goods_name: '', category_id: null, brand_id: null, pictures: [], price: 0, market_price: 0, stock: 0, tags: [], content: '',
+  goods_name: '', category_id: null, brand_id: null, pictures: [], goods_video: null, price: 0, market_price: 0, stock: 0, tags: [], content: '',
   is_on_sale: false, is_rec: false, params: [], specs: [], skus: [], serve_ids: [],
 })
 
@@ -35,6 +36,7 @@ const draftOf = (p: ProductForm): ProductDraft => ({
   category_id: p.category_id,
   brand_id: p.brand_id,
   pictures: [p.goods_img, ...p.sub_imgs.filter((u) => u !== p.goods_img)].filter(Boolean),
+  goods_video: p.goods_video,
   price: p.price,
   market_price: p.market_price,
   stock: p.stock,
@@ -67,6 +69,7 @@ export const inputOf = (d: ProductDraft): ProductInput => ({
   brand_id: d.brand_id,
   goods_img: d.pictures[0] ?? '',
   sub_imgs: d.pictures,
+  goods_video: d.goods_video,
   price: d.price,
   market_price: d.market_price,
   stock: d.stock,
