@@ -22,6 +22,7 @@ export default defineConfig({
         },
       },
       { test: { name: 'desk', root: './desk', environment: 'node', include: ['src/**/*.test.ts'] } },
+      { test: { name: 'console', root: './console', environment: 'node', include: ['src/**/*.test.ts'] } },
       // Server and contract tests open real databases (and start real servers): on a busy
       // machine the first of a file can take longer than vitest's 5 s default.
       { test: { name: 'contract', root: './contract', environment: 'node', include: ['src/**/*.test.ts'], testTimeout: 30_000 } },

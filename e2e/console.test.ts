@@ -1,14 +1,10 @@
-import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures.ts'
-import { consoleSignedIn, PNG, shipNewestWaiting } from './support/console.ts'
+import { consoleSignedIn, PNG, shipNewestWaiting, shot } from './support/console.ts'
 import { openRoute, signIn } from './support/sign-in.ts'
 
 test.use({ actionTimeout: 15_000 })
 
 const DEMO_BUYER = '13500135000'
-
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: process.env.SHOTS_DIR ? `${process.env.SHOTS_DIR}/${name}.png` : test.info().outputPath(`${name}.png`) })
 
 test('console: the operator signs in, ships an order with a waybill and answers feedback with a picture; the buyer sees both', async ({ browser, page, server }) => {
   const { admin } = await consoleSignedIn(browser, server)

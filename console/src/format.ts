@@ -29,3 +29,12 @@ export const FEEDBACK_STATES = [
 ] as const
 
 export const labelOf = (states: readonly { value: number; label: string }[], value: number) => states.find((s) => s.value === value)?.label ?? ''
+
+/** Minutes after midnight as the time of day, "09:30"; 1440 is "24:00". */
+export const clockText = (minutes: number) => `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`
+
+/** "09:30" as minutes after midnight. */
+export function minutesOf(text: string): number {
+  const [h, m] = text.split(':').map(Number)
+  return (h ?? 0) * 60 + (m ?? 0)
+}

@@ -2,13 +2,17 @@ import { execFileSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
-import { expect } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import type { RunningServer } from './server.ts'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '../..')
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
-/** A one-pixel PNG, for the uploads the console makes. */
+/** A 1×1 PNG, a picture the upload host takes. */
 export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+/** Pictures of the road, kept with the test's results (or in SHOTS_DIR when set). */
+export const shot = (page: Page, name: string) =>
+  page.screenshot({ path: process.env.SHOTS_DIR ? `${process.env.SHOTS_DIR}/${name}.png` : test.info().outputPath(`${name}.png`) })
 
 /** `npm run admin -- operator-add` on the server's database, the password on standard input. */
 export function operatorAdd(server: RunningServer, login: string, password: string): void {
@@ -23,14 +27,20 @@ export function operatorAdd(server: RunningServer, login: string, password: stri
 /** A desktop browser signed in to the console at /admin/ with a new account; answers its page on the dashboard. */
 export async function consoleSignedIn(browser: Browser, server: RunningServer, login = 'boss', password = 'korvix-pass-1'): Promise<{ desk: BrowserContext; admin: Page }> {
   operatorAdd(server, login, password)
-  const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', baseURL: server.url })
+  const admin = await consolePage(browser, server, login, password)
+  return { desk: admin.context(), admin }
+}
+
+/** A desktop window signed in to the console at /admin/; close its context when done. */
+export async function consolePage(browser: Browser, server: RunningServer, login: string, password: string): Promise<Page> {
+  const desk = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN', baseURL: server.url })
   const admin = await desk.newPage()
   await admin.goto('admin/')
   await admin.getByLabel('账号').fill(login)
   await admin.getByLabel('密码').fill(password)
   await admin.getByRole('button', { name: '登录' }).click()
   await expect(admin.getByText('近30天销售')).toBeVisible()
-  return { desk, admin }
+  return admin
 }
 
 /** Ships the newest order waiting to ship from its detail drawer; answers its number and the drawer, left open. */

@@ -6,21 +6,9 @@ import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
 import { MAX_IMAGE_BYTES, imageTypeOf } from '../src/domain/content/upload.ts'
 import { testUploadServer } from './harness.ts'
+import { multipart } from './multipart-fixture.ts'
 
 const png = () => PNG.sync.write(Object.assign(new PNG({ width: 2, height: 2 }), { data: Buffer.alloc(16, 200) }))
-
-/** A multipart body as the app's upload sends it: one file part and the field `user`. */
-function multipart(parts: { name: string; filename?: string; type?: string; body: Buffer | string }[]) {
-  const boundary = '----korvix' + Math.random().toString(16).slice(2)
-  const chunks: Buffer[] = []
-  for (const p of parts) {
-    const disposition = `form-data; name="${p.name}"` + (p.filename ? `; filename="${p.filename}"` : '')
-    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` + (p.type ? `Content-Type: ${p.type}\r\n` : '') + '\r\n'
-    chunks.push(Buffer.from(head), Buffer.isBuffer(p.body) ? p.body : Buffer.from(p.body), Buffer.from('\r\n'))
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 
 const upload = (app: FastifyInstance, file: Buffer | string, filename = 'photo.png', field = 'file') =>
   app.inject({

@@ -1,11 +1,11 @@
 import { z } from 'zod'
 import { idParam, num, pageParam } from '../params.ts'
 import type { ConsoleCallName } from './routes.ts'
+import { catalogueSchemas } from './catalogue-calls.ts'
+import { listLimit, listOf } from './lists.ts'
 
 const page = pageParam
-const limit = num(z.number().int().positive().max(100)).default(20)
-/** A list's page: its rows and the count of every row the filters match. */
-const listOf = <T extends z.ZodType>(row: T) => z.object({ rows: z.array(row), total: z.number().int() })
+const limit = listLimit
 const ok = z.null()
 const text = (max: number, message: string) => z.string().trim().min(1, { message }).max(max, { message: `${message}（最多${max}字）` })
 /** A day as the date pickers send it. */
@@ -302,6 +302,7 @@ export const consoleSchemas = {
   addStaff: { params: z.object({ store_id: idParam, login: z.string().trim(), password }), result: staffRow },
   setStaffLocked: { params: z.object({ id: idParam, locked: z.boolean() }), result: ok },
   resetStaffPassword: { params: z.object({ id: idParam, password }), result: ok },
+  ...catalogueSchemas,
 } as const satisfies Record<ConsoleCallName, { params: z.ZodType; result: z.ZodType }>
 
 export type ConsoleSchemas = typeof consoleSchemas

@@ -1,2 +1,3 @@
 export * from './routes.ts'
 export * from './calls.ts'
+export * from './catalogue-calls.ts'

@@ -2,7 +2,7 @@
 // Plain values without schemas, so that the console's bundle takes only these; the
 // schemas of each call are in calls.ts under the same name.
 
-/** `service` works orders, refunds, feedback and reviews; `admin` everything, accounts included. */
+/** `service` works orders, refunds, feedback and reviews; `admin` everything: accounts, the catalogue and stores included. */
 export type ConsoleRole = 'admin' | 'service'
 
 export interface ConsoleRoute {
@@ -58,9 +58,26 @@ export const consoleRoutes = {
   addStaff: route('POST', 'staff/add', 'admin'),
   setStaffLocked: route('POST', 'staff/lock', 'admin'),
   resetStaffPassword: route('POST', 'staff/password', 'admin'),
+  products: route('GET', 'products', 'admin'),
+  product: route('GET', 'product', 'admin'),
+  saveProduct: route('POST', 'product/save', 'admin'),
+  setProductOnSale: route('POST', 'product/on-sale', 'admin'),
+  serveTree: route('GET', 'serves', 'admin'),
+  categories: route('GET', 'categories', 'admin'),
+  saveCategory: route('POST', 'category/save', 'admin'),
+  deleteCategory: route('POST', 'category/delete', 'admin'),
+  brands: route('GET', 'brands', 'admin'),
+  saveBrand: route('POST', 'brand/save', 'admin'),
+  deleteBrand: route('POST', 'brand/delete', 'admin'),
+  stores: route('GET', 'stores', 'admin'),
+  saveStore: route('POST', 'store/save', 'admin'),
+  deleteStore: route('POST', 'store/delete', 'admin'),
 } as const satisfies Record<string, ConsoleRoute>
 
 export type ConsoleCallName = keyof typeof consoleRoutes
 
 /** Header that carries the session's CSRF token on every change. */
 export const CSRF_HEADER = 'x-csrf-token'
+
+/** Where the console uploads a product's video (multipart, one `file`; admins only, with the CSRF token). */
+export const CONSOLE_VIDEO_UPLOAD = '/admin/api/upload/video'

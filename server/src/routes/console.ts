@@ -7,6 +7,9 @@ import { dashboard } from '../domain/console/dashboard.ts'
 import { addShipmentEvent, closeOrderWithReason, finishInstallationAudited, listOrders, orderDetail, shipWithWaybill } from '../domain/console/orders.ts'
 import { approveRefund, listFeedback, listRefunds, refuseRefund, replyFeedbackAudited } from '../domain/console/after-sales.ts'
 import { listAudit } from '../domain/console/audit-log.ts'
+import { listProducts, productForm, saveProduct, serveTree, setProductOnSale } from '../domain/console/products.ts'
+import { deleteBrand, deleteCategory, listBrands, listCategories, saveBrand, saveCategory } from '../domain/console/categories.ts'
+import { deleteStore, listStores, saveStore } from '../domain/console/stores.ts'
 import { checkUploaded } from '../domain/content/uploaded.ts'
 import { listAds, listRecommended, listSlides, removeAd, removeSlide, saveAd, saveSlide, setRecommended } from '../domain/console/home-content.ts'
 import { listReviews, setReviewHidden } from '../domain/console/reviews.ts'
@@ -114,6 +117,34 @@ const consoleApi: FastifyPluginAsync = async (app) => {
   })
   serveConsole(app, 'resetStaffPassword', async ({ id, password }, { actor }) => {
     await resetStaffPassword(app.db, actor, id, password)
+    return null
+  })
+
+  const uploads = app.config.uploadPublicUrl
+  serveConsole(app, 'products', (q) => listProducts(app.db, q))
+  serveConsole(app, 'product', ({ id }) => productForm(app.db, id))
+  serveConsole(app, 'saveProduct', async (input, { actor }) => ({ id: await saveProduct(app.db, actor, input, uploads) }))
+  serveConsole(app, 'setProductOnSale', async ({ id, on_sale }, { actor }) => {
+    await setProductOnSale(app.db, actor, id, on_sale)
+    return null
+  })
+  serveConsole(app, 'serveTree', () => serveTree(app.db))
+  serveConsole(app, 'categories', () => listCategories(app.db))
+  serveConsole(app, 'saveCategory', async (input, { actor }) => ({ id: await saveCategory(app.db, actor, input, uploads) }))
+  serveConsole(app, 'deleteCategory', async ({ id }, { actor }) => {
+    await deleteCategory(app.db, actor, id)
+    return null
+  })
+  serveConsole(app, 'brands', (q) => listBrands(app.db, q))
+  serveConsole(app, 'saveBrand', async (input, { actor }) => ({ id: await saveBrand(app.db, actor, input, uploads) }))
+  serveConsole(app, 'deleteBrand', async ({ id }, { actor }) => {
+    await deleteBrand(app.db, actor, id)
+    return null
+  })
+  serveConsole(app, 'stores', (q) => listStores(app.db, q))
+  serveConsole(app, 'saveStore', async (input, { actor }) => ({ id: await saveStore(app.db, actor, input, uploads) }))
+  serveConsole(app, 'deleteStore', async ({ id }, { actor }) => {
+    await deleteStore(app.db, actor, id)
     return null
   })
 }

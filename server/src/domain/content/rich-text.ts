@@ -1,6 +1,6 @@
 import sanitizeHtml from 'sanitize-html'
 
-// Rich text the operator writes (agreements): kept to the markup an article needs, so that
+// Rich text the operator writes (product descriptions, agreements): kept to the markup an article needs, so that
 // what is stored can never run script in the app, whatever the editor sent.
 
 const ALLOWED: sanitizeHtml.IOptions = {

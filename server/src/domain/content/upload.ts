@@ -25,3 +25,8 @@ export function storeImage(dir: string, bytes: Buffer, type: ImageType): string 
   writeFileSync(join(dir, name), bytes, { flag: 'wx' })
   return name
 }
+
+export const MAX_VIDEO_BYTES = 50 * 1024 * 1024
+
+/** An MP4 (ISO base media) by its first box, "ftyp", whatever the file is called. */
+export const isMp4 = (bytes: Buffer): boolean => bytes.length > 12 && bytes.toString('latin1', 4, 8) === 'ftyp'
