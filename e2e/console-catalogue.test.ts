@@ -12,7 +12,7 @@ const NAME = '雪狐 冬季静音轮胎'
 const field = (page: Page, label: string): Locator =>
   page.locator('.el-form-item').filter({ has: page.locator('.el-form-item__label', { hasText: new RegExp(`^${label}$`) }) }).first()
 
-test('console catalogue: the operator creates a tyre with two sizes and a picture and shelves it; the buyer finds and buys it; shipped, the order is 待收货', async ({ browser, page, server }) => {
+test('console catalogue: the operator creates a tyre with two sizes and a picture and shelves it; the buyer finds and buys it; shipped, the order is 待收货 and 查看物流 shows the waybill', async ({ browser, page, server }) => {
   operatorAdd(server, 'boss', 'korvix-pass-1')
   const admin = await consolePage(browser, server, 'boss', 'korvix-pass-1')
 
@@ -103,6 +103,12 @@ test('console catalogue: the operator creates a tyre with two sizes and a pictur
   await expect(detail).toContainText('待收货')
   await expect(detail).toContainText(NAME)
   await shot(page, 'buyer-order-shipped')
+
+  // and 查看物流 shows the waybill the operator entered
+  await detail.getByRole('button', { name: '查看物流' }).click()
+  const parcel = page.locator('[data-route="subpkg/logistics/logistics"]').last()
+  await expect(parcel.locator('[data-test="waybill"]')).toHaveText('SF2026122301')
+  await expect(parcel).toContainText('顺丰速运')
 })
 
 test('console catalogue: categories, brands and stores are made in their dialogs; a store with open orders and a used category are kept with the reason', async ({ browser, server }) => {
@@ -139,7 +145,7 @@ test('console catalogue: categories, brands and stores are made in their dialogs
   await expect(admin.locator('.el-table__row')).toHaveCount(1)
   await expect(admin.locator('.el-table__row img')).toHaveAttribute('src', new RegExp(`/files/uploads/`))
 
-  await admin.getByRole('menuitem', { name: '门店' }).click()
+  await admin.getByRole('menuitem', { name: '门店', exact: true }).click()
   await admin.getByRole('button', { name: '新建门店' }).click()
   const storeDialog = admin.getByRole('dialog', { name: '新建门店' })
   await storeDialog.getByLabel('门店名称').fill('Korvix养车（浦东店）')

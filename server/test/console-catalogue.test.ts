@@ -95,7 +95,7 @@ describe('console catalogue', { timeout: 30_000 }, () => {
     })
     expect(JSON.stringify(detail.spec)).toContain('18寸')
     expect(JSON.stringify(detail.goods_serve_all)).toContain('标准安装')
-    expect(detail.content).toContain('<p>静音<img src="x"></p>')
+    expect(detail.content).toMatch(/<p>静音<img src="x" ?\/?><\/p>/)
     expect(detail.content).not.toMatch(/onerror|<script|javascript:/)
 
     const found = (await a.post('api/goods/goods_list', { keyword: '浩悦' })).data
