@@ -27,6 +27,32 @@ function vantIconWithoutFont(): Plugin {
   }
 }
 
+/**
+ * The page's own stylesheet and entry script go to the end of the body. A stylesheet in the
+ * head holds back the first paint of everything; at the end of the body it holds back only
+ * what follows it, so the launch screen (and the first frame of home the server writes into
+ * it) paints while the code still loads. The script stays after the stylesheet, so the app
+ * still starts with its styles in place.
+ */
+function launchScreenBeforeCode(): Plugin {
+  const entryTag = /^[ \t]*<(?:script type="module"[^>]*><\/script>|link rel="stylesheet"[^>]*>)[ \t]*\n?/gm
+  return {
+    name: 'korvix:launch-screen-before-code',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const [head, rest] = html.split('</head>')
+        if (rest === undefined) return html
+        const tags = (head.match(entryTag) ?? []).map((tag) => tag.trim())
+        // the stylesheets first: the script waits for them
+        tags.sort((a, b) => Number(a.startsWith('<script')) - Number(b.startsWith('<script')))
+        return head.replace(entryTag, '') + '</head>' + rest.replace(/\s*<\/body>/, `${tags.map((tag) => `\n    ${tag}`).join('')}\n  </body>`)
+      },
+    },
+  }
+}
+
 const CHUNK_WARNING_KB = 400
 const REGION_TREE_GZIP_KB = 65
 
@@ -60,6 +86,7 @@ export default defineConfig({
   base: './',
   plugins: [
     vantIconWithoutFont(),
+    launchScreenBeforeCode(),
     chunkSizeCheck(),
     precompress(),
     vue(),

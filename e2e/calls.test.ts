@@ -59,3 +59,23 @@ test('one open asks for each list once: the store list on the product detail, th
   await page.waitForTimeout(SETTLE_MS)
   expect(again.get('/api/goods/goods_cart_list')).toBe(1)
 })
+
+test('an address that opens a detail asks for its product once, and home asks for its lists only when it is first shown', async ({ page }) => {
+  const calls = countCalls(page)
+  await page.goto('/#/subpkg/detail/detail?id=3')
+  const detail = page.locator('.page-host[data-route="subpkg/detail/detail"]')
+  await expect(detail.locator('.detail__name')).not.toHaveText('自营')
+  await expect(detail.locator('.detail-carousel__media').first()).toBeVisible()
+  await page.waitForTimeout(SETTLE_MS)
+  expect(calls.get('/api/goods/goods_detail')).toBe(1)
+  expect(calls.get('/api/slideshow/index')).toBeUndefined()
+  expect(calls.get('/api/goods/goods_rec_list')).toBeUndefined()
+
+  await page.goBack()
+  const home = page.locator('.page-host[data-route="pages/home/home"]')
+  await expect(home.locator('.home__slide').first()).toBeVisible()
+  await expect(home.locator('.recommend .goods-item').first()).toBeVisible()
+  await page.waitForTimeout(SETTLE_MS)
+  expect(calls.get('/api/slideshow/index')).toBe(1)
+  expect(calls.get('/api/goods/goods_rec_list')).toBe(1)
+})

@@ -13,6 +13,34 @@ async function markShownPage(page: Page, mark: string) {
 }
 const shownMark = (page: Page) => shown(page).evaluate((el) => (el as HTMLElement & { __mark?: string }).__mark ?? null)
 
+test('the launch screen holds home’s first slide where home draws it, and home takes it over', async ({ page }) => {
+  // the slideshow answer is held back, so the first frame is seen on its own
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/api/slideshow/index', async (route) => (await held, route.continue()))
+  await page.goto('/')
+  const frame = page.locator('#launch .launch__slide')
+  await expect(frame).toBeVisible()
+  await expect.poll(() => frame.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  const rect = (el: Element) => JSON.stringify(el.getBoundingClientRect())
+  const framed = await frame.evaluate(rect)
+  // home has rendered beneath, the frame stays until its own slide has the picture
+  await expect(page.locator('.home__swipe--empty')).toHaveCount(1)
+  await expect(page.locator('#launch')).toHaveCount(1)
+  release()
+  await expect(page.locator('#launch')).toHaveCount(0)
+  const slide = page.locator('.home__slide').first()
+  expect(await slide.evaluate(rect)).toBe(framed)
+  expect(await slide.evaluate((img: HTMLImageElement) => img.currentSrc)).toBe(await page.evaluate(() => performance.getEntriesByType('resource').find((e) => e.name.includes('/slide/'))?.name))
+})
+
+test('a deep link does not wait for the first frame', async ({ page }) => {
+  await page.route('**/api/slideshow/index', () => {}) // never answers
+  await page.goto('/#/subpkg/detail/detail?id=1')
+  await expect(page.locator('.page-host:visible')).toHaveAttribute('data-route', 'subpkg/detail/detail')
+  await expect(page.locator('#launch')).toHaveCount(0)
+})
+
 test('opens on 首页 with the tab bar, switches tabs and keeps tab pages alive', async ({ page }) => {
   await page.goto('/')
   await expect(shown(page)).toHaveAttribute('data-route', 'pages/home/home')

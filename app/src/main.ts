@@ -5,9 +5,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import { $request, $get, $post } from '@/api/request'
 import { $showMsg, $goPage } from '@/frame/helpers'
 import { Version } from '@/frame/version'
-import { startNavigation, setPageRegistry } from '@/platform/navigation'
+import { addressedPage, startNavigation, setPageRegistry } from '@/platform/navigation'
 import { entryRoute, findPage, tabBar } from '@/frame/pages'
 import { startSlideshow } from '@/frame/early-slideshow'
+import { startDetail } from '@/frame/early-detail'
 import App from './App.vue'
 import '@/styles/tokens.css'
 import '@/styles/header.css'
@@ -28,8 +29,11 @@ Object.assign(app.config.globalProperties, { $request, $get, $post })
 //    the helpers are attached to every page.
 Object.assign(app.config.globalProperties, { $showMsg, $goPage, Version })
 
-// 3. The root, then the entry page (or the page the address names). The home tab is always
-//    the bottom page, so its slideshow is asked for before mounting.
-startSlideshow()
+// 3. The root, then the entry page (or the page the address names). The first call of the page
+//    that shows first is asked for before mounting: home's slideshow, or the product of an
+//    address that opens its detail (home below it is built when it is first shown).
+const addressed = addressedPage()
+if (!addressed || addressed.route === entryRoute) startSlideshow()
+else if (addressed.route === 'subpkg/detail/detail' && addressed.query.id) startDetail(addressed.query.id)
 app.mount('#app')
 startNavigation()

@@ -42,7 +42,7 @@ import { afterEach } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { nextTick, type Component } from 'vue'
-import { navigation, feedback, storage, device, http, media, payment } from '@/platform'
+import { navigation, feedback, storage, device, frames, http, media, payment } from '@/platform'
 import type { ModalOptions, ModalResult, ToastOptions, DeviceInfo, ChosenImages } from '@/platform'
 import { PAGE_CONTEXT, setPageControls } from '@/platform/lifecycle'
 import { createPageContext, type PageContext } from '@/platform/page-context'
@@ -286,6 +286,9 @@ export async function mountPage(component: Component, options: MountOptions = {}
     ...options.device,
   }
   swap(device, 'info', () => ({ ...info }))
+  swap(device, 'statusBarHeight', () => info.statusBarHeight)
+  // work put off until a frame has painted runs at once: a test has no frames
+  swap(frames, 'afterNextPaint', (run) => run())
   swap(device, 'networkType', async () => 'wifi' as const)
   swap(device, 'installPackage', () => {})
 

@@ -24,11 +24,12 @@ async function coldLoad({ baseUrl, newPage, cdp }) {
     () =>
       new Promise((resolve) => {
         const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
-        // The largest paint is final once the page has settled; read what was buffered.
+        // The largest paint is final once the page has settled; read what was buffered. An
+        // element gone since (the launch screen's first frame) is named by its picture.
         new PerformanceObserver((list) => {
           const entries = list.getEntries()
           const last = entries[entries.length - 1]
-          resolve({ fcp, lcp: last?.startTime ?? 0, element: last?.element?.className || last?.element?.tagName || '' })
+          resolve({ fcp, lcp: last?.startTime ?? 0, element: last?.element?.className || last?.element?.tagName || (last?.url ? `picture ${last.url.replace(/^.*\/files\//, '')}` : '') })
         }).observe({ type: 'largest-contentful-paint', buffered: true })
       }),
   )
@@ -43,7 +44,7 @@ export default {
     for (let i = 0; i < RUNS; i++) runs.push(await coldLoad(ctx))
     const lcp = median(runs.map((r) => r.lcp))
     return [
-      { label: `largest contentful paint, median of ${RUNS}`, value: lcp, unit: 'ms', budget: '≤ 1,100' },
+      { label: `largest contentful paint, median of ${RUNS}`, value: lcp, unit: 'ms', budget: '≤ 700' },
       { label: `first contentful paint, median of ${RUNS}`, value: median(runs.map((r) => r.fcp)), unit: 'ms' },
       { label: '  largest element', value: runs.find((r) => r.lcp === lcp)?.element || '?', unit: '' },
     ]

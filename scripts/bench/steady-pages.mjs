@@ -44,9 +44,10 @@ async function coldLoad({ newPage, cdp }, url, ready) {
         let lcp = 0
         let element = ''
         new PerformanceObserver((list) => {
+          // an element gone since (the launch screen's first frame) is named by its picture
           const last = list.getEntries().at(-1)
           lcp = last?.startTime ?? 0
-          element = last?.element?.className || last?.element?.tagName || ''
+          element = last?.element?.className || last?.element?.tagName || (last?.url ? `picture ${last.url.replace(/^.*\/files\//, '')}` : '')
         }).observe({ type: 'largest-contentful-paint', buffered: true })
         new PerformanceObserver((list) => {
           // session windows: shifts less than 1 s apart, at most 5 s long; the largest counts

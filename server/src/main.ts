@@ -12,7 +12,7 @@ import { refreshSearchIndex } from './domain/catalogue/search-index.ts'
 import { ensureDemoPictures } from './seed/pictures.ts'
 import { localPictureStorage } from './storage/pictures.ts'
 import { buildUploadApp } from './upload-host.ts'
-import { preloadHomeResources } from './http/preload.ts'
+import { homeFirstFrame, preloadHomeResources } from './http/preload.ts'
 import { serveBuiltApp } from './http/app-files.ts'
 
 const deskDist = join(dirname(fileURLToPath(import.meta.url)), '../../desk/dist')
@@ -60,7 +60,7 @@ async function prepareDatabase(): Promise<DB> {
 async function serve(db: DB): Promise<void> {
   const api = await buildApp(config, db)
   if (existsSync(config.appDist)) {
-    await serveBuiltApp(api, config.appDist)
+    await serveBuiltApp(api, config.appDist, { firstFrame: () => homeFirstFrame(api) })
     preloadHomeResources(api, config.uploadPublicUrl)
   } else if (!cluster.isWorker) {
     console.warn('app/dist is missing: run `npm run build -w app` to serve the app')

@@ -3,21 +3,23 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { serveBuiltApp } from '../src/http/app-files.ts'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { FIRST_FRAME_MARK, serveBuiltApp } from '../src/http/app-files.ts'
 
 const roots: string[] = []
 afterEach(() => roots.splice(0).forEach((r) => rmSync(r, { recursive: true, force: true })))
 
-async function builtApp() {
+async function builtApp(firstFrame?: () => Promise<string>) {
   const root = mkdtempSync(join(tmpdir(), 'korvix-dist-'))
   roots.push(root)
   mkdirSync(join(root, 'assets'))
-  writeFileSync(join(root, 'index.html'), '<!doctype html><title>Korvix</title>')
+  writeFileSync(join(root, 'index.html'), `<!doctype html><title>Korvix</title><div id="launch">${FIRST_FRAME_MARK}</div>`)
+  writeFileSync(join(root, 'index.html.br'), 'stale br of the page')
   writeFileSync(join(root, 'assets/index-Bq3x_9Zk.js'), 'console.log(1)')
   writeFileSync(join(root, 'assets/index-Bq3x_9Zk.js.br'), 'br')
   writeFileSync(join(root, 'assets/readme.txt'), 'not hashed')
   const app = Fastify()
-  await serveBuiltApp(app, root)
+  await serveBuiltApp(app, root, { firstFrame })
   return app
 }
 
@@ -40,5 +42,39 @@ describe('the built app as served', () => {
     const app = await builtApp()
     const { etag } = (await app.inject('/')).headers
     expect((await app.inject({ url: '/', headers: { 'if-none-match': String(etag) } })).statusCode).toBe(304)
+  })
+})
+
+describe('the page with its first frame', () => {
+  it('is written with the frame, in every encoding, and a new frame is a new page', async () => {
+    let frame = '<img class="launch__slide" src="http://x/1.png">'
+    const app = await builtApp(async () => frame)
+    const page = (headers = {}) => app.inject({ url: '/', headers })
+    const plain = await page()
+    expect(plain.body).toBe('<!doctype html><title>Korvix</title><div id="launch"><img class="launch__slide" src="http://x/1.png"></div>')
+    expect(plain.headers['cache-control']).toBe('no-cache')
+    expect(plain.headers['content-type']).toBe('text/html; charset=utf-8')
+    const br = await page({ 'accept-encoding': 'gzip, br' })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body)
+    const gz = await page({ 'accept-encoding': 'br;q=0, gzip' })
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(plain.body)
+    expect((await app.inject('/index.html')).body).toBe(plain.body)
+
+    const etag = String(plain.headers.etag)
+    expect((await page({ 'if-none-match': etag })).statusCode).toBe(304)
+    frame = ''
+    const changed = await page({ 'if-none-match': etag })
+    expect(changed.statusCode).toBe(200)
+    expect(changed.body).toBe('<!doctype html><title>Korvix</title><div id="launch"></div>')
+    expect(changed.headers.etag).not.toBe(etag)
+  })
+
+  it('leaves the other files to the static files', async () => {
+    const app = await builtApp(async () => '')
+    const script = await app.inject('/assets/index-Bq3x_9Zk.js')
+    expect(script.body).toBe('console.log(1)')
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable')
   })
 })

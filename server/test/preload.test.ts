@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { testServer } from './harness.ts'
-import { homePreloadLinks, preloadHomeResources } from '../src/http/preload.ts'
+import { homeFirstFrame, homePreloadLinks, preloadHomeResources } from '../src/http/preload.ts'
 import { SLIDE_SIZES, pictureSrcset } from '@korvix/contract/pictures'
 
 describe('preload links of the app page', () => {
@@ -28,5 +28,27 @@ describe('preload links of the app page', () => {
     const app = await testServer({ seed: true })
     await app.db.updateTable('slides').set({ image }).execute()
     expect(await homePreloadLinks(app, 'http://127.0.0.1:9001/')).toBe('<http://127.0.0.1:9001>; rel=preconnect')
+  })
+})
+
+describe('the first frame of home in the app page', () => {
+  it('draws the first slide as home shows it, with its srcset and sizes', async () => {
+    const app = await testServer({ seed: true })
+    const { image: first } = await app.db.selectFrom('slides').select('image').orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
+    expect(await homeFirstFrame(app)).toBe(
+      `<div class="launch__frame"><img class="launch__slide" src="${first}" srcset="${pictureSrcset(first)}" sizes="${SLIDE_SIZES}" alt="" width="351" height="150" fetchpriority="high"></div>`,
+    )
+  })
+
+  it('writes an address from elsewhere as it is, its & as an entity', async () => {
+    const app = await testServer({ seed: true })
+    await app.db.updateTable('slides').set({ image: 'https://cdn.example.com/s.jpg?v=2&w=3' }).execute()
+    expect(await homeFirstFrame(app)).toContain('src="https://cdn.example.com/s.jpg?v=2&amp;w=3" alt=""')
+  })
+
+  it.each([['javascript:alert(1)'], ['http://x/a.png" onerror="alert(1)'], ['http://x/<script>.png'], ['']])('draws no frame for a slide address like %j', async (image) => {
+    const app = await testServer({ seed: true })
+    await app.db.updateTable('slides').set({ image }).execute()
+    expect(await homeFirstFrame(app)).toBe('')
   })
 })

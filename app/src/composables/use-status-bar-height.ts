@@ -7,5 +7,5 @@ import { device } from '@/platform'
  * app runs, so it is read once, when the screen is set up.
  */
 export function useStatusBarHeight(): Ref<number> {
-  return ref(device.info().statusBarHeight)
+  return ref(device.statusBarHeight())
 }

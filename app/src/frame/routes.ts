@@ -1,6 +1,8 @@
 // One lazily loaded chunk per route: "subpkg/detail/detail" → src/subpkg/detail/detail.vue.
-// The entry page is the exception: every start shows it (a deep link opens above it), so it
-// comes with the app's own script instead of waiting for a second round trip.
+// A screen's private parts beside it (detail-carousel.vue, spec-choice.vue: names with a
+// hyphen, which no route has) are no routes: they come in their screen's chunk instead of
+// one chunk each. The entry page is the exception: every start shows it (a deep link opens
+// above it), so it comes with the app's own script instead of waiting for a second round trip.
 
 import type { Component } from 'vue'
 
@@ -10,8 +12,8 @@ type Loader = () => Promise<{ default: Component }>
 const entryFiles = import.meta.glob<{ default: Component }>('../pages/home/home.vue', { eager: true })
 
 const files: Record<string, Loader> = {
-  ...import.meta.glob<{ default: Component }>(['../pages/*/*.vue', '!../pages/home/home.vue']),
-  ...import.meta.glob<{ default: Component }>('../subpkg/*/*.vue'),
+  ...import.meta.glob<{ default: Component }>(['../pages/*/*.vue', '!../pages/home/home.vue', '!../pages/*/*-*.vue']),
+  ...import.meta.glob<{ default: Component }>(['../subpkg/*/*.vue', '!../subpkg/*/*-*.vue']),
   ...Object.fromEntries(Object.entries(entryFiles).map(([file, m]) => [file, () => Promise.resolve(m)])),
 }
 

@@ -58,6 +58,14 @@ function deviceId(): string {
 type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'none' | 'unknown'
 
 export const device = {
+  /**
+   * The status-bar height alone, for the screens that pad their own header: info() also reads
+   * the window height, which makes the browser lay the page out at once, in the middle of
+   * setting up the new screen.
+   */
+  statusBarHeight(): number {
+    return statusBarHeight()
+  },
   info(): DeviceInfo {
     const ua = navigator.userAgent
     return {

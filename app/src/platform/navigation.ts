@@ -5,7 +5,7 @@
 
 import { reactive } from 'vue'
 import { createPageContext, type PageContext } from './page-context.ts'
-import { createStack, formatUrl, NavigationError, parseUrl, type PageEntry } from './stack.ts'
+import { createStack, formatUrl, NavigationError, parseUrl, type PageEntry, type Query } from './stack.ts'
 import { feedback } from './feedback.ts'
 import { closeAllOverlays, closeTopOverlay } from './back-overlays.ts'
 
@@ -145,6 +145,12 @@ function onPopState(event: PopStateEvent) {
     stack.back(1)
     replaceEntry(stack.top()!)
   } else leaveApp()
+}
+
+/** The page the address names at start-up, before navigation has started; null for none. */
+export function addressedPage(): { route: string; query: Query } | null {
+  if (window.location.hash.length <= 1) return null
+  return parseUrl(urlFromHash())
 }
 
 /** Opens the entry page, or rebuilds the stack from the address, and starts following history. */

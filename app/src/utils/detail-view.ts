@@ -19,6 +19,9 @@ export function goodsMedia(record: { sub_imgs?: string[] | null; goods_video?: s
   return { videos: '', imgList: [...images] }
 }
 
+/** How wide the carousel shows its media: the page's width, up to the 750 px it is laid out for. */
+export const MEDIA_SIZES = '(max-width: 750px) 100vw, 750px'
+
 /** The carousel: the video first (its poster the first product image), then the images. */
 export function mediaItems(media: GoodsMedia): MediaItem[] {
   if (media.videos) {

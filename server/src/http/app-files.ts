@@ -1,17 +1,66 @@
+import { createHash } from 'node:crypto'
+import { readFile, stat } from 'node:fs/promises'
+import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 /** Build files named by their content hash: a new build writes new names, so a browser keeps these for good. */
 export const HASHED_FILE_CACHE = 'public, max-age=31536000, immutable'
 /** The app's page and other unhashed files: kept, but asked again (cheaply, by ETag) on every visit, so a new build is seen at once. */
 export const PAGE_CACHE = 'no-cache'
 
+/** Where the app's page takes the first frame the server draws into its launch screen. */
+export const FIRST_FRAME_MARK = '<!--first-frame-->'
+
+export interface BuiltAppOptions {
+  /** The markup of the page's first frame (the first home slide), '' for none. */
+  firstFrame?: () => Promise<string>
+}
+
+interface PageVersion {
+  html: Buffer
+  br: Buffer
+  gzip: Buffer
+  etag: string
+}
+
+/**
+ * The app's page with its first frame filled in, compressed once per build and frame: the
+ * frame changes only when the slideshow does, so the last few versions are kept.
+ */
+function pageVersions(file: string, firstFrame: () => Promise<string>) {
+  const kept = new Map<string, PageVersion>()
+  return async (): Promise<PageVersion> => {
+    const [{ mtimeMs, size }, frame] = await Promise.all([stat(file), firstFrame()])
+    const key = `${mtimeMs}:${size}:${frame}`
+    const known = kept.get(key)
+    if (known) return known
+    const html = Buffer.from((await readFile(file, 'utf8')).replace(FIRST_FRAME_MARK, frame))
+    const version = { html, br: brotliCompressSync(html), gzip: gzipSync(html), etag: `"${createHash('sha256').update(html).digest('base64url').slice(0, 27)}"` }
+    if (kept.size >= 4) kept.delete(kept.keys().next().value!)
+    kept.set(key, version)
+    return version
+  }
+}
+
+/** The encodings a request accepts, from its Accept-Encoding (q=0 refuses one). */
+function accepts(req: FastifyRequest, encoding: string): boolean {
+  const header = String(req.headers['accept-encoding'] ?? '')
+  return header.split(',').some((part) => {
+    const [name, ...params] = part.trim().split(';')
+    return name.trim() === encoding && !params.some((p) => /^\s*q=0(\.0*)?\s*$/.test(p))
+  })
+}
+
 /**
  * Serves the built app at "/". The build writes .br and .gz beside its files; they are sent to
  * browsers that accept them (the index as a list: with a plain text the compressed index of
- * "/" is not found).
+ * "/" is not found). With `firstFrame`, the page itself is written here: its launch screen
+ * holds that frame.
  */
-export async function serveBuiltApp(app: FastifyInstance, root: string): Promise<void> {
+export async function serveBuiltApp(app: FastifyInstance, root: string, options: BuiltAppOptions = {}): Promise<void> {
+  const { firstFrame } = options
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -19,8 +68,25 @@ export async function serveBuiltApp(app: FastifyInstance, root: string): Promise
     index: ['index.html'],
     preCompressed: true,
     cacheControl: false,
+    // the page is answered below when it carries a first frame
+    globIgnore: firstFrame ? ['index.html', 'index.html.br', 'index.html.gz'] : undefined,
     setHeaders(reply, path) {
       reply.header('Cache-Control', /[\\/]assets[\\/][^\\/]+-[\w-]{8}(\.\w+)+$/.test(path) ? HASHED_FILE_CACHE : PAGE_CACHE)
     },
   })
+  if (!firstFrame) return
+  const page = pageVersions(join(root, 'index.html'), firstFrame)
+  const answer = async (req: FastifyRequest, reply: FastifyReply) => {
+    const version = await page()
+    reply.header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', PAGE_CACHE).header('ETag', version.etag)
+    const vary = reply.getHeader('vary')
+    reply.header('Vary', vary ? `${vary}, accept-encoding` : 'accept-encoding')
+    const known = String(req.headers['if-none-match'] ?? '').split(',').map((tag) => tag.trim().replace(/^W\//, ''))
+    if (known.includes(version.etag)) return reply.code(304).send()
+    if (accepts(req, 'br')) return reply.header('Content-Encoding', 'br').send(version.br)
+    if (accepts(req, 'gzip')) return reply.header('Content-Encoding', 'gzip').send(version.gzip)
+    return reply.send(version.html)
+  }
+  app.get('/', answer)
+  app.get('/index.html', answer)
 }

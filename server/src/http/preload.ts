@@ -2,6 +2,15 @@ import type { FastifyInstance } from 'fastify'
 import { SLIDE_SIZES, pictureSrcset } from '@korvix/contract/pictures'
 import { slides } from '../domain/catalogue/home.ts'
 
+/** The first home slide's address, when it is one the page may name: an http(s) URL without characters that would end a header, a link or an attribute. */
+async function firstSlide(app: FastifyInstance): Promise<string | null> {
+  const first = (await slides(app.db))[0]?.image
+  return first && /^https?:\/\//.test(first) && !/[<>\s,;"]/.test(first) ? first : null
+}
+
+/** An address written into a double-quoted HTML attribute (quotes and angle brackets never get this far). */
+const attribute = (text: string) => text.replaceAll('&', '&amp;')
+
 /**
  * The Link header sent with the app's page: the browser opens its connection to the upload
  * host and fetches the first home slide while the script still loads, instead of after the
@@ -10,9 +19,8 @@ import { slides } from '../domain/catalogue/home.ts'
  */
 export async function homePreloadLinks(app: FastifyInstance, uploadPublicUrl: string): Promise<string> {
   const links = [`<${new URL(uploadPublicUrl).origin}>; rel=preconnect`]
-  const first = (await slides(app.db))[0]?.image
-  // Only our own pictures: a slide address that is not an http(s) URL is not announced.
-  if (first && /^https?:\/\//.test(first) && !/[<>\s,;"]/.test(first)) {
+  const first = await firstSlide(app)
+  if (first) {
     // A picture of our upload host is preloaded as the app shows it: the variant its srcset picks.
     const srcset = pictureSrcset(first)
     const variants = srcset ? `; imagesrcset="${srcset}"; imagesizes="${SLIDE_SIZES}"` : ''
@@ -22,6 +30,20 @@ export async function homePreloadLinks(app: FastifyInstance, uploadPublicUrl: st
   // headers (token, source-application) and hand that answer to the app's own call. The app
   // starts that call before it mounts instead.
   return links.join(', ')
+}
+
+/**
+ * The first frame of home, put into the launch screen of the app's page: the first slide
+ * where home shows it, with the same srcset and sizes, so it paints as soon as the page and
+ * the picture have come, long before the script has run. The home page closes the launch
+ * screen once its own slide has drawn the same picture in the same place. '' without a slide.
+ */
+export async function homeFirstFrame(app: FastifyInstance): Promise<string> {
+  const first = await firstSlide(app)
+  if (!first) return ''
+  const srcset = pictureSrcset(first)
+  const variants = srcset ? ` srcset="${attribute(srcset)}" sizes="${SLIDE_SIZES}"` : ''
+  return `<div class="launch__frame"><img class="launch__slide" src="${attribute(first)}"${variants} alt="" width="351" height="150" fetchpriority="high"></div>`
 }
 
 /** Adds the preload links to every answer that is the app's page. */

@@ -51,6 +51,8 @@ function useGoodsSearch() {
     return { rows: rows.data, total: rows.total }
   })
   const { list: goodsList, isLoading } = paged
+  /** The search has had its answer (or its failure): before that, an empty list is not "nothing found". */
+  const settled = computed(() => paged.answered.value || paged.failed.value)
   const selectedBrands = ref<number[]>([])
   const selectedCategories = ref<string[]>([])
   const priceMin = ref('')
@@ -212,7 +214,7 @@ function useGoodsSearch() {
   }
 
   return {
-    queryObj, brandList, categoryList, skuList, kw, barText, goodsList, isLoading, selectedBrands,
+    queryObj, brandList, categoryList, skuList, kw, barText, goodsList, isLoading, settled, selectedBrands,
     selectedCategories, priceMin, priceMax, show, isPopupOpen, priceSort, activeTab, openGroup,
     loadGoods, getSiftList, onInput, onConfirm, searchSuggestion, onClear, sortAll, sortSales, sortPrice, toggleDrawer,
     tapStripBrand, tapGroup, closeDropDowns, resetOptions, confirmPanel, tapDrawerBrand, tapDrawerCategory,
