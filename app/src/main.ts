@@ -8,6 +8,7 @@ import { Version } from '@/frame/version'
 import { startNavigation, setPageRegistry } from '@/platform/navigation'
 import { entryRoute, findPage, tabBar } from '@/frame/pages'
 import { startSlideshow } from '@/frame/early-slideshow'
+import { startServiceWorker } from '@/platform/service-worker'
 import App from './App.vue'
 import '@/styles/tokens.css'
 import '@/styles/header.css'
@@ -33,3 +34,5 @@ Object.assign(app.config.globalProperties, { $showMsg, $goPage, Version })
 startSlideshow()
 app.mount('#app')
 startNavigation()
+// The service worker (the app offline, a new build announced) once the page has loaded.
+startServiceWorker()

@@ -1,0 +1,36 @@
+// The service worker of the built app (see pwa.config.ts): registered once the page has
+// loaded, so that it never competes with the first paint. A new build is only announced
+// (`newBuild.waiting`); it takes over when the user asks for it, with a reload.
+import { reactive } from 'vue'
+
+const UPDATE_CHECK_MS = 60 * 60 * 1000
+
+export const newBuild = reactive({ waiting: false })
+
+let activate: ((reloadPage?: boolean) => Promise<void>) | undefined
+
+export function startServiceWorker(): void {
+  // The dev server has no worker; a browser without workers simply stays online-only.
+  if (import.meta.env.DEV || !('serviceWorker' in navigator)) return
+  const register = async () => {
+    const { registerSW } = await import('virtual:pwa-register')
+    activate = registerSW({
+      immediate: true,
+      onNeedRefresh: () => (newBuild.waiting = true),
+      // An app left open for hours still hears of a new build.
+      onRegisteredSW: (_url, registration) => {
+        if (registration) setInterval(() => void registration.update().catch(() => {}), UPDATE_CHECK_MS)
+      },
+      onRegisterError: (err: unknown) => console.warn('service worker not registered', err),
+    })
+  }
+  if (document.readyState === 'complete') void register()
+  else window.addEventListener('load', () => void register(), { once: true })
+}
+
+/** The waiting build takes over and the page reloads with it (only on the user's tap). */
+export function applyNewBuild(): void {
+  newBuild.waiting = false
+  if (activate) void activate(true)
+  else location.reload()
+}
