@@ -1,0 +1,31 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect } from '@playwright/test'
+
+/** Picks the first value still open in every specification block of a sheet. */
+export async function chooseOpenValues(sheet: Locator): Promise<void> {
+  for (const block of await sheet.locator('.spec-choice__block').all()) {
+    if ((await block.locator('.chip').count()) === 0 || (await block.locator('.chip--on').count()) > 0) continue
+    await block.locator('.chip:not(.chip--off)').first().click()
+  }
+}
+
+/**
+ * Buys the home list's first product now, with the installation service chosen in advance,
+ * paid with WeChat Pay in the sandbox cashier; ends on the orders list.
+ */
+export async function buyNowAndPay(page: Page): Promise<void> {
+  await page.goto('/')
+  await page.locator('.recommend .goods-item').first().click()
+  await expect(page.getByRole('heading', { name: '商品详情' })).toBeVisible()
+  await page.locator('.detail-bar:visible').getByRole('button', { name: '立即购买' }).click()
+  const popup = page.locator('.detail__popup:visible').first()
+  await chooseOpenValues(popup)
+  await popup.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByRole('heading', { name: '订单确认' })).toBeVisible()
+  await page.getByRole('button', { name: '提交订单' }).click()
+  const sheet = page.locator('[data-test="pay-sheet"]')
+  await sheet.getByRole('button', { name: '微信支付' }).first().click()
+  await sheet.getByRole('button', { name: '支付', exact: true }).click()
+  await page.locator('.cashier').getByRole('button', { name: '确认支付' }).click()
+  await expect(page).toHaveURL(/#\/subpkg\/orders\/orders\?index=0&status=6$/)
+}
