@@ -5,10 +5,12 @@
 // - the app shell (page, scripts, styles, icons) is precached, so the app opens without network
 //   and a repeat visit paints without waiting for its files;
 // - product pictures are kept at run time, at most 200 of them for 7 days;
-// - calls to the backend are never answered by the worker: they go to the network, so cart,
-//   order and payment answers are always the backend's own, and offline they fail in the
-//   request layer with its message. (The orders the buyer looked at are kept by the app
-//   itself, per signed-in user, see src/offline/last-loaded.ts.)
+// - the home's own content without prices (slides, category heads and tree, ads) is shown at
+//   once from the last visit and fetched again in the background for the next one;
+// - every other call to the backend is never answered by the worker: it goes to the network,
+//   so cart, order, payment and price answers are always the backend's own, and offline they
+//   fail in the request layer with its message. (The orders the buyer looked at are kept by
+//   the app itself, per signed-in user, see src/offline/last-loaded.ts.)
 // - a new build waits until the user taps "发现新版本，点击刷新" (src/frame/UpdateBar.vue).
 import { VitePWA } from 'vite-plugin-pwa'
 import type { PluginOption } from 'vite'
@@ -16,6 +18,7 @@ import type { PluginOption } from 'vite'
 export const THEME_COLOUR = '#ffffff'
 const PICTURE_ENTRIES = 200
 const PICTURE_DAYS = 7
+const HOME_CONTENT_HOURS = 24
 
 export function installableApp(): PluginOption {
   return VitePWA({
@@ -23,7 +26,6 @@ export function installableApp(): PluginOption {
     injectRegister: false,
     registerType: 'prompt',
     filename: 'sw.js',
-    includeAssets: ['icons/apple-touch-icon.png'],
     manifest: {
       id: './',
       name: 'Korvix 配件交易系统',
@@ -53,6 +55,26 @@ export function installableApp(): PluginOption {
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       runtimeCaching: [
+        {
+          // Answers the same for every user (the calls carry no user and no price).
+          urlPattern: ({ request, url }) =>
+            request.method === 'GET' && /^\/+api\/(slideshow\/index|goods\/goods_category_head|goods\/goods_category|goods\/goods_ad_list)$/.test(url.pathname),
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: 'korvix-home',
+            expiration: { maxEntries: 10, maxAgeSeconds: HOME_CONTENT_HOURS * 60 * 60 },
+            plugins: [
+              {
+                // only an answer the app would take (envelope code 200) is kept
+                cacheWillUpdate: async ({ response }) => {
+                  if (!response.ok) return null
+                  const body = (await response.clone().json().catch(() => null)) as { code?: unknown } | null
+                  return body?.code === 200 ? response : null
+                },
+              },
+            ],
+          },
+        },
         {
           // Pictures of the upload host (products, stores, banners) under /files/.
           urlPattern: ({ request, url }) => request.destination === 'image' && url.pathname.startsWith('/files/'),

@@ -9,11 +9,8 @@ export async function chooseOpenValues(sheet: Locator): Promise<void> {
   }
 }
 
-/**
- * Buys the home list's first product now, with the installation service chosen in advance,
- * paid with WeChat Pay in the sandbox cashier; ends on the orders list.
- */
-export async function buyNowAndPay(page: Page): Promise<void> {
+/** Buy now on the home list's first product, the installation service chosen in advance: ends on 订单确认. */
+export async function confirmBuyNow(page: Page): Promise<void> {
   await page.goto('/')
   await page.locator('.recommend .goods-item').first().click()
   await expect(page.getByRole('heading', { name: '商品详情' })).toBeVisible()
@@ -22,6 +19,11 @@ export async function buyNowAndPay(page: Page): Promise<void> {
   await chooseOpenValues(popup)
   await popup.getByRole('button', { name: '确定' }).click()
   await expect(page.getByRole('heading', { name: '订单确认' })).toBeVisible()
+}
+
+/** That order submitted and paid with WeChat Pay in the sandbox cashier; ends on the orders list. */
+export async function buyNowAndPay(page: Page): Promise<void> {
+  await confirmBuyNow(page)
   await page.getByRole('button', { name: '提交订单' }).click()
   const sheet = page.locator('[data-test="pay-sheet"]')
   await sheet.getByRole('button', { name: '微信支付' }).first().click()

@@ -28,9 +28,22 @@ export function startServiceWorker(): void {
   else window.addEventListener('load', () => void register(), { once: true })
 }
 
+/** Time for the new worker to take over before the page reloads anyway. */
+const TAKE_OVER_MS = 3000
+
 /** The waiting build takes over and the page reloads with it (only on the user's tap). */
 export function applyNewBuild(): void {
   newBuild.waiting = false
+  // The reload follows the new worker's taking over. Workbox only reloads by itself on a page
+  // that was controlled when it registered, not on the first visit's page kept open since.
+  let reloading = false
+  const reload = () => {
+    if (reloading) return
+    reloading = true
+    location.reload()
+  }
+  navigator.serviceWorker?.addEventListener('controllerchange', reload, { once: true })
+  setTimeout(reload, TAKE_OVER_MS)
   if (activate) void activate(true)
-  else location.reload()
+  else reload()
 }

@@ -52,7 +52,10 @@ export function useOrderList(props: { status: string; index: string }) {
     showingSearch = false
     const query = listQuery(status, page.value, limit.value)
     const firstPage = page.value === 1
-    const { res, offline: kept } = await run(() => withLastLoaded(`order_list:${JSON.stringify(query)}`, () => orderList(query)))
+    // no answer and none kept: the request layer has said so
+    const loaded = await run(() => withLastLoaded(`order_list:${JSON.stringify(query)}`, () => orderList(query))).catch(() => null)
+    if (!loaded) return
+    const { res, offline: kept } = loaded
     offline.value = kept || (!firstPage && offline.value)
     const answer = res.data.data
     showDatas.value.push(...answer.data)

@@ -21,7 +21,10 @@ export function useAfterSales(order_goods_id: Ref<string | undefined>) {
   }
 
   async function getServeList(lineId: number) {
-    const { res, offline } = await withLastLoaded(`serve_list:${lineId}`, () => serveGoodsList({ order_list_id: lineId }))
+    // no answer and none kept: the request layer has said so
+    const loaded = await withLastLoaded(`serve_list:${lineId}`, () => serveGoodsList({ order_list_id: lineId })).catch(() => null)
+    if (!loaded) return
+    const { res, offline } = loaded
     serveOffline.value = offline
     serveList.value = res.data.data.map((line) => ({ ...line, isActive: false }))
   }
