@@ -1,9 +1,11 @@
 // The service worker of the built app (see pwa.config.ts): registered once the page has
-// loaded, so that it never competes with the first paint. A new build is only announced
+// loaded and the main thread is idle, so that it never competes with the first paint. A new build is only announced
 // (`newBuild.waiting`); it takes over when the user asks for it, with a reload.
 import { reactive } from 'vue'
 
 const UPDATE_CHECK_MS = 60 * 60 * 1000
+/** The longest the registration waits for an idle moment after the page has loaded. */
+const IDLE_WAIT_MS = 3000
 
 export const newBuild = reactive({ waiting: false })
 
@@ -24,8 +26,10 @@ export function startServiceWorker(): void {
       onRegisterError: (err: unknown) => console.warn('service worker not registered', err),
     })
   }
-  if (document.readyState === 'complete') void register()
-  else window.addEventListener('load', () => void register(), { once: true })
+  const whenIdle = () =>
+    'requestIdleCallback' in window ? requestIdleCallback(() => void register(), { timeout: IDLE_WAIT_MS }) : setTimeout(() => void register(), 0)
+  if (document.readyState === 'complete') whenIdle()
+  else window.addEventListener('load', whenIdle, { once: true })
 }
 
 /** Time for the new worker to take over before the page reloads anyway. */
