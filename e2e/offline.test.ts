@@ -48,6 +48,8 @@ test('offline in the garage: the app opens, the voucher shows its code as loaded
     order_store: { store_name: string }
   }[]
 
+  await expect(page.locator(`[data-test="order-${order!.id}"]`)).toBeVisible()
+
   // Another product in the cart, seen once on the cart tab while online.
   await page.goto('/')
   await page.locator('.recommend .goods-item').nth(1).click()
@@ -94,6 +96,14 @@ test('offline in the garage: the app opens, the voucher shows its code as loaded
   for (const path of kept) expect(path).toMatch(/^\/files\//)
   const picture = offlineDetail.locator('.order-line img, img').first()
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+
+  // The orders list as it was loaded after the payment.
+  await page.goto('/#/subpkg/orders/orders?index=0&status=6')
+  await page.reload()
+  const list = page.locator('[data-route="subpkg/orders/orders"]').last()
+  await expect(list.getByText(OFFLINE_MARK)).toBeVisible()
+  await expect(list.locator(`[data-test="order-${order!.id}"]`)).toContainText('待发货')
+  await shot(page, 'offline-03-orders')
 
   // Settling the cart offline: the confirmation says the network cannot be reached, and the
   // cart line is still there on the way back.
