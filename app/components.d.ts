@@ -35,6 +35,7 @@ declare module 'vue' {
     MyUpdate: typeof import('./src/components/my-update/my-update.vue')['default']
     MyUser: typeof import('./src/components/my-user/my-user.vue')['default']
     MyUserinfo: typeof import('./src/components/my-userinfo/my-userinfo.vue')['default']
+    OfflineMark: typeof import('./src/components/offline-mark/offline-mark.vue')['default']
     OrderCard: typeof import('./src/components/my-orders/order-card.vue')['default']
     PageBar: typeof import('./src/components/page-bar/page-bar.vue')['default']
     PageBarRow: typeof import('./src/components/page-bar/page-bar-row.vue')['default']

@@ -5,6 +5,7 @@ import { precompress } from '../scripts/vite-precompress.ts'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { installableApp } from './pwa.config.ts'
 
 /**
  * Vant's icon stylesheet inlines its whole icon font (25 KB gzip, base64), and every Vant
@@ -92,6 +93,8 @@ export default defineConfig({
     vue(),
     // Vant controls are registered on demand: each page imports only the ones it uses.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    // the manifest and the service worker
+    installableApp(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Every component is written with <script setup>; Vue's Options API and devtools stay out of the bundle.

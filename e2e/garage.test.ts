@@ -1,22 +1,8 @@
-import { execFileSync } from 'node:child_process'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures.ts'
-import type { RunningServer } from './support/server.ts'
 import { openRoute, signIn } from './support/sign-in.ts'
 import { chooseRemainingSpecs, submitAndPayWithWeChat } from './support/checkout.ts'
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-
-/** `npm run admin -- <args>` on the journey's server database: the operator's side of the order. */
-const admin = (server: RunningServer, args: string[], input = '') =>
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: server.dataDir, LOG_LEVEL: 'silent' },
-    input,
-    stdio: 'pipe',
-  }).toString()
+import { addStaff, admin } from './support/admin.ts'
 
 test.use({ actionTimeout: 15_000 })
 
@@ -102,7 +88,7 @@ test('my car: add 大众 朗逸 2023款 → home shows it → 只看适配 tyres
   expect(order.order_status).toBe(1)
 
   // the operator ships it; the buyer confirms receipt, and the order waits for installation
-  admin(server, ['order-ship', String(order.id)])
+  await admin(server, '', 'order-ship', String(order.id))
   const list = page.locator('[data-route="subpkg/orders/orders"]').last()
   await list.getByRole('tab', { name: '待收货' }).click()
   await list.locator(`[data-test="order-${order.id}"]`).getByRole('button', { name: '确认收货' }).click()
@@ -156,8 +142,7 @@ test('预约安装: an order waiting for installation books tomorrow at its stor
 
   // the desk of the order's store: tomorrow's bookings hold it, with the buyer's phone masked
   const storeName = list.data.data[0].order_store.store_name as string
-  const storeId = admin(server, ['stores']).split('\n').find((l) => l.endsWith(` ${storeName}`))!.split(' ')[0]!
-  admin(server, ['staff-add', storeId, 'front01'], 'desk-password-01\n')
+  await addStaff(server, storeName, 'front01', 'desk-password-01')
   const desk = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: server.url })
   const staff = await desk.newPage()
   await staff.goto('/store/')

@@ -1,34 +1,18 @@
-import { spawn } from 'node:child_process'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures.ts'
 import type { RunningServer } from './support/server.ts'
 import { signIn } from './support/sign-in.ts'
-import { chooseRemainingSpecs, submitAndPayWithWeChat } from './support/checkout.ts'
+import { addStaff } from './support/admin.ts'
+import { buyNowAndPay } from './support/checkout.ts'
 
 // A step that cannot find its element fails in a while instead of at the end of the test.
 test.use({ actionTimeout: 15_000, viewport: { width: 390, height: 844 } })
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const BUYER = '13500005000'
 const PASSWORD = 'desk-password-01'
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: process.env.SHOTS_DIR ? `${process.env.SHOTS_DIR}/${name}.png` : test.info().outputPath(`${name}.png`) })
-
-/** `npm run admin -- <args>` on the journey's server database, `input` on its standard input. */
-function admin(server: RunningServer, input: string, ...args: string[]): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: server.dataDir, LOG_LEVEL: 'silent' },
-  })
-  let out = ''
-  child.stdout.on('data', (d) => (out += d))
-  child.stderr.on('data', (d) => (out += d))
-  child.stdin.end(input)
-  return new Promise((resolve, reject) => child.on('close', (rc) => (rc === 0 ? resolve(out) : reject(new Error(out)))))
-}
 
 async function ordersOf(page: Page, server: RunningServer, token: string) {
   const res = await page.request.post(`${server.url}api/order/order_list`, { headers: { token }, data: { page: 1, limit: 10 } })
@@ -44,22 +28,14 @@ test('the buyer shows the voucher of a paid service, the store desk writes it of
   expect((await address.json()).code).toBe(200)
 
   // Buy now with the installation service chosen in advance, paid with WeChat Pay in the sandbox cashier.
-  await page.goto('/')
-  await page.locator('.recommend .goods-item').first().click()
-  await expect(page.getByRole('heading', { name: '商品详情' })).toBeVisible()
-  await page.locator('.detail-bar:visible').getByRole('button', { name: '立即购买' }).click()
-  const popup = page.locator('.detail__popup:visible').first()
-  await chooseRemainingSpecs(popup)
-  await popup.getByRole('button', { name: '确定' }).click()
-  await submitAndPayWithWeChat(page)
+  await buyNowAndPay(page)
   const [order] = await ordersOf(page, server, token)
   expect(order!.order_status).toBe(1)
   // buy now orders one line: its services are every service of the order
   expect(order!.order_list).toHaveLength(1)
 
   // A staff account of the order's store, made by the operator.
-  const storeLine = (await admin(server, '', 'stores')).split('\n').find((l) => l.endsWith(` ${order!.order_store.store_name}`))!
-  await admin(server, `${PASSWORD}\n`, 'staff-add', storeLine.split(' ')[0]!, 'front01')
+  await addStaff(server, order!.order_store.store_name, 'front01', PASSWORD)
 
   // The order detail → 查看服务 → 服务核销 of the first service.
   await page.locator(`[data-test="order-${order!.id}"]`).click()

@@ -9,6 +9,7 @@ import { addressedPage, startNavigation, setPageRegistry } from '@/platform/navi
 import { entryRoute, findPage, tabBar } from '@/frame/pages'
 import { startSlideshow } from '@/frame/early-slideshow'
 import { startDetail } from '@/frame/early-detail'
+import { startServiceWorker } from '@/platform/service-worker'
 import App from './App.vue'
 import '@/styles/tokens.css'
 import '@/styles/header.css'
@@ -37,3 +38,5 @@ if (!addressed || addressed.route === entryRoute) startSlideshow()
 else if (addressed.route === 'subpkg/detail/detail' && addressed.query.id) startDetail(addressed.query.id)
 app.mount('#app')
 startNavigation()
+// The service worker (the app offline, a new build announced) once the page has loaded.
+startServiceWorker()

@@ -22,6 +22,12 @@ export const STORAGE_KEYS = {
   aa: 'aa',
   /** The product-detail sheet opened last ("门店" or "规格"). */
   bb: 'bb',
+  /**
+   * The list of what the signed-in user last loaded of the orders list, order details,
+   * services and vouchers, shown when the network is gone; each answer under this key +
+   * ":" + user id + ":" + the call. Cleared at sign-out and when the sign-in expires.
+   */
+  lastLoaded: 'lastLoaded',
 } as const
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]

@@ -19,3 +19,21 @@ export async function submitAndPayWithWeChat(page: Page): Promise<void> {
   await page.locator('.cashier').getByRole('button', { name: '确认支付' }).click()
   await expect(page).toHaveURL(/#\/subpkg\/orders\/orders\?index=0&status=6$/)
 }
+
+/** Buy now on the home list's first product, the installation service chosen in advance: ends on 订单确认. */
+export async function confirmBuyNow(page: Page): Promise<void> {
+  await page.goto('/')
+  await page.locator('.recommend .goods-item').first().click()
+  await expect(page.getByRole('heading', { name: '商品详情' })).toBeVisible()
+  await page.locator('.detail-bar:visible').getByRole('button', { name: '立即购买' }).click()
+  const popup = page.locator('.detail__popup:visible').first()
+  await chooseRemainingSpecs(popup)
+  await popup.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByRole('heading', { name: '订单确认' })).toBeVisible()
+}
+
+/** That order submitted and paid with WeChat Pay in the sandbox cashier; ends on the orders list. */
+export async function buyNowAndPay(page: Page): Promise<void> {
+  await confirmBuyNow(page)
+  await submitAndPayWithWeChat(page)
+}

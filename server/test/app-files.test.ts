@@ -18,6 +18,9 @@ async function builtApp(firstFrame?: () => Promise<string>) {
   writeFileSync(join(root, 'assets/index-Bq3x_9Zk.js'), 'console.log(1)')
   writeFileSync(join(root, 'assets/index-Bq3x_9Zk.js.br'), 'br')
   writeFileSync(join(root, 'assets/readme.txt'), 'not hashed')
+  writeFileSync(join(root, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  writeFileSync(join(root, 'workbox-835c8c05.js'), 'self.define = () => {}')
+  writeFileSync(join(root, 'manifest.webmanifest'), '{"name":"Korvix"}')
   const app = Fastify()
   await serveBuiltApp(app, root, { firstFrame })
   return app
@@ -30,12 +33,26 @@ describe('the built app as served', () => {
     ['a hashed script', '/assets/index-Bq3x_9Zk.js', {}, 'public, max-age=31536000, immutable'],
     ['a hashed script, brotli', '/assets/index-Bq3x_9Zk.js', { 'accept-encoding': 'br' }, 'public, max-age=31536000, immutable'],
     ['a file without a hash', '/assets/readme.txt', {}, 'no-cache'],
+    ['the service worker', '/sw.js', {}, 'no-cache'],
+    ['the worker library beside it', '/workbox-835c8c05.js', {}, 'no-cache'],
+    ['the manifest', '/manifest.webmanifest', {}, 'no-cache'],
   ])('%s: Cache-Control %s', async (_case, url, headers, cache) => {
     const app = await builtApp()
     const res = await app.inject({ url, headers })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(cache)
     expect(res.headers.etag).toBeTruthy()
+  })
+
+  it.each([
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8'],
+    ['/sw.js', /^(text|application)\/javascript/],
+  ])('%s is served as %s', async (url, type) => {
+    const app = await builtApp()
+    const res = await app.inject(url)
+    expect(res.statusCode).toBe(200)
+    if (typeof type === 'string') expect(res.headers['content-type']).toBe(type)
+    else expect(res.headers['content-type']).toMatch(type)
   })
 
   it('answers a revalidation of the page with 304', async () => {

@@ -107,14 +107,17 @@ describe('answers', () => {
     expect(seen.completed).toBe(false)
   })
 
-  it('fails with the platform error and no message when no answer arrives', async () => {
-    const error = new Error('request:fail timeout')
+  it.each([
+    ['no connection', Object.assign(new Error('request:fail Failed to fetch'), { kind: 'network' }), '网络连接失败，请检查网络后重试'],
+    ['a time-out', Object.assign(new Error('request:fail timeout'), { kind: 'timeout' }), '网络请求超时，请稍后重试'],
+    ['an error of another kind', new Error('boom'), '网络连接失败，请检查网络后重试'],
+  ])('fails with the platform error and says so when no answer arrives (%s)', async (_case, error, msg) => {
     http.request.mockRejectedValue(error)
     const onRefused = vi.fn()
     const seen = follow($request('api/x', {}, 'GET', undefined, { onRefused }))
     await settle()
     expect(seen.failed).toBe(error)
-    expect(feedback.toast).not.toHaveBeenCalled()
+    expect(feedback.toast).toHaveBeenCalledExactlyOnceWith(msg, { icon: 'none', duration: 1500 })
     expect(feedback.hideLoading).toHaveBeenCalledTimes(1)
     expect(onRefused).toHaveBeenCalledTimes(1)
   })

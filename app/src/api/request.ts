@@ -23,6 +23,9 @@ export interface RequestHooks {
 }
 
 export const SIGN_IN_EXPIRED = 20001
+/** Shown when no answer arrives: without it a tap offline (提交订单, 结算) would seem to do nothing. */
+export const NO_NETWORK_MSG = '网络连接失败，请检查网络后重试'
+export const TIMED_OUT_MSG = '网络请求超时，请稍后重试'
 export const LOGIN_ROUTE = '/subpkg/login/login'
 const LOGIN_DELAY = 1000
 
@@ -85,6 +88,7 @@ export function $request<T = unknown>(
       },
       (err: unknown) => {
         feedback.hideLoading()
+        $showMsg((err as { kind?: unknown } | null)?.kind === 'timeout' ? TIMED_OUT_MSG : NO_NETWORK_MSG)
         hooks.onRefused?.()
         reject(err)
       },

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { AddressRecord, UserProfile } from '@korvix/contract'
 import { answer, answerByPath, platform, resetPlatform, settle } from '@/api/fake-platform'
+import { withLastLoaded } from '@/offline/last-loaded'
 import { useUserStore } from './user.ts'
 import { useAddressStore } from './address.ts'
 import { useHomeStore } from './home.ts'
@@ -51,6 +52,19 @@ describe('user', () => {
     for (const key of ['token', 'user_id', 'userInfo']) expect(storage.get(key)).toBeNull()
     restart()
     expect(useUserStore().$state).toEqual({ token: null, user_id: null, userInfo: null })
+  })
+
+  it("forgets at logout the orders kept for reading offline, so the phone's next user never sees them", async () => {
+    resetPlatform({ token: 'tk', user_id: 7, userInfo: profile })
+    restart()
+    const noNetwork = () => Promise.reject(new Error('request:fail Failed to fetch'))
+    await withLastLoaded('order_list', async () => ({ statusCode: 200, headers: {}, data: { code: 200, msg: '', data: ['order of 7'] } }))
+    expect((await withLastLoaded('order_list', noNetwork)).offline).toBe(true)
+    useUserStore().logout()
+    // the same id signs in again: nothing of before is shown
+    storage.set('token', 'tk2')
+    storage.set('user_id', 7)
+    await expect(withLastLoaded('order_list', noNetwork)).rejects.toThrow('Failed to fetch')
   })
 
   it('keeps the token in memory when the backend expires the sign-in', async () => {

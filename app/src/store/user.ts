@@ -4,6 +4,7 @@
 import { defineStore } from 'pinia'
 import type { UserProfile } from '@korvix/contract'
 import { STORAGE_KEYS } from '@/storage-keys'
+import { clearLastLoaded } from '@/offline/last-loaded'
 import { isId, isRecord, isText, persist, stored } from './persist.ts'
 
 export const useUserStore = defineStore('user', {
@@ -34,11 +35,15 @@ export const useUserStore = defineStore('user', {
     saveUserInfoToStorage() {
       persist(STORAGE_KEYS.userInfo, this.userInfo)
     },
-    /** Signs out: the three keys then hold null rather than being absent. */
+    /**
+     * Signs out: the three keys then hold null rather than being absent, and the orders kept
+     * for reading offline are forgotten, so the next user of the phone never sees them.
+     */
     logout() {
       this.updateUserInfo(null)
       this.updateToken(null)
       this.updateUserId(null)
+      clearLastLoaded()
     },
   },
 })

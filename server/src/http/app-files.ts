@@ -10,6 +10,11 @@ export const HASHED_FILE_CACHE = 'public, max-age=31536000, immutable'
 /** The app's page and other unhashed files: kept, but asked again (cheaply, by ETag) on every visit, so a new build is seen at once. */
 export const PAGE_CACHE = 'no-cache'
 
+/** The service worker script: asked again on every check, or a phone would keep an old build for a day. */
+const SERVICE_WORKER = /[\\/]sw\.js$/
+/** The web app manifest's own type (a browser installs the app only from one it recognises). */
+const MANIFEST = /\.webmanifest$/
+
 /** Where the app's page takes the first frame the server draws into its launch screen. */
 export const FIRST_FRAME_MARK = '<!--first-frame-->'
 
@@ -71,7 +76,9 @@ export async function serveBuiltApp(app: FastifyInstance, root: string, options:
     // the page is answered below when it carries a first frame
     globIgnore: firstFrame ? ['index.html', 'index.html.br', 'index.html.gz'] : undefined,
     setHeaders(reply, path) {
-      reply.header('Cache-Control', /[\\/]assets[\\/][^\\/]+-[\w-]{8}(\.\w+)+$/.test(path) ? HASHED_FILE_CACHE : PAGE_CACHE)
+      const hashed = !SERVICE_WORKER.test(path) && /[\\/]assets[\\/][^\\/]+-[\w-]{8}(\.\w+)+$/.test(path)
+      reply.header('Cache-Control', hashed ? HASHED_FILE_CACHE : PAGE_CACHE)
+      if (MANIFEST.test(path)) reply.header('Content-Type', 'application/manifest+json; charset=utf-8')
     },
   })
   if (!firstFrame) return

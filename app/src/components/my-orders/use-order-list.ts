@@ -8,6 +8,7 @@ import { pay_switch as fetchPaySwitch } from '@/api/pay'
 import { $showMsg } from '@/frame/helpers'
 import { ORDER_TABS, listQuery, type OrderAction } from '@/utils/orders'
 import { useCall } from '@/composables/use-call'
+import { withLastLoaded } from '@/offline/last-loaded'
 
 const NEXT_PAGE_DELAY = 1000
 const REFRESH_DELAY = 500
@@ -30,6 +31,8 @@ export function useOrderList(props: { status: string; index: string }) {
   const Payshow = ref(false)
   const pay_way = ref(0)
   const pay_switch = ref<Partial<PaySwitch>>({})
+  /** Set while the list shows pages loaded before, the network giving no answer. */
+  const offline = ref(false)
   /** Set while the list holds search results, which come in one answer without pages. */
   let showingSearch = false
   /** The empty-list text waits for the answer (a refused load shows the request layer's message only). */
@@ -47,7 +50,13 @@ export function useOrderList(props: { status: string; index: string }) {
 
   async function getOrderList(status = orderstatus.value) {
     showingSearch = false
-    const res = await run(() => orderList(listQuery(status, page.value, limit.value)))
+    const query = listQuery(status, page.value, limit.value)
+    const firstPage = page.value === 1
+    // no answer and none kept: the request layer has said so
+    const loaded = await run(() => withLastLoaded(`order_list:${JSON.stringify(query)}`, () => orderList(query))).catch(() => null)
+    if (!loaded) return
+    const { res, offline: kept } = loaded
+    offline.value = kept || (!firstPage && offline.value)
     const answer = res.data.data
     showDatas.value.push(...answer.data)
     last_page.value = answer.last_page ?? 0
@@ -110,6 +119,7 @@ export function useOrderList(props: { status: string; index: string }) {
     searchOrder.value = searchText.value.trim()
     const res = await run(() => searchOrderHandler({ like: searchOrder.value }))
     showDatas.value = res.data.data.data
+    offline.value = false
     showingSearch = true
   }
 
@@ -172,7 +182,7 @@ export function useOrderList(props: { status: string; index: string }) {
   currentIndex.value = props.index || '0'
 
   return {
-    navArr, currentIndex, showDatas, refresh, searchText, order_id, AmountPrice, Payshow, pay_way, pay_switch, listStatus,
+    navArr, currentIndex, showDatas, refresh, searchText, order_id, AmountPrice, Payshow, pay_way, pay_switch, listStatus, offline,
     changeTab, onListScroll, onRefresh, onSearch, onClear, onSearchBlur, act, openDetail, goBack,
   }
 }

@@ -7,12 +7,13 @@ import Orders from './orders.vue'
 /** Twelve orders: ids 1..12, status id % 6; pages of `limit`, newest (highest id) first. */
 const ALL: OrderRecord[] = Array.from({ length: 12 }, (_, i) => order(12 - i, (12 - i) % 6))
 
-async function ordersPage(query: { status: string; index: string }, { orders = ALL } = {}) {
+async function ordersPage(query: { status: string; index: string }, { orders = ALL, network = { up: true } } = {}) {
   const page = await mountPage(Orders, {
     route: 'subpkg/orders/orders',
     storage: { token: 'T', user_id: 7 },
     backend: {
       'api/order/order_list': ({ data }: FakeRequest) => {
+        if (!network.up) throw new Error('request:fail Failed to fetch')
         if (data.like !== undefined) return envelope({ data: orders.filter((o) => o.order_sn.includes(String(data.like))), total: 0, last_page: 1 })
         const rows = orders.filter((o) => data.order_status === undefined || o.order_status === Number(data.order_status))
         const limit = Number(data.limit)
@@ -109,6 +110,28 @@ describe('orders list', () => {
     expect(selectedTab(page)).toBe('已完成')
     expect(listCalls(page).at(-1)).toEqual({ order_status: 4, page: 1, limit: 10 })
     expect(shownIds(page)).toEqual([10, 4])
+  })
+
+  it('without a network shows the tab as loaded last, marked; a tab never loaded stays empty; the network back, the mark goes', async () => {
+    const network = { up: true }
+    const page = await ordersPage({ status: '6', index: '0' }, { network })
+    const mark = () => page.wrapper.find('[data-test="offline-mark"]')
+    expect(mark().exists()).toBe(false)
+    network.up = false
+    const tabs = page.wrapper.findAll('[role="tab"]')
+    await tabs[1]!.trigger('click')
+    await page.flush()
+    expect(shownIds(page)).toEqual([])
+    expect(page.toasts.at(-1)?.text).toBe('网络连接失败，请检查网络后重试')
+    await tabs[0]!.trigger('click')
+    await page.flush()
+    expect(shownIds(page)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3])
+    expect(mark().text()).toBe('离线，显示上次加载的内容')
+    network.up = true
+    await tabs[0]!.trigger('click')
+    await page.flush()
+    expect(shownIds(page)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3])
+    expect(mark().exists()).toBe(false)
   })
 
   it('reaching the bottom loads the next page 1000 ms later, and on the last page says "没有更多了"', async () => {

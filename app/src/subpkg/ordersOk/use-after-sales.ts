@@ -4,12 +4,15 @@ import { ref, type Ref } from 'vue'
 import { navigation } from '@/platform'
 import { orderGoodsList, serveGoodsList } from '@/api/refund'
 import type { RefundLine, ServeLine } from '@/utils/orders'
+import { withLastLoaded } from '@/offline/last-loaded'
 
 export function useAfterSales(order_goods_id: Ref<string | undefined>) {
   const show = ref(false)
   const serveShow = ref(false)
   const ordersList = ref<RefundLine[]>([])
   const serveList = ref<ServeLine[]>([])
+  /** Set while the services sheet shows the services loaded last time. */
+  const serveOffline = ref(false)
   const current_order_list_id = ref<number>()
 
   async function getOrdersList() {
@@ -18,7 +21,11 @@ export function useAfterSales(order_goods_id: Ref<string | undefined>) {
   }
 
   async function getServeList(lineId: number) {
-    const res = await serveGoodsList({ order_list_id: lineId })
+    // no answer and none kept: the request layer has said so
+    const loaded = await withLastLoaded(`serve_list:${lineId}`, () => serveGoodsList({ order_list_id: lineId })).catch(() => null)
+    if (!loaded) return
+    const { res, offline } = loaded
+    serveOffline.value = offline
     serveList.value = res.data.data.map((line) => ({ ...line, isActive: false }))
   }
 
@@ -49,5 +56,5 @@ export function useAfterSales(order_goods_id: Ref<string | undefined>) {
     if (current_order_list_id.value !== undefined) void getServeList(current_order_list_id.value)
   }
 
-  return { show, serveShow, ordersList, serveList, getOrdersList, openRefund, closeRefund, openServe, reloadServe, refreshSheets }
+  return { show, serveShow, ordersList, serveList, serveOffline, getOrdersList, openRefund, closeRefund, openServe, reloadServe, refreshSheets }
 }
