@@ -28,6 +28,7 @@ import * as m110 from './migrations/110_vehicles.ts'
 import * as m111 from './migrations/111_user_cars.ts'
 import * as m112 from './migrations/112_bookings.ts'
 import * as m140 from './migrations/140_store_positions.ts'
+import * as m150 from './migrations/150_search_keys.ts'
 import type { AnyDb } from './migrations/build.ts'
 
 /** Every migration by name; the number orders them. Never edit one that has shipped: add the next. */
@@ -61,6 +62,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '111_user_cars': m111,
   '112_bookings': m112,
   '140_store_positions': m140,
+  '150_search_keys': m150,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }
