@@ -35,6 +35,7 @@ async function queries(db: DB): Promise<[string, GoodsSearch][]> {
     [`rare word "${modelWord(1234)}"`, { ...base, keyword: modelWord(1234) }],
     ['pinyin "luntai"', { ...base, keyword: 'luntai' }],
     ['tyre size "235 55 19"', { ...base, keyword: '235 55 19' }],
+    ['common word "轮胎" by price', { ...base, keyword: '轮胎', sort_field: 'price', sort: 'asc' }],
     ['filtered "轮胎" + brand + price', { ...base, keyword: '轮胎', brand_id: [brand.id], price_min: '500', price_max: '800' }],
     ['category list (by sales)', { ...base, category_id: [category.id], sort_field: 'sales', sort: 'desc' }],
   ]
@@ -136,8 +137,11 @@ if (!postgresBin()) {
     await buildBigCatalogue(db, PRODUCTS)
     const client = new pg.Client({ connectionString: cluster.url })
     await client.connect()
-    await client.query('ANALYZE')
-    console.log(`\nPostgreSQL catalogue built, indexed and analysed in ${((performance.now() - t) / 1000).toFixed(1)} s`)
+    // what autovacuum does soon after a bulk load: until then the search index's entries
+    // wait in a pending list that every index scan reads whole, and the planner reads
+    // the index table instead
+    await client.query('VACUUM ANALYZE')
+    console.log(`\nPostgreSQL catalogue built, indexed and vacuumed in ${((performance.now() - t) / 1000).toFixed(1)} s`)
     outcomes.push(await run('PostgreSQL', db, PG_RUNS, async (q) => {
       const res = await client.query<{ 'QUERY PLAN': string }>('EXPLAIN ' + q.sql, q.parameters as unknown[])
       return res.rows.map((r) => r['QUERY PLAN'])

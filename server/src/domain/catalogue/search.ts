@@ -206,17 +206,26 @@ export async function searchGoods(db: DB, q: GoodsSearch): Promise<GoodsPage> {
     match && !hasFilters(q)
       ? db.selectFrom(matchingProducts(db, match).as('m')).select((eb) => eb.fn.countAll<number>().as('total'))
       : matching.select((eb) => eb.fn.countAll<number>().as('total'))
-  const [{ total }, ids] = await Promise.all([
-    count.executeTakeFirstOrThrow(),
-    page.limit(q.limit).offset((q.page - 1) * q.limit).execute(),
-  ])
+  const countAll = async () => Number((await count.executeTakeFirstOrThrow()).total)
+  page = page.limit(q.limit).offset((q.page - 1) * q.limit)
+  let ids: { id: number }[]
+  let total: number
+  if (match && dialectOf(db) === 'postgres') {
+    // one pass over the matches: the page carries the count of them all (a page past the
+    // end has no row to carry it)
+    const rows = await page.select(sql<string>`count(*) OVER ()`.as('total')).execute()
+    ids = rows
+    total = rows.length ? Number(rows[0]!.total) : await countAll()
+  } else {
+    ;[total, ids] = await Promise.all([countAll(), page.execute()])
+  }
   const rows = ids.length ? await products.where('p.id', 'in', ids.map((r) => r.id)).select(GOODS_COLUMNS).execute() : []
   const byId = new Map(rows.map((r) => [r.id, r]))
   const data = ids.flatMap(({ id }) => {
     const row = byId.get(id)
     return row ? [toGoodsListItem(row)] : []
   })
-  return { data, total: Number(total), last_page: lastPage(Number(total), q.limit) }
+  return { data, total, last_page: lastPage(total, q.limit) }
 }
 
 export interface SiftLists {
