@@ -98,6 +98,19 @@ describe('ranking', () => {
     // the other tabs order every match by their own column
     expect((await find(db, '轮胎', { sort: 'desc' }))[0]).toBe(unnamed)
   })
+
+  it('reads "%" and "_" in what was typed as themselves when it ranks names that hold it', async () => {
+    const db = await freshDatabase()
+    await seedSmallCatalogue(db)
+    const now = Date.now()
+    const product = (goods_name: string, sales: number) => ({ category_id: 5, brand_id: 3, goods_name, price_cents: 100, market_price_cents: 100, sales, is_on_sale: 1, is_rec: 0, created_at: now })
+    await db.insertInto('products').values([product('雨刮 1009_', 900), product('雨刮 100%_', 1)]).execute()
+    const [near, holds] = (await db.selectFrom('products').select('id').where('id', '>', 5).orderBy('id').execute()).map((r) => r.id)
+    for (const typed of ['100%', '100%_']) {
+      const found = await find(db, typed)
+      expect([typed, found.indexOf(holds) < found.indexOf(near)]).toEqual([typed, true])
+    }
+  })
 })
 
 describe('the index in step with the catalogue', () => {

@@ -169,9 +169,12 @@ export interface GoodsPage {
  * little more than reading them.
  */
 function rankedOrder(db: DB, exact: string) {
-  // lower() only matters for a keyword with letters that have a case
-  const name = exact === exact.toUpperCase() ? sql`p.goods_name` : sql`lower(p.goods_name)`
-  const inName = dialectOf(db) === 'postgres' ? sql`strpos(${name}, ${exact}) > 0` : sql`instr(${name}, ${exact}) > 0`
+  // SQLite's LIKE ignores the case of Latin letters without copying the name, as lower()
+  // would for every match; what was typed is escaped to stand for itself
+  const inName =
+    dialectOf(db) === 'postgres'
+      ? sql`strpos(${exact === exact.toUpperCase() ? sql`p.goods_name` : sql`lower(p.goods_name)`}, ${exact}) > 0`
+      : sql`p.goods_name LIKE ${'%' + exact.replace(/[\\%_]/g, '\\$&') + '%'} ESCAPE '\\'`
   return sql`CASE WHEN p.id IN (SELECT id FROM products WHERE lower(goods_name) = ${exact}) THEN 0
     WHEN p.brand_id IN (SELECT id FROM brands WHERE lower(name) = ${exact}) THEN 1
     WHEN ${inName} THEN 2 ELSE 3 END`
