@@ -166,18 +166,23 @@ export interface GoodsPage {
  * that holds what was typed before one found by its pinyin, brand, category or
  * specification, and of those the shorter name, of which the keyword is the larger part —
  * then sales. Every key is a plain comparison, so ordering ten thousand matches costs
- * little more than reading them.
+ * little more than reading them; a tier no product or brand is named for is left out.
  */
-function rankedOrder(db: DB, exact: string) {
+async function rankedOrder(db: DB, exact: string) {
+  const [named, brands] = await Promise.all([
+    db.selectFrom('products').select('id').where(sql`lower(goods_name)`, '=', exact).limit(1).execute(),
+    db.selectFrom('brands').select('id').where(sql`lower(name)`, '=', exact).execute(),
+  ])
   // SQLite's LIKE ignores the case of Latin letters without copying the name, as lower()
   // would for every match; what was typed is escaped to stand for itself
   const inName =
     dialectOf(db) === 'postgres'
       ? sql`strpos(${exact === exact.toUpperCase() ? sql`p.goods_name` : sql`lower(p.goods_name)`}, ${exact}) > 0`
       : sql`p.goods_name LIKE ${'%' + exact.replace(/[\\%_]/g, '\\$&') + '%'} ESCAPE '\\'`
-  return sql`CASE WHEN p.id IN (SELECT id FROM products WHERE lower(goods_name) = ${exact}) THEN 0
-    WHEN p.brand_id IN (SELECT id FROM brands WHERE lower(name) = ${exact}) THEN 1
-    WHEN ${inName} THEN 2 ELSE 3 END`
+  const tiers = [sql`WHEN ${inName} THEN 2`]
+  if (brands.length) tiers.unshift(sql`WHEN p.brand_id IN (${sql.join(brands.map((b) => b.id))}) THEN 1`)
+  if (named.length) tiers.unshift(sql`WHEN p.id IN (SELECT id FROM products WHERE lower(goods_name) = ${exact}) THEN 0`)
+  return sql`CASE ${sql.join(tiers, sql` `)} ELSE 3 END`
 }
 
 /**
@@ -197,7 +202,7 @@ export async function searchGoods(db: DB, q: GoodsSearch): Promise<GoodsPage> {
   let page = matching.select('p.id')
   if (match && q.sort_field === 'sales' && q.sort === 'asc') {
     const exact = match.exact.toLowerCase()
-    page = page.orderBy(rankedOrder(db, exact)).orderBy(sql`length(p.goods_name)`).orderBy('p.sales', 'desc').orderBy('p.id')
+    page = page.orderBy(await rankedOrder(db, exact)).orderBy(sql`length(p.goods_name)`).orderBy('p.sales', 'desc').orderBy('p.id')
   } else {
     // Column and direction come from fixed texts, never from the request.
     const column = q.sort_field === 'price' ? 'p.price_cents' : 'p.sales'
