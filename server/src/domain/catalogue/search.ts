@@ -210,15 +210,16 @@ export async function searchGoods(db: DB, q: GoodsSearch): Promise<GoodsPage> {
     page = page.orderBy(column, direction).orderBy('p.id', direction)
   }
   // the index holds the goods on sale only: without filters its matches are the count
-  const count =
-    match && !hasFilters(q)
-      ? db.selectFrom(matchingProducts(db, match).as('m')).select((eb) => eb.fn.countAll<number>().as('total'))
-      : matching.select((eb) => eb.fn.countAll<number>().as('total'))
+  const unfiltered = match !== null && !hasFilters(q)
+  const count = unfiltered
+    ? db.selectFrom(matchingProducts(db, match).as('m')).select((eb) => eb.fn.countAll<number>().as('total'))
+    : matching.select((eb) => eb.fn.countAll<number>().as('total'))
   const countAll = async () => Number((await count.executeTakeFirstOrThrow()).total)
   page = page.limit(q.limit).offset((q.page - 1) * q.limit)
   let ids: { id: number }[]
   let total: number
-  if (match && dialectOf(db) === 'postgres') {
+  // SQLite counts an unfiltered keyword's matches in the index faster than any pass over them
+  if (match && !(unfiltered && dialectOf(db) === 'sqlite')) {
     // one pass over the matches: the page carries the count of them all (a page past the
     // end has no row to carry it)
     const rows = await page.select(sql<string>`count(*) OVER ()`.as('total')).execute()
