@@ -68,8 +68,9 @@ test('my car: add 大众 朗逸 2023款 → home shows it → 只看适配 tyres
   await expect(page.locator('.search__item .search__fit')).toHaveCount(fitCount)
   await shot(page, 'garage-search')
 
-  // the detail of the first: it fits, and the size is chosen
-  await items.first().click()
+  // the detail of a tyre with the car's size in stock (a sold-out size is never chosen for
+  // the buyer): it fits, and the size is chosen
+  await items.filter({ hasText: '米其林 浩悦4 夏季轮胎' }).first().click()
   await expect(page.locator('[data-test="detail-fit"]')).toContainText('适配您的爱车')
   await expect(page.locator('[data-test="detail-fit"]')).not.toContainText('不适配')
   await expect(page.getByText('已选 205/55R16')).toBeVisible()

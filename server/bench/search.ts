@@ -2,7 +2,9 @@
 // big-catalogue.ts, the same every run) on SQLite and, when PostgreSQL is installed, on a
 // throwaway cluster. For each kind of query it prints p50 / p99 of the whole search (the
 // count and the page, as the goods list call runs it) and whether any statement's plan
-// reads the products table whole. Figures are printed, never asserted.
+// reads the products table whole. Times are printed against the 20 ms goal, never
+// asserted (the machine may be busy); a plan that reads the products table whole makes
+// the run fail, since that does not depend on the machine.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -33,6 +35,7 @@ async function queries(db: DB): Promise<[string, GoodsSearch][]> {
     [`rare word "${modelWord(1234)}"`, { ...base, keyword: modelWord(1234) }],
     ['pinyin "luntai"', { ...base, keyword: 'luntai' }],
     ['tyre size "235 55 19"', { ...base, keyword: '235 55 19' }],
+    ['common word "轮胎" by price', { ...base, keyword: '轮胎', sort_field: 'price', sort: 'asc' }],
     ['filtered "轮胎" + brand + price', { ...base, keyword: '轮胎', brand_id: [brand.id], price_min: '500', price_max: '800' }],
     ['category list (by sales)', { ...base, category_id: [category.id], sort_field: 'sales', sort: 'desc' }],
   ]
@@ -54,7 +57,20 @@ function recorder(): { plugin: KyselyPlugin; take: () => CompiledQuery[]; compil
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!
 
-async function run(label: string, db: DB, runs: number, explain: (q: CompiledQuery) => Promise<string[]>): Promise<void> {
+/** A plan line that reads the products table whole: SQLite's SCAN (a SEARCH looks rows up), PostgreSQL's Seq Scan. */
+const READS_PRODUCTS_WHOLE = /^\s*SCAN (p|products)\b|Seq Scan on products\b/
+
+/** The p99 every query should keep to on SQLite. */
+const GOAL_MS = 20
+
+interface Outcome {
+  database: string
+  slow: string[]
+  whole: string[]
+}
+
+async function run(label: string, db: DB, runs: number, explain: (q: CompiledQuery) => Promise<string[]>): Promise<Outcome> {
+  const outcome: Outcome = { database: label, slow: [], whole: [] }
   const rec = recorder()
   const recording = db.withPlugin(rec.plugin)
   rec.compile(recording)
@@ -72,15 +88,23 @@ async function run(label: string, db: DB, runs: number, explain: (q: CompiledQue
     times.sort((a, b) => a - b)
     rec.take()
     await searchGoods(recording, q)
-    const plans = await Promise.all(rec.take().filter((c) => /"products"/.test(c.sql)).map(explain))
-    const whole = plans.flat().filter((line) => /\bSCAN p\b(?! USING INTEGER)|Seq Scan on products/.test(line))
+    const plans: string[][] = []
+    // one at a time: the plans share one connection
+    for (const c of rec.take()) if (/\bproducts\b/.test(c.sql)) plans.push(await explain(c))
+    const whole = plans.flat().filter((line) => READS_PRODUCTS_WHOLE.test(line))
+    const p99 = percentile(times, 99)
     console.log(
-      name.padEnd(36), String(total).padStart(8), percentile(times, 50).toFixed(2).padStart(8), percentile(times, 99).toFixed(2).padStart(8),
-      whole.length ? `  YES: ${whole.join('; ')}` : '  no',
+      name.padEnd(36), String(total).padStart(8), percentile(times, 50).toFixed(2).padStart(8), p99.toFixed(2).padStart(8),
+      whole.length ? `  YES: ${whole.map((l) => l.trim()).join('; ')}` : '  no',
     )
+    if (p99 > GOAL_MS) outcome.slow.push(`${name} (${p99.toFixed(1)} ms)`)
+    if (whole.length) outcome.whole.push(name)
     if (process.env.BENCH_PLANS) for (const p of plans) console.log('    ' + p.join('\n    '))
   }
+  return outcome
 }
+
+const outcomes: Outcome[] = []
 
 // SQLite
 {
@@ -92,9 +116,9 @@ async function run(label: string, db: DB, runs: number, explain: (q: CompiledQue
     await buildBigCatalogue(db, PRODUCTS)
     console.log(`SQLite catalogue built and indexed in ${((performance.now() - t) / 1000).toFixed(1)} s`)
     const raw = new Database(file, { readonly: true })
-    await run('SQLite', db, RUNS, async (q) =>
+    outcomes.push(await run('SQLite', db, RUNS, async (q) =>
       raw.prepare('EXPLAIN QUERY PLAN ' + q.sql).all(...(q.parameters as unknown[])).map((r) => (r as { detail: string }).detail),
-    )
+    ))
     raw.close()
     await db.destroy()
   } finally {
@@ -113,15 +137,27 @@ if (!postgresBin()) {
     await buildBigCatalogue(db, PRODUCTS)
     const client = new pg.Client({ connectionString: cluster.url })
     await client.connect()
-    await client.query('ANALYZE')
-    console.log(`\nPostgreSQL catalogue built, indexed and analysed in ${((performance.now() - t) / 1000).toFixed(1)} s`)
-    await run('PostgreSQL', db, PG_RUNS, async (q) => {
+    // what autovacuum does soon after a bulk load: until then the search index's entries
+    // wait in a pending list that every index scan reads whole, and the planner reads
+    // the index table instead
+    await client.query('VACUUM ANALYZE')
+    console.log(`\nPostgreSQL catalogue built, indexed and vacuumed in ${((performance.now() - t) / 1000).toFixed(1)} s`)
+    outcomes.push(await run('PostgreSQL', db, PG_RUNS, async (q) => {
       const res = await client.query<{ 'QUERY PLAN': string }>('EXPLAIN ' + q.sql, q.parameters as unknown[])
       return res.rows.map((r) => r['QUERY PLAN'])
-    })
+    }))
     await client.end()
     await db.destroy()
   } finally {
     cluster.stop()
   }
 }
+
+console.log('')
+for (const o of outcomes) {
+  console.log(
+    `${o.database}: ${o.whole.length ? `products read whole by ${o.whole.join(', ')}` : 'no plan reads the products table whole'}` +
+      (o.database === 'SQLite' ? `; ${o.slow.length ? `p99 over ${GOAL_MS} ms: ${o.slow.join(', ')}` : `every p99 within ${GOAL_MS} ms`}` : ''),
+  )
+}
+if (outcomes.some((o) => o.whole.length)) process.exitCode = 1

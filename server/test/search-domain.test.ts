@@ -141,6 +141,15 @@ describe('searchGoods', () => {
       [1, 4, 2],
       [0, 4, 2],
     ])
+    // a keyword, alone and with a filter, counts its matches on every page, past the end too
+    const tyres: [Partial<GoodsSearch>, number[][]][] = [
+      [{ keyword: '轮胎', limit: 2 }, [[2, 3, 2], [1, 3, 2], [0, 3, 2]]],
+      [{ keyword: '轮胎', limit: 1, price_min: 600 }, [[1, 2, 2], [1, 2, 2], [0, 2, 2]]],
+    ]
+    for (const [q, expected] of tyres) {
+      const keyworded = await Promise.all([1, 2, 3].map((page) => searchGoods(db, { ...base, ...q, page })))
+      expect([q, keyworded.map((p) => [ids(p).length, p.total, p.last_page])]).toEqual([q, expected])
+    }
   })
 })
 

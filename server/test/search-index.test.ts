@@ -78,9 +78,11 @@ describe('ranking', () => {
       .values([
         { category_id: 2, brand_id: 2, goods_name: '马牌轮胎', price_cents: 100, market_price_cents: 100, sales: 0, is_on_sale: 1, is_rec: 0, created_at: now },
         { category_id: 5, brand_id: 3, goods_name: '马牌轮胎 专用 雨刮 清洗 套装', price_cents: 100, market_price_cents: 100, sales: 5000, is_on_sale: 1, is_rec: 0, created_at: now },
+        // a tyre by its category only: its name does not say 轮胎
+        { category_id: 2, brand_id: 1, goods_name: '静音 205/55R16', price_cents: 100, market_price_cents: 100, sales: 9000, is_on_sale: 1, is_rec: 0, created_at: now },
       ])
       .execute()
-    const [exact, wordy] = (await db.selectFrom('products').select('id').where('id', '>', 5).orderBy('id').execute()).map((r) => r.id)
+    const [exact, wordy, unnamed] = (await db.selectFrom('products').select('id').where('id', '>', 5).orderBy('id').execute()).map((r) => r.id)
     // the exact name outranks better sellers that only contain it
     expect((await find(db, '马牌轮胎'))[0]).toBe(exact)
     expect(await find(db, '马牌轮胎')).toEqual(expect.arrayContaining([2, wordy]))
@@ -89,6 +91,25 @@ describe('ranking', () => {
     // relevance before sales: a name made of the word outranks a long name that also holds it
     const tyres = await find(db, '轮胎')
     expect(tyres.indexOf(exact)).toBeLessThan(tyres.indexOf(wordy))
+    // a name that says what was typed before the best seller found by its category, and
+    // the same holds for pinyin, where no name holds the letters
+    expect(tyres.at(-1)).toBe(unnamed)
+    expect((await find(db, 'luntai')).indexOf(exact)).toBeLessThan((await find(db, 'luntai')).indexOf(wordy))
+    // the other tabs order every match by their own column
+    expect((await find(db, '轮胎', { sort: 'desc' }))[0]).toBe(unnamed)
+  })
+
+  it('reads "%" and "_" in what was typed as themselves when it ranks names that hold it', async () => {
+    const db = await freshDatabase()
+    await seedSmallCatalogue(db)
+    const now = Date.now()
+    const product = (goods_name: string, sales: number) => ({ category_id: 5, brand_id: 3, goods_name, price_cents: 100, market_price_cents: 100, sales, is_on_sale: 1, is_rec: 0, created_at: now })
+    await db.insertInto('products').values([product('雨刮 1009_', 900), product('雨刮 100%_', 1)]).execute()
+    const [near, holds] = (await db.selectFrom('products').select('id').where('id', '>', 5).orderBy('id').execute()).map((r) => r.id)
+    for (const typed of ['100%', '100%_']) {
+      const found = await find(db, typed)
+      expect([typed, found.indexOf(holds) < found.indexOf(near)]).toEqual([typed, true])
+    }
   })
 })
 
@@ -110,6 +131,24 @@ describe('the index in step with the catalogue', () => {
     await db.deleteFrom('products').where('id', '=', 3).execute()
     expect(await find(db, '冬季')).toEqual([])
     expect(await find(db, 'x-ice')).toEqual([])
+  })
+
+  it('filters and sorts a keyword search by the price, sales, sale state and brand the product has now', async () => {
+    const db = await freshDatabase()
+    await seedSmallCatalogue(db)
+    const tyres = (q: Partial<GoodsSearch>) => find(db, '轮胎', q)
+    expect(await tyres({ sort_field: 'price' })).toEqual([1, 2, 3])
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('products').set({ price_cents: 100 }).where('id', '=', 3).execute()
+      await trx.updateTable('products').set({ sales: 5000 }).where('id', '=', 1).execute()
+    })
+    await db.updateTable('products').set({ is_on_sale: 0 }).where('id', '=', 2).execute()
+    await db.updateTable('products').set({ is_on_sale: 1 }).where('id', '=', 5).execute()
+    expect(await tyres({ sort_field: 'price' })).toEqual([3, 5, 1])
+    expect(await tyres({ sort_field: 'sales', sort: 'desc' })).toEqual([1, 5, 3])
+    expect(await tyres({ price_min: '0.5', price_max: '300', sort_field: 'price' })).toEqual([3, 5])
+    await db.updateTable('products').set({ brand_id: 2 }).where('id', '=', 3).execute()
+    expect((await tyres({ brand_id: [2], sort_field: 'price' }))).toEqual([3, 5])
   })
 
   it('commits the terms with the change when the writer folds them in, and rolls back with it', async () => {
@@ -141,7 +180,8 @@ describe('the index in step with the catalogue', () => {
     await db.updateTable('products').set({ stock: 3, sales: 1000 }).execute()
     expect(await db.selectFrom('search_pending').select('product_id').execute()).toEqual([])
     const count = await sql<{ n: number }>`SELECT count(*) AS n FROM product_search`.execute(db)
-    expect(Number(count.rows[0]!.n)).toBe(5)
+    // the four goods on sale, as before the orders
+    expect(Number(count.rows[0]!.n)).toBe(4)
   })
 })
 

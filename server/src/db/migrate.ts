@@ -31,6 +31,7 @@ import * as m112 from './migrations/112_bookings.ts'
 import * as m135 from './migrations/135_console_content.ts'
 import * as m136 from './migrations/136_staff_accounts.ts'
 import * as m140 from './migrations/140_store_positions.ts'
+import * as m150 from './migrations/150_search_keys.ts'
 import type { AnyDb } from './migrations/build.ts'
 
 /** Every migration by name; the number orders them. Never edit one that has shipped: add the next. */
@@ -67,6 +68,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '135_console_content': m135,
   '136_staff_accounts': m136,
   '140_store_positions': m140,
+  '150_search_keys': m150,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

@@ -498,7 +498,8 @@ export interface VoucherWriteoffsTable {
 /**
  * Products whose search terms may have changed since they were indexed; triggers write
  * here. The index itself (`product_search`) differs by database and is reached with
- * `sql` templates (domain/catalogue/search-index.ts).
+ * `sql` templates (domain/catalogue/search-index.ts); it holds the goods on sale only,
+ * on PostgreSQL with a copy of their list columns (150).
  */
 export interface SearchPendingTable {
   product_id: number

@@ -18,6 +18,8 @@ async function documentsOf(db: DB, ids: number[]): Promise<Map<number, string[]>
       .innerJoin('categories as c', 'c.id', 'p.category_id')
       .leftJoin('categories as pc', 'pc.id', 'c.parent_id')
       .where('p.id', 'in', ids)
+      // the index holds the goods on sale; one taken off sale loses its row
+      .where('p.is_on_sale', '=', 1)
       .select(['p.id', 'p.goods_name', 'b.name as brand', 'c.name as category', 'pc.name as parent'])
       .execute(),
     db
@@ -53,8 +55,14 @@ async function writeIndexRows(trx: DB, ids: number[]): Promise<void> {
   const texts = await documentsOf(trx, ids)
   if (dialectOf(trx) === 'postgres') {
     await sql`DELETE FROM product_search WHERE product_id IN (${sql.join(ids)})`.execute(trx)
-    const rows = [...texts].map(([id, t]) => sql`(${id}, ${toTsvector(documentOf(t))}::tsvector)`)
-    if (rows.length) await sql`INSERT INTO product_search (product_id, doc) VALUES ${sql.join(rows)}`.execute(trx)
+    const rows = [...texts].map(([id, t]) => sql`(${id}::bigint, ${toTsvector(documentOf(t))}::tsvector)`)
+    // the goods list's columns are copied from the product as it stands now
+    if (rows.length) {
+      await sql`
+        INSERT INTO product_search (product_id, doc, goods_name, brand_id, category_id, price_cents, sales)
+        SELECT p.id, t.doc, p.goods_name, p.brand_id, p.category_id, p.price_cents, p.sales
+        FROM (VALUES ${sql.join(rows)}) AS t (product_id, doc) JOIN products AS p ON p.id = t.product_id`.execute(trx)
+    }
     return
   }
   await sql`DELETE FROM product_search WHERE rowid IN (${sql.join(ids)})`.execute(trx)
@@ -120,14 +128,35 @@ export async function keywordMatch(db: DB, keyword: string): Promise<KeywordMatc
 }
 
 /**
- * The ids of the matching products with their relevance (`rank`, smaller is better), as a
- * table to join; an expression without terms matches nothing.
+ * The ids of the matching products, as a table to join; an expression without terms
+ * matches nothing. Only goods on sale are in the index.
  */
-export function matchingProducts(db: DB, match: KeywordMatch): RawBuilder<{ product_id: number; rank: number }> {
-  if (!match.expression) return sql`(SELECT 0 AS product_id, 0 AS rank WHERE 1 = 0)`
+export function matchingProducts(db: DB, match: KeywordMatch): RawBuilder<{ product_id: number }> {
+  if (!match.expression) return sql`(SELECT 0 AS product_id WHERE 1 = 0)`
   if (dialectOf(db) === 'postgres') {
-    return sql`(SELECT product_id, -ts_rank(doc, q) AS rank FROM product_search, CAST(${match.expression} AS tsquery) AS q WHERE doc @@ q)`
+    return sql`(SELECT product_id FROM product_search WHERE doc @@ CAST(${match.expression} AS tsquery))`
   }
-  // name grams weigh most; bm25 is negative, smaller is better
-  return sql`(SELECT rowid AS product_id, bm25(product_search, 4.0, 2.0, 1.0, 2.0) AS rank FROM product_search WHERE product_search MATCH ${match.expression})`
+  return sql`(SELECT rowid AS product_id FROM product_search WHERE product_search MATCH ${match.expression})`
+}
+
+/** The product columns a goods search filters and orders by. */
+export interface IndexedGoods {
+  id: number
+  goods_name: string
+  brand_id: number | null
+  category_id: number
+  price_cents: number
+  sales: number
+  is_on_sale: number
+}
+
+/**
+ * PostgreSQL: the matching products as a table of the goods list's columns, read from the
+ * index table alone (its copy of those columns), so that counting and ordering the
+ * matches never reads the products table. Every product in the index is on sale.
+ */
+export function indexedGoods(match: KeywordMatch): RawBuilder<IndexedGoods> {
+  const columns = sql`product_id AS id, goods_name, brand_id, category_id, price_cents, sales, 1 AS is_on_sale`
+  if (!match.expression) return sql`(SELECT ${columns} FROM product_search WHERE false)`
+  return sql`(SELECT ${columns} FROM product_search WHERE doc @@ CAST(${match.expression} AS tsquery))`
 }

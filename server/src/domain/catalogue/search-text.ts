@@ -261,12 +261,21 @@ export const COLUMN_WEIGHT: Record<SearchColumn, 'A' | 'B' | 'C' | 'D'> = { gram
 
 const quoteLexeme = (term: string) => "'" + term.replace(/\\/g, '\\\\').replace(/'/g, "''") + "'"
 
-/** PostgreSQL tsquery: `'米其':A <-> '其林':A`, `'lun':*B`, & / | in parentheses. */
+/**
+ * PostgreSQL tsquery: `'米其' <-> '其林'`, `'lun':*B`, & / | in parentheses. Chinese
+ * grams occur in their own column only, so they go without a weight, which the GIN index
+ * cannot check: a one-word query is then answered by the index without reading a row.
+ */
 export function toTsquery(expr: MatchExpr): string {
   if ('phrase' in expr) {
     const { column, terms, prefix } = expr.phrase
-    const w = COLUMN_WEIGHT[column]
-    return terms.map((t, i) => `${quoteLexeme(t)}:${prefix && i === terms.length - 1 ? '*' : ''}${w}`).join(' <-> ')
+    const w = column === 'grams' ? '' : COLUMN_WEIGHT[column]
+    return terms
+      .map((t, i) => {
+        const label = (prefix && i === terms.length - 1 ? '*' : '') + w
+        return label ? `${quoteLexeme(t)}:${label}` : quoteLexeme(t)
+      })
+      .join(' <-> ')
   }
   const [list, op] = 'and' in expr ? [expr.and, ' & '] : [expr.or, ' | ']
   return list.map((e) => `(${toTsquery(e)})`).join(op)

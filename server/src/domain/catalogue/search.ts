@@ -3,7 +3,7 @@ import { dialectOf, type DB } from '../../db/connection.ts'
 import type { Database } from '../../db/schema.ts'
 import { parseFilterText } from './filter-text.ts'
 import { lastPage } from '../paging.ts'
-import { keywordMatch, matchingProducts, type KeywordMatch } from './search-index.ts'
+import { indexedGoods, keywordMatch, matchingProducts, type KeywordMatch } from './search-index.ts'
 import type { fittingProductIds } from '../vehicles/fitment.ts'
 
 /** The goods list item every goods list answers with. */
@@ -105,8 +105,19 @@ export interface GoodsSearch {
   only?: ReturnType<typeof fittingProductIds>
 }
 
-/** Every condition of a goods search, each with its own bound values. */
-export function searchClauses(eb: GoodsEB, q: Omit<GoodsSearch, 'page' | 'limit' | 'sort_field' | 'sort' | 'keyword'>): Condition[] {
+type GoodsFilters = Omit<GoodsSearch, 'page' | 'limit' | 'sort_field' | 'sort' | 'keyword'>
+
+/** Whether a search asks for more than the goods on sale (what searchClauses adds to that). */
+export function hasFilters(q: GoodsFilters): boolean {
+  const filter = parseFilterText(q.params)
+  return Boolean(
+    filter.brands.length || filter.categories.length || filter.options.size || q.brand_id.length || q.category_id.length ||
+      priceBound(q.price_min) !== null || priceBound(q.price_max) !== null || q.only,
+  )
+}
+
+/** Every condition of a goods search, each with its own bound values: on sale, then the filters. */
+export function searchClauses(eb: GoodsEB, q: GoodsFilters): Condition[] {
   const clauses: Condition[] = [eb('p.is_on_sale', '=', 1)]
   const filter = parseFilterText(q.params)
   // Names become ids first, so that a goods query reads no table beside the products.
@@ -150,36 +161,80 @@ export interface GoodsPage {
 }
 
 /**
+ * The order of the first tab ("综合", sales ascending as the screen sends it) with a
+ * keyword: the exact name first, then the exact brand's goods, then relevance — a name
+ * that holds what was typed before one found by its pinyin, brand, category or
+ * specification, and of those the shorter name, of which the keyword is the larger part —
+ * then sales. Every key is a plain comparison, so ordering ten thousand matches costs
+ * little more than reading them; a tier no product or brand is named for is left out.
+ */
+async function rankedOrder(db: DB, exact: string) {
+  const [named, brands] = await Promise.all([
+    db.selectFrom('products').select('id').where(sql`lower(goods_name)`, '=', exact).limit(1).execute(),
+    db.selectFrom('brands').select('id').where(sql`lower(name)`, '=', exact).execute(),
+  ])
+  // SQLite's LIKE ignores the case of Latin letters without copying the name, as lower()
+  // would for every match; what was typed is escaped to stand for itself
+  const inName =
+    dialectOf(db) === 'postgres'
+      ? sql`strpos(${exact === exact.toUpperCase() ? sql`p.goods_name` : sql`lower(p.goods_name)`}, ${exact}) > 0`
+      : sql`p.goods_name LIKE ${'%' + exact.replace(/[\\%_]/g, '\\$&') + '%'} ESCAPE '\\'`
+  const tiers = [sql`WHEN ${inName} THEN 2`]
+  if (brands.length) tiers.unshift(sql`WHEN p.brand_id IN (${sql.join(brands.map((b) => b.id))}) THEN 1`)
+  if (named.length) tiers.unshift(sql`WHEN p.id IN (SELECT id FROM products WHERE lower(goods_name) = ${exact}) THEN 0`)
+  return sql`CASE ${sql.join(tiers, sql` `)} ELSE 3 END`
+}
+
+/**
  * One page of the goods that match, in the asked order, with the count of all matches.
- * With a keyword, the first tab's order (sales ascending, what the screen sends for
- * "综合") ranks: the exact name first, then the exact brand, then relevance, then sales.
+ * With a keyword, the first tab's order ranks (see rankedOrder). The count and the order
+ * read only the columns filters and sorts use; the page's goods are read afterwards.
  */
 export async function searchGoods(db: DB, q: GoodsSearch): Promise<GoodsPage> {
   const match = await keywordMatch(db, q.keyword)
-  // only the products: every filter is said over their columns (see searchClauses)
-  const products = db.selectFrom('products as p') as unknown as ReturnType<typeof goodsFrom>
-  const from = match ? products.innerJoin(matchingProducts(db, match).as('m'), (join) => join.onRef('m.product_id', '=', 'p.id')) : products
+  // only the products' own columns: every filter is said over them (see searchClauses)
+  type Source = ReturnType<typeof goodsFrom>
+  const products = db.selectFrom('products as p') as unknown as Source
+  let from = products
+  if (match && dialectOf(db) === 'postgres') from = db.selectFrom(indexedGoods(match).as('p')) as unknown as Source
+  else if (match) from = products.innerJoin(matchingProducts(db, match).as('m'), (join) => join.onRef('m.product_id', '=', 'p.id'))
   const matching = from.where((eb) => eb.and(searchClauses(eb, q)))
-  const { total } = await matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  let page = matching.select(GOODS_COLUMNS)
+  let page = matching.select('p.id')
   if (match && q.sort_field === 'sales' && q.sort === 'asc') {
     const exact = match.exact.toLowerCase()
-    page = page
-      .orderBy(
-        sql`CASE WHEN lower(p.goods_name) = ${exact} THEN 0
-          WHEN p.brand_id IN (SELECT id FROM brands WHERE lower(name) = ${exact}) THEN 1 ELSE 2 END`,
-      )
-      .orderBy(sql`m.rank`)
-      .orderBy('p.sales', 'desc')
-      .orderBy('p.id')
+    page = page.orderBy(await rankedOrder(db, exact)).orderBy(sql`length(p.goods_name)`).orderBy('p.sales', 'desc').orderBy('p.id')
   } else {
     // Column and direction come from fixed texts, never from the request.
     const column = q.sort_field === 'price' ? 'p.price_cents' : 'p.sales'
     const direction = q.sort === 'desc' ? 'desc' : 'asc'
     page = page.orderBy(column, direction).orderBy('p.id', direction)
   }
-  const rows = await page.limit(q.limit).offset((q.page - 1) * q.limit).execute()
-  return { data: rows.map(toGoodsListItem), total, last_page: lastPage(total, q.limit) }
+  // the index holds the goods on sale only: without filters its matches are the count
+  const unfiltered = match !== null && !hasFilters(q)
+  const count = unfiltered
+    ? db.selectFrom(matchingProducts(db, match).as('m')).select((eb) => eb.fn.countAll<number>().as('total'))
+    : matching.select((eb) => eb.fn.countAll<number>().as('total'))
+  const countAll = async () => Number((await count.executeTakeFirstOrThrow()).total)
+  page = page.limit(q.limit).offset((q.page - 1) * q.limit)
+  let ids: { id: number }[]
+  let total: number
+  // SQLite counts an unfiltered keyword's matches in the index faster than any pass over them
+  if (match && !(unfiltered && dialectOf(db) === 'sqlite')) {
+    // one pass over the matches: the page carries the count of them all (a page past the
+    // end has no row to carry it)
+    const rows = await page.select(sql<string>`count(*) OVER ()`.as('total')).execute()
+    ids = rows
+    total = rows.length ? Number(rows[0]!.total) : await countAll()
+  } else {
+    ;[total, ids] = await Promise.all([countAll(), page.execute()])
+  }
+  const rows = ids.length ? await products.where('p.id', 'in', ids.map((r) => r.id)).select(GOODS_COLUMNS).execute() : []
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  const data = ids.flatMap(({ id }) => {
+    const row = byId.get(id)
+    return row ? [toGoodsListItem(row)] : []
+  })
+  return { data, total, last_page: lastPage(total, q.limit) }
 }
 
 export interface SiftLists {
