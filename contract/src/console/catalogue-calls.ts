@@ -6,7 +6,8 @@ import { listLimit, listOf } from './lists.ts'
 // brands and stores. Money travels in yuan, as the app's calls do.
 
 const limit = listLimit
-const required = (max: number, message: string) => z.string().trim().min(1, { message }).max(max, { message: `${message}（最多${max}字）` })
+/** A text the operator must fill, trimmed, of at most `max` characters. */
+export const required = (max: number, message: string) => z.string().trim().min(1, { message }).max(max, { message: `${message}（最多${max}字）` })
 /** Yuan with at most two decimals, up to a million. */
 const price = (message: string) =>
   num(z.number({ error: message }).min(0, { message }).max(1_000_000, { message }).refine((v) => Math.abs(v * 100 - Math.round(v * 100)) < 1e-6, { message: `${message}（最多两位小数）` }), message)
