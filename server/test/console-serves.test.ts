@@ -90,7 +90,7 @@ describe('console services', { timeout: 30_000 }, () => {
     expect((await auditOf(app, 'serve')).map((r) => r.action)).toEqual(['编辑服务', '编辑服务'])
   })
 
-  it('re-prices the cart but leaves a placed order its amounts', async () => {
+  it('re-prices the cart and the checkout but leaves a placed order its amounts', async () => {
     const { app, a, boss } = await admin()
     const orderId = await placeOrder(app, a, 1)
     expect((await a.post('/api/goods/goods_cart_create', cartAdd(1, 1, 11))).code).toBe(200)
@@ -102,6 +102,8 @@ describe('console services', { timeout: 30_000 }, () => {
     expect(order).toEqual({ serve_price_cents: 4500, order_amount_cents: 14000 })
     const bought = await app.db.selectFrom('order_line_serves').select(['serve_name', 'serve_price_cents']).where('serve_class_id', '=', 11).execute()
     expect(bought).toEqual([{ serve_name: '标准安装', serve_price_cents: 1000 }])
+    // a confirmation still showing the old price is refused by the checkout's amount check
+    await expect(placeOrder(app, a)).rejects.toThrow('订单金额有误，商品价格可能已变动，请重新下单')
     // the paid order the buyer sees keeps the old service price
     const detail = (await a.get('api/order/order_detail', { id: orderId })).data
     expect(JSON.stringify(detail)).toContain('"serve_price":10')
