@@ -139,7 +139,7 @@ test('console catalogue: categories, brands and stores are made in their dialogs
   await expect(admin.locator('.el-table__row')).toHaveCount(1)
   await expect(admin.locator('.el-table__row img')).toHaveAttribute('src', new RegExp(`/files/uploads/`))
 
-  await admin.getByRole('menuitem', { name: '门店' }).click()
+  await admin.getByRole('menuitem', { name: '门店', exact: true }).click()
   await admin.getByRole('button', { name: '新建门店' }).click()
   const storeDialog = admin.getByRole('dialog', { name: '新建门店' })
   await storeDialog.getByLabel('门店名称').fill('Korvix养车（浦东店）')

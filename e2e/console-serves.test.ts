@@ -8,7 +8,7 @@ test('console services: the operator adds a class with its price to 动平衡; t
   operatorAdd(server, 'boss', 'korvix-pass-1')
   const admin = await consolePage(browser, server, 'boss', 'korvix-pass-1')
 
-  await admin.getByRole('menuitem', { name: '服务' }).click()
+  await admin.getByRole('menuitem', { name: '服务', exact: true }).click()
   await expect(admin.getByRole('heading', { name: '服务', exact: true })).toBeVisible()
   const serve = admin.locator('.el-table__row').filter({ hasText: '动平衡' }).filter({ has: admin.getByRole('button', { name: '添加服务类型' }) })
   await expect(serve).toHaveCount(1)
