@@ -78,6 +78,9 @@ describe('console services', { timeout: 30_000 }, () => {
     expect(await boss.call('saveServeClass', { id: 12, serve_id: 3, name: '深度检测', price: 20, is_on_sale: false })).toMatchObject({ code: 200 })
     // 检测's only class is off: the service has nothing left to offer
     expect(await offered(a, 1, 3)).toBeNull()
+    // the product form still lists it, marked off
+    const choice = (await boss.call('serveTree')).data as { serves: { id: number; is_on_sale: number; classes: { is_on_sale: number }[] }[] }[]
+    expect(choice.flatMap((g) => g.serves).find((s) => s.id === 3)).toMatchObject({ is_on_sale: 1, classes: [{ is_on_sale: 0 }] })
     expect(await a.post('/api/goods/goods_cart_create', cartAdd(1, 3, 12))).toMatchObject({ msg: '所选服务不存在' })
     const [line] = (await a.get('/api/goods/goods_cart_list')).data[0].children
     expect(line.cart_serve).toEqual([])

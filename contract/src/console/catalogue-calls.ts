@@ -124,7 +124,16 @@ export const serveTreeRecord = z.array(
     id: z.number().int(),
     name: z.string(),
     type: z.number().int(),
-    serves: z.array(z.object({ id: z.number().int(), name: z.string(), price: z.number(), classes: z.array(z.object({ id: z.number().int(), name: z.string(), price: z.number() })) })),
+    serves: z.array(
+      z.object({
+        id: z.number().int(),
+        name: z.string(),
+        price: z.number(),
+        /** 0: switched off on the 服务 screen, not offered by the app. */
+        is_on_sale: z.number().int(),
+        classes: z.array(z.object({ id: z.number().int(), name: z.string(), price: z.number(), is_on_sale: z.number().int() })),
+      }),
+    ),
   }),
 )
 export type ServeTreeRecord = z.infer<typeof serveTreeRecord>
