@@ -143,6 +143,7 @@ describe('console services', { timeout: 30_000 }, () => {
     ['an empty class name', 'saveServeClass', { serve_id: 1, name: '  ', price: 5 }, '请填写服务类型名称'],
     ['rim min above max', 'saveServeClass', { serve_id: 1, name: '加急', price: 5, rim_min: 19, rim_max: 17 }, '最小轮毂尺寸不能大于最大轮毂尺寸'],
     ['a rim out of range', 'saveServeClass', { serve_id: 1, name: '加急', price: 5, rim_min: 5 }, '轮毂尺寸须为10-30的整数'],
+    ['rims the name contradicts', 'saveServeClass', { serve_id: 1, name: '17-18寸', price: 5, rim_min: 19, rim_max: 20 }, '轮毂尺寸与名称“17-18寸”不一致'],
     ['an unknown service', 'saveServeClass', { serve_id: 99, name: '加急', price: 5 }, '服务不存在'],
     ['a class moved to another service', 'saveServeClass', { id: 11, serve_id: 3, name: '标准安装', price: 10 }, '服务类型不能移到其他服务'],
     ['an empty service name', 'saveServe', { group_id: 1, name: '' }, '请填写服务名称'],
@@ -157,6 +158,18 @@ describe('console services', { timeout: 30_000 }, () => {
       { id: 12, serve_id: 3, price_cents: 2000 },
       { id: 13, serve_id: 2, price_cents: 1500 },
     ])
+  })
+
+  it('gives a class named by rim size the rims of its name, as the app picks it for a tyre', async () => {
+    const { app, boss } = await admin()
+    const cases: [string, number | null, number | null][] = [['16寸及以下', null, 16], ['20-21寸', 20, 21], ['22寸以上', 22, null], ['18寸', 18, 18]]
+    for (const [name, min, max] of cases) {
+      const saved = await boss.call('saveServeClass', { serve_id: 1, name, price: 5 })
+      const row = await app.db.selectFrom('serve_classes').select(['rim_min', 'rim_max']).where('id', '=', (saved.data as { id: number }).id).executeTakeFirst()
+      expect([name, row]).toEqual([name, { rim_min: min, rim_max: max }])
+    }
+    // the same rims given by hand are taken
+    expect(await boss.call('saveServeClass', { serve_id: 1, name: '19寸及以上', price: 5, rim_min: 19 })).toMatchObject({ code: 200 })
   })
 
   it('makes a service in a group that takes the group kind', async () => {

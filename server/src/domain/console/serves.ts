@@ -2,6 +2,7 @@ import type { ConsoleParsed, ServeGroupRecord } from '@korvix/contract/console'
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
 import { audit, type Actor } from '../backoffice/audit.ts'
+import { rimsNamed } from '../orders/fitment.ts'
 
 /** 已完成: the states below it (待付款 to 待安装) are orders still under way. */
 const COMPLETED = 4
@@ -98,13 +99,25 @@ export async function deleteServe(db: DB, actor: Actor, id: number): Promise<voi
 }
 
 /**
+ * The rims of a class whose name says its rim sizes: the app chooses such a class for a tyre
+ * by its name, the checkout by its rims, so the two must agree. Empty rims take the name's.
+ */
+function namedRims(input: { name: string; rim_min: number | null; rim_max: number | null }): { rim_min: number | null; rim_max: number | null } {
+  const named = rimsNamed(input.name)
+  if (!named) return { rim_min: input.rim_min, rim_max: input.rim_max }
+  if (input.rim_min === null && input.rim_max === null) return named
+  if (input.rim_min !== named.rim_min || input.rim_max !== named.rim_max) throw new AppError(`轮毂尺寸与名称“${input.name.trim()}”不一致`)
+  return named
+}
+
+/**
  * Creates or edits a class of a service, with its audit row. A new price is what the app
  * offers from now on: orders keep the price they were placed at, and carts show the new one
  * (checkout prices them again).
  */
 export async function saveServeClass(db: DB, actor: Actor, input: ConsoleParsed<'saveServeClass'>): Promise<number> {
   const { id: given, price, ...rest } = input
-  const values = { ...rest, price_cents: cents(price), is_on_sale: rest.is_on_sale ? 1 : 0 }
+  const values = { ...rest, ...namedRims(rest), price_cents: cents(price), is_on_sale: rest.is_on_sale ? 1 : 0 }
   return db.transaction().execute(async (trx) => {
     if (!(await serveRow(trx, values.serve_id))) throw new AppError('服务不存在')
     let id: number
