@@ -18,6 +18,7 @@ test('console services: the operator adds a class with its price to 动平衡; t
   await dialog.getByLabel('服务类型名称').fill('两条')
   await dialog.getByLabel('价格').fill('45.5')
   await dialog.getByLabel('排序').fill('1')
+  await shot(admin, 'console-serve-class')
   await dialog.getByRole('button', { name: '保存' }).click()
   await expect(admin.locator('.el-message__content').filter({ hasText: '已保存' })).toBeVisible()
   const added = admin.locator('.el-table__row').filter({ hasText: '两条' })
