@@ -18,6 +18,7 @@ export const router = createRouter({
         { path: 'reviews', name: 'reviews', component: () => import('./views/Reviews.vue'), meta: { title: '评价' } },
         { path: 'products', name: 'products', component: () => import('./views/products/Products.vue'), meta: { title: '商品', admin: true } },
         { path: 'products/:id', name: 'product', component: () => import('./views/products/ProductEdit.vue'), meta: { title: '商品', admin: true } },
+        { path: 'serves', name: 'serves', component: () => import('./views/Serves.vue'), meta: { title: '服务', admin: true } },
         { path: 'categories', name: 'categories', component: () => import('./views/Categories.vue'), meta: { title: '分类', admin: true } },
         { path: 'brands', name: 'brands', component: () => import('./views/Brands.vue'), meta: { title: '品牌', admin: true } },
         { path: 'stores', name: 'stores', component: () => import('./views/Stores.vue'), meta: { title: '门店', admin: true } },

@@ -2,6 +2,7 @@ import { z } from 'zod'
 import { idParam, num, pageParam } from '../params.ts'
 import type { ConsoleCallName } from './routes.ts'
 import { catalogueSchemas } from './catalogue-calls.ts'
+import { serveSchemas } from './serve-calls.ts'
 import { listLimit, listOf } from './lists.ts'
 
 const page = pageParam
@@ -303,6 +304,7 @@ export const consoleSchemas = {
   setStaffLocked: { params: z.object({ id: idParam, locked: z.boolean() }), result: ok },
   resetStaffPassword: { params: z.object({ id: idParam, password }), result: ok },
   ...catalogueSchemas,
+  ...serveSchemas,
 } as const satisfies Record<ConsoleCallName, { params: z.ZodType; result: z.ZodType }>
 
 export type ConsoleSchemas = typeof consoleSchemas

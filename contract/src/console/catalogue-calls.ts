@@ -6,7 +6,8 @@ import { listLimit, listOf } from './lists.ts'
 // brands and stores. Money travels in yuan, as the app's calls do.
 
 const limit = listLimit
-const required = (max: number, message: string) => z.string().trim().min(1, { message }).max(max, { message: `${message}（最多${max}字）` })
+/** A text the operator must fill, trimmed, of at most `max` characters. */
+export const required = (max: number, message: string) => z.string().trim().min(1, { message }).max(max, { message: `${message}（最多${max}字）` })
 /** Yuan with at most two decimals, up to a million. */
 const price = (message: string) =>
   num(z.number({ error: message }).min(0, { message }).max(1_000_000, { message }).refine((v) => Math.abs(v * 100 - Math.round(v * 100)) < 1e-6, { message: `${message}（最多两位小数）` }), message)
@@ -123,7 +124,16 @@ export const serveTreeRecord = z.array(
     id: z.number().int(),
     name: z.string(),
     type: z.number().int(),
-    serves: z.array(z.object({ id: z.number().int(), name: z.string(), price: z.number(), classes: z.array(z.object({ id: z.number().int(), name: z.string(), price: z.number() })) })),
+    serves: z.array(
+      z.object({
+        id: z.number().int(),
+        name: z.string(),
+        price: z.number(),
+        /** 0: switched off on the 服务 screen, not offered by the app. */
+        is_on_sale: z.number().int(),
+        classes: z.array(z.object({ id: z.number().int(), name: z.string(), price: z.number(), is_on_sale: z.number().int() })),
+      }),
+    ),
   }),
 )
 export type ServeTreeRecord = z.infer<typeof serveTreeRecord>

@@ -28,6 +28,7 @@ import * as m125 from './migrations/125_shipment_event_keys.ts'
 import * as m110 from './migrations/110_vehicles.ts'
 import * as m111 from './migrations/111_user_cars.ts'
 import * as m112 from './migrations/112_bookings.ts'
+import * as m131 from './migrations/131_serve_switches.ts'
 import * as m135 from './migrations/135_console_content.ts'
 import * as m136 from './migrations/136_staff_accounts.ts'
 import * as m140 from './migrations/140_store_positions.ts'
@@ -65,6 +66,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '110_vehicles': m110,
   '111_user_cars': m111,
   '112_bookings': m112,
+  '131_serve_switches': m131,
   '135_console_content': m135,
   '136_staff_accounts': m136,
   '140_store_positions': m140,

@@ -120,6 +120,8 @@ export interface ServesTable {
   type: Generated<number>
   price_cents: Generated<number>
   sort: Generated<number>
+  /** 1: offered by the app; 0: switched off by an operator. */
+  is_on_sale: Generated<number>
 }
 
 export interface ServeClassesTable {
@@ -131,6 +133,8 @@ export interface ServeClassesTable {
   /** The rims in inches a class priced by rim size fits (NULL: no bound; both NULL: any goods). */
   rim_min: number | null
   rim_max: number | null
+  /** 1: offered by the app; 0: switched off by an operator. */
+  is_on_sale: Generated<number>
 }
 
 export interface ProductServesTable {

@@ -10,6 +10,7 @@ import { listAudit } from '../domain/console/audit-log.ts'
 import { listProducts, productForm, saveProduct, serveTree, setProductOnSale } from '../domain/console/products.ts'
 import { deleteBrand, deleteCategory, listBrands, listCategories, saveBrand, saveCategory } from '../domain/console/categories.ts'
 import { deleteStore, listStores, saveStore } from '../domain/console/stores.ts'
+import { deleteServe, deleteServeClass, saveServe, saveServeClass, serveGroups } from '../domain/console/serves.ts'
 import { checkUploaded } from '../domain/content/uploaded.ts'
 import { listAds, listRecommended, listSlides, removeAd, removeSlide, saveAd, saveSlide, setRecommended } from '../domain/console/home-content.ts'
 import { listReviews, setReviewHidden } from '../domain/console/reviews.ts'
@@ -145,6 +146,18 @@ const consoleApi: FastifyPluginAsync = async (app) => {
   serveConsole(app, 'saveStore', async (input, { actor }) => ({ id: await saveStore(app.db, actor, input, uploads) }))
   serveConsole(app, 'deleteStore', async ({ id }, { actor }) => {
     await deleteStore(app.db, actor, id)
+    return null
+  })
+  // installation services and their classes
+  serveConsole(app, 'serveGroups', () => serveGroups(app.db))
+  serveConsole(app, 'saveServe', async (input, { actor }) => ({ id: await saveServe(app.db, actor, input) }))
+  serveConsole(app, 'deleteServe', async ({ id }, { actor }) => {
+    await deleteServe(app.db, actor, id)
+    return null
+  })
+  serveConsole(app, 'saveServeClass', async (input, { actor }) => ({ id: await saveServeClass(app.db, actor, input) }))
+  serveConsole(app, 'deleteServeClass', async ({ id }, { actor }) => {
+    await deleteServeClass(app.db, actor, id)
     return null
   })
 }

@@ -55,6 +55,7 @@ export async function serveTree(db: DB, productId: number): Promise<ServeGroupOu
     .innerJoin('serve_groups as g', 'g.id', 's.group_id')
     .select(['g.id as group_id', 'g.name as group_name', 'g.type as group_type', 's.id', 's.name', 's.type'])
     .where('ps.product_id', '=', productId)
+    .where('s.is_on_sale', '=', 1)
     .orderBy('g.sort')
     .orderBy('g.id')
     .orderBy('s.sort')
@@ -64,7 +65,7 @@ export async function serveTree(db: DB, productId: number): Promise<ServeGroupOu
   const classRows = rows.length
     ? await db
         .selectFrom('serve_classes')
-        .select(['serve_id', 'id', 'name', 'price_cents'])
+        .select(['serve_id', 'id', 'name', 'price_cents', 'is_on_sale'])
         .where('serve_id', 'in', rows.map((r) => r.id))
         .orderBy('sort')
         .orderBy('id')
@@ -73,17 +74,19 @@ export async function serveTree(db: DB, productId: number): Promise<ServeGroupOu
   const classes = new Map<number, ServeClassOut[]>()
   for (const c of classRows) {
     if (!classes.has(c.serve_id)) classes.set(c.serve_id, [])
-    classes.get(c.serve_id)!.push({ id: c.id, name: c.name, price: yuan(c.price_cents) })
+    if (c.is_on_sale === 1) classes.get(c.serve_id)!.push({ id: c.id, name: c.name, price: yuan(c.price_cents) })
   }
   const groups: ServeGroupOut[] = []
   for (const row of rows) {
+    const list = classes.get(row.id)
+    // a service whose every class is switched off has nothing left to offer
+    if (list && !list.length) continue
     let group = groups.at(-1)
     if (group?.id !== row.group_id) {
       group = { id: row.group_id, name: row.group_name, type: row.group_type as 1 | 2, children: [] }
       groups.push(group)
     }
-    const list = classes.get(row.id) ?? []
-    group.children.push(list.length ? { id: row.id, name: row.name, type: row.type, children: list } : { id: row.id, name: row.name, type: row.type })
+    group.children.push(list ? { id: row.id, name: row.name, type: row.type, children: list } : { id: row.id, name: row.name, type: row.type })
   }
   return groups
 }

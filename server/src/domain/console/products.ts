@@ -99,8 +99,8 @@ export async function productForm(db: DB, id: number): Promise<ProductForm> {
 export async function serveTree(db: DB): Promise<ServeTreeRecord> {
   const [groups, serves, classes] = await Promise.all([
     db.selectFrom('serve_groups').select(['id', 'name', 'type']).orderBy('sort').orderBy('id').execute(),
-    db.selectFrom('serves').select(['id', 'group_id', 'name', 'price_cents']).orderBy('sort').orderBy('id').execute(),
-    db.selectFrom('serve_classes').select(['id', 'serve_id', 'name', 'price_cents']).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('serves').select(['id', 'group_id', 'name', 'price_cents', 'is_on_sale']).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('serve_classes').select(['id', 'serve_id', 'name', 'price_cents', 'is_on_sale']).orderBy('sort').orderBy('id').execute(),
   ])
   return groups.map((g) => ({
     ...g,
@@ -110,7 +110,8 @@ export async function serveTree(db: DB): Promise<ServeTreeRecord> {
         id: s.id,
         name: s.name,
         price: yuan(s.price_cents),
-        classes: classes.filter((c) => c.serve_id === s.id).map((c) => ({ id: c.id, name: c.name, price: yuan(c.price_cents) })),
+        is_on_sale: s.is_on_sale,
+        classes: classes.filter((c) => c.serve_id === s.id).map((c) => ({ id: c.id, name: c.name, price: yuan(c.price_cents), is_on_sale: c.is_on_sale })),
       })),
   }))
 }

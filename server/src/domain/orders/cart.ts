@@ -106,6 +106,9 @@ const classRow = (db: DB, productId: number, classId: number) =>
     .innerJoin('product_serves as ps', (join) => join.onRef('ps.serve_id', '=', 's.id').on('ps.product_id', '=', productId))
     .select(['c.id', 'c.name', 'c.price_cents', 'c.serve_id', 'c.rim_min', 'c.rim_max', 's.group_id'])
     .where('c.id', '=', classId)
+    // a class or service switched off is no longer offered
+    .where('c.is_on_sale', '=', 1)
+    .where('s.is_on_sale', '=', 1)
     .executeTakeFirst()
 
 type ClassRow = NonNullable<Awaited<ReturnType<typeof classRow>>>
@@ -138,6 +141,7 @@ export async function pricedSelection(db: DB, productId: number, choices: readon
       .innerJoin('product_serves as ps', (join) => join.onRef('ps.serve_id', '=', 's.id').on('ps.product_id', '=', productId))
       .select(['s.id', 's.group_id'])
       .where('s.id', '=', choice.serve_id)
+      .where('s.is_on_sale', '=', 1)
       .executeTakeFirst()
     if (!serve || serve.group_id !== choice.serve_type_id) throw new AppError('所选服务不存在')
     if (choice.serve_class_id) {

@@ -20,3 +20,19 @@ export function fitsRim(range: RimRange, rim: number): boolean {
   if (range.rim_min === null && range.rim_max === null) return true
   return (range.rim_min === null || rim >= range.rim_min) && (range.rim_max === null || rim <= range.rim_max)
 }
+
+/**
+ * The rims a class name says it covers, read as the app reads them to pick the class of a
+ * tyre size ("16寸及以下", "17-18寸", "19寸及以上", "17寸"); null for a name that names none.
+ */
+export function rimsNamed(name: string): RimRange | null {
+  const text = name.trim()
+  let m = /^(\d{2})寸(?:及)?以下$/.exec(text)
+  if (m) return { rim_min: null, rim_max: Number(m[1]) }
+  m = /^(\d{2})寸(?:及)?以上$/.exec(text)
+  if (m) return { rim_min: Number(m[1]), rim_max: null }
+  m = /^(\d{2})\s*[-~至]\s*(\d{2})寸$/.exec(text)
+  if (m) return { rim_min: Number(m[1]), rim_max: Number(m[2]) }
+  m = /^(\d{2})寸$/.exec(text)
+  return m ? { rim_min: Number(m[1]), rim_max: Number(m[1]) } : null
+}
