@@ -253,6 +253,16 @@ describe('store desk staff', { timeout: 60_000 }, () => {
     for (const r of rows) for (const secret of ['first-password', 'second-password', hash]) expect(`${r.old_value} ${r.new_value}`).not.toContain(secret)
   })
 
+  it('searches desk accounts by what was typed, its _ and % as text', async () => {
+    const { app } = await checkoutServer()
+    const boss = await consoleClient(app)
+    for (const login of ['desk_01', 'deskx01', 'desk.02']) await addStaff(app.db, 2, login, 'right-password')
+    const logins = async (keyword: string) => ((await boss.call('staffList', { keyword })).data as { rows: { login: string }[] }).rows.map((r) => r.login).sort()
+    expect(await logins('desk_')).toEqual(['desk_01'])
+    expect(await logins('%')).toEqual([])
+    expect(await logins('desk')).toEqual(['desk.02', 'desk_01', 'deskx01'])
+  })
+
   it('shows an account locked after wrong passwords; a new password lifts the lockout', async () => {
     const { app } = await checkoutServer()
     const boss = await consoleClient(app)

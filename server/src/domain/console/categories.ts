@@ -1,11 +1,10 @@
-import { sql } from 'kysely'
 import type { BrandRecord, CategoryRecord, ConsoleParsed } from '@korvix/contract/console'
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
 import { audit, type Actor } from '../backoffice/audit.ts'
 import { refreshSearchIndex } from '../catalogue/search-index.ts'
 import { checkUploaded } from '../content/uploaded.ts'
-import { likePattern } from './like.ts'
+import { holds } from './like.ts'
 
 // Categories (two levels: goods hang from the sub-categories) and brands. Their names are
 // search terms of their goods, so a change folds into the index in its own transaction.
@@ -80,7 +79,7 @@ export async function deleteCategory(db: DB, actor: Actor, id: number): Promise<
 
 export async function listBrands(db: DB, q: ConsoleParsed<'brands'>): Promise<{ rows: BrandRecord[]; total: number }> {
   let query = db.selectFrom('brands as b')
-  if (q.keyword) query = query.where(sql<boolean>`${sql.ref('b.name')} LIKE ${likePattern(q.keyword)} ESCAPE '\\'`)
+  if (q.keyword) query = query.where(holds('b.name', q.keyword))
   const counted = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await query
     .select((eb) => [

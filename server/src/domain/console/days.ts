@@ -10,6 +10,3 @@ export const chinaDay = (ms: number): string => new Date(ms + OFFSET).toISOStrin
 
 /** The start of the China day `ms` falls on. */
 export const startOfChinaDay = (ms: number): number => Math.floor((ms + OFFSET) / DAY) * DAY - OFFSET
-
-/** A LIKE pattern that finds `keyword` anywhere, its own % and _ taken as they are. */
-export const containing = (keyword: string): string => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`

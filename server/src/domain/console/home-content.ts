@@ -2,7 +2,7 @@ import type { AdRecord, ConsoleParsed, RecommendedRow, SlideRecord } from '@korv
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
 import { auditedChange, type Actor } from '../backoffice/audit.ts'
-import { containing } from './days.ts'
+import { holds } from './like.ts'
 
 // The home screen's slides, activity tiles (ads) and recommended goods, as the operator
 // keeps them. The app reads slides and tiles fresh on every visit; recommended goods are
@@ -66,8 +66,8 @@ export async function listRecommended(db: DB, q: ConsoleParsed<'recommended'>): 
   if (q.only === 'recommended') query = query.where('p.is_rec', '=', 1)
   if (q.keyword) {
     const id = /^\d+$/.test(q.keyword) ? Number(q.keyword) : 0
-    const like = containing(q.keyword)
-    query = query.where((eb) => eb.or([eb('p.id', '=', id), eb('p.goods_name', 'like', like)]))
+    const keyword = q.keyword
+    query = query.where((eb) => eb.or([eb('p.id', '=', id), holds('p.goods_name', keyword)]))
   }
   const counted = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await query

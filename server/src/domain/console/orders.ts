@@ -7,7 +7,8 @@ import { finishInstallation, shipOrderWithin } from '../after-sales/operator.ts'
 import { closeUnpaidOrder } from '../orders/order-manage.ts'
 import { UNPAID } from '../orders/order.ts'
 import { recordShipmentEvents, shipmentOf } from '../orders/shipments.ts'
-import { chinaDayStart, containing } from './days.ts'
+import { chinaDayStart } from './days.ts'
+import { holds } from './like.ts'
 
 const yuan = (cents: number) => cents / 100
 
@@ -44,8 +45,8 @@ export async function listOrders(db: DB, q: ConsoleParsed<'orders'>): Promise<{ 
   if (q.from) query = query.where('o.created_at', '>=', chinaDayStart(q.from))
   if (q.to) query = query.where('o.created_at', '<', chinaDayStart(q.to) + 86_400_000)
   if (q.keyword) {
-    const like = containing(q.keyword)
-    query = query.where((eb) => eb.or([eb('o.order_sn', 'like', like), eb('o.mobile', 'like', like), eb('o.user_name', 'like', like)]))
+    const keyword = q.keyword
+    query = query.where((eb) => eb.or(['o.order_sn', 'o.mobile', 'o.user_name'].map((c) => holds(c, keyword))))
   }
   const counted = await query.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await query.orderBy('o.id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute()

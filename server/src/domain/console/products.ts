@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import type { ConsoleParsed, ConsoleProductRow, ProductForm, ServeTreeRecord } from '@korvix/contract/console'
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
@@ -6,7 +5,7 @@ import { audit, type Actor } from '../backoffice/audit.ts'
 import { refreshSearchIndex } from '../catalogue/search-index.ts'
 import { sanitizeRichText } from '../content/rich-text.ts'
 import { addressList, checkUploaded } from '../content/uploaded.ts'
-import { likePattern } from './like.ts'
+import { holds } from './like.ts'
 
 export const STALE_EDIT = '商品的价格或库存已被修改（可能有新订单），请刷新后重试'
 
@@ -24,7 +23,7 @@ export function specCombinations(specs: readonly { values: readonly string[] }[]
 /** Products by name, category (a top one takes in its sub-categories), brand and shelf, newest first. */
 export async function listProducts(db: DB, q: ConsoleParsed<'products'>): Promise<{ rows: ConsoleProductRow[]; total: number }> {
   let query = db.selectFrom('products as p').innerJoin('categories as c', 'c.id', 'p.category_id').leftJoin('brands as b', 'b.id', 'p.brand_id')
-  if (q.keyword) query = query.where(sql<boolean>`${sql.ref('p.goods_name')} LIKE ${likePattern(q.keyword)} ESCAPE '\\'`)
+  if (q.keyword) query = query.where(holds('p.goods_name', q.keyword))
   if (q.category_id !== undefined) query = query.where((eb) => eb.or([eb('p.category_id', '=', q.category_id!), eb('c.parent_id', '=', q.category_id!)]))
   if (q.brand_id !== undefined) query = query.where('p.brand_id', '=', q.brand_id)
   if (q.on_sale !== undefined) query = query.where('p.is_on_sale', '=', q.on_sale ? 1 : 0)

@@ -3,13 +3,14 @@ import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
 import { auditedChange, type Actor } from '../backoffice/audit.ts'
 import { addressList } from '../content/uploaded.ts'
-import { chinaDayStart, containing } from './days.ts'
+import { chinaDayStart } from './days.ts'
+import { holds } from './like.ts'
 
 /** Reviews, newest first, by product (id or name), score, day written (China days, both ends included) and whether hidden. */
 export async function listReviews(db: DB, q: ConsoleParsed<'reviews'>): Promise<{ rows: ConsoleReviewRow[]; total: number }> {
   let query = db.selectFrom('reviews as r').innerJoin('users as u', 'u.id', 'r.user_id')
   if (q.product_id !== undefined) query = query.where('r.product_id', '=', q.product_id)
-  if (q.keyword) query = query.where('r.goods_name', 'like', containing(q.keyword))
+  if (q.keyword) query = query.where(holds('r.goods_name', q.keyword))
   if (q.score !== undefined) query = query.where('r.goods_rate', '=', q.score)
   if (q.hidden) query = query.where('r.hidden_at', q.hidden === 'hidden' ? 'is not' : 'is', null)
   if (q.from) query = query.where('r.created_at', '>=', chinaDayStart(q.from))

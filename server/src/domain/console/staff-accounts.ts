@@ -1,13 +1,13 @@
 import type { ConsoleParsed, StaffRow } from '@korvix/contract/console'
 import type { DB } from '../../db/connection.ts'
 import { STAFF } from '../account/staff.ts'
-import { containing } from './days.ts'
+import { holds } from './like.ts'
 
 /** The store desk's accounts with their store, last sign-in and locks (by an operator, or after wrong passwords). */
 export async function listStaff(db: DB, q: ConsoleParsed<'staffList'>, now = Date.now()): Promise<{ rows: StaffRow[]; total: number }> {
   let query = db.selectFrom('store_staff as f').innerJoin('stores as s', 's.id', 'f.store_id')
   if (q.store_id !== undefined) query = query.where('f.store_id', '=', q.store_id)
-  if (q.keyword) query = query.where('f.login', 'like', containing(q.keyword))
+  if (q.keyword) query = query.where(holds('f.login', q.keyword))
   const counted = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await query
     .leftJoin('backoffice_sign_in_failures as b', (join) => join.onRef('b.login', '=', 'f.login').on('b.kind', '=', STAFF))

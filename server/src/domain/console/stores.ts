@@ -4,7 +4,7 @@ import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
 import { audit, type Actor } from '../backoffice/audit.ts'
 import { checkUploaded } from '../content/uploaded.ts'
-import { likePattern } from './like.ts'
+import { holds } from './like.ts'
 
 /** 已完成: the states below it (待付款 to 待安装) are orders still under way. */
 const COMPLETED = 4
@@ -17,8 +17,8 @@ const COLUMNS = [
 export async function listStores(db: DB, q: ConsoleParsed<'stores'>): Promise<{ rows: ConsoleStoreRecord[]; total: number }> {
   let query = db.selectFrom('stores')
   if (q.keyword) {
-    const like = likePattern(q.keyword)
-    query = query.where((eb) => eb.or(['store_name', 'store_address', 'city'].map((c) => sql<boolean>`${sql.ref(c)} LIKE ${like} ESCAPE '\\'`)))
+    const keyword = q.keyword
+    query = query.where((eb) => eb.or(['store_name', 'store_address', 'city'].map((c) => holds(c, keyword))))
   }
   const counted = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await query.select(COLUMNS).orderBy('sort').orderBy('id').limit(q.limit).offset((q.page - 1) * q.limit).execute()
