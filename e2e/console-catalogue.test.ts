@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect } from './support/fixtures.ts'
-import { consolePage, operatorAdd, PNG, shot } from './support/console.ts'
+import { consolePage, operatorAdd, PNG } from './support/console.ts'
+import { shot } from './support/shot.ts'
 import { openRoute, signIn } from './support/sign-in.ts'
 
 test.use({ actionTimeout: 15_000 })

@@ -1,12 +1,9 @@
-import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures.ts'
 import { consoleSignedIn, PNG } from './support/console.ts'
 import { openRoute, signIn } from './support/sign-in.ts'
+import { shot } from './support/shot.ts'
 
 test.use({ actionTimeout: 15_000 })
-
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: process.env.SHOTS_DIR ? `${process.env.SHOTS_DIR}/${name}.png` : test.info().outputPath(`${name}.png`) })
 
 test('console content: the operator hides a review, adds a home slide and gives points; the buyer\'s app follows; the audit log has all', async ({ browser, page, server }) => {
   const { desk, admin } = await consoleSignedIn(browser, server)

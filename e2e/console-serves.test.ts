@@ -1,5 +1,6 @@
 import { test, expect } from './support/fixtures.ts'
-import { consolePage, operatorAdd, shot } from './support/console.ts'
+import { consolePage, operatorAdd } from './support/console.ts'
+import { shot } from './support/shot.ts'
 import { signIn } from './support/sign-in.ts'
 
 test.use({ actionTimeout: 15_000 })

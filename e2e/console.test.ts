@@ -1,5 +1,6 @@
 import { test, expect } from './support/fixtures.ts'
-import { consoleSignedIn, PNG, shipNewestWaiting, shot } from './support/console.ts'
+import { consoleSignedIn, PNG, shipNewestWaiting } from './support/console.ts'
+import { shot } from './support/shot.ts'
 import { openRoute, signIn } from './support/sign-in.ts'
 
 test.use({ actionTimeout: 15_000 })

@@ -1,11 +1,9 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures.ts'
 import { openRoute, signIn } from './support/sign-in.ts'
+import { shot } from './support/shot.ts'
 
 test.use({ actionTimeout: 15_000 })
-
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: process.env.SHOTS_DIR ? `${process.env.SHOTS_DIR}/${name}.png` : test.info().outputPath(`${name}.png`) })
 
 /** Opens the n-th hot good of the home tab, marks it a favourite and comes back; answers its name. */
 async function favouriteFromHome(page: Page, n: number): Promise<string> {

@@ -1,19 +1,16 @@
 import { execFileSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures.ts'
 import type { RunningServer } from './support/server.ts'
 import { openRoute, signIn } from './support/sign-in.ts'
+import { shot } from './support/shot.ts'
 
 test.use({ actionTimeout: 15_000 })
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 // A real 1×1 PNG: the upload host checks what a picture holds.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
-
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: process.env.SHOTS_DIR ? `${process.env.SHOTS_DIR}/${name}.png` : test.info().outputPath(`${name}.png`) })
 
 /** The operator answers a feedback through the admin command line, on the server's database. */
 function operatorReplies(server: RunningServer, id: string, text: string): void {

@@ -1,14 +1,10 @@
-import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures.ts'
 import { openRoute, signIn } from './support/sign-in.ts'
 import { chooseRemainingSpecs, submitAndPayWithWeChat } from './support/checkout.ts'
 import { addStaff, admin } from './support/admin.ts'
+import { shot } from './support/shot.ts'
 
 test.use({ actionTimeout: 15_000 })
-
-/** Pictures of the road, kept with the test's results (or in SHOTS_DIR when set). */
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: process.env.SHOTS_DIR ? `${process.env.SHOTS_DIR}/${name}.png` : test.info().outputPath(`${name}.png`) })
 
 test('my car: add 大众 朗逸 2023款 → home shows it → 只看适配 tyres of its size → the detail fits with that size chosen → bought with installation, paid, booked for tomorrow', async ({ page, server }) => {
   // the whole road from the garage to the booked time

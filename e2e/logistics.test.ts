@@ -4,6 +4,7 @@ import { test as base, expect } from './support/fixtures.ts'
 import { consoleSignedIn, shipNewestWaiting } from './support/console.ts'
 import { startServer, type RunningServer } from './support/server.ts'
 import { openRoute, signIn } from './support/sign-in.ts'
+import { shot } from './support/shot.ts'
 
 const WEBHOOK_KEY = 'carrier-shared-key-e2e'
 const DEMO_BUYER = '13500135000'
@@ -21,9 +22,6 @@ const test = base.extend<{ server: RunningServer }>({
   ],
 })
 test.use({ actionTimeout: 15_000 })
-
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: process.env.SHOTS_DIR ? `${process.env.SHOTS_DIR}/${name}.png` : test.info().outputPath(`${name}.png`) })
 
 /** A carrier's post of `events` for a waybill, signed as the carrier signs it. */
 function carrierPost(server: RunningServer, page: Page, waybill: string, events: { at: number; text: string }[]) {

@@ -4,6 +4,7 @@ import type { RunningServer } from './support/server.ts'
 import { signIn } from './support/sign-in.ts'
 import { addStaff } from './support/admin.ts'
 import { buyNowAndPay, chooseRemainingSpecs } from './support/checkout.ts'
+import { shot } from './support/shot.ts'
 
 // A step that cannot find its element fails in a while instead of at the end of the test.
 test.use({ actionTimeout: 15_000, viewport: { width: 390, height: 844 } })
@@ -11,9 +12,6 @@ test.use({ actionTimeout: 15_000, viewport: { width: 390, height: 844 } })
 const BUYER = '13500007000'
 const OFFLINE_MARK = '离线，显示上次加载的内容'
 const NO_NETWORK = '网络连接失败，请检查网络后重试'
-
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: process.env.SHOTS_DIR ? `${process.env.SHOTS_DIR}/${name}.png` : test.info().outputPath(`${name}.png`) })
 
 async function backend(page: Page, server: RunningServer, token: string, path: string, data: object = {}, method: 'GET' | 'POST' = 'POST') {
   const res = method === 'GET' ? await page.request.get(`${server.url}${path}`, { headers: { token } }) : await page.request.post(`${server.url}${path}`, { headers: { token }, data })

@@ -3,6 +3,7 @@ import { test, expect } from './support/fixtures.ts'
 import type { RunningServer } from './support/server.ts'
 import { openRoute, signIn } from './support/sign-in.ts'
 import { touchDrag } from './support/touch.ts'
+import { shot } from './support/shot.ts'
 
 // A step that cannot find its element fails in a while instead of at the end of the test.
 test.use({ actionTimeout: 15_000 })
@@ -23,9 +24,6 @@ async function ordersOf(page: Page, server: RunningServer, token: string): Promi
   expect(body.code).toBe(200)
   return body.data.data
 }
-
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: process.env.SHOTS_DIR ? `${process.env.SHOTS_DIR}/${name}.png` : test.info().outputPath(`${name}.png`) })
 
 const ordersPage = (page: Page) => page.locator('[data-route="subpkg/orders/orders"]').last()
 const detailPage = (page: Page) => page.locator('[data-route="subpkg/ordersOk/ordersOk"]').last()

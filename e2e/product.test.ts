@@ -2,10 +2,7 @@ import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures.ts'
 import type { RunningServer } from './support/server.ts'
 import { signIn } from './support/sign-in.ts'
-
-
-/** Screenshots land in this test's own output folder. */
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) })
+import { shot } from './support/shot.ts'
 
 /** The signed-in user's cart and favourites as the backend holds them. */
 async function backend(page: Page, server: RunningServer, path: string) {

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import type { StoreGroup } from '@korvix/contract'
 import { test, expect } from './support/fixtures.ts'
 import type { RunningServer } from './support/server.ts'
+import { shot } from './support/shot.ts'
 
 // A step that cannot find its element fails in a while instead of at the end of the test.
 test.use({ actionTimeout: 15_000 })
@@ -19,10 +20,6 @@ async function signInOnScreen(page: Page, server: RunningServer, phone: string):
   await expect.poll(() => page.evaluate(() => localStorage.getItem('token') ?? '')).not.toBe('')
   return JSON.parse((await page.evaluate(() => localStorage.getItem('token')))!) as string
 }
-
-/** Pictures of the road, kept with the test's results (or in SHOTS_DIR when set). */
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: process.env.SHOTS_DIR ? `${process.env.SHOTS_DIR}/${name}.png` : test.info().outputPath(`${name}.png`) })
 
 /** What the backend holds for the signed-in user. */
 async function backend(page: Page, server: RunningServer, token: string, path: string, data?: Record<string, unknown>) {

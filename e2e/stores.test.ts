@@ -1,11 +1,9 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Locator } from '@playwright/test'
 import { test, expect } from './support/fixtures.ts'
 import { openRoute } from './support/sign-in.ts'
+import { shot } from './support/shot.ts'
 
 test.use({ actionTimeout: 15_000, viewport: { width: 390, height: 844 } })
-
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: process.env.SHOTS_DIR ? `${process.env.SHOTS_DIR}/${name}.png` : test.info().outputPath(`${name}.png`) })
 
 /** "距您 850m" → 850, "距您 2.3km" → 2300. */
 const metres = (text: string) => {

@@ -4,15 +4,13 @@ import type { RunningServer } from './support/server.ts'
 import { signIn } from './support/sign-in.ts'
 import { addStaff } from './support/admin.ts'
 import { buyNowAndPay } from './support/checkout.ts'
+import { shot } from './support/shot.ts'
 
 // A step that cannot find its element fails in a while instead of at the end of the test.
 test.use({ actionTimeout: 15_000, viewport: { width: 390, height: 844 } })
 
 const BUYER = '13500005000'
 const PASSWORD = 'desk-password-01'
-
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: process.env.SHOTS_DIR ? `${process.env.SHOTS_DIR}/${name}.png` : test.info().outputPath(`${name}.png`) })
 
 async function ordersOf(page: Page, server: RunningServer, token: string) {
   const res = await page.request.post(`${server.url}api/order/order_list`, { headers: { token }, data: { page: 1, limit: 10 } })

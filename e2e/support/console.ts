@@ -2,17 +2,13 @@ import { execFileSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
-import { expect, test } from '@playwright/test'
+import { expect } from '@playwright/test'
 import type { RunningServer } from './server.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 /** A 1×1 PNG, a picture the upload host takes. */
 export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
-
-/** Pictures of the road, kept with the test's results (or in SHOTS_DIR when set). */
-export const shot = (page: Page, name: string) =>
-  page.screenshot({ path: process.env.SHOTS_DIR ? `${process.env.SHOTS_DIR}/${name}.png` : test.info().outputPath(`${name}.png`) })
 
 /** `npm run admin -- operator-add` on the server's database, the password on standard input. */
 export function operatorAdd(server: RunningServer, login: string, password: string): void {

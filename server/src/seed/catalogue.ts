@@ -4,13 +4,12 @@ import { seededRandom, type Random } from './random.ts'
 import type { NewRow } from '../db/schema.ts'
 import { batches, type SeedContext, type SeedModule } from './types.ts'
 import { refreshSearchIndex } from '../domain/catalogue/search-index.ts'
+import { cents } from '../domain/money.ts'
 
 /** Products per sub-category. */
 const PER_SUB = 6
 /** Variants the picture generator draws of each kind. */
 export const GOODS_PICTURE_VARIANTS = 4
-
-const yuanToCents = (yuan: number) => Math.round(yuan * 100)
 
 /** A shop price: whole yuan ending in 9 (129, 489). */
 const shopPrice = (rand: Random, [min, max]: [number, number]) => {
@@ -47,7 +46,7 @@ async function seedServeGroups(db: DB, kind: KindTemplate, sortBase: number): Pr
     .execute()
   const groupId = new Map(groups.map((g) => [g.sort, g.id]))
   const serveRows = kind.serveGroups.flatMap((g, gi) =>
-    g.serves.map((s, si) => ({ group_id: groupId.get(sortBase + gi)!, name: s.name, type: g.type, price_cents: yuanToCents(s.price ?? 0), sort: si })),
+    g.serves.map((s, si) => ({ group_id: groupId.get(sortBase + gi)!, name: s.name, type: g.type, price_cents: cents(s.price ?? 0), sort: si })),
   )
   if (!serveRows.length) return []
   const serves = await db.insertInto('serves').values(serveRows).returning(['id', 'group_id', 'sort']).execute()
@@ -58,7 +57,7 @@ async function seedServeGroups(db: DB, kind: KindTemplate, sortBase: number): Pr
       (s.classes ?? []).map(([name, price, rims], ci) => ({
         serve_id: serveId.get(`${groupId.get(sortBase + gi)!}:${si}`)!,
         name,
-        price_cents: yuanToCents(price),
+        price_cents: cents(price),
         sort: ci,
         rim_min: rims?.[0] ?? null,
         rim_max: rims?.[1] ?? null,
@@ -157,8 +156,8 @@ async function run(db: DB, ctx: SeedContext): Promise<void> {
             goods_img: main,
             sub_imgs: JSON.stringify([0, 1, 2].map((k) => pic(i + si + k))),
             goods_video: null,
-            price_cents: yuanToCents(price),
-            market_price_cents: yuanToCents(marketPrice),
+            price_cents: cents(price),
+            market_price_cents: cents(marketPrice),
             stock,
             tags,
             content: describe(kind, name, main, params),
@@ -203,8 +202,8 @@ async function run(db: DB, ctx: SeedContext): Promise<void> {
     d.skus.map((s) => ({
       product_id: idOf(d),
       spec_value_str: s.values,
-      price_cents: yuanToCents(s.price),
-      market_price_cents: yuanToCents(s.market),
+      price_cents: cents(s.price),
+      market_price_cents: cents(s.market),
       stock: s.stock,
       sku_img: d.main,
     })),

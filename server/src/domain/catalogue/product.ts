@@ -1,5 +1,6 @@
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
+import { yuan } from '../money.ts'
 
 export interface ServeClassOut {
   id: number
@@ -34,8 +35,6 @@ export interface ProductDetailOut {
   goods_serve_all: ServeGroupOut[]
   content: string
 }
-
-const yuan = (cents: number): number => cents / 100
 
 function textList(json: string | null): string[] | null {
   if (json == null) return null

@@ -9,8 +9,7 @@ import { UNPAID } from '../orders/order.ts'
 import { recordShipmentEvents, shipmentOf } from '../orders/shipments.ts'
 import { chinaDayStart } from './days.ts'
 import { holds } from './like.ts'
-
-const yuan = (cents: number) => cents / 100
+import { yuan } from '../money.ts'
 
 function orderQuery(db: DB) {
   return db

@@ -6,11 +6,9 @@ import { refreshSearchIndex } from '../catalogue/search-index.ts'
 import { sanitizeRichText } from '../content/rich-text.ts'
 import { addressList, checkUploaded } from '../content/uploaded.ts'
 import { holds } from './like.ts'
+import { cents, yuan } from '../money.ts'
 
 export const STALE_EDIT = '商品的价格或库存已被修改（可能有新订单），请刷新后重试'
-
-const cents = (yuan: number) => Math.round(yuan * 100)
-const yuan = (c: number) => c / 100
 
 /** Every combination of one value per group, in group order, joined by "," as the SKUs name them. */
 export function specCombinations(specs: readonly { values: readonly string[] }[]): string[] {

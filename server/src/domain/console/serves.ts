@@ -3,15 +3,13 @@ import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
 import { audit, type Actor } from '../backoffice/audit.ts'
 import { rimsNamed } from '../orders/fitment.ts'
+import { cents, yuan } from '../money.ts'
 
 /** 已完成: the states below it (待付款 to 待安装) are orders still under way. */
 const COMPLETED = 4
 
 const SERVE_COLUMNS = ['id', 'group_id', 'name', 'sort', 'is_on_sale'] as const
 const CLASS_COLUMNS = ['id', 'serve_id', 'name', 'price_cents', 'sort', 'rim_min', 'rim_max', 'is_on_sale'] as const
-
-const yuan = (cents: number): number => cents / 100
-const cents = (yuan: number): number => Math.round(yuan * 100)
 
 /** Every service group with all its services (off ones too), each with its classes and how many products offer it. */
 export async function serveGroups(db: DB): Promise<ServeGroupRecord[]> {

@@ -8,6 +8,7 @@ import { lockStockRows, pricedClasses, pricedSelection, resolveGoods, storeById,
 import { lastPage } from '../paging.ts'
 import { dateTimeText } from '../clock.ts'
 import { refusalReasons } from '../after-sales/refusals.ts'
+import { cents } from '../money.ts'
 
 export type SubmitOrder = Omit<ParsedParamsOf<typeof order._SubmitOrder>, 'user_id'>
 
@@ -53,8 +54,6 @@ export async function regionKnown(db: DB, userId: number, order: Pick<SubmitOrde
     .executeTakeFirst()
   return row !== undefined
 }
-
-const cents = (yuan: number): number => Math.round(yuan * 100)
 
 interface PlannedLine {
   productId: number
