@@ -3,6 +3,9 @@
 //   icon-192.png, icon-512.png   the rounded tile, transparent corners ("any")
 //   icon-maskable-512.png        full bleed, the K inside the 80% safe circle ("maskable")
 //   apple-touch-icon.png         180 px full bleed (iOS rounds it itself)
+//   favicon-48.png               the tile at 48 px, the page's own icon: a picture the browser
+//                                decodes off the page's thread (an SVG icon is laid out as a
+//                                document on it, again on every change of address)
 // Run once after a change of the mark: `node app/scripts/draw-app-icons.mjs`; the PNGs are committed.
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -27,6 +30,7 @@ const icons = [
   { file: 'icon-512.png', size: 512, svg: tile },
   { file: 'icon-maskable-512.png', size: 512, svg: fullBleed(0.6) },
   { file: 'apple-touch-icon.png', size: 180, svg: fullBleed(0.75) },
+  { file: 'favicon-48.png', size: 48, svg: tile },
 ]
 
 mkdirSync(out, { recursive: true })

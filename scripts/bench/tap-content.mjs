@@ -1,7 +1,9 @@
 // A tap → the screen's own content painted, with the CPU slowed 4×: from the tap on home (a
 // goods card, a category, the cart tab) until the frame that shows what the screen is for has
-// been painted (two animation frames after it is in the DOM): the product's name on the detail,
-// the first result on search, the lines of the cart. Not the page's shell: a screen whose
+// been painted: the product's name on the detail, the first result on search, the lines of the
+// cart. "Painted" is the end of the first frame after the content is in the DOM: an animation
+// frame callback posts a message, which runs once that frame's style, layout and paint are done.
+// (Waiting for a second animation frame instead also counts whatever task the page runs next.) Not the page's shell: a screen whose
 // content waits for its calls counts their time. The first open of a route includes loading
 // its chunk; later opens reuse it. The cart is a signed-in buyer's with two lines.
 
@@ -35,7 +37,7 @@ function median(values) {
   return s[Math.floor(s.length / 2)]
 }
 
-/** Taps `tap` and times until `content` shows text in a visible page, then two frames. */
+/** Taps `tap` and times until `content` shows text in a visible page and that frame is painted. */
 function tapAndTime(page, { tap, content }) {
   return page.evaluate(
     ({ tap, content }) =>
@@ -43,7 +45,12 @@ function tapAndTime(page, { tap, content }) {
         const target = document.querySelector(tap)
         if (!target) return reject(new Error(`nothing to tap at ${tap}`))
         const shown = () => [...document.querySelectorAll(content)].some((el) => el.offsetParent !== null && el.textContent.trim() !== '')
-        const done = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)))
+        const done = () =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel()
+            channel.port1.onmessage = () => resolve(performance.now() - start)
+            channel.port2.postMessage(null)
+          })
         const observer = new MutationObserver(() => {
           if (!shown()) return
           observer.disconnect()

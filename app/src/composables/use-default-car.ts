@@ -14,7 +14,14 @@ export function useDefaultCar() {
   const car = computed(() => (user.token ? garage.defaultCar : null))
   const signedIn = computed(() => !!user.token)
 
-  const fetchCar = () => void garage.fetchDefaultCar(user.token).catch(() => {})
+  // One ask at a time: the ask at once and the page's first show come together on an open.
+  let asking: Promise<void> | null = null
+  const fetchCar = () => {
+    asking ??= garage
+      .fetchDefaultCar(user.token)
+      .catch(() => {})
+      .finally(() => (asking = null))
+  }
   // asked at once too: a part created inside a page that is already showing misses that show
   fetchCar()
   onShow(fetchCar)

@@ -77,6 +77,18 @@ function headersOf(res: Response): Record<string, string> {
   return out
 }
 
+/** The answer as the callers see it; its headers are copied out only when someone reads them. */
+function answerOf<T>(res: Response, data: T): HttpResponse<T> {
+  let headers: Record<string, string> | undefined
+  return {
+    statusCode: res.status,
+    get headers() {
+      return (headers ??= headersOf(res))
+    },
+    data,
+  }
+}
+
 function parseBody(text: string): unknown {
   if (!text) return ''
   try {
@@ -118,7 +130,7 @@ export const http = {
     }
     const res = await timedFetch(url, { method, headers, body }, options.timeout ?? NETWORK_TIMEOUT)
     const text = await res.text()
-    return { statusCode: res.status, headers: headersOf(res), data: parseBody(text) as T }
+    return answerOf(res, parseBody(text) as T)
   },
 
   /** Multipart upload of one file; `data` is the answer's text, as the callers parse it themselves. */
@@ -132,7 +144,7 @@ export const http = {
       { method: 'POST', headers: options.headers, body: form },
       options.timeout ?? NETWORK_TIMEOUT,
     )
-    return { statusCode: res.status, headers: headersOf(res), data: await res.text() }
+    return answerOf(res, await res.text())
   },
 
   async download(options: DownloadOptions): Promise<DownloadResult> {

@@ -99,6 +99,31 @@ describe('search results paging', () => {
   })
 })
 
+describe('the default car', () => {
+  it('is asked for once when the screen opens, and again when it shows again', async () => {
+    let answer = () => {}
+    const page = await mountPage(Search, {
+      route: 'subpkg/search/search',
+      storage: { token: 'T', user_id: 7 },
+      backend: {
+        'api/goods/goods_list': results(3),
+        'api/goods/goods_related_es': () => envelope(sift),
+        // the answer comes once the page has shown, as on a phone
+        'api/user/user_car_default': () => new Promise((resolve) => (answer = () => resolve(envelope(null)))),
+      },
+      stubs: catalogueStubs,
+    })
+    await page.load({ data: '轮胎' })
+    await page.show()
+    const carCalls = () => page.requests.filter((r) => r.path === 'api/user/user_car_default')
+    expect(carCalls()).toHaveLength(1)
+    answer()
+    await page.hide()
+    await page.show()
+    expect(carCalls()).toHaveLength(2)
+  })
+})
+
 describe('sort tabs', () => {
   it('"销量" twice loads once; "综合" then "销量" loads again', async () => {
     const page = await search()
