@@ -228,8 +228,8 @@ describe('filters', () => {
   it('clearing the bar drops the filters from the query and loads an empty keyword', async () => {
     const page = await search()
     await tap(page, '.search__brand', '马牌')
-    page.wrapper.findComponent({ name: 'VanSearch' }).vm.$emit('clear')
-    await page.flush()
+    await tap(page, '.search__input [aria-label="清除"]')
+    expect((page.wrapper.find('.search__input input').element as HTMLInputElement).value).toBe('')
     expect(lastLoad(page)).toMatchObject({ keyword: '', params: '', brand_id: [], category_id: [] })
     expect(page.wrapper.find('.search__brand--on').text()).toBe('马牌')
   })
