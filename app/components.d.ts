@@ -46,6 +46,7 @@ declare module 'vue' {
     RoundCheck: typeof import('./src/components/my-goods/round-check.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']
+    SearchField: typeof import('./src/components/search-field/search-field.vue')['default']
     StarRate: typeof import('./src/components/star-rate/star-rate.vue')['default']
     StorePanel: typeof import('./src/components/store-panel/store-panel.vue')['default']
     TitleBar: typeof import('./src/components/title-bar/title-bar.vue')['default']

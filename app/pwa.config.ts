@@ -14,12 +14,25 @@
 // - a new build waits until the user taps "发现新版本，点击刷新" (src/frame/UpdateBar.vue).
 import { VitePWA } from 'vite-plugin-pwa'
 import type { PluginOption } from 'vite'
-import { runtimeCaching } from './pwa-caching.ts'
+import { networkRoutesScript, runtimeCaching } from './pwa-caching.ts'
 
 export const THEME_COLOUR = '#ffffff'
 
+export const NETWORK_ROUTES_FILE = 'sw-network-routes.js'
+
+/** Writes the service worker's static routes beside it (see networkRoutesScript). */
+function networkRoutes(): PluginOption {
+  return {
+    name: 'korvix:sw-network-routes',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: NETWORK_ROUTES_FILE, source: networkRoutesScript() })
+    },
+  }
+}
+
 export function installableApp(): PluginOption {
-  return VitePWA({
+  return [networkRoutes(), VitePWA({
     // registered by the app after its first page (src/platform/service-worker.ts), never by an inline script
     injectRegister: false,
     registerType: 'prompt',
@@ -53,6 +66,7 @@ export function installableApp(): PluginOption {
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       runtimeCaching,
+      importScripts: [NETWORK_ROUTES_FILE],
     },
-  })
+  })]
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { runtimeCaching } from '../pwa-caching.ts'
+import { HOME_CONTENT_CALLS, networkRoutesScript, runtimeCaching } from '../pwa-caching.ts'
 
 type Pattern = (options: { request: Request; url: URL; sameOrigin: boolean; event: unknown }) => boolean
 type WillUpdate = (options: { response: Response; request: Request; event: unknown; state: object }) => Promise<Response | null | undefined>
@@ -39,6 +39,15 @@ describe('what the service worker keeps at run time', () => {
     expect(cachesFor(method, destination, href)).toEqual([cache])
   })
 
+  it('keeps the home content calls the routes leave to it, and uses nothing outside its own text', () => {
+    for (const call of HOME_CONTENT_CALLS) expect(cachesFor('GET', '', `http://127.0.0.1:8080/api/${call}`)).toEqual(['korvix-home'])
+    // the worker gets each pattern as its source text alone
+    for (const route of runtimeCaching) {
+      const copied = new Function(`return (${String(route.urlPattern)})`)() as Pattern
+      expect(() => copied({ request: { method: 'GET', destination: 'image' } as Request, url: new URL('http://x/api/slideshow/index'), sameOrigin: true, event: {} })).not.toThrow()
+    }
+  })
+
   it('keeps of the home content only answers the app would take', async () => {
     const home = runtimeCaching.find((r) => r.options?.cacheName === 'korvix-home')!
     const willUpdate = home.options!.plugins!.find((p) => p.cacheWillUpdate)!.cacheWillUpdate as unknown as WillUpdate
@@ -48,5 +57,52 @@ describe('what the service worker keeps at run time', () => {
     expect(await kept(JSON.stringify({ code: 500, msg: '服务繁忙', data: null }))).toBe(false)
     expect(await kept(JSON.stringify({ code: 200, msg: '', data: null }), 502)).toBe(false)
     expect(await kept('<html>proxy error</html>')).toBe(false)
+  })
+})
+
+type Route = { condition: { or: { urlPattern: { pathname: string } }[] }; source: string }
+
+/** Installs the worker's routes script with a browser that takes static routes; the routes it adds. */
+function installedRoutes(): Route[] {
+  let install: ((event: unknown) => void) | undefined
+  const routes: Route[] = []
+  const self = { addEventListener: (type: string, listener: (event: unknown) => void) => type === 'install' && (install = listener) }
+  class URLPattern {
+    constructor(readonly init: { pathname: string }) {}
+    get pathname() {
+      return this.init.pathname
+    }
+  }
+  new Function('self', 'URLPattern', networkRoutesScript())(self, URLPattern)
+  install!({ waitUntil: () => {}, addRoutes: async (added: Route[]) => void routes.push(...added) })
+  return routes.map((r) => ({ ...r, condition: { or: r.condition.or.map((c) => ({ urlPattern: { pathname: c.urlPattern.pathname } })) } }))
+}
+
+/** Where the browser sends a request of this path: the first route whose pattern matches, else the worker. */
+function sourceFor(routes: Route[], path: string): string {
+  const matches = (pattern: string) => new RegExp(`^${pattern.replace(/[.]/g, '\\.').replace(/\*/g, '.*')}$`).test(path)
+  return routes.find((r) => r.condition.or.some((c) => matches(c.urlPattern.pathname)))?.source ?? 'the worker'
+}
+
+describe('the calls that bypass the service worker', () => {
+  const routes = installedRoutes()
+  it.each([
+    ['/api/goods/goods_cart_list', 'network'],
+    ['//api/order/order_pay', 'network'],
+    ['/api/goods/goods_list', 'network'],
+    ['/api/slideshow/index', 'fetch-event'],
+    ['//api/goods/goods_category', 'fetch-event'],
+    ['/api/goods/goods_ad_list', 'fetch-event'],
+    ['/files/demo/goods/tyre-0.png', 'the worker'],
+    ['/assets/index.js', 'the worker'],
+  ])('%s goes to %s', (path, source) => {
+    expect(sourceFor(routes, path)).toBe(source)
+  })
+
+  it('a browser without static routes installs the worker as before', () => {
+    let install: ((event: unknown) => void) | undefined
+    const self = { addEventListener: (_type: string, listener: (event: unknown) => void) => (install = listener) }
+    new Function('self', 'URLPattern', networkRoutesScript())(self, undefined)
+    expect(() => install!({ waitUntil: () => {} })).not.toThrow()
   })
 })
