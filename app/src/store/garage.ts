@@ -9,6 +9,9 @@ export const useGarageStore = defineStore('garage', {
     defaultCar: null as CarRecord | null,
     /** The default car has been asked for since the app started (or the user changed). */
     loaded: false,
+    /** When the server last answered, and for which sign-in. */
+    answeredAt: 0,
+    answeredFor: null as string | null,
   }),
   actions: {
     SetDefaultCar(car: CarRecord | null) {
@@ -20,6 +23,12 @@ export const useGarageStore = defineStore('garage', {
       if (!token) return this.SetDefaultCar(null)
       const res = await carDefault()
       this.SetDefaultCar(res.data.data)
+      this.answeredAt = Date.now()
+      this.answeredFor = token
+    },
+    /** The server answered for this sign-in less than `ms` ago. */
+    answeredWithin(token: string | null, ms: number): boolean {
+      return token !== null && this.answeredFor === token && Date.now() - this.answeredAt < ms
     },
   },
 })

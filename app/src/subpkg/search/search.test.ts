@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { FRESH_MS } from '@/composables/use-default-car'
 import { envelope, mountPage, type FakeRequest, type Handler } from '../../../test/harness'
 import { catalogueStubs } from '@/components/my-search/vant-stubs'
 import { goods } from '@korvix/contract'
@@ -100,7 +101,10 @@ describe('search results paging', () => {
 })
 
 describe('the default car', () => {
-  it('is asked for once when the screen opens, and again when it shows again', async () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('is asked for once when the screen opens, not again while the answer is fresh, and again after', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
     let answer = () => {}
     const page = await mountPage(Search, {
       route: 'subpkg/search/search',
@@ -118,6 +122,11 @@ describe('the default car', () => {
     const carCalls = () => page.requests.filter((r) => r.path === 'api/user/user_car_default')
     expect(carCalls()).toHaveLength(1)
     answer()
+    await page.flush()
+    await page.hide()
+    await page.show()
+    expect(carCalls()).toHaveLength(1)
+    vi.setSystemTime(Date.now() + FRESH_MS)
     await page.hide()
     await page.show()
     expect(carCalls()).toHaveLength(2)
