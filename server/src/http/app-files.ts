@@ -19,8 +19,8 @@ const MANIFEST = /\.webmanifest$/
 export const FIRST_FRAME_MARK = '<!--first-frame-->'
 
 export interface BuiltAppOptions {
-  /** The markup of the page's first frame (the first home slide), '' for none. */
-  firstFrame?: () => Promise<string>
+  /** The markup of the page's first frame (the first home slide) for this request, '' for none. */
+  firstFrame?: (req: FastifyRequest) => Promise<string>
 }
 
 interface PageVersion {
@@ -34,10 +34,10 @@ interface PageVersion {
  * The app's page with its first frame filled in, compressed once per build and frame: the
  * frame changes only when the slideshow does, so the last few versions are kept.
  */
-function pageVersions(file: string, firstFrame: () => Promise<string>) {
+function pageVersions(file: string, firstFrame: (req: FastifyRequest) => Promise<string>) {
   const kept = new Map<string, PageVersion>()
-  return async (): Promise<PageVersion> => {
-    const [{ mtimeMs, size }, frame] = await Promise.all([stat(file), firstFrame()])
+  return async (req: FastifyRequest): Promise<PageVersion> => {
+    const [{ mtimeMs, size }, frame] = await Promise.all([stat(file), firstFrame(req)])
     const key = `${mtimeMs}:${size}:${frame}`
     const known = kept.get(key)
     if (known) return known
@@ -84,7 +84,7 @@ export async function serveBuiltApp(app: FastifyInstance, root: string, options:
   if (!firstFrame) return
   const page = pageVersions(join(root, 'index.html'), firstFrame)
   const answer = async (req: FastifyRequest, reply: FastifyReply) => {
-    const version = await page()
+    const version = await page(req)
     reply.header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', PAGE_CACHE).header('ETag', version.etag)
     const vary = reply.getHeader('vary')
     reply.header('Vary', vary ? `${vary}, accept-encoding` : 'accept-encoding')
