@@ -61,6 +61,30 @@ describe('the course of an order with the operator', () => {
     expect(serves).toEqual([{ refund_status: 3 }, { refund_status: 3 }, { refund_status: 3 }])
   })
 
+  it('ships with the parcel\'s carrier and waybill, checked as in the console, so the buyer can follow it', async () => {
+    const id = await placeOrder(app, a, 1)
+    for (const [args, answer] of [
+      [['--carrier', '顺丰速运'], 'refused: --carrier and --waybill go together, e.g. --carrier 顺丰速运 --waybill SF1234567890'],
+      [['--waybill'], 'refused: --waybill needs a value'],
+      [['--carrier', '顺丰速运', '--waybill', 'SF12'], 'refused: 运单号为6-40位字母或数字'],
+      [['--carrier', ' ', '--waybill', 'SF1234567890'], 'refused: 请填写快递公司'],
+      [['--carier', '顺丰速运'], 'refused: unknown option --carier'],
+    ] as const) {
+      expect(await operator('order-ship', String(id), ...args), args.join(' ')).toBe(answer)
+    }
+    expect(await status(id)).toBe(1)
+    expect(await operator('order-ship', String(id), '--waybill', 'SF1234567890', '--carrier', '顺丰速运')).toBe(`order ${id} shipped with 顺丰速运 SF1234567890`)
+    expect(await status(id)).toBe(2)
+    expect((await a.get('api/order/order_logistics', { order_id: id })).data).toMatchObject({
+      carrier: '顺丰速运',
+      waybill: 'SF1234567890',
+      events: [{ text: '商家已发货，顺丰速运运单号 SF1234567890' }],
+    })
+    const [entry] = await app.db.selectFrom('audit_log').select(['actor_login', 'action', 'subject_id']).execute()
+    expect(entry).toEqual({ actor_login: 'npm run admin', action: '发货', subject_id: id })
+    expect(await operator('order-ship', String(id), '--carrier', '顺丰速运', '--waybill', 'SF1234567891')).toBe('refused: 只有待发货的订单可以发货')
+  })
+
   it('a feedback reply lets the user answer it', async () => {
     await a.post('api/feedback/feedback_create', { text: '门店找不到', image: [], phone: '13800000001' })
     const { id } = await app.db.selectFrom('feedback').select('id').executeTakeFirstOrThrow()

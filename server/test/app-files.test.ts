@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify from 'fastify'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { FIRST_FRAME_MARK, serveBuiltApp } from '../src/http/app-files.ts'
 
@@ -10,7 +10,14 @@ const roots: string[] = []
 afterEach(() => roots.splice(0).forEach((r) => rmSync(r, { recursive: true, force: true })))
 
 async function builtApp(firstFrame?: () => Promise<string>) {
-  const root = mkdtempSync(join(tmpdir(), 'korvix-dist-'))
+  const root = distFolder()
+  const app = Fastify()
+  await serveBuiltApp(app, root, { firstFrame })
+  return app
+}
+
+/** A built app's folder as the build leaves it (a new temporary folder unless given). */
+function distFolder(root = mkdtempSync(join(tmpdir(), 'korvix-dist-'))): string {
   roots.push(root)
   mkdirSync(join(root, 'assets'))
   writeFileSync(join(root, 'index.html'), `<!doctype html><title>Korvix</title><div id="launch">${FIRST_FRAME_MARK}</div>`)
@@ -21,9 +28,7 @@ async function builtApp(firstFrame?: () => Promise<string>) {
   writeFileSync(join(root, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   writeFileSync(join(root, 'workbox-835c8c05.js'), 'self.define = () => {}')
   writeFileSync(join(root, 'manifest.webmanifest'), '{"name":"Korvix"}')
-  const app = Fastify()
-  await serveBuiltApp(app, root, { firstFrame })
-  return app
+  return root
 }
 
 describe('the built app as served', () => {
@@ -93,5 +98,54 @@ describe('the page with its first frame', () => {
     const script = await app.inject('/assets/index-Bq3x_9Zk.js')
     expect(script.body).toBe('console.log(1)')
     expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+})
+
+describe('a build written while the server runs', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it.each([['with a first frame', async () => ''], ['without', undefined]])('serves its page and its new files, %s', async (_case, firstFrame) => {
+    const root = distFolder()
+    const app = Fastify()
+    await serveBuiltApp(app, root, { firstFrame })
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>Korvix</title><script src="/assets/index-Zz9y_8Xw.js"></script>')
+    writeFileSync(join(root, 'assets/index-Zz9y_8Xw.js'), 'console.log(2)')
+    writeFileSync(join(root, 'assets/index-Zz9y_8Xw.js.br'), 'br of 2')
+    writeFileSync(join(root, 'assets/notes.txt'), 'not hashed')
+
+    expect((await app.inject('/')).body).toContain('index-Zz9y_8Xw.js')
+    const script = await app.inject('/assets/index-Zz9y_8Xw.js')
+    expect([script.statusCode, script.body, script.headers['cache-control']]).toEqual([200, 'console.log(2)', 'public, max-age=31536000, immutable'])
+    expect(script.headers['content-type']).toMatch(/javascript/)
+    const br = await app.inject({ url: '/assets/index-Zz9y_8Xw.js', headers: { 'accept-encoding': 'br' } })
+    expect([br.headers['content-encoding'], br.body]).toEqual(['br', 'br of 2'])
+    expect((await app.inject('/assets/notes.txt')).headers['cache-control']).toBe('no-cache')
+  })
+
+  it('reads the folder again at most once a second, and never answers outside it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const outside = mkdtempSync(join(tmpdir(), 'korvix-outside-'))
+    const root = join(outside, 'dist')
+    mkdirSync(root)
+    distFolder(root)
+    roots.push(outside)
+    const app = Fastify()
+    await serveBuiltApp(app, root)
+    writeFileSync(join(outside, 'secret.txt'), 'beside the build')
+    writeFileSync(join(root, 'secret.txt'), 'beside the assets, written since')
+    mkdirSync(join(root, 'assets/sub'))
+    writeFileSync(join(root, 'assets/sub/deep-Ab12Cd34.js'), 'nested')
+    const status = async (url: string) => (await app.inject(url)).statusCode
+
+    expect(await status('/assets/none-12345678.js')).toBe(404)
+    writeFileSync(join(root, 'assets/late-Ab12Cd34.js'), 'late')
+    // within the second of the last reading a flood of misses reads nothing
+    expect(await status('/assets/late-Ab12Cd34.js')).toBe(404)
+    vi.advanceTimersByTime(1000)
+    expect(await status('/assets/late-Ab12Cd34.js')).toBe(200)
+    for (const url of ['/assets/..%2Fsecret.txt', '/assets/..%2F..%2Fsecret.txt', '/assets/%2e%2e/secret.txt', '/assets/sub', '/assets/sub/deep-Ab12Cd34.js', '/assets/']) {
+      vi.advanceTimersByTime(1000)
+      expect(await status(url), url).toBe(404)
+    }
   })
 })

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import type { DB } from '../src/db/connection.ts'
-import { bookInstallation, bookingOf, bookingSlots, cancelBooking, dayStartOf } from '../src/domain/orders/booking.ts'
+import { bookInstallation, bookingOf, bookingSlots, cancelBooking } from '../src/domain/orders/booking.ts'
+import { DEFAULT_TIME_ZONE, startOfDay as dayStartOf, useTimeZone } from '../src/domain/clock.ts'
 import { storeBookings } from '../src/domain/orders/store-bookings.ts'
 import { addStaff } from '../src/domain/account/staff.ts'
 import { freshDatabase, signIn, testServer } from './harness.ts'
@@ -159,6 +160,26 @@ describe('the store desk\'s bookings', () => {
     const tomorrow = await storeBookings(db, own!.id, 1, NOW)
     expect([tomorrow.label.endsWith('明天'), tomorrow.bookings.map((r) => r.order_id)]).toEqual([true, [orders[2]]])
     expect((await storeBookings(db, other!.id, 0, NOW)).bookings.map((r) => r.order_id)).toEqual([orders[3]])
+  })
+
+  it('cuts the days where the shop\'s zone (TZ_NAME) has its midnight, as the write-offs of today do', async () => {
+    useTimeZone('Europe/Berlin')
+    onTestFinished(() => useTimeZone(DEFAULT_TIME_ZONE))
+    const db = await freshDatabase({ seed: true })
+    const store = await db.selectFrom('stores').select('id').orderBy('id').executeTakeFirstOrThrow()
+    const a = await buyer(db, '13800138611')
+    // 08:30 in Berlin; 23:30 tonight and 00:30 tomorrow there are one China day (06:30 and 07:30)
+    const now = dayStartOf(Date.UTC(2026, 11, 23, 10)) + 8.5 * HOUR
+    const [late, early] = [await installOrder(db, a), await installOrder(db, a)]
+    for (const [order, start] of [[late!, dayStartOf(now) + 23.5 * HOUR], [early!, dayStartOf(now) + DAY + 0.5 * HOUR]]) {
+      await db.insertInto('bookings').values({ order_id: order, user_id: a, store_id: store.id, slot_start: start, created_at: now }).execute()
+    }
+    const listed = async (day: number) => {
+      const { date, label, bookings } = await storeBookings(db, store.id, day, now)
+      return [date, label, bookings.map((b) => [b.order_id, b.time])]
+    }
+    expect(await listed(0)).toEqual(['2026-12-23', '12月23日 今天', [[late, '23:30-00:30']]])
+    expect(await listed(1)).toEqual(['2026-12-24', '12月24日 明天', [[early, '00:30-01:30']]])
   })
 
   it('answers only a signed-in desk, with its own store\'s bookings, and refuses a day out of range', async () => {

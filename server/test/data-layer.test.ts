@@ -72,6 +72,26 @@ describe('migrations', () => {
     await reopened.destroy()
   })
 
+  it('move version codes a database holds twice apart, in their order, before codes become unique', async () => {
+    const file = join(tempDir(), 'korvix.db')
+    const before = new Kysely<Schema>({ dialect: new SqliteDialect({ database: new Database(file) }) })
+    await migrateUpTo(before, migrationNames().filter((n) => n < '160').at(-1)!)
+    const release = (version_number: string, version_code: number) => ({ version_number, version_code, is_show: 1, is_force: 0, created_at: 0 })
+    await before.insertInto('versions').values([release('1.0.5', 105), release('1.0.6', 106), release('1.0.7', 106), release('1.0.8', 107)]).execute()
+    await before.destroy()
+
+    const after = await openDatabase(file)
+    const codes = () => after.selectFrom('versions').select(['version_number', 'version_code']).orderBy('id').execute()
+    expect(await codes()).toEqual([
+      { version_number: '1.0.5', version_code: 105 },
+      { version_number: '1.0.6', version_code: 106 },
+      { version_number: '1.0.7', version_code: 107 },
+      { version_number: '1.0.8', version_code: 108 },
+    ])
+    await expect(after.insertInto('versions').values(release('1.0.9', 108)).execute()).rejects.toThrow(/UNIQUE/)
+    await after.destroy()
+  })
+
   it('keep the catalogue counter moving on catalogue changes only', async () => {
     const db = await freshDatabase()
     const version = async () => (await db.selectFrom('catalogue_version').select('version').executeTakeFirstOrThrow()).version

@@ -1,7 +1,18 @@
-import { describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { testServer } from './harness.ts'
 import { homeFirstFrame, homePreloadLinks, preloadHomeResources } from '../src/http/preload.ts'
+import { FIRST_FRAME_MARK, serveBuiltApp } from '../src/http/app-files.ts'
+import { slides } from '../src/domain/catalogue/home.ts'
 import { SLIDE_SIZES, pictureSrcset } from '@korvix/contract/pictures'
+
+// the slideshow lookup, counted
+vi.mock('../src/domain/catalogue/home.ts', async (original) => {
+  const home = await original<typeof import('../src/domain/catalogue/home.ts')>()
+  return { ...home, slides: vi.fn(home.slides) }
+})
 
 describe('preload links of the app page', () => {
   it('announce the upload host and the first home slide; other answers get none', async () => {
@@ -50,5 +61,31 @@ describe('the first frame of home in the app page', () => {
     const app = await testServer({ seed: true })
     await app.db.updateTable('slides').set({ image }).execute()
     expect(await homeFirstFrame(app)).toBe('')
+  })
+})
+
+describe('the app page as a whole', () => {
+  it('looks the first slide up once per request for its frame and its Link header', async () => {
+    const app = await testServer({ seed: true })
+    const root = mkdtempSync(join(tmpdir(), 'korvix-dist-'))
+    onTestFinished(() => rmSync(root, { recursive: true, force: true }))
+    writeFileSync(join(root, 'index.html'), `<!doctype html><div id="launch">${FIRST_FRAME_MARK}</div>`)
+    await serveBuiltApp(app, root, { firstFrame: (req) => homeFirstFrame(app, req) })
+    preloadHomeResources(app, 'http://127.0.0.1:9001/')
+    const lookups = vi.mocked(slides)
+    lookups.mockClear()
+
+    const page = await app.inject('/')
+    const { image: first } = await app.db.selectFrom('slides').select('image').orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
+    expect(page.body).toContain(`src="${first}"`)
+    expect(page.headers.link).toContain(`<${first}>; rel=preload`)
+    expect(lookups).toHaveBeenCalledTimes(1)
+
+    // the next request sees a changed slideshow in both places
+    await app.db.updateTable('slides').set({ image: 'https://cdn.example.com/new.jpg' }).execute()
+    const next = await app.inject('/index.html')
+    expect(next.body).toContain('src="https://cdn.example.com/new.jpg"')
+    expect(next.headers.link).toContain('<https://cdn.example.com/new.jpg>; rel=preload')
+    expect(lookups).toHaveBeenCalledTimes(2)
   })
 })

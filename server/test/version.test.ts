@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testServer } from './harness.ts'
+import { freshDatabase, testServer } from './harness.ts'
+import { publishVersion } from '../src/domain/content/version.ts'
+import type { DB } from '../src/db/connection.ts'
 
 // Before the user has signed in, the app's update popup asks for the package and reports
 // its close mark without a device id.
@@ -26,5 +28,38 @@ describe('version calls without a device id', () => {
     expect(res.code).toBe(200)
     const check = (await app.inject({ method: 'GET', url: '/api/version_get', query: { DN: 'device-1', version_number: '1.0.5' } })).json()
     expect(check.data).toHaveLength(1)
+  })
+})
+
+describe('publishing at the same moment', () => {
+  const release = (versionNumber: string) => ({ versionNumber, downurls: `https://dl.test/${versionNumber}.apk`, content: '', force: false })
+  /** A database with two connections open, so that two publishes really run side by side. */
+  const sharedDatabase = async () => {
+    const db = await freshDatabase()
+    await Promise.all([1, 2].map(() => db.selectFrom('versions').select('id').execute()))
+    return db
+  }
+  const published = (db: DB) =>
+    db.selectFrom('versions').select(['version_number', 'version_code']).orderBy('version_code').execute()
+
+  it('publishes the same release once, however often it is sent at once', async () => {
+    const db = await sharedDatabase()
+    const outcomes = await Promise.allSettled([publishVersion(db, release('1.0.6')), publishVersion(db, release('1.0.6'))])
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect(outcomes.find((o) => o.status === 'rejected')).toMatchObject({ reason: { msg: '版本号须新于已发布的 1.0.6' } })
+    expect(await published(db)).toEqual([{ version_number: '1.0.6', version_code: 1 }])
+  })
+
+  it('gives two new releases two codes, in the order of their names', async () => {
+    const db = await sharedDatabase()
+    await db.insertInto('versions').values({ version_number: '1.0.5', version_code: 105, is_show: 1, is_force: 0, created_at: 0 }).execute()
+    const [, newest] = await Promise.allSettled([publishVersion(db, release('1.0.6')), publishVersion(db, release('1.0.7'))])
+    expect(newest.status).toBe('fulfilled')
+    // 1.0.6 may come second and find 1.0.7 already out; it never shares a code
+    const rows = await published(db)
+    const codes = rows.map((r) => r.version_code)
+    expect(new Set(codes).size).toBe(codes.length)
+    expect(rows.map((r) => r.version_number)).toEqual(rows.map((r) => r.version_number).sort())
+    expect(rows[0]).toEqual({ version_number: '1.0.5', version_code: 105 })
   })
 })

@@ -1,4 +1,9 @@
+import { consoleSchemas } from '@korvix/contract/console'
 import { finishInstallation, completeRefund, refuseRefund, replyToFeedback, shipOrder } from '../domain/after-sales/operator.ts'
+import type { Actor } from '../domain/backoffice/audit.ts'
+import { shipWithWaybill } from '../domain/console/orders.ts'
+import { AppError } from '../domain/errors.ts'
+import { describeIssue } from '../http/serve.ts'
 import { AdminUsageError, type AdminCommand } from './command.ts'
 import { cleanUploadedPictures } from '../domain/content/pictures-clean.ts'
 import { localPictureStorage } from '../storage/pictures.ts'
@@ -9,15 +14,51 @@ const idArg = (value: string | undefined, what: string): number => {
   return id
 }
 
+/** The audit log's name for a change made with `npm run admin`. */
+const COMMAND_LINE: Actor = { kind: 'command', id: 0, login: 'npm run admin' }
+
+/** `<id> [--carrier <name> --waybill <number>]`: the order and, together or not at all, its parcel. */
+function shipmentArgs(args: string[]): { id: number; parcel?: { carrier: string; waybill: string } } {
+  const flags: Record<string, string> = {}
+  const rest: string[] = []
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!
+    if (arg !== '--carrier' && arg !== '--waybill') {
+      if (arg.startsWith('--')) throw new AdminUsageError(`unknown option ${arg}`)
+      rest.push(arg)
+    } else if (args[i + 1] === undefined || args[i + 1]!.startsWith('--')) {
+      throw new AdminUsageError(`${arg} needs a value`)
+    } else {
+      flags[arg.slice(2)] = args[++i]!
+    }
+  }
+  const id = idArg(rest[0], 'order')
+  if (rest.length > 1) throw new AdminUsageError('one order id only; put a carrier name with spaces in quotes')
+  const { carrier, waybill } = flags
+  if (carrier === undefined && waybill === undefined) return { id }
+  if (carrier === undefined || waybill === undefined) throw new AdminUsageError('--carrier and --waybill go together, e.g. --carrier 顺丰速运 --waybill SF1234567890')
+  return { id, parcel: { carrier, waybill } }
+}
+
 /** The operator's side of an order's course: shipment, installation, refunds, feedback replies. */
 export const afterSaleCommands: AdminCommand[] = [
   {
     name: 'order-ship',
-    args: '<order id>',
-    help: 'mark a paid order shipped (待发货 → 待收货)',
-    run: async ([id], { db, print }) => {
-      await shipOrder(db, idArg(id, 'order'))
-      print(`order ${id} shipped`)
+    args: '<order id> [--carrier <name> --waybill <number>]',
+    help: 'mark a paid order shipped (待发货 → 待收货); with the parcel\'s carrier and waybill the buyer can follow it, as when shipped in the console',
+    run: async (args, { db, print }) => {
+      const { id, parcel } = shipmentArgs(args)
+      if (!parcel) {
+        await shipOrder(db, id)
+        print(`order ${id} shipped`)
+        return
+      }
+      // the console's checks of the ship dialog, with its messages
+      const checked = consoleSchemas.shipOrder.params.safeParse({ id, ...parcel })
+      if (!checked.success) throw new AppError(describeIssue(checked.error))
+      const { carrier, waybill } = checked.data
+      await shipWithWaybill(db, COMMAND_LINE, id, carrier, waybill)
+      print(`order ${id} shipped with ${carrier} ${waybill}`)
     },
   },
   {

@@ -33,6 +33,7 @@ import * as m135 from './migrations/135_console_content.ts'
 import * as m136 from './migrations/136_staff_accounts.ts'
 import * as m140 from './migrations/140_store_positions.ts'
 import * as m150 from './migrations/150_search_keys.ts'
+import * as m160 from './migrations/160_version_codes.ts'
 import type { AnyDb } from './migrations/build.ts'
 
 /** Every migration by name; the number orders them. Never edit one that has shipped: add the next. */
@@ -71,6 +72,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '136_staff_accounts': m136,
   '140_store_positions': m140,
   '150_search_keys': m150,
+  '160_version_codes': m160,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

@@ -208,6 +208,7 @@ export interface AgreementsTable {
 export interface VersionsTable {
   id: Id
   version_number: string
+  /** unique (160): the next code at each publish */
   version_code: number
   content: Generated<string>
   downurls: Generated<string>

@@ -72,6 +72,23 @@ export function startOfDay(ms: number): number {
   return ms - (ms % 1000 + 1000) % 1000 - ((w.hour * 60 + w.minute) * 60 + w.second) * 1000
 }
 
+const DAY_MS = 86_400_000
+
+/**
+ * The moment the shop's day `days` days after the day of `ms` began (before it, for a
+ * negative count). Stepped to the noon in between, so that a day of 23 or 25 hours in a
+ * zone with summer time cannot shift it.
+ */
+export function startOfDayAfter(ms: number, days: number): number {
+  return startOfDay(startOfDay(ms) + days * DAY_MS + DAY_MS / 2)
+}
+
+/** 0 for a Sunday to 6 for a Saturday: the weekday of the shop's day of `ms`. */
+export function weekdayOf(ms: number): number {
+  const w = wallClock(ms)
+  return new Date(Date.UTC(w.year, w.month - 1, w.day)).getUTCDay()
+}
+
 const asUtc = (w: WallClock) => {
   const d = new Date(0)
   d.setUTCFullYear(w.year, w.month - 1, w.day)

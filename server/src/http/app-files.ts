@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { readFile, stat } from 'node:fs/promises'
+import { readFile, readdir, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import fastifyStatic from '@fastify/static'
@@ -19,8 +19,8 @@ const MANIFEST = /\.webmanifest$/
 export const FIRST_FRAME_MARK = '<!--first-frame-->'
 
 export interface BuiltAppOptions {
-  /** The markup of the page's first frame (the first home slide), '' for none. */
-  firstFrame?: () => Promise<string>
+  /** The markup of the page's first frame (the first home slide) for this request, '' for none. */
+  firstFrame?: (req: FastifyRequest) => Promise<string>
 }
 
 interface PageVersion {
@@ -34,10 +34,10 @@ interface PageVersion {
  * The app's page with its first frame filled in, compressed once per build and frame: the
  * frame changes only when the slideshow does, so the last few versions are kept.
  */
-function pageVersions(file: string, firstFrame: () => Promise<string>) {
+function pageVersions(file: string, firstFrame: (req: FastifyRequest) => Promise<string>) {
   const kept = new Map<string, PageVersion>()
-  return async (): Promise<PageVersion> => {
-    const [{ mtimeMs, size }, frame] = await Promise.all([stat(file), firstFrame()])
+  return async (req: FastifyRequest): Promise<PageVersion> => {
+    const [{ mtimeMs, size }, frame] = await Promise.all([stat(file), firstFrame(req)])
     const key = `${mtimeMs}:${size}:${frame}`
     const known = kept.get(key)
     if (known) return known
@@ -46,6 +46,31 @@ function pageVersions(file: string, firstFrame: () => Promise<string>) {
     if (kept.size >= 4) kept.delete(kept.keys().next().value!)
     kept.set(key, version)
     return version
+  }
+}
+
+/** How long the assets folder, once read, answers misses before it is read again. */
+const ASSET_RESCAN_MS = 1000
+
+/**
+ * The files of the assets folder as they are now, for the names the server did not register
+ * when it started (a build written since, with new hashed names). A miss reads the folder
+ * again, at most once a second however many misses come; a miss in between waits for the
+ * last reading. Only names that are files of that folder are ever answered.
+ */
+function assetsOnDisk(folder: string) {
+  let reading: Promise<Set<string>> = Promise.resolve(new Set())
+  let readAt = -Infinity
+  return async (name: string): Promise<boolean> => {
+    if ((await reading).has(name)) return true
+    if (Date.now() - readAt >= ASSET_RESCAN_MS) {
+      readAt = Date.now()
+      reading = readdir(folder, { withFileTypes: true }).then(
+        (entries) => new Set(entries.filter((e) => e.isFile()).map((e) => e.name)),
+        () => new Set<string>(),
+      )
+    }
+    return (await reading).has(name)
   }
 }
 
@@ -62,7 +87,8 @@ function accepts(req: FastifyRequest, encoding: string): boolean {
  * Serves the built app at "/". The build writes .br and .gz beside its files; they are sent to
  * browsers that accept them (the index as a list: with a plain text the compressed index of
  * "/" is not found). With `firstFrame`, the page itself is written here: its launch screen
- * holds that frame.
+ * holds that frame. The page is read again whenever its file changes, and a script or style
+ * of a build written since the start is found on its first request.
  */
 export async function serveBuiltApp(app: FastifyInstance, root: string, options: BuiltAppOptions = {}): Promise<void> {
   const { firstFrame } = options
@@ -81,10 +107,17 @@ export async function serveBuiltApp(app: FastifyInstance, root: string, options:
       if (MANIFEST.test(path)) reply.header('Content-Type', 'application/manifest+json; charset=utf-8')
     },
   })
+  // a file of a later build, under the same headers as the ones registered at start
+  const later = assetsOnDisk(join(root, 'assets'))
+  app.get('/assets/*', async (req, reply) => {
+    const name = (req.params as { '*': string })['*']
+    if (!(await later(name))) return reply.callNotFound()
+    return reply.sendFile(`assets/${name}`, root)
+  })
   if (!firstFrame) return
   const page = pageVersions(join(root, 'index.html'), firstFrame)
   const answer = async (req: FastifyRequest, reply: FastifyReply) => {
-    const version = await page()
+    const version = await page(req)
     reply.header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', PAGE_CACHE).header('ETag', version.etag)
     const vary = reply.getHeader('vary')
     reply.header('Vary', vary ? `${vary}, accept-encoding` : 'accept-encoding')

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { SLIDE_SIZES, pictureSrcset } from '@korvix/contract/pictures'
 import { slides } from '../domain/catalogue/home.ts'
 
@@ -6,6 +6,23 @@ import { slides } from '../domain/catalogue/home.ts'
 async function firstSlide(app: FastifyInstance): Promise<string | null> {
   const first = (await slides(app.db))[0]?.image
   return first && /^https?:\/\//.test(first) && !/[<>\s,;"]/.test(first) ? first : null
+}
+
+/**
+ * The first slide as one request of the app's page sees it: its launch frame and its Link
+ * header name the same picture, so the slideshow is looked up once per request (a changed
+ * slideshow is still seen by the next request).
+ */
+const slideOfRequest = new WeakMap<FastifyRequest, Promise<string | null>>()
+
+function firstSlideFor(app: FastifyInstance, req?: FastifyRequest): Promise<string | null> {
+  if (!req) return firstSlide(app)
+  let known = slideOfRequest.get(req)
+  if (!known) {
+    known = firstSlide(app)
+    slideOfRequest.set(req, known)
+  }
+  return known
 }
 
 /** An address written into a double-quoted HTML attribute (quotes and angle brackets never get this far). */
@@ -17,9 +34,9 @@ const attribute = (text: string) => text.replaceAll('&', '&amp;')
  * slideshow call has answered. The slide's address comes from the database, so a changed
  * slideshow is preloaded at once.
  */
-export async function homePreloadLinks(app: FastifyInstance, uploadPublicUrl: string): Promise<string> {
+export async function homePreloadLinks(app: FastifyInstance, uploadPublicUrl: string, req?: FastifyRequest): Promise<string> {
   const links = [`<${new URL(uploadPublicUrl).origin}>; rel=preconnect`]
-  const first = await firstSlide(app)
+  const first = await firstSlideFor(app, req)
   if (first) {
     // A picture of our upload host is preloaded as the app shows it: the variant its srcset picks.
     const srcset = pictureSrcset(first)
@@ -37,9 +54,10 @@ export async function homePreloadLinks(app: FastifyInstance, uploadPublicUrl: st
  * where home shows it, with the same srcset and sizes, so it paints as soon as the page and
  * the picture have come, long before the script has run. The home page closes the launch
  * screen once its own slide has drawn the same picture in the same place. '' without a slide.
+ * With the request, the slide its Link header names is the same one, looked up once.
  */
-export async function homeFirstFrame(app: FastifyInstance): Promise<string> {
-  const first = await firstSlide(app)
+export async function homeFirstFrame(app: FastifyInstance, req?: FastifyRequest): Promise<string> {
+  const first = await firstSlideFor(app, req)
   if (!first) return ''
   const srcset = pictureSrcset(first)
   const variants = srcset ? ` srcset="${attribute(srcset)}" sizes="${SLIDE_SIZES}"` : ''
@@ -51,7 +69,7 @@ export function preloadHomeResources(app: FastifyInstance, uploadPublicUrl: stri
   app.addHook('onSend', async (req, reply, payload) => {
     const path = req.url.split('?')[0]
     if (req.method === 'GET' && (path === '/' || path === '/index.html') && reply.statusCode === 200) {
-      reply.header('Link', await homePreloadLinks(app, uploadPublicUrl))
+      reply.header('Link', await homePreloadLinks(app, uploadPublicUrl, req))
     }
     return payload
   })

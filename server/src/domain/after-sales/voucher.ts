@@ -4,7 +4,7 @@ import type { DeskVoucher, DeskWriteOff } from '@korvix/contract/desk'
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
 import { PAID } from '../orders/order.ts'
-import { dateTimeText, startOfDay } from '../clock.ts'
+import { dateTimeText, startOfDay, startOfDayAfter } from '../clock.ts'
 import { AWAITING_INSTALL, CLOSED, earnOrderPoints, FINISHED, REFUND_PENDING_OR_DONE, SHIPPED } from '../orders/order-manage.ts'
 
 /** Digits of a write-off code: 10^12 codes, drawn from the system's cryptographic source. */
@@ -21,13 +21,9 @@ export const groupedCode = (code: string): string => code.replace(/(\d{4})(?=\d)
 /** "135****5000": the desk sees enough of the buyer's phone to ask, not the number. */
 export const maskedPhone = (phone: string): string => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****')
 
-const DAY_MS = 86_400_000
-
 /** The end of the shop's day `days` days after `paidAt`: a code is good through its last day. */
 export function validUntil(paidAt: number, days: number): number {
-  // noon of that day, so that a day of 23 or 25 hours elsewhere cannot shift it
-  const lastDay = startOfDay(startOfDay(paidAt) + days * DAY_MS + DAY_MS / 2)
-  return startOfDay(lastDay + DAY_MS + DAY_MS / 2) - 1
+  return startOfDayAfter(startOfDayAfter(paidAt, days), 1) - 1
 }
 
 const UNDER_REVIEW = 1

@@ -93,24 +93,30 @@ export async function publishVersionWithin(trx: DB, release: NewRelease, now = D
   const parts = partsOf(release.versionNumber)
   if (!parts) throw new AppError('版本号格式不正确，例如 1.0.6')
   if (!/^https?:\/\/\S+$/.test(release.downurls)) throw new AppError('安装包地址须以 http:// 或 https:// 开头')
-  const rows = await trx.selectFrom('versions').select(['version_number', 'version_code']).execute()
-  const stale = rows
-    .filter((r) => !newer(parts, partsOf(r.version_number) ?? []))
-    .sort((a, b) => b.version_code - a.version_code)[0]
-  if (stale) throw new AppError(`版本号须新于已发布的 ${stale.version_number}`)
-  const code = Math.max(0, ...rows.map((r) => r.version_code)) + 1
-  const { id } = await trx
-    .insertInto('versions')
-    .values({
-      version_number: release.versionNumber,
-      version_code: code,
-      content: release.content,
-      downurls: release.downurls,
-      is_show: 1,
-      is_force: release.force ? 1 : 0,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
+  // A publish at the same moment may take the code first (the unique index keeps it for that
+  // one): the releases are read again, so this one follows it or is refused as not newer.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const rows = await trx.selectFrom('versions').select(['version_number', 'version_code']).execute()
+    const stale = rows
+      .filter((r) => !newer(parts, partsOf(r.version_number) ?? []))
+      .sort((a, b) => b.version_code - a.version_code)[0]
+    if (stale) throw new AppError(`版本号须新于已发布的 ${stale.version_number}`)
+    const code = Math.max(0, ...rows.map((r) => r.version_code)) + 1
+    const inserted = await trx
+      .insertInto('versions')
+      .values({
+        version_number: release.versionNumber,
+        version_code: code,
+        content: release.content,
+        downurls: release.downurls,
+        is_show: 1,
+        is_force: release.force ? 1 : 0,
+        created_at: now,
+      })
+      .onConflict((oc) => oc.column('version_code').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (inserted) return inserted.id
+  }
+  throw new AppError('其他版本正在同时发布，请刷新后重试')
 }

@@ -1,4 +1,5 @@
 import type { DB } from '../../db/connection.ts'
+import { startOfDay, startOfDayAfter, wallClock, weekdayOf } from '../clock.ts'
 import { AppError } from '../errors.ts'
 import { holdUserWrites } from './cart.ts'
 import { AWAITING_INSTALL } from './order-manage.ts'
@@ -7,40 +8,35 @@ import { AWAITING_INSTALL } from './order-manage.ts'
 // one slot of its store in the next 7 days. A slot holds as many cars as the store has
 // bays; the last place goes to one booking only (a conditional update of the slot's
 // count). A booking can be changed or cancelled up to 2 hours before its time.
+// Days and times are the shop's clock (TZ_NAME), the one the desk's write-offs of today
+// keep; a slot starts its opening minutes after the shop's midnight.
 
 export const SLOT_MINUTES = 60
 export const BOOKING_DAYS = 7
 export const CHANGE_CUTOFF_MS = 2 * 3_600_000
-/** The stores' clocks: China time, which keeps no summer time. */
-const CHINA_OFFSET_MS = 8 * 3_600_000
-export const DAY_MS = 86_400_000
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 
 export const BOOKING_MISSING = '该订单尚未预约'
 
-/** Midnight (China time) of the day `at` falls on. */
-export const dayStartOf = (at: number): number => Math.floor((at + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
-
 const pad = (n: number) => String(n).padStart(2, '0')
-const chinaDate = (at: number) => new Date(at + CHINA_OFFSET_MS)
+
+/** "14:00" of a moment on the shop's clock. */
+export const clockOf = (at: number): string => {
+  const w = wallClock(at)
+  return `${pad(w.hour)}:${pad(w.minute)}`
+}
 
 /** "12月24日 14:00". */
 export function slotText(start: number): string {
-  const d = chinaDate(start)
-  return `${d.getUTCMonth() + 1}月${d.getUTCDate()}日 ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+  const w = wallClock(start)
+  return `${w.month}月${w.day}日 ${clockOf(start)}`
 }
 
 /** "2026-12-24" and "12月24日 明天" of the day starting at `day`, `offset` days after today. */
 export function dayTitle(day: number, offset: number): { date: string; label: string } {
-  const d = chinaDate(day)
-  const name = offset === -1 ? '昨天' : offset === 0 ? '今天' : offset === 1 ? '明天' : WEEKDAYS[d.getUTCDay()]
-  return { date: `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`, label: `${d.getUTCMonth() + 1}月${d.getUTCDate()}日 ${name}` }
-}
-
-/** "14:00" of a moment, China time. */
-export const clockOf = (at: number): string => {
-  const d = chinaDate(at)
-  return `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+  const w = wallClock(day)
+  const name = offset === -1 ? '昨天' : offset === 0 ? '今天' : offset === 1 ? '明天' : WEEKDAYS[weekdayOf(day)]
+  return { date: `${w.year}-${pad(w.month)}-${pad(w.day)}`, label: `${w.month}月${w.day}日 ${name}` }
 }
 
 interface BookableOrder {
@@ -89,21 +85,21 @@ export interface BookingSlotsOut {
 /** The store's slots for today and the 6 days after, with the places left in each. */
 export async function bookingSlots(db: DB, userId: number, orderId: number, now = Date.now()): Promise<BookingSlotsOut> {
   const store = await bookableOrder(db, userId, orderId)
-  const first = dayStartOf(now)
+  const first = startOfDay(now)
   const [taken, booked] = await Promise.all([
     db
       .selectFrom('booking_slots')
       .select(['slot_start', 'taken'])
       .where('store_id', '=', store.store_id)
       .where('slot_start', '>=', first)
-      .where('slot_start', '<', first + BOOKING_DAYS * DAY_MS)
+      .where('slot_start', '<', startOfDayAfter(now, BOOKING_DAYS))
       .execute(),
     db.selectFrom('bookings').select('slot_start').where('order_id', '=', orderId).executeTakeFirst(),
   ])
   const takenAt = new Map(taken.map((t) => [t.slot_start, t.taken]))
   const days: BookingDayOut[] = []
   for (let i = 0; i < BOOKING_DAYS; i++) {
-    const day = first + i * DAY_MS
+    const day = startOfDayAfter(now, i)
     const { date, label } = dayTitle(day, i)
     const slots: SlotOut[] = []
     for (let m = store.opens_at; m + SLOT_MINUTES <= store.closes_at; m += SLOT_MINUTES) {
@@ -118,8 +114,8 @@ export async function bookingSlots(db: DB, userId: number, orderId: number, now 
 
 function checkSlot(store: BookableOrder, start: number, now: number): void {
   if (start <= now) throw new AppError('不能预约已经过去的时间')
-  if (start >= dayStartOf(now) + BOOKING_DAYS * DAY_MS) throw new AppError(`只能预约${BOOKING_DAYS}天内的时间`)
-  const minute = (start - dayStartOf(start)) / 60_000
+  if (start >= startOfDayAfter(now, BOOKING_DAYS)) throw new AppError(`只能预约${BOOKING_DAYS}天内的时间`)
+  const minute = (start - startOfDay(start)) / 60_000
   const onGrid = Number.isInteger(minute) && (minute - store.opens_at) % SLOT_MINUTES === 0
   if (!onGrid || minute < store.opens_at || minute + SLOT_MINUTES > store.closes_at) throw new AppError('该时间不在门店营业时间内')
 }

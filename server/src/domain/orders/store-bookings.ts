@@ -1,7 +1,8 @@
 import type { DeskBooking } from '@korvix/contract/desk'
 import type { DB } from '../../db/connection.ts'
 import { maskedPhone } from '../after-sales/voucher.ts'
-import { clockOf, DAY_MS, dayStartOf, dayTitle, SLOT_MINUTES } from './booking.ts'
+import { startOfDayAfter } from '../clock.ts'
+import { clockOf, dayTitle, SLOT_MINUTES } from './booking.ts'
 import { CLOSED } from './order-manage.ts'
 
 export interface StoreDayOut {
@@ -11,12 +12,12 @@ export interface StoreDayOut {
 }
 
 /**
- * The bookings of one store on one day (China time, `day` days after today), by time:
+ * The bookings of one store on one day of the shop's clock (`day` days after today), by time:
  * the services, the buyer's default car when there is one, the phone masked, and how many
  * of the order's uses this store has written off. A refunded (closed) order's car will not come.
  */
 export async function storeBookings(db: DB, storeId: number, day: number, now = Date.now()): Promise<StoreDayOut> {
-  const first = dayStartOf(now) + day * DAY_MS
+  const first = startOfDayAfter(now, day)
   const rows = await db
     .selectFrom('bookings as b')
     .innerJoin('orders as o', 'o.id', 'b.order_id')
@@ -24,7 +25,7 @@ export async function storeBookings(db: DB, storeId: number, day: number, now = 
     .select(['b.order_id', 'b.slot_start', 'b.user_id', 'o.order_sn', 'u.phone'])
     .where('b.store_id', '=', storeId)
     .where('b.slot_start', '>=', first)
-    .where('b.slot_start', '<', first + DAY_MS)
+    .where('b.slot_start', '<', startOfDayAfter(now, day + 1))
     .where('o.order_status', '!=', CLOSED)
     .orderBy('b.slot_start')
     .orderBy('b.order_id')
