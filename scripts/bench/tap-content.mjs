@@ -1,11 +1,12 @@
 // A tap → the screen's own content painted, with the CPU slowed 4×: from the tap on home (a
 // goods card, a category, the cart tab) until the frame that shows what the screen is for has
 // been painted: the product's name on the detail, the first result on search, the lines of the
-// cart. "Painted" is the end of the first frame after the content is in the DOM: an animation
-// frame callback posts a message, which runs once that frame's style, layout and paint are done.
-// (Waiting for a second animation frame instead also counts whatever task the page runs next.) Not the page's shell: a screen whose
-// content waits for its calls counts their time. The first open of a route includes loading
-// its chunk; later opens reuse it. The cart is a signed-in buyer's with two lines.
+// cart. Not the page's shell: a screen whose content waits for its calls counts their time.
+// "Painted" is the browser's own report of when that element first reached the screen (element
+// timing: the bench marks the element as soon as it is in the DOM, before its first frame).
+// Timing by animation frames instead also counts whatever task the page runs after that frame.
+// The first open of a route includes loading its chunk; later opens reuse it. The cart is a
+// signed-in buyer's with two lines.
 
 const WARM_RUNS = 7
 const BUYER = '13900007777'
@@ -37,26 +38,32 @@ function median(values) {
   return s[Math.floor(s.length / 2)]
 }
 
-/** Taps `tap` and times until `content` shows text in a visible page and that frame is painted. */
+/** Taps `tap` and times until `content` shows text in a visible page and has been painted. */
 function tapAndTime(page, { tap, content }) {
   return page.evaluate(
     ({ tap, content }) =>
       new Promise((resolve, reject) => {
         const target = document.querySelector(tap)
         if (!target) return reject(new Error(`nothing to tap at ${tap}`))
-        const shown = () => [...document.querySelectorAll(content)].some((el) => el.offsetParent !== null && el.textContent.trim() !== '')
-        const done = () =>
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel()
-            channel.port1.onmessage = () => resolve(performance.now() - start)
-            channel.port2.postMessage(null)
-          })
+        const mark = `tap-content-${Math.random().toString(36).slice(2)}`
+        const painted = new PerformanceObserver((list) => {
+          const entry = list.getEntries().find((e) => e.identifier === mark)
+          if (!entry) return
+          painted.disconnect()
+          resolve(entry.renderTime - start)
+        })
+        painted.observe({ type: 'element' })
+        // text of the element's own (the detail's name carries a "自营" tag before the name comes)
+        const ownText = (el) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent.trim() !== '')
+        const shownElement = () => [...document.querySelectorAll(content)].find((el) => el.offsetParent !== null && ownText(el))
         const observer = new MutationObserver(() => {
-          if (!shown()) return
+          const element = shownElement()
+          if (!element) return
           observer.disconnect()
-          done()
+          element.setAttribute('elementtiming', mark)
         })
         observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+        setTimeout(() => reject(new Error(`${content} was not painted within 10 s`)), 10_000)
         const start = performance.now()
         target.click()
       }),

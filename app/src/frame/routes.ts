@@ -5,6 +5,7 @@
 // above it), so it comes with the app's own script instead of waiting for a second round trip.
 
 import type { Component } from 'vue'
+import { stack } from '@/platform/navigation'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -39,17 +40,36 @@ export function loadedPage(route: string): Component | undefined {
 
 let prefetched = false
 
+/** How long the pages must have stayed as they are before the next chunk is fetched. */
+export const QUIET_MS = 1000
+
+/** Runs `run` when the page's thread is idle (at the latest after `ms`). */
+function whenIdle(run: () => void, ms: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: ms })
+  else setTimeout(run, 0)
+}
+
 /**
  * Fetches every route's chunk a while after start-up, one after the other, so that opening
- * a page later does not wait for the network.
+ * a page later does not wait for the network. A chunk is fetched and run only while the user
+ * is not moving between pages (nothing opened or closed for QUIET_MS) and the thread is idle:
+ * running a chunk and adding its stylesheet costs the page on screen a style pass, which a page
+ * being opened at that moment would wait for.
  */
 export function prefetchRoutes(delay = 3000): void {
   if (prefetched) return
   prefetched = true
+  let lastChange = 0
+  stack.onChange(() => (lastChange = performance.now()))
   const queue = Object.keys(files).map((file) => file.slice(3, -4))
+  const quietFor = () => performance.now() - lastChange
   const next = () => {
-    const route = queue.shift()
-    if (route) pageLoader(route)!().then(next, next)
+    if (!queue.length) return
+    if (quietFor() < QUIET_MS) return void setTimeout(next, QUIET_MS - quietFor())
+    whenIdle(() => {
+      if (quietFor() < QUIET_MS) return next()
+      pageLoader(queue.shift()!)!().then(next, next)
+    }, QUIET_MS)
   }
   setTimeout(next, delay)
 }
