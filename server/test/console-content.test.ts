@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { DEFAULT_TIME_ZONE, useTimeZone } from '../src/domain/clock.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ConsoleCallName } from '@korvix/contract/console'
 import { addStaff } from '../src/domain/account/staff.ts'
@@ -148,6 +149,20 @@ describe('reviews', { timeout: 30_000 }, () => {
     const list = (await boss.call('reviews', { from: threeDaysAgo, to: threeDaysAgo })).data as { rows: { id: number }[] }
     expect(list.rows.map((r) => r.id)).toEqual([good])
     expect(await boss.call('reviews', { from: '2026-13-01x' })).toMatchObject({ code: 400, msg: '日期格式不正确' })
+    expect(await boss.call('reviews', { from: '2026-02-31' })).toMatchObject({ code: 400, msg: '日期不存在' })
+  })
+
+  it("counts the days of the shop's zone", async () => {
+    const { app, good } = await reviewed()
+    const boss = await consoleClient(app)
+    // 00:30 of 10 March in China is still the 9th in Berlin
+    await app.db.updateTable('reviews').set({ created_at: Date.UTC(2026, 2, 9, 16, 30) }).where('id', '=', good).execute()
+    const on = async (day: string) => ((await boss.call('reviews', { from: day, to: day })).data as { rows: { id: number }[] }).rows.map((r) => r.id)
+    expect(await on('2026-03-10')).toEqual([good])
+    useTimeZone('Europe/Berlin')
+    onTestFinished(() => useTimeZone(DEFAULT_TIME_ZONE))
+    expect(await on('2026-03-10')).toEqual([])
+    expect(await on('2026-03-09')).toEqual([good])
   })
 })
 

@@ -7,7 +7,7 @@ import { finishInstallation, shipOrderWithin } from '../after-sales/operator.ts'
 import { closeUnpaidOrder } from '../orders/order-manage.ts'
 import { UNPAID } from '../orders/order.ts'
 import { recordShipmentEvents, shipmentOf } from '../orders/shipments.ts'
-import { chinaDayStart } from './days.ts'
+import { shopDayEnd, shopDayStart } from './days.ts'
 import { holds } from './like.ts'
 import { yuan } from '../money.ts'
 
@@ -37,12 +37,12 @@ const orderRow = (o: OrderSelection): ConsoleOrderRow => ({
   pay_time: o.pay_time,
 })
 
-/** Orders by state, day of ordering (China time, both ends included) and order number or phone. */
+/** Orders by state, day of ordering (the shop's days, both ends included) and order number or phone. */
 export async function listOrders(db: DB, q: ConsoleParsed<'orders'>): Promise<{ rows: ConsoleOrderRow[]; total: number }> {
   let query = orderQuery(db)
   if (q.status !== undefined) query = query.where('o.order_status', '=', q.status)
-  if (q.from) query = query.where('o.created_at', '>=', chinaDayStart(q.from))
-  if (q.to) query = query.where('o.created_at', '<', chinaDayStart(q.to) + 86_400_000)
+  if (q.from) query = query.where('o.created_at', '>=', shopDayStart(q.from))
+  if (q.to) query = query.where('o.created_at', '<', shopDayEnd(q.to))
   if (q.keyword) {
     const keyword = q.keyword
     query = query.where((eb) => eb.or(['o.order_sn', 'o.mobile', 'o.user_name'].map((c) => holds(c, keyword))))

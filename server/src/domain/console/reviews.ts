@@ -3,7 +3,7 @@ import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
 import { auditedChange, type Actor } from '../backoffice/audit.ts'
 import { addressList } from '../content/uploaded.ts'
-import { chinaDayStart } from './days.ts'
+import { shopDayEnd, shopDayStart } from './days.ts'
 import { holds } from './like.ts'
 
 /** Reviews, newest first, by product (id or name), score, day written (China days, both ends included) and whether hidden. */
@@ -13,8 +13,8 @@ export async function listReviews(db: DB, q: ConsoleParsed<'reviews'>): Promise<
   if (q.keyword) query = query.where(holds('r.goods_name', q.keyword))
   if (q.score !== undefined) query = query.where('r.goods_rate', '=', q.score)
   if (q.hidden) query = query.where('r.hidden_at', q.hidden === 'hidden' ? 'is not' : 'is', null)
-  if (q.from) query = query.where('r.created_at', '>=', chinaDayStart(q.from))
-  if (q.to) query = query.where('r.created_at', '<', chinaDayStart(q.to) + 86_400_000)
+  if (q.from) query = query.where('r.created_at', '>=', shopDayStart(q.from))
+  if (q.to) query = query.where('r.created_at', '<', shopDayEnd(q.to))
   const counted = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await query
     .select(['r.id', 'r.product_id', 'r.goods_name', 'r.goods_sku_name', 'u.phone', 'r.goods_rate', 'r.detail', 'r.images', 'r.created_at', 'r.hidden_at'])
