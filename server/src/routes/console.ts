@@ -11,7 +11,7 @@ import { listProducts, productForm, saveProduct, serveTree, setProductOnSale } f
 import { deleteBrand, deleteCategory, listBrands, listCategories, saveBrand, saveCategory } from '../domain/console/categories.ts'
 import { deleteStore, listStores, saveStore } from '../domain/console/stores.ts'
 import { deleteServe, deleteServeClass, saveServe, saveServeClass, serveGroups } from '../domain/console/serves.ts'
-import { checkUploaded } from '../domain/content/uploaded.ts'
+import { checkUploaded, checkUploadedPicture } from '../domain/content/uploaded.ts'
 import { listAds, listRecommended, listSlides, removeAd, removeSlide, saveAd, saveSlide, setRecommended } from '../domain/console/home-content.ts'
 import { listReviews, setReviewHidden } from '../domain/console/reviews.ts'
 import { listAgreements, saveAgreement } from '../domain/console/agreements.ts'
@@ -90,7 +90,7 @@ const consoleApi: FastifyPluginAsync = async (app) => {
   serveConsole(app, 'auditLog', (q) => listAudit(app.db, q))
 
   // the home screen's content: pictures are ones the upload host stored
-  const uploadedPicture = (address: string) => checkUploaded(app.config.uploadPublicUrl, [address])[0]!
+  const uploadedPicture = (address: string) => checkUploadedPicture(app.config.uploadPublicUrl, address)
   serveConsole(app, 'slides', () => listSlides(app.db))
   serveConsole(app, 'saveSlide', (slide, { actor }) => saveSlide(app.db, actor, { ...slide, image: uploadedPicture(slide.image) }))
   serveConsole(app, 'removeSlide', ({ id }, { actor }) => removeSlide(app.db, actor, id))

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { user as calls } from '@korvix/contract'
 import { serve } from '../http/serve.ts'
 import { cancelAccount, updateProfile, userCounters, type ProfileChange } from '../domain/account/personal.ts'
-import { checkUploaded } from '../domain/content/uploaded.ts'
+import { checkUploadedPicture } from '../domain/content/uploaded.ts'
 
 /** The profile, the my screen's counters and account cancellation. */
 const user: FastifyPluginAsync = async (app) => {
@@ -15,7 +15,7 @@ const user: FastifyPluginAsync = async (app) => {
           ? { username }
           : sex !== undefined
             ? { sex }
-            : { userimage: checkUploaded(app.config.uploadPublicUrl, [userimage!])[0]! }
+            : { userimage: checkUploadedPicture(app.config.uploadPublicUrl, userimage!) }
       await updateProfile(app.db, userId, change)
       return null
     },

@@ -3,13 +3,14 @@ import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
 import { audit, type Actor } from '../backoffice/audit.ts'
 import { refreshSearchIndex } from '../catalogue/search-index.ts'
-import { checkUploaded } from '../content/uploaded.ts'
+import { checkUploadedPicture } from '../content/uploaded.ts'
 import { holds } from './like.ts'
 
 // Categories (two levels: goods hang from the sub-categories) and brands. Their names are
 // search terms of their goods, so a change folds into the index in its own transaction.
 
-const pictureOf = (uploadPublicUrl: string, url: string) => (url ? checkUploaded(uploadPublicUrl, [url])[0]! : '')
+/** A picture of the upload host, or none. */
+const pictureOf = (uploadPublicUrl: string, url: string) => (url ? checkUploadedPicture(uploadPublicUrl, url) : '')
 
 /** Every category, top ones first in their order, each with the count of its goods. */
 export async function listCategories(db: DB): Promise<CategoryRecord[]> {

@@ -3,7 +3,7 @@ import type { ConsoleParsed, ConsoleStoreRecord } from '@korvix/contract/console
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
 import { audit, type Actor } from '../backoffice/audit.ts'
-import { checkUploaded } from '../content/uploaded.ts'
+import { checkUploadedPicture } from '../content/uploaded.ts'
 import { holds } from './like.ts'
 
 /** 已完成: the states below it (待付款 to 待安装) are orders still under way. */
@@ -27,7 +27,7 @@ export async function listStores(db: DB, q: ConsoleParsed<'stores'>): Promise<{ 
 
 export async function saveStore(db: DB, actor: Actor, input: ConsoleParsed<'saveStore'>, uploadPublicUrl: string): Promise<number> {
   const { id: given, ...rest } = input
-  const values = { ...rest, store_image: input.store_image ? checkUploaded(uploadPublicUrl, [input.store_image])[0]! : '', is_open: input.is_open ? 1 : 0 }
+  const values = { ...rest, store_image: input.store_image ? checkUploadedPicture(uploadPublicUrl, input.store_image) : '', is_open: input.is_open ? 1 : 0 }
   return db.transaction().execute(async (trx) => {
     let id: number
     let before = null

@@ -14,6 +14,11 @@ export function checkUploaded(uploadPublicUrl: string, urls: readonly string[]):
   return [...urls]
 }
 
+/** One picture address, checked as above. */
+export function checkUploadedPicture(uploadPublicUrl: string, url: string): string {
+  return checkUploaded(uploadPublicUrl, [url])[0]!
+}
+
 /** A JSON list of addresses as stored, or the empty list when the text is not one. */
 export function addressList(json: string | null): string[] {
   if (!json) return []
