@@ -53,11 +53,13 @@ describe('the detail takes over the launch script’s call', () => {
 
   it('a refused answer shows the backend’s message and lets the launch screen go', async () => {
     const release = launchCall('5', envelope(400, null, '商品不存在'))
-    startDetail('5')
+    const ready = startDetail('5', 60_000)
     holdLaunchScreen()
     let completed = false
     takeDetail('5').then(() => (completed = true))
     release()
+    // with no picture to wait for, the app starts at once, not after the limit
+    await ready
     await settled()
     expect(platform.feedback.toast).toHaveBeenCalledWith('商品不存在', expect.anything())
     expect(document.getElementById('launch')).toBeNull()
