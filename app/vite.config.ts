@@ -1,6 +1,6 @@
 import { fileURLToPath, URL } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin } from 'vite'
 import { precompress } from '../scripts/vite-precompress.ts'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -54,6 +54,54 @@ function launchScreenBeforeCode(): Plugin {
   }
 }
 
+const SRC = fileURLToPath(new URL('./src', import.meta.url))
+const LAUNCH_ENTRY = fileURLToPath(new URL('./src/launch-detail.ts', import.meta.url))
+
+/**
+ * The launch script (src/launch-detail.ts): a few kB built on their own and written into the
+ * page right after the launch screen, so for an address of a product's detail the product is
+ * asked for as soon as the page has been parsed, and its first picture drawn into the launch
+ * screen while the app's entry script still loads. Written into the page, it costs no request
+ * of its own and always runs before the entry script; the server's content security policy
+ * names it by its hash. A separate build keeps it free of the app's chunks. A browser too old
+ * for its syntax skips it, and the app asks for the product itself.
+ */
+function launchScript(): Plugin {
+  let building = false
+  let root = ''
+  let mode = ''
+  let code = ''
+  return {
+    name: 'korvix:launch-script',
+    configResolved(config) {
+      building = config.command === 'build'
+      root = config.root
+      mode = config.mode
+    },
+    async buildStart() {
+      if (!building) return
+      const result = await build({
+        configFile: false,
+        root,
+        mode,
+        logLevel: 'warn',
+        resolve: { alias: { '@': SRC } },
+        build: { write: false, target: 'es2022', copyPublicDir: false, lib: { entry: LAUNCH_ENTRY, formats: ['iife'], name: 'korvixLaunch' } },
+      })
+      const output = (Array.isArray(result) ? result[0] : result) as { output: { type: string; code?: string }[] }
+      code = (output.output.find((file) => file.type === 'chunk')?.code ?? '').trim()
+      if (!code || /<\/script|<!--/i.test(code)) this.error('the launch script cannot be written into the page as it is')
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const tag = building ? `<script>${code}</script>` : '<script type="module" src="/src/launch-detail.ts"></script>'
+        return html.replace(/(<div id="launch"[^]*?<\/div>)/, `$1\n    ${tag}`)
+      },
+    },
+  }
+}
+
 const CHUNK_WARNING_KB = 400
 const REGION_TREE_GZIP_KB = 65
 
@@ -88,6 +136,7 @@ export default defineConfig({
   plugins: [
     vantIconWithoutFont(),
     launchScreenBeforeCode(),
+    launchScript(),
     chunkSizeCheck(),
     precompress(),
     vue(),

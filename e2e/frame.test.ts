@@ -41,6 +41,38 @@ test('a deep link does not wait for the first frame', async ({ page }) => {
   await expect(page.locator('#launch')).toHaveCount(0)
 })
 
+test('an address of a product draws its first picture into the launch screen where the carousel shows it, before the app’s code has run', async ({ page }) => {
+  const refused: string[] = []
+  page.on('console', (msg) => /Content Security Policy/i.test(msg.text()) && refused.push(msg.text()))
+  // the app's scripts are held back, so the launch screen is seen on its own
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/assets/*.js', async (route) => (await held, route.continue()))
+  // (the page's load waits for its scripts)
+  await page.goto('/#/subpkg/detail/detail?id=1', { waitUntil: 'commit' })
+  const frame = page.locator('#launch .launch__detail')
+  await expect.poll(() => frame.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  // home's first frame is not what this address shows
+  await expect(page.locator('#launch .launch__slide')).toHaveCount(0)
+  const rect = (el: Element) => JSON.stringify(el.getBoundingClientRect())
+  const framed = await frame.evaluate(rect)
+  const picture = await frame.evaluate((img: HTMLImageElement) => img.currentSrc)
+  expect(picture).toMatch(/\/files\/.+\?w=\d+$/)
+  release()
+  await expect(page.locator('#launch')).toHaveCount(0)
+  const first = page.locator('.page-host[data-route="subpkg/detail/detail"] .detail-carousel__media').first()
+  expect(await first.evaluate(rect)).toBe(framed)
+  expect(await first.evaluate((img: HTMLImageElement) => img.currentSrc)).toBe(picture)
+  expect(refused).toEqual([])
+})
+
+test('an address of a missing product lets the launch screen go and says so', async ({ page }) => {
+  await page.goto('/#/subpkg/detail/detail?id=999999')
+  await expect(page.locator('.van-toast')).toContainText('商品不存在')
+  await expect(page.locator('#launch')).toHaveCount(0)
+  await expect(page.locator('.page-host:visible')).toHaveAttribute('data-route', 'subpkg/detail/detail')
+})
+
 test('opens on 首页 with the tab bar, switches tabs and keeps tab pages alive', async ({ page }) => {
   await page.goto('/')
   await expect(shown(page)).toHaveAttribute('data-route', 'pages/home/home')

@@ -32,11 +32,20 @@ Object.assign(app.config.globalProperties, { $showMsg, $goPage, Version })
 
 // 3. The root, then the entry page (or the page the address names). The first call of the page
 //    that shows first is asked for before mounting: home's slideshow, or the product of an
-//    address that opens its detail (home below it is built when it is first shown).
+//    address that opens its detail (home below it is built when it is first shown). When the
+//    launch script has drawn that product's picture into the launch screen, the first render
+//    (a long task) waits a moment for the picture to come, so it paints first.
+const LAUNCH_PICTURE_WAIT_MS = 500
 const addressed = addressedPage()
+let launchPicture: Promise<void> | null = null
 if (!addressed || addressed.route === entryRoute) startSlideshow()
-else if (addressed.route === 'subpkg/detail/detail' && addressed.query.id) startDetail(addressed.query.id)
-app.mount('#app')
-startNavigation()
-// The service worker (the app offline, a new build announced) once the page has loaded.
-startServiceWorker()
+else if (addressed.route === 'subpkg/detail/detail' && addressed.query.id) launchPicture = startDetail(addressed.query.id, LAUNCH_PICTURE_WAIT_MS)
+
+function start() {
+  app.mount('#app')
+  startNavigation()
+  // The service worker (the app offline, a new build announced) once the page has loaded.
+  startServiceWorker()
+}
+if (launchPicture) launchPicture.then(start, start)
+else start()

@@ -81,7 +81,15 @@ async function lighthouseScores(chrome, url) {
   const failed = Object.values(result.lhr.audits)
     .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
     .map((a) => a.id)
-  return { performance: performance.score * 100, accessibility: accessibility.score * 100, failed }
+  const { audits } = result.lhr
+  return {
+    performance: performance.score * 100,
+    accessibility: accessibility.score * 100,
+    // the two figures the performance score weighs most, as Lighthouse simulates them
+    lcp: audits['largest-contentful-paint'].numericValue,
+    tbt: audits['total-blocking-time'].numericValue,
+    failed,
+  }
 }
 
 async function measure(ctx, baseUrl, chrome, lighthouseRuns) {
@@ -101,6 +109,8 @@ async function measure(ctx, baseUrl, chrome, lighthouseRuns) {
       pictureKB: median(runs.map((r) => r.pictureBytes)) / 1024,
       performance: median(scores.map((s) => s.performance)),
       accessibility: median(scores.map((s) => s.accessibility)),
+      lighthouseLcp: median(scores.map((s) => s.lcp)),
+      tbt: median(scores.map((s) => s.tbt)),
       failed: [...new Set(scores.flatMap((s) => s.failed))],
     }
   }
@@ -128,6 +138,8 @@ export default {
           { label: `  largest element`, value: a.element || '?', unit: '' },
           { label: `${p.name}: pictures fetched${was((x) => x.pictureKB, 1)}`, value: a.pictureKB, unit: 'KiB' },
           { label: `${p.name}: Lighthouse performance${was((x) => x.performance)}`, value: a.performance, unit: '', budget: '≥ 98' },
+          { label: `  its largest paint (simulated)${was((x) => x.lighthouseLcp)}`, value: Math.round(a.lighthouseLcp), unit: 'ms' },
+          { label: `  its total blocking time${was((x) => x.tbt)}`, value: Math.round(a.tbt), unit: 'ms' },
           { label: `${p.name}: Lighthouse accessibility${was((x) => x.accessibility)}`, value: a.accessibility, unit: '', budget: '≥ 98' },
         )
         if (a.failed.length) rows.push({ label: `  failed audits`, value: a.failed.join(' '), unit: '' })

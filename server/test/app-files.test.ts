@@ -4,23 +4,29 @@ import { join } from 'node:path'
 import Fastify from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { createHash } from 'node:crypto'
 import { FIRST_FRAME_MARK, serveBuiltApp } from '../src/http/app-files.ts'
+import { addSecurityHeaders, inlineScriptSources } from '../src/http/security.ts'
+import { loadConfig } from '../src/config.ts'
 
 const roots: string[] = []
 afterEach(() => roots.splice(0).forEach((r) => rmSync(r, { recursive: true, force: true })))
 
-async function builtApp(firstFrame?: () => Promise<string>) {
-  const root = distFolder()
+async function builtApp(firstFrame?: () => Promise<string>, page = DEFAULT_PAGE, secured = false) {
+  const root = distFolder(undefined, page)
   const app = Fastify()
+  if (secured) addSecurityHeaders(app, loadConfig({ LOG_LEVEL: 'silent' }))
   await serveBuiltApp(app, root, { firstFrame })
   return app
 }
 
+const DEFAULT_PAGE = `<!doctype html><title>Korvix</title><div id="launch">${FIRST_FRAME_MARK}</div>`
+
 /** A built app's folder as the build leaves it (a new temporary folder unless given). */
-function distFolder(root = mkdtempSync(join(tmpdir(), 'korvix-dist-'))): string {
+function distFolder(root = mkdtempSync(join(tmpdir(), 'korvix-dist-')), page = DEFAULT_PAGE): string {
   roots.push(root)
   mkdirSync(join(root, 'assets'))
-  writeFileSync(join(root, 'index.html'), `<!doctype html><title>Korvix</title><div id="launch">${FIRST_FRAME_MARK}</div>`)
+  writeFileSync(join(root, 'index.html'), page)
   writeFileSync(join(root, 'index.html.br'), 'stale br of the page')
   writeFileSync(join(root, 'assets/index-Bq3x_9Zk.js'), 'console.log(1)')
   writeFileSync(join(root, 'assets/index-Bq3x_9Zk.js.br'), 'br')
@@ -148,4 +154,25 @@ describe('a build written while the server runs', () => {
       expect(await status(url), url).toBe(404)
     }
   })
+})
+
+describe('the page’s launch script and the content security policy', () => {
+  const LAUNCH = '(function(){window.x=1})()'
+  const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+  const scriptSrc = (csp: unknown) => String(csp).split('; ').find((part) => part.startsWith('script-src'))
+
+  it('names the page’s own inline script by its hash, on the page only', async () => {
+    const page = `<!doctype html><div id="launch">${FIRST_FRAME_MARK}</div><script>${LAUNCH}</script><script type="module" src="./assets/index-Bq3x_9Zk.js"></script>`
+    const app = await builtApp(async () => '<img class="launch__slide" src="http://x/1.png">', page, true)
+    for (const url of ['/', '/index.html']) expect(scriptSrc((await app.inject(url)).headers['content-security-policy'])).toBe(`script-src 'self' ${hashOf(LAUNCH)}`)
+    // any other answer allows no inline script
+    expect(scriptSrc((await app.inject('/assets/index-Bq3x_9Zk.js')).headers['content-security-policy'])).toBe("script-src 'self'")
+  })
+
+  it.each([
+    ['one inline script', `<script>${LAUNCH}</script>`, [hashOf(LAUNCH)]],
+    ['a script of a file', '<script type="module" crossorigin src="./assets/a.js"></script>', []],
+    ['an empty script', '<script> </script>', []],
+    ['two, in order', `<script>${LAUNCH}</script><p></p><SCRIPT type="text/javascript">a()</SCRIPT>`, [hashOf(LAUNCH), hashOf('a()')]],
+  ])('inlineScriptSources: %s', (_case, html, sources) => expect(inlineScriptSources(html)).toEqual(sources))
 })

@@ -15,7 +15,7 @@ vi.mock('@/platform', async () => (await import('./fake-platform.ts')).platform)
 
 type Fn = (arg?: unknown) => Promise<unknown>
 const modules = import.meta.glob<Record<string, Fn>>('./*.ts', { eager: true })
-const NOT_CATALOGUE = ['request', 'upload', 'fake-platform']
+const NOT_CATALOGUE = ['request', 'request-address', 'upload', 'fake-platform']
 
 const catalogue = Object.entries(modules).flatMap(([file, mod]) => {
   const subject = file.replace(/^\.\/|\.ts$/g, '')

@@ -3,9 +3,9 @@
 // A refused call never completes, so the caller's next steps do not run.
 import type { CallSpec, Envelope, ParamsOf, ResultOf } from '@korvix/contract'
 import { feedback, http, navigation, storage, type HttpResponse } from '@/platform'
-import { config } from '@/config'
 import { $showMsg } from '@/frame/helpers'
-import { SIGN_IN_KEYS, STORAGE_KEYS } from '@/storage-keys'
+import { SIGN_IN_KEYS } from '@/storage-keys'
+import { requestHeaders, requestUrl, tokenIn } from './request-address.ts'
 
 export type Method = 'GET' | 'POST'
 
@@ -29,25 +29,7 @@ export const TIMED_OUT_MSG = '网络请求超时，请稍后重试'
 export const LOGIN_ROUTE = '/subpkg/login/login'
 const LOGIN_DELAY = 1000
 
-/**
- * The base URL and the path joined as they are: a path with a leading "/" gives two slashes
- * after the host, which the backend treats like one. A base without scheme and host (the
- * default "/", same origin) is first made absolute, since "//api/…" would otherwise name a host.
- */
-export function requestUrl(path: string, base: string = config.apiBase): string {
-  return absoluteBase(base) + path
-}
-
-function absoluteBase(base: string): string {
-  if (/^[a-z][a-z\d+.-]*:\/\//i.test(base)) return base
-  const here = (globalThis as { location?: { href?: string } }).location?.href
-  return here ? new URL(base, here).href : base
-}
-
-function storedToken(): string {
-  const token = storage.get(STORAGE_KEYS.token)
-  return typeof token === 'string' ? token : ''
-}
+export { requestUrl }
 
 /** The envelope's `msg`; nothing (or no envelope at all) leaves the helper's "数据加载失败". */
 function messageOf(body: unknown): string | undefined {
@@ -73,9 +55,18 @@ export function $request<T = unknown>(
   contentType = 'application/json;',
   hooks: RequestHooks = {},
 ): Promise<ApiResponse<T>> {
+  const headers = requestHeaders(tokenIn(storage), contentType)
+  return settleAnswer(http.request<Envelope<T>>({ url: requestUrl(path), method, data, headers }), hooks)
+}
+
+/**
+ * What the request layer makes of an HTTP answer: it completes for an envelope with code 200,
+ * shows the backend's message otherwise (and never completes), and shows the network's
+ * failure. Also for an answer fetched before the request layer had loaded.
+ */
+export function settleAnswer<T>(answer: Promise<HttpResponse<Envelope<T>>>, hooks: RequestHooks = {}): Promise<ApiResponse<T>> {
   return new Promise((resolve, reject) => {
-    const headers = { 'Content-Type': contentType, token: storedToken(), 'source-application': config.appId }
-    http.request<Envelope<T>>({ url: requestUrl(path), method, data, headers }).then(
+    answer.then(
       (res) => {
         feedback.hideLoading()
         const body = res.data as unknown

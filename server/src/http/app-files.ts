@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { allowInlineScripts, inlineScriptSources } from './security.ts'
 
 /** Build files named by their content hash: a new build writes new names, so a browser keeps these for good. */
 export const HASHED_FILE_CACHE = 'public, max-age=31536000, immutable'
@@ -28,6 +29,8 @@ interface PageVersion {
   br: Buffer
   gzip: Buffer
   etag: string
+  /** The CSP sources of the page's inline scripts (the launch script). */
+  scripts: string[]
 }
 
 /**
@@ -42,7 +45,8 @@ function pageVersions(file: string, firstFrame: (req: FastifyRequest) => Promise
     const known = kept.get(key)
     if (known) return known
     const html = Buffer.from((await readFile(file, 'utf8')).replace(FIRST_FRAME_MARK, frame))
-    const version = { html, br: brotliCompressSync(html), gzip: gzipSync(html), etag: `"${createHash('sha256').update(html).digest('base64url').slice(0, 27)}"` }
+    const etag = `"${createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`
+    const version = { html, br: brotliCompressSync(html), gzip: gzipSync(html), etag, scripts: inlineScriptSources(html.toString('utf8')) }
     if (kept.size >= 4) kept.delete(kept.keys().next().value!)
     kept.set(key, version)
     return version
@@ -119,6 +123,7 @@ export async function serveBuiltApp(app: FastifyInstance, root: string, options:
   const answer = async (req: FastifyRequest, reply: FastifyReply) => {
     const version = await page(req)
     reply.header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', PAGE_CACHE).header('ETag', version.etag)
+    allowInlineScripts(reply, version.scripts)
     const vary = reply.getHeader('vary')
     reply.header('Vary', vary ? `${vary}, accept-encoding` : 'accept-encoding')
     const known = String(req.headers['if-none-match'] ?? '').split(',').map((tag) => tag.trim().replace(/^W\//, ''))

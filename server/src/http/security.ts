@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Config } from '../config.ts'
 
 const originOf = (url: string) => new URL(url).origin
@@ -11,13 +12,18 @@ interface PolicySources {
   baseUri: string
   formAction: string
   extra?: string[]
+  /** Inline scripts allowed by their hash ('sha256-…'), beside the scripts of our own origin. */
+  scripts?: string[]
 }
 
-/** A policy whose scripts come only from our own origin (no inline script); the UI kits set inline styles. */
+/**
+ * A policy whose scripts come only from our own origin, and inline only those a page of our
+ * own build names by hash; the UI kits set inline styles.
+ */
 const policy = (s: PolicySources): string =>
   [
     `default-src ${s.defaultSrc}`,
-    "script-src 'self'",
+    ['script-src', "'self'", ...(s.scripts ?? [])].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src ${s.img}`,
     `media-src ${s.media}`,
@@ -37,9 +43,27 @@ function withUploads(config: Config) {
   return { img: `'self' data: blob: ${upload}`, media: `'self' blob: ${upload}`, connect: `'self' ${api} ${upload}` }
 }
 
-/** The content security policy of the app: pictures and uploads also from the upload host. */
-export const contentSecurityPolicy = (config: Config): string =>
-  policy({ defaultSrc: "'self'", baseUri: "'self'", formAction: "'self'", ...withUploads(config) })
+/**
+ * The content security policy of the app: pictures and uploads also from the upload host, and
+ * the inline scripts of the app's page (its launch script) by their hashes.
+ */
+export const contentSecurityPolicy = (config: Config, scripts: string[] = []): string =>
+  policy({ defaultSrc: "'self'", baseUri: "'self'", formAction: "'self'", scripts, ...withUploads(config) })
+
+/** The CSP sources of the inline scripts of a page of our own build ('sha256-…' each). */
+export function inlineScriptSources(html: string): string[] {
+  return [...html.matchAll(/<script\b([^>]*)>([^]*?)<\/script>/gi)]
+    .filter(([, attributes, body]) => !/\bsrc\s*=/i.test(attributes) && body.trim() !== '')
+    .map(([, , body]) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`)
+}
+
+/** The inline scripts an answer's page may run, set by the route that sends the page. */
+const pageScripts = new WeakMap<FastifyReply, string[]>()
+
+/** Lets the page of this answer run its own inline scripts (the sources of inlineScriptSources). */
+export function allowInlineScripts(reply: FastifyReply, sources: string[]): void {
+  pageScripts.set(reply, sources)
+}
 
 /**
  * The operator console's policy: nothing by default, its own scripts, its calls to this
@@ -76,7 +100,11 @@ export function addSecurityHeaders(app: FastifyInstance, config: Config): void {
     if (isDesk(req.url)) {
       reply.header('Content-Security-Policy', DESK_CSP)
       reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()')
-    } else reply.header('Content-Security-Policy', isConsolePath(req.url) ? consoleCsp : csp)
+    } else if (isConsolePath(req.url)) reply.header('Content-Security-Policy', consoleCsp)
+    else {
+      const scripts = pageScripts.get(reply)
+      reply.header('Content-Security-Policy', scripts?.length ? contentSecurityPolicy(config, scripts) : csp)
+    }
     if (config.publicUrl.startsWith('https:')) reply.header('Strict-Transport-Security', 'max-age=31536000')
     return payload
   })
