@@ -21,7 +21,7 @@
 // `--before=<commit>` also builds and serves that commit (server and app, in .bench-before/), and the
 // modules that compare (home and detail) measure it in the same run: `npm run bench -- --before=HEAD~3`.
 import { spawn, spawnSync, execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { createServer as createNetServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -124,12 +124,17 @@ const args = process.argv.slice(2)
 const beforeCommit = args.find((a) => a.startsWith('--before='))?.slice('--before='.length) ?? ''
 const filter = args.find((a) => !a.startsWith('--')) ?? ''
 
-/** Builds the app of an earlier commit in .bench-before/ (its packages resolve from this checkout's node_modules). */
+/** Builds the app of an earlier commit in .bench-before/ (its packages resolve from this checkout's node_modules, the root's and each workspace's own). */
 function checkoutBefore(commit) {
   const home = join(root, '.bench-before')
   rmSync(home, { recursive: true, force: true })
   mkdirSync(home)
-  execFileSync('sh', ['-c', `git archive "$0" server contract app | tar -x -C "$1"`, commit, home], { cwd: root })
+  execFileSync('sh', ['-c', `git archive "$0" server contract app scripts | tar -x -C "$1"`, commit, home], { cwd: root })
+  // the packages a workspace keeps in its own folder (versions that differ from the root's)
+  for (const workspace of ['app', 'server', 'contract']) {
+    const own = join(root, workspace, 'node_modules')
+    if (existsSync(own) && !existsSync(join(home, workspace, 'node_modules'))) symlinkSync(own, join(home, workspace, 'node_modules'), 'dir')
+  }
   const built = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], { cwd: join(home, 'app'), encoding: 'utf8' })
   if (built.status !== 0) throw new Error(`the app of ${commit} did not build:\n${built.stdout}${built.stderr}`)
   return home
