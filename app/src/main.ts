@@ -9,6 +9,7 @@ import { addressedPage, startNavigation, setPageRegistry } from '@/platform/navi
 import { entryRoute, findPage, tabBar } from '@/frame/pages'
 import { startSlideshow } from '@/frame/early-slideshow'
 import { startDetail } from '@/frame/early-detail'
+import { DETAIL_ROUTE } from '@/frame/launch-detail'
 import { startServiceWorker } from '@/platform/service-worker'
 import App from './App.vue'
 import '@/styles/tokens.css'
@@ -39,7 +40,7 @@ const LAUNCH_PICTURE_WAIT_MS = 500
 const addressed = addressedPage()
 let launchPicture: Promise<void> | null = null
 if (!addressed || addressed.route === entryRoute) startSlideshow()
-else if (addressed.route === 'subpkg/detail/detail' && addressed.query.id) launchPicture = startDetail(addressed.query.id, LAUNCH_PICTURE_WAIT_MS)
+else if (addressed.route === DETAIL_ROUTE && addressed.query.id) launchPicture = startDetail(addressed.query.id, LAUNCH_PICTURE_WAIT_MS)
 
 function start() {
   app.mount('#app')
