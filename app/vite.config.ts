@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { build, defineConfig, type Plugin } from 'vite'
@@ -102,6 +103,31 @@ function launchScript(): Plugin {
   }
 }
 
+const FAVICON = 'icons/favicon-48.png'
+
+/**
+ * The page's icon is written into the page as a data address. The browser asks the page for
+ * its icon again at every change of address, the app's own page changes included; a picture
+ * from the server costs the page's thread a fetch and its answer each time (about 7 ms at 4×
+ * CPU, in the middle of a tap), a data address only its decoding. Its file stays in public/
+ * for anything that asks for it by name.
+ */
+function faviconInPage(): Plugin {
+  return {
+    name: 'korvix:favicon-in-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const link = /(<link rel="icon"[^>]*href=")[^"]*(")/
+        if (!link.test(html)) throw new Error('the page no longer links its icon')
+        const data = readFileSync(new URL(`./public/${FAVICON}`, import.meta.url)).toString('base64')
+        return html.replace(link, `$1data:image/png;base64,${data}$2`)
+      },
+    },
+  }
+}
+
 const CHUNK_WARNING_KB = 400
 const REGION_TREE_GZIP_KB = 65
 
@@ -137,6 +163,7 @@ export default defineConfig({
     vantIconWithoutFont(),
     launchScreenBeforeCode(),
     launchScript(),
+    faviconInPage(),
     chunkSizeCheck(),
     precompress(),
     vue(),

@@ -50,17 +50,19 @@ function tapAndTime(page, { tap, content }) {
           const entry = list.getEntries().find((e) => e.identifier === mark)
           if (!entry) return
           painted.disconnect()
+          observer.disconnect()
           resolve(entry.renderTime - start)
         })
         painted.observe({ type: 'element' })
         // text of the element's own (the detail's name carries a "自营" tag before the name comes)
         const ownText = (el) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent.trim() !== '')
-        const shownElement = () => [...document.querySelectorAll(content)].find((el) => el.offsetParent !== null && ownText(el))
+        // Every candidate is marked: only what reaches the screen is reported, so a hidden page's
+        // element never is. Asking whether an element is visible here would make the browser
+        // lay the page out in the middle of the screen's own work, which the app alone would not.
         const observer = new MutationObserver(() => {
-          const element = shownElement()
-          if (!element) return
-          observer.disconnect()
-          element.setAttribute('elementtiming', mark)
+          for (const element of document.querySelectorAll(content)) {
+            if (element.getAttribute('elementtiming') !== mark && ownText(element)) element.setAttribute('elementtiming', mark)
+          }
         })
         observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
         setTimeout(() => reject(new Error(`${content} was not painted within 10 s`)), 10_000)
