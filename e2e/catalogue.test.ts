@@ -195,6 +195,8 @@ test('sign-in with the SMS code returns to the page that asked for it', async ({
   await bar.clear()
   await bar.fill('雨刮')
   await page.locator('[data-test="search-button"]').click()
+  // the results screen comes on screen with its results; until then the history stays
+  await expect(page.locator('.search__input input')).toBeVisible()
   await expect(page.locator('.search__input input')).toHaveValue('雨刮')
   await page.getByRole('button', { name: '返回' }).last().click()
   await expect(tags).toHaveText(['雨刮'])

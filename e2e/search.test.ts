@@ -29,3 +29,36 @@ test('a search that finds nothing says 没有找到 and offers searches near it'
   await expect(page.locator('.search__input input')).toHaveValue('雨刮')
   await expect(page.locator('.search__item').first()).toBeVisible()
 })
+
+test('a category tapped on home opens its results in one step: the screen first shows with them', async ({ page }) => {
+  await page.goto('/')
+  const category = page.locator('.page-host[data-route="pages/home/home"] .home__cat').first()
+  await expect(category).toBeVisible()
+  // Each frame until the results screen is on screen: is it, and does it hold results yet.
+  const firstShown = page.evaluate(
+    () =>
+      new Promise<{ rows: number; after: number; homeShown: boolean }>((resolve) => {
+        const start = performance.now()
+        let homeShown = true
+        const frame = () => {
+          const results = document.querySelector<HTMLElement>('.page-host[data-route="subpkg/search/search"]')
+          if (results && results.offsetParent !== null) {
+            resolve({ rows: results.querySelectorAll('.search__item').length, after: performance.now() - start, homeShown })
+            return
+          }
+          if (results) homeShown &&= document.querySelector<HTMLElement>('.page-host[data-route="pages/home/home"]')?.offsetParent !== null
+          requestAnimationFrame(frame)
+        }
+        requestAnimationFrame(frame)
+      }),
+  )
+  await category.click()
+  const shown = await firstShown
+  // home stays until then, and the screen comes with its rows unless they took longer than the
+  // shell waits for them (150 ms)
+  expect(shown.homeShown).toBe(true)
+  expect(shown.rows > 0 || shown.after >= 140, `shown after ${shown.after} ms with ${shown.rows} rows`).toBe(true)
+  await expect(page.locator('.search__item .search__name').first()).toBeVisible()
+  await page.goBack()
+  await expect(category).toBeVisible()
+})

@@ -57,6 +57,15 @@ export const onPullDownRefresh = (fn: PageHooks['pullDownRefresh']) => register(
 export const onReachBottom = (fn: PageHooks['reachBottom']) => register('reachBottom', fn)
 export const onPageScroll = (fn: PageHooks['pageScroll']) => register('pageScroll', fn)
 
+/**
+ * Says by what the page's first content is in. A page the shell shows only with its content
+ * (frame/first-show.ts) is shown once `ready` settles; call it in the page's onLoad.
+ */
+export function showOnceReady(ready: Promise<unknown>): void {
+  const ctx = inject(PAGE_CONTEXT, null)
+  if (ctx) ctx.firstContent = ready
+}
+
 /** Ends the pull-down refresh indicator of the page on top. */
 export function stopPullDownRefresh(): void {
   controls.stopPullDownRefresh()

@@ -28,6 +28,8 @@ export interface PageContext {
   dispatch<K extends HookKind>(kind: K, ...arg: Parameters<PageHooks[K]>): void
   /** Runs waiting events up to the first whose kind is not in `kinds`; with no kinds, all and from now on at once. */
   flush(kinds?: HookKind[]): void
+  /** Settles once the page's first content is in, for a page the shell shows only then. */
+  firstContent?: Promise<unknown>
 }
 
 export function createPageContext(id: number, route: string, query: Query): PageContext {
