@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     BannerPicture: typeof import('./src/components/BannerPicture.vue')['default']
+    BrandSelect: typeof import('./src/components/BrandSelect.vue')['default']
     DayRange: typeof import('./src/components/DayRange.vue')['default']
     ElAlert: typeof import('element-plus/es')['ElAlert']
     ElAside: typeof import('element-plus/es')['ElAside']

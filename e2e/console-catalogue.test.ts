@@ -166,3 +166,45 @@ test('console catalogue: categories, brands and stores are made in their dialogs
   await shot(admin, 'console-stores')
   await admin.context().close()
 })
+
+test('console brands: a product takes a brand far down a long list by typing part of its name, and its form and the list filter show it by name', async ({ browser, server, playwright }) => {
+  operatorAdd(server, 'boss', 'korvix-pass-1')
+  // 105 brands after the demo ones, more than one list of brands holds, made through the console's own calls
+  const api = await playwright.request.newContext({ baseURL: server.url })
+  const session = await (await api.post('admin/api/sign-in', { data: { login: 'boss', password: 'korvix-pass-1' } })).json()
+  for (let i = 1; i <= 105; i++) {
+    const made = await (await api.post('admin/api/brand/save', { data: { name: `星河${String(i).padStart(3, '0')}`, sort: 1000 + i }, headers: { 'x-csrf-token': session.data.csrf } })).json()
+    expect(made.code).toBe(200)
+  }
+  await api.dispose()
+
+  const admin = await consolePage(browser, server, 'boss', 'korvix-pass-1')
+  await admin.getByRole('menuitem', { name: '商品' }).click()
+  const first = admin.locator('.el-table__body-wrapper .el-table__row').first()
+  const product = (await first.locator('td').first().innerText()).trim()
+  await first.getByRole('button', { name: '编辑' }).click()
+  await expect(admin.getByRole('heading', { name: '编辑商品' })).toBeVisible()
+
+  const brand = admin.getByRole('combobox', { name: '品牌' })
+  await brand.click()
+  // the opened list holds the first brands only; the last one is found by its name
+  await expect(admin.getByRole('option').first()).toBeVisible()
+  await expect(admin.getByRole('option', { name: '星河105' })).toHaveCount(0)
+  await brand.fill('河105')
+  await admin.getByRole('option', { name: '星河105' }).click()
+  await admin.getByRole('button', { name: '保存' }).click()
+  await expect(admin.locator('.el-message__content').filter({ hasText: '已保存' })).toBeVisible()
+
+  await admin.reload()
+  await expect(field(admin, '品牌')).toContainText('星河105')
+
+  await admin.getByRole('menuitem', { name: '商品' }).click()
+  const filter = admin.locator('.toolbar').getByRole('combobox', { name: '品牌' })
+  await filter.click()
+  await filter.fill('星河105')
+  await admin.getByRole('option', { name: '星河105' }).click()
+  await expect(admin.locator('.el-table__body-wrapper .el-table__row')).toHaveCount(1)
+  await expect(admin.locator('.el-table__body-wrapper .el-table__row').first()).toContainText(product)
+  await expect(admin.locator('.el-table__body-wrapper .el-table__row').first()).toContainText('星河105')
+  await admin.context().close()
+})

@@ -86,6 +86,8 @@ export const productForm = z.object({
   goods_name: z.string(),
   category_id: z.number().int(),
   brand_id: z.number().int().nullable(),
+  /** The brand's name, for the form to show it among brands it has not loaded. */
+  brand_name: z.string().nullable(),
   goods_img: z.string(),
   sub_imgs: z.array(z.string()),
   goods_video: z.string().nullable(),

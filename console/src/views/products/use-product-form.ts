@@ -9,6 +9,8 @@ export interface ProductDraft {
   goods_name: string
   category_id: number | null
   brand_id: number | null
+  /** The name of the brand the product had when loaded. */
+  brand_name?: string | null
   pictures: string[]
   goods_video: string | null
   price: number
@@ -26,7 +28,7 @@ export interface ProductDraft {
 }
 
 const empty = (): ProductDraft => ({
-  goods_name: '', category_id: null, brand_id: null, pictures: [], goods_video: null, price: 0, market_price: 0, stock: 0, tags: [], content: '',
+  goods_name: '', category_id: null, brand_id: null, brand_name: null, pictures: [], goods_video: null, price: 0, market_price: 0, stock: 0, tags: [], content: '',
   is_on_sale: false, is_rec: false, params: [], specs: [], skus: [], serve_ids: [],
 })
 
@@ -35,6 +37,7 @@ const draftOf = (p: ProductForm): ProductDraft => ({
   goods_name: p.goods_name,
   category_id: p.category_id,
   brand_id: p.brand_id,
+  brand_name: p.brand_name,
   pictures: [p.goods_img, ...p.sub_imgs.filter((u) => u !== p.goods_img)].filter(Boolean),
   goods_video: p.goods_video,
   price: p.price,

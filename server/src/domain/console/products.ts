@@ -54,7 +54,13 @@ export async function listProducts(db: DB, q: ConsoleParsed<'products'>): Promis
 
 /** A product as the form edits it: its fields, parameters, option groups, SKU table and services. */
 export async function productForm(db: DB, id: number): Promise<ProductForm> {
-  const p = await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst()
+  const p = await db
+    .selectFrom('products')
+    .selectAll('products')
+    .leftJoin('brands', 'brands.id', 'products.brand_id')
+    .select('brands.name as brand_name')
+    .where('products.id', '=', id)
+    .executeTakeFirst()
   if (!p) throw new AppError('商品不存在')
   const [params, groups, values, skus, serves] = await Promise.all([
     db.selectFrom('goods_params').select(['param_name', 'param_value']).where('product_id', '=', id).orderBy('sort').orderBy('id').execute(),
@@ -75,6 +81,7 @@ export async function productForm(db: DB, id: number): Promise<ProductForm> {
     goods_name: p.goods_name,
     category_id: p.category_id,
     brand_id: p.brand_id,
+    brand_name: p.brand_name,
     goods_img: p.goods_img,
     sub_imgs: addressList(p.sub_imgs),
     goods_video: p.goods_video,
