@@ -182,6 +182,8 @@ describe('console catalogue', { timeout: 30_000 }, () => {
     const brandId = (brand.data as { id: number }).id
     expect(await boss.call('saveBrand', { name: '马牌' })).toMatchObject({ code: 400, msg: '该品牌已存在' })
     await app.db.updateTable('products').set({ brand_id: brandId }).where('id', '=', 1).execute()
+    // the product's form names its brand, which a form may not have among the brands it loaded
+    expect(await formOf(boss, 1)).toMatchObject({ brand_id: brandId, brand_name: '马牌' })
     expect(await boss.call('deleteBrand', { id: brandId })).toMatchObject({ code: 400, msg: '该品牌还有1件商品，不能删除' })
     await app.db.updateTable('products').set({ brand_id: null }).where('id', '=', 1).execute()
     expect((await boss.call('deleteBrand', { id: brandId })).code).toBe(200)
