@@ -177,4 +177,16 @@ describe('siftLists', () => {
     })
     expect(await siftLists(db, '不存在')).toEqual({ brand_name: [], category_name: [], sku: [] })
   })
+
+  it('is kept until the catalogue changes, an option value added on its own included', async () => {
+    const db = await catalogue()
+    const before = await siftLists(db, '轮胎')
+    expect(await siftLists(db, '轮胎')).toBe(before)
+    const size = await db.selectFrom('spec_groups').select('id').where('name', '=', '尺寸').executeTakeFirstOrThrow()
+    await db.insertInto('spec_values').values({ group_id: size.id, value: '18寸', sort: 9 }).execute()
+    const after = await siftLists(db, '轮胎')
+    expect(after.sku.find((g) => g.name === '尺寸')?.value).toEqual([{ key: '16寸' }, { key: '17寸' }, { key: '18寸' }])
+    await db.updateTable('brands').set({ name: '米其林中国' }).where('id', '=', 1).execute()
+    expect((await siftLists(db, '轮胎')).brand_name[0]).toMatchObject({ id: 1, key: '米其林中国' })
+  })
 })

@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3'
 import { sqliteHandle, type DB } from './connection.ts'
 
-/** Answers kept per database; the oldest leaves once this many are kept. */
+/** Answers kept per database; the one asked for least recently leaves once this many are kept. */
 const MAX_ENTRIES = 256
 
 interface Memo {
@@ -44,7 +44,12 @@ export async function keptUntilCatalogueChanges<T>(db: DB, key: string, compute:
     memo.version = version
   }
   const kept = memo.entries.get(key)
-  if (kept) return kept as Promise<T>
+  if (kept) {
+    // the answers asked for most stay longest: a hit moves to the end of the line
+    memo.entries.delete(key)
+    memo.entries.set(key, kept)
+    return kept as Promise<T>
+  }
   const value = compute()
   memo.entries.set(key, value)
   // a failed build is not kept: the next call tries again

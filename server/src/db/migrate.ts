@@ -34,6 +34,7 @@ import * as m136 from './migrations/136_staff_accounts.ts'
 import * as m140 from './migrations/140_store_positions.ts'
 import * as m150 from './migrations/150_search_keys.ts'
 import * as m160 from './migrations/160_version_codes.ts'
+import * as m161 from './migrations/161_spec_catalogue_version.ts'
 import type { AnyDb } from './migrations/build.ts'
 
 /** Every migration by name; the number orders them. Never edit one that has shipped: add the next. */
@@ -73,6 +74,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '140_store_positions': m140,
   '150_search_keys': m150,
   '160_version_codes': m160,
+  '161_spec_catalogue_version': m161,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

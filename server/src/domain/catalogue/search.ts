@@ -1,5 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import { dialectOf, type DB } from '../../db/connection.ts'
+import { keptUntilCatalogueChanges } from '../../db/catalogue-memo.ts'
 import type { Database } from '../../db/schema.ts'
 import { parseFilterText } from './filter-text.ts'
 import { lastPage } from '../paging.ts'
@@ -244,7 +245,13 @@ export interface SiftLists {
 }
 
 /** The brands, categories and option groups that occur among the goods matching the keyword. */
-export async function siftLists(db: DB, keyword: string): Promise<SiftLists> {
+export function siftLists(db: DB, keyword: string): Promise<SiftLists> {
+  // Built from the catalogue alone (goods on sale, their brands, categories and options), so
+  // kept until it changes: a category tapped again on home, by anyone, costs no search.
+  return keptUntilCatalogueChanges(db, `sift lists\u0000${keyword}`, () => buildSiftLists(db, keyword))
+}
+
+async function buildSiftLists(db: DB, keyword: string): Promise<SiftLists> {
   const match = await keywordMatch(db, keyword)
   const matching = goodsFrom(db).where((eb) => eb.and([eb('p.is_on_sale', '=', 1), keywordClause(db, eb, match)]))
   // Names tie-break in code-point order on both databases, whatever PostgreSQL's locale.
