@@ -197,6 +197,12 @@ test('console brands: a product takes a brand far down a long list by typing par
 
   await admin.reload()
   await expect(field(admin, '品牌')).toContainText('星河105')
+  // a search that finds nothing leaves the chosen brand as it was
+  await brand.click()
+  await brand.fill('无此品牌')
+  await expect(admin.getByRole('option')).toHaveCount(0)
+  await admin.getByRole('heading', { name: '编辑商品' }).click()
+  await expect(field(admin, '品牌')).toContainText('星河105')
 
   await admin.getByRole('menuitem', { name: '商品' }).click()
   const filter = admin.locator('.toolbar').getByRole('combobox', { name: '品牌' })
