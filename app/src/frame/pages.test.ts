@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { entryRoute, findPage, pages, tabBar, tabIndex } from './pages.ts'
-import { loadedPage, pageLoader } from './routes.ts'
+import { loadedPage, NEXT_FROM_HOME, pageLoader, prefetchOrder } from './routes.ts'
 
 describe('page registry', () => {
   it('holds 40 distinct routes (the 35 of the shop, the two of the cars, the booking, the logistics page and the city choice), the entry page first, and every one has its screen file', () => {
@@ -27,5 +27,11 @@ describe('page registry', () => {
     expect(loadedPage('subpkg/setup/setup')).toBeUndefined()
     const { default: setup } = await pageLoader('subpkg/setup/setup')!()
     expect(loadedPage('subpkg/setup/setup')).toBe(setup)
+  })
+
+  it('fetches ahead the pages home leads to first, then every other page once', () => {
+    const order = prefetchOrder()
+    expect(order.slice(0, NEXT_FROM_HOME.length)).toEqual(NEXT_FROM_HOME)
+    expect([...order].sort()).toEqual(pages.map((p) => p.route).sort())
   })
 })

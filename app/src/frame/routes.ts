@@ -40,6 +40,15 @@ export function loadedPage(route: string): Component | undefined {
 
 let prefetched = false
 
+/** The pages home leads to at one tap, fetched ahead before the others. */
+export const NEXT_FROM_HOME = ['subpkg/detail/detail', 'subpkg/search/search', 'subpkg/historyList/historyList', 'pages/class/class', 'pages/cart/cart', 'pages/my/my']
+
+/** Every route with a chunk of its own, in the order they are fetched ahead. */
+export function prefetchOrder(): string[] {
+  const routes = Object.keys(files).map((file) => file.slice(3, -4))
+  return [...NEXT_FROM_HOME.filter((route) => routes.includes(route)), ...routes.filter((route) => !NEXT_FROM_HOME.includes(route))]
+}
+
 /** How long the pages must have stayed as they are before the next chunk is fetched. */
 export const QUIET_MS = 1000
 
@@ -50,7 +59,8 @@ function whenIdle(run: () => void, ms: number): void {
 }
 
 /**
- * Fetches every route's chunk a while after start-up, one after the other, so that opening
+ * Fetches every route's chunk a while after start-up, one after the other (the pages home
+ * leads to first), so that opening
  * a page later does not wait for the network. A chunk is fetched and run only while the user
  * is not moving between pages (nothing opened or closed for QUIET_MS) and the thread is idle:
  * running a chunk and adding its stylesheet costs the page on screen a style pass, which a page
@@ -61,7 +71,7 @@ export function prefetchRoutes(delay = 3000): void {
   prefetched = true
   let lastChange = 0
   stack.onChange(() => (lastChange = performance.now()))
-  const queue = Object.keys(files).map((file) => file.slice(3, -4))
+  const queue = prefetchOrder()
   const quietFor = () => performance.now() - lastChange
   const next = () => {
     if (!queue.length) return
