@@ -20,3 +20,21 @@ describe('sizedPicture', () => {
     expect(sizedPicture(url, '100vw')).toEqual({ src: url ?? '' })
   })
 })
+
+describe('lazy pictures in the screens', () => {
+  // Given its address first, a picture the browser holds already is loaded there and then,
+  // while the screen is built: a dozen of them cost a search tap about 20 ms at 4× CPU. Told
+  // "lazy" first, it waits until it is on screen.
+  it('say loading="lazy" before they give their address', () => {
+    const screens = import.meta.glob<string>('../**/*.vue', { query: '?raw', import: 'default', eager: true })
+    const late: string[] = []
+    for (const [file, source] of Object.entries(screens)) {
+      for (const [tag] of source.matchAll(/<img\b[^>]*>/g)) {
+        const lazy = tag.indexOf('loading="lazy"')
+        const address = tag.search(/\s(?:v-bind="|:src=|src=|:srcset=)/)
+        if (lazy > 0 && address > 0 && address < lazy) late.push(`${file}: ${tag.replace(/\s+/g, ' ')}`)
+      }
+    }
+    expect(late).toEqual([])
+  })
+})
