@@ -36,11 +36,15 @@ export function createFirstShow(holds: (route: string) => boolean = (route) => S
   let held: number | undefined
   let timer: ReturnType<typeof setTimeout> | undefined
 
-  function release(id: number) {
-    if (held !== id) return
+  function stopHolding() {
     clearTimeout(timer)
     held = undefined
     holding.value = false
+  }
+
+  function release(id: number) {
+    if (held !== id) return
+    stopHolding()
     visible.value = top?.id
   }
 
@@ -51,7 +55,8 @@ export function createFirstShow(holds: (route: string) => boolean = (route) => S
       const opened = next !== undefined && !seen.has(next.id)
       if (next) seen.add(next.id)
       top = next
-      if (held !== undefined) release(held)
+      // a move of the stack ends any wait; what comes on screen is decided below
+      if (held !== undefined) stopHolding()
       if (opened && visible.value !== undefined && holds(next.route)) {
         held = next.id
         holding.value = true
