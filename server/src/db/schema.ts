@@ -547,6 +547,21 @@ export interface ShipmentEventsTable {
   event_key: Generated<string | null>
 }
 
+/** One move of an order or of one of its refunds, or a note on it, in the order's timeline. */
+export interface OrderEventsTable {
+  id: Id
+  order_id: number
+  at: number
+  /** buyer, staff, operator, system or provider */
+  actor_kind: string
+  actor_id: number | null
+  move: string
+  /** The order's state before and after the move; null for a note that moves nothing. */
+  from_status: number | null
+  to_status: number | null
+  note: Generated<string>
+}
+
 export interface VehicleBrandsTable {
   id: Id
   name: string
@@ -654,6 +669,7 @@ export interface Database {
   audit_log: AuditLogTable
   shipments: ShipmentsTable
   shipment_events: ShipmentEventsTable
+  order_events: OrderEventsTable
   vehicle_brands: VehicleBrandsTable
   vehicle_series: VehicleSeriesTable
   vehicle_configs: VehicleConfigsTable
