@@ -40,6 +40,8 @@ export interface Config {
   adminTokenSource: 'ADMIN_TOKEN' | 'generated' | 'file'
   /** Key of the signature on the payment order texts (PAY_SIGN_KEY; derived from the admin token when unset). */
   paySignKey: string
+  /** Key of the signature on order quotes (QUOTE_SIGN_KEY; derived from the admin token when unset). */
+  quoteSignKey: string
   /** Days a service voucher is good after payment (VOUCHER_DAYS). */
   voucherDays: number
   /** Key of the carriers' signature on the logistics webhook (LOGISTICS_WEBHOOK_KEY); null: the webhook is off. */
@@ -105,6 +107,7 @@ const schema = z.object({
     .default([]),
   ADMIN_TOKEN: z.string().min(16, 'ADMIN_TOKEN must be at least 16 characters').optional(),
   PAY_SIGN_KEY: z.string().min(16, 'PAY_SIGN_KEY must be at least 16 characters').optional(),
+  QUOTE_SIGN_KEY: z.string().min(16, 'QUOTE_SIGN_KEY must be at least 16 characters').optional(),
   PAY_SANDBOX: z.enum(['on', 'off']).optional(),
   VOUCHER_DAYS: z.coerce.number().int().min(1).max(3650).default(90),
   LOGISTICS_WEBHOOK_KEY: z.string().min(16, 'LOGISTICS_WEBHOOK_KEY must be at least 16 characters').optional(),
@@ -189,6 +192,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     adminToken: admin.token,
     adminTokenSource: admin.source,
     paySignKey: s.PAY_SIGN_KEY ?? createHmac('sha256', admin.token).update('korvix payment order signature').digest('hex'),
+    quoteSignKey: s.QUOTE_SIGN_KEY ?? createHmac('sha256', admin.token).update('korvix order quote signature').digest('hex'),
     voucherDays: s.VOUCHER_DAYS,
     logisticsWebhookKey: s.LOGISTICS_WEBHOOK_KEY ?? null,
     paySandbox: s.PAY_SANDBOX ? s.PAY_SANDBOX === 'on' : mode === 'local',

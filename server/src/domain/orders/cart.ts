@@ -256,6 +256,13 @@ export async function storedClasses(db: DB, productId: number, serveText: string
   return rows.filter((row) => row !== undefined)
 }
 
+/**
+ * The classes a cart line is charged for: those of its stored selection that the product
+ * still offers, priced now and checked as at the add.
+ */
+export const cartLineClasses = async (db: DB, productId: number, serveText: string, sku: SkuRow | null): Promise<PricedClass[]> =>
+  checkedClasses(await storedClasses(db, productId, serveText), sku)
+
 /** The classes a stored selection names, as they are priced now (gone ones left out). */
 const cartServeOf = async (db: DB, productId: number, serveText: string): Promise<CartLine['cart_serve']> =>
   (await storedClasses(db, productId, serveText)).map((row) => ({ id: row.id, name: row.name, price: row.price_cents / 100 }))
