@@ -52,6 +52,7 @@ import { PaymentFailed } from '@/platform/payment'
 import { MediaCancelled } from '@/platform/media'
 import { $goPage, $showMsg } from '@/frame/helpers'
 import { Version } from '@/frame/version'
+import { forgetSubmissions } from '@/api/request'
 
 export interface FakeRequest {
   method: string
@@ -172,6 +173,7 @@ export function restorePlatform(): void {
 
 afterEach(() => {
   restorePlatform()
+  forgetSubmissions()
   mounted.splice(0).forEach((w) => w.unmount())
 })
 
