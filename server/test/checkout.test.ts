@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { QUOTE, SUBMIT, buyOil, cartLine, checkout, checkoutServer, shopper, submission, submitKey, type Shopper } from './checkout-fixture.ts'
+import { QUOTE, SUBMIT, buyOil, cartLine, checkout, checkoutServer, shopper, submission, type Shopper } from './checkout-fixture.ts'
 import { insertOrder } from '../src/domain/orders/order.ts'
 import { QUOTE_SECONDS } from '../src/domain/orders/quote.ts'
 
@@ -23,11 +23,10 @@ const orderRow = (app: FastifyInstance, orderId: number) => app.db.selectFrom('o
 const oilServes = [{ serve_type_id: 1, serve_id: 1, serve_class_id: 11 }, { serve_type_id: 1, serve_id: 3, serve_class_id: 12 }]
 
 describe('the quote', () => {
-  let app: FastifyInstance
   let a: Shopper
   let b: Shopper
   beforeEach(async () => {
-    ;({ app, a, b } = await checkoutServer())
+    ;({ a, b } = await checkoutServer())
   })
 
   it('buy now of 2 × 50 with classes 10 and 20 is quoted line by line: 100 + 60 = 160, no shipping, no discount', async () => {
