@@ -37,6 +37,7 @@ import * as m160 from './migrations/160_version_codes.ts'
 import * as m161 from './migrations/161_spec_catalogue_version.ts'
 import * as m170 from './migrations/170_order_events.ts'
 import * as m175 from './migrations/175_order_submit_keys.ts'
+import * as m176 from './migrations/176_pricing_catalogue_version.ts'
 import type { AnyDb } from './migrations/build.ts'
 
 /** Every migration by name; the number orders them. Never edit one that has shipped: add the next. */
@@ -79,6 +80,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '161_spec_catalogue_version': m161,
   '170_order_events': m170,
   '175_order_submit_keys': m175,
+  '176_pricing_catalogue_version': m176,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

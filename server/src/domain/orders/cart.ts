@@ -111,13 +111,13 @@ const classRow = (db: DB, productId: number, classId: number) =>
     .where('s.is_on_sale', '=', 1)
     .executeTakeFirst()
 
-type ClassRow = NonNullable<Awaited<ReturnType<typeof classRow>>>
+export type ClassRow = NonNullable<Awaited<ReturnType<typeof classRow>>>
 
 /**
  * The classes bought with the goods, checked: one class per service (its classes are
  * alternatives), and a class priced by rim size only for the tyre size of the chosen SKU.
  */
-function checkedClasses(rows: readonly ClassRow[], sku: SkuRow | null): PricedClass[] {
+export function checkedClasses(rows: readonly ClassRow[], sku: Pick<SkuRow, 'spec_value_str'> | null): PricedClass[] {
   const serves = new Set<number>()
   const rim = sku ? tyreRim(sku.spec_value_str) : null
   for (const row of rows) {
@@ -237,7 +237,7 @@ export async function addToCart(db: DB, userId: number, input: CartAdd): Promise
   })
 }
 
-function parseChoices(text: string): ServeChoice[] {
+export function parseChoices(text: string): ServeChoice[] {
   try {
     const list: unknown = JSON.parse(text)
     return Array.isArray(list) ? (list as ServeChoice[]) : []
@@ -255,13 +255,6 @@ export async function storedClasses(db: DB, productId: number, serveText: string
   for (const id of new Set(ids)) rows.push(await classRow(db, productId, id))
   return rows.filter((row) => row !== undefined)
 }
-
-/**
- * The classes a cart line is charged for: those of its stored selection that the product
- * still offers, priced now and checked as at the add.
- */
-export const cartLineClasses = async (db: DB, productId: number, serveText: string, sku: SkuRow | null): Promise<PricedClass[]> =>
-  checkedClasses(await storedClasses(db, productId, serveText), sku)
 
 /** The classes a stored selection names, as they are priced now (gone ones left out). */
 const cartServeOf = async (db: DB, productId: number, serveText: string): Promise<CartLine['cart_serve']> =>

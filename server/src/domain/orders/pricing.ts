@@ -4,7 +4,8 @@
 import type { order, ParsedParamsOf } from '@korvix/contract'
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
-import { cartLineClasses, pricedClasses, resolveGoods, stockOf, storeById, type PricedClass } from './cart.ts'
+import { keptUntilCatalogueChanges } from '../../db/catalogue-memo.ts'
+import { checkedClasses, parseChoices, storeById, type ClassRow, type PricedClass, type ProductRow, type SkuRow } from './cart.ts'
 
 /** What the buyer chose, as the quote call receives it. */
 export type QuoteChoice = ParsedParamsOf<typeof order._OrderQuote>
@@ -52,47 +53,120 @@ export interface Priced {
   totalNum: number
 }
 
-async function openStore(db: DB, id: number) {
-  const store = await storeById(db, id)
-  if (!store) throw new AppError('门店不存在')
-  return store
+/** What a product costs and what it is sold with: the catalogue's part of a price, without stock. */
+interface ProductPricing {
+  product: Omit<ProductRow, 'stock'> | null
+  hasSkus: boolean
+  skus: Map<number, Omit<SkuRow, 'stock'>>
+  /** The classes on sale of the services on sale that the product offers, by id. */
+  classes: Map<number, ClassRow>
 }
 
-async function pricedLine(db: DB, cartId: number | null, productId: number, skuId: number | null, num: number, classes: (sku: Awaited<ReturnType<typeof resolveGoods>>['sku']) => Promise<PricedClass[]>): Promise<PricedLine> {
-  const goods = await resolveGoods(db, productId, skuId)
-  const { product, sku } = goods
-  if (stockOf(goods) < num) throw new AppError(`${product.goods_name}库存不足`)
-  const priced = await classes(sku)
-  return {
-    cartId,
-    productId: product.id,
-    skuId: sku?.id ?? null,
-    sku: sku?.spec_value_str ?? '',
-    goodsName: product.goods_name,
-    goodsImg: product.goods_img,
-    num,
-    unitCents: sku?.price_cents ?? product.price_cents,
-    originalCents: sku?.market_price_cents ?? product.market_price_cents,
-    classes: priced,
-    serveUnitCents: priced.reduce((sum, c) => sum + c.price_cents, 0),
+async function loadPricing(db: DB, productId: number): Promise<ProductPricing> {
+  const product = await db
+    .selectFrom('products')
+    .select(['id', 'goods_name', 'goods_img', 'price_cents', 'market_price_cents', 'is_on_sale'])
+    .where('id', '=', productId)
+    .executeTakeFirst()
+  const skus = await db
+    .selectFrom('skus')
+    .select(['id', 'product_id', 'spec_value_str', 'price_cents', 'market_price_cents'])
+    .where('product_id', '=', productId)
+    .execute()
+  const classes = await db
+    .selectFrom('serve_classes as c')
+    .innerJoin('serves as s', 's.id', 'c.serve_id')
+    .innerJoin('product_serves as ps', (join) => join.onRef('ps.serve_id', '=', 's.id').on('ps.product_id', '=', productId))
+    .select(['c.id', 'c.name', 'c.price_cents', 'c.serve_id', 'c.rim_min', 'c.rim_max', 's.group_id'])
+    .where('c.is_on_sale', '=', 1)
+    .where('s.is_on_sale', '=', 1)
+    .execute()
+  return { product: product ?? null, hasSkus: skus.length > 0, skus: new Map(skus.map((k) => [k.id, k])), classes: new Map(classes.map((c) => [c.id, c])) }
+}
+
+/**
+ * Where a pricing reads the catalogue: the quote from answers kept until the catalogue
+ * changes (any process's change moves its counter), the order's transaction from the rows
+ * as they stand under it.
+ */
+interface Catalogue {
+  pricing: (productId: number) => Promise<ProductPricing>
+  store: (storeId: number) => Promise<Awaited<ReturnType<typeof storeById>>>
+}
+
+const liveCatalogue = (db: DB): Catalogue => ({ pricing: (id) => loadPricing(db, id), store: (id) => storeById(db, id) })
+const keptCatalogue = (db: DB): Catalogue => ({
+  pricing: (id) => keptUntilCatalogueChanges(db, `pricing ${id}`, () => loadPricing(db, id)),
+  store: (id) => keptUntilCatalogueChanges(db, `store ${id}`, () => storeById(db, id)),
+})
+
+/** The product and specification a line names, checked: on sale, and one of its own SKUs when it has them. */
+function goodsOf(pricing: ProductPricing, skuId: number | null) {
+  const { product } = pricing
+  if (!product) throw new AppError('商品不存在')
+  if (product.is_on_sale !== 1) throw new AppError('该商品已下架')
+  if (!pricing.hasSkus) return { product, sku: null }
+  if (!skuId) throw new AppError('请选择商品规格')
+  const sku = pricing.skus.get(skuId)
+  if (!sku) throw new AppError('商品规格不存在')
+  return { product, sku }
+}
+
+/** The stock the line draws from, as it stands. */
+async function stockNow(db: DB, productId: number, skuId: number | null): Promise<number> {
+  const row = skuId
+    ? await db.selectFrom('skus').select('stock').where('id', '=', skuId).executeTakeFirst()
+    : await db.selectFrom('products').select('stock').where('id', '=', productId).executeTakeFirst()
+  return row?.stock ?? 0
+}
+
+/** The line's classes: those named (by id) must all be offered; a cart line's stored ones that went away are dropped. */
+function classesOf(pricing: ProductPricing, ids: readonly number[], sku: { spec_value_str: string } | null, dropGone: boolean): PricedClass[] {
+  const rows = new Map<number, ClassRow>()
+  for (const id of ids) {
+    const row = pricing.classes.get(id)
+    if (row) rows.set(id, row)
+    else if (!dropGone) throw new AppError('所选服务不存在')
   }
+  return checkedClasses([...rows.values()], sku)
 }
 
 /**
  * Prices a choice of the user: each line at today's price with its services, grouped by
  * installation store (in the order the cart lines were named), and the totals. Refuses a
- * choice that can no longer be bought (a line gone from the cart, goods off sale or out of
- * stock, a closed store, a service no longer offered).
+ * choice that can no longer be bought (a line gone from the cart, goods off sale, a closed
+ * store, a service no longer offered). The quote (`forQuote`) reads the catalogue as kept
+ * and checks the stock as it stands; the order's transaction reads every row itself and
+ * takes the stock with conditional updates.
  */
-export async function priceChoice(db: DB, userId: number, choice: Choice): Promise<Priced> {
+export async function priceChoice(db: DB, userId: number, choice: Choice, { forQuote = false } = {}): Promise<Priced> {
+  const catalogue = forQuote ? keptCatalogue(db) : liveCatalogue(db)
   const groups = new Map<number, PricedGroup>()
-  const add = async (storeId: number, line: PricedLine) => {
+  const add = async (storeId: number, cartId: number | null, productId: number, skuId: number | null, num: number, classIds: readonly number[]) => {
     let group = groups.get(storeId)
     if (!group) {
-      group = { store: await openStore(db, storeId), lines: [] }
+      const store = await catalogue.store(storeId)
+      if (!store) throw new AppError('门店不存在')
+      group = { store, lines: [] }
       groups.set(storeId, group)
     }
-    group.lines.push(line)
+    const pricing = await catalogue.pricing(productId)
+    const { product, sku } = goodsOf(pricing, skuId)
+    if (forQuote && (await stockNow(db, product.id, sku?.id ?? null)) < num) throw new AppError(`${product.goods_name}库存不足`)
+    const classes = classesOf(pricing, classIds, sku, cartId !== null)
+    group.lines.push({
+      cartId,
+      productId: product.id,
+      skuId: sku?.id ?? null,
+      sku: sku?.spec_value_str ?? '',
+      goodsName: product.goods_name,
+      goodsImg: product.goods_img,
+      num,
+      unitCents: sku?.price_cents ?? product.price_cents,
+      originalCents: sku?.market_price_cents ?? product.market_price_cents,
+      classes,
+      serveUnitCents: classes.reduce((sum, c) => sum + c.price_cents, 0),
+    })
   }
   if ('cart' in choice) {
     const rows = await db
@@ -105,11 +179,11 @@ export async function priceChoice(db: DB, userId: number, choice: Choice): Promi
     const byId = new Map(rows.map((r) => [r.id, r]))
     for (const id of choice.cart) {
       const row = byId.get(id)!
-      await add(row.store_id, await pricedLine(db, row.id, row.product_id, row.sku_id, row.goods_num, (sku) => cartLineClasses(db, row.product_id, row.serve_ids, sku)))
+      const stored = parseChoices(row.serve_ids).flatMap((c) => (typeof c.serve_class_id === 'number' ? [c.serve_class_id] : []))
+      await add(row.store_id, row.id, row.product_id, row.sku_id, row.goods_num, stored)
     }
   } else {
-    await openStore(db, choice.store)
-    await add(choice.store, await pricedLine(db, null, choice.goods, choice.sku, choice.num, (sku) => pricedClasses(db, choice.goods, choice.classes, sku)))
+    await add(choice.store, null, choice.goods, choice.sku, choice.num, choice.classes)
   }
   const lines = [...groups.values()].flatMap((g) => g.lines)
   const goodsCents = lines.reduce((sum, l) => sum + l.unitCents * l.num, 0)

@@ -81,7 +81,7 @@ export function quoteRecord(key: string, userId: number, choice: Choice, priced:
 
 /** Prices the user's choice and answers it as a quote. */
 export async function quoteOrder(db: DB, key: string, userId: number, choice: Choice): Promise<OrderQuote> {
-  return quoteRecord(key, userId, choice, await priceChoice(db, userId, choice))
+  return quoteRecord(key, userId, choice, await priceChoice(db, userId, choice, { forQuote: true }))
 }
 
 /** A submission refused with the new quote in the envelope's `data`. */
