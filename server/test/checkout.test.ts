@@ -23,10 +23,11 @@ const orderRow = (app: FastifyInstance, orderId: number) => app.db.selectFrom('o
 const oilServes = [{ serve_type_id: 1, serve_id: 1, serve_class_id: 11 }, { serve_type_id: 1, serve_id: 3, serve_class_id: 12 }]
 
 describe('the quote', () => {
+  let app: FastifyInstance
   let a: Shopper
   let b: Shopper
   beforeEach(async () => {
-    ;({ a, b } = await checkoutServer())
+    ;({ app, a, b } = await checkoutServer())
   })
 
   it('buy now of 2 × 50 with classes 10 and 20 is quoted line by line: 100 + 60 = 160, no shipping, no discount', async () => {
@@ -54,6 +55,23 @@ describe('the quote', () => {
     const money = (q: { groups: { lines: object[] }[] }) => ({ ...q, quote_id: '', groups: q.groups.map((g) => ({ ...g, lines: g.lines.map((l) => ({ ...l, cart_id: 0 })) })) })
     expect(money(cart)).toEqual(money(now))
     expect(cart.order_amount).toBe(160)
+  })
+
+  it('the next quote follows every change of what a line costs: a SKU’s price, a class’s price, the services offered, the store', async () => {
+    const mat = { goods_id: 2, sku_id: 21, goods_num: 1, serve_class_ids: [13], store_id: 1 }
+    const total = async (choice: object) => {
+      const q = await a.post(QUOTE, choice)
+      return q.code === 200 ? q.data.order_amount : q.msg
+    }
+    expect(await total(mat)).toBe(60)
+    await app.db.updateTable('skus').set({ price_cents: 4000 }).where('id', '=', 21).execute()
+    expect(await total(mat)).toBe(55)
+    await app.db.updateTable('serve_classes').set({ price_cents: 500 }).where('id', '=', 13).execute()
+    expect(await total(mat)).toBe(45)
+    await app.db.deleteFrom('product_serves').where('product_id', '=', 2).execute()
+    expect(await total(mat)).toBe('所选服务不存在')
+    await app.db.updateTable('stores').set({ is_open: 0 }).where('id', '=', 1).execute()
+    expect(await total({ ...mat, serve_class_ids: [] })).toBe('门店不存在')
   })
 
   it('a cart of two stores is quoted in two groups, in the order the lines were named', async () => {

@@ -2,9 +2,10 @@
 // price a choice with the same function, from the catalogue and the cart as they stand,
 // so the amounts a buyer is shown and the amounts an order is charged cannot drift apart.
 import type { order, ParsedParamsOf } from '@korvix/contract'
-import type { DB } from '../../db/connection.ts'
+import type { Statement } from 'better-sqlite3'
+import { sqliteHandle, type DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
-import { keptUntilCatalogueChanges } from '../../db/catalogue-memo.ts'
+import { keptCatalogueNow } from '../../db/catalogue-memo.ts'
 import { checkedClasses, parseChoices, storeById, type ClassRow, type PricedClass, type ProductRow, type SkuRow } from './cart.ts'
 
 /** What the buyer chose, as the quote call receives it. */
@@ -95,10 +96,13 @@ interface Catalogue {
 }
 
 const liveCatalogue = (db: DB): Catalogue => ({ pricing: (id) => loadPricing(db, id), store: (id) => storeById(db, id) })
-const keptCatalogue = (db: DB): Catalogue => ({
-  pricing: (id) => keptUntilCatalogueChanges(db, `pricing ${id}`, () => loadPricing(db, id)),
-  store: (id) => keptUntilCatalogueChanges(db, `store ${id}`, () => storeById(db, id)),
-})
+async function keptCatalogue(db: DB): Promise<Catalogue> {
+  const kept = await keptCatalogueNow(db)
+  return {
+    pricing: (id) => kept(`pricing ${id}`, () => loadPricing(db, id)),
+    store: (id) => kept(`store ${id}`, () => storeById(db, id)),
+  }
+}
 
 /** The product and specification a line names, checked: on sale, and one of its own SKUs when it has them. */
 function goodsOf(pricing: ProductPricing, skuId: number | null) {
@@ -112,8 +116,23 @@ function goodsOf(pricing: ProductPricing, skuId: number | null) {
   return { product, sku }
 }
 
+/** The stock reads as statements of their own on SQLite: the quote asks one per line on every visit. */
+const stockReads = new WeakMap<object, { sku: Statement<[number], number>; product: Statement<[number], number> }>()
+
 /** The stock the line draws from, as it stands. */
 async function stockNow(db: DB, productId: number, skuId: number | null): Promise<number> {
+  const file = sqliteHandle(db)
+  if (file) {
+    let reads = stockReads.get(db)
+    if (!reads) {
+      reads = {
+        sku: file.prepare<[number], number>('SELECT stock FROM skus WHERE id = ?').pluck(),
+        product: file.prepare<[number], number>('SELECT stock FROM products WHERE id = ?').pluck(),
+      }
+      stockReads.set(db, reads)
+    }
+    return Number((skuId ? reads.sku.get(skuId) : reads.product.get(productId)) ?? 0)
+  }
   const row = skuId
     ? await db.selectFrom('skus').select('stock').where('id', '=', skuId).executeTakeFirst()
     : await db.selectFrom('products').select('stock').where('id', '=', productId).executeTakeFirst()
@@ -140,7 +159,7 @@ function classesOf(pricing: ProductPricing, ids: readonly number[], sku: { spec_
  * takes the stock with conditional updates.
  */
 export async function priceChoice(db: DB, userId: number, choice: Choice, { forQuote = false } = {}): Promise<Priced> {
-  const catalogue = forQuote ? keptCatalogue(db) : liveCatalogue(db)
+  const catalogue = forQuote ? await keptCatalogue(db) : liveCatalogue(db)
   const groups = new Map<number, PricedGroup>()
   const add = async (storeId: number, cartId: number | null, productId: number, skuId: number | null, num: number, classIds: readonly number[]) => {
     let group = groups.get(storeId)
