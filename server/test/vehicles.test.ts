@@ -1,5 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
@@ -12,7 +11,7 @@ import { importFitment } from '../src/domain/vehicles/fitment-import.ts'
 import { NO_VEHICLE_DATA, loadFitVehicle, productFit } from '../src/domain/vehicles/fitment.ts'
 import { buildVehicleConfigs } from '../src/seed/vehicles/build.ts'
 import { vehicleFacts } from '../src/seed/vehicles/facts.ts'
-import { freshDatabase, signIn, testServer } from './harness.ts'
+import { freshDatabase, signIn, tempDir, testServer } from './harness.ts'
 
 interface Answer {
   code: number
@@ -131,7 +130,7 @@ describe('fitment import', () => {
   it('is the admin command: prints the refused rows and fails, or prints what it loaded', async () => {
     const db = await freshDatabase()
     const g = await garage(db)
-    const dir = mkdtempSync(join(tmpdir(), 'korvix-fitment-'))
+    const dir = tempDir('korvix-fitment-')
     const good = join(dir, 'good.csv')
     const bad = join(dir, 'bad.csv')
     writeFileSync(good, csv(`${g.oil},oil_grade,0W-20,,,`))
