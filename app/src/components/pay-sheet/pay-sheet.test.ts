@@ -61,7 +61,7 @@ afterEach(() => {
 
 describe('payment sheet', () => {
   it('shows only the switched-on ways; a switched-off row keeps its place and cannot be tapped', async () => {
-    const s = await sheet({ paySwitch: { wx_pay_switch: 1, ali_pay_switch: 0, pay_setting: 0 } })
+    const s = await sheet({ paySwitch: { wx_pay_switch: 1, ali_pay_switch: 0, pay_setting: 0, order_pay_minutes: 30 } })
     const ali = rowOf(s, 'pay-ali')
     expect(ali.element.closest('li')!.classList).toContain('pay-sheet__row--off')
     expect(ali.attributes('disabled')).toBeDefined()
@@ -165,7 +165,7 @@ describe('payment sheet', () => {
     ['the orders list, whatever pay_setting', true, 0, [true]],
   ] as const)('Alipay from %s switches the sandbox as given', async (_case, alwaysSandbox, pay_setting, switched) => {
     const sandbox = vi.spyOn(payment, 'setAlipaySandbox')
-    const s = await sheet({ alwaysSandbox, paySwitch: { wx_pay_switch: 1, ali_pay_switch: 1, pay_setting }, statuses: [1] })
+    const s = await sheet({ alwaysSandbox, paySwitch: { wx_pay_switch: 1, ali_pay_switch: 1, pay_setting, order_pay_minutes: 30 }, statuses: [1] })
     await rowOf(s, 'pay-ali').trigger('click')
     await pay(s)
     expect(sandbox.mock.calls.map(([on]) => on)).toEqual(switched)
