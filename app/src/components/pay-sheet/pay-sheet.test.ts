@@ -11,6 +11,7 @@ interface SheetOptions {
   amountPrice?: number
   alwaysSandbox?: boolean
   hideZeroAmount?: boolean
+  payDeadline?: number | null
   /** pay_status of each check in turn; the last one repeats. */
   statuses?: number[]
   payRefusal?: string
@@ -177,5 +178,27 @@ describe('payment sheet', () => {
     expect(s.page.wrapper.find('.pay-sheet__amount').text()).toBe('付款金额￥')
     const confirmation = await sheet({ amountPrice: 0 })
     expect(confirmation.page.wrapper.find('.pay-sheet__amount').text()).toBe('付款金额￥0')
+  })
+
+  it('counts the time left down each second; at zero says the order closed and pays no more', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] })
+    const s = await sheet({ payDeadline: Date.now() + 2000 })
+    const left = () => s.page.wrapper.find('[data-test="pay-time-left"]').text()
+    expect(left()).toBe('剩余支付时间 00:02')
+    vi.advanceTimersByTime(1000)
+    await s.page.flush()
+    expect(left()).toBe('剩余支付时间 00:01')
+    vi.advanceTimersByTime(1000)
+    await s.page.flush()
+    expect(left()).toBe('订单已超时关闭')
+    await rowOf(s, 'pay-wx').trigger('click')
+    await pay(s)
+    expect(payRequests(s)).toHaveLength(0)
+    expect(s.page.wrapper.find('.pay-sheet__pay').attributes('disabled')).toBeDefined()
+  })
+
+  it('shows no time without a deadline', async () => {
+    const s = await sheet()
+    expect(s.page.wrapper.find('[data-test="pay-time-left"]').exists()).toBe(false)
   })
 })
