@@ -16,6 +16,7 @@ import { startBanner } from './banner.ts'
 import { hasOperator } from './domain/console/operators.ts'
 import { homeFirstFrame, preloadHomeResources } from './http/preload.ts'
 import { serveBuiltApp } from './http/app-files.ts'
+import { startJobs } from './jobs/index.ts'
 
 const deskDist = join(dirname(fileURLToPath(import.meta.url)), '../../desk/dist')
 const consoleDist = join(dirname(fileURLToPath(import.meta.url)), '../../console/dist')
@@ -82,6 +83,8 @@ async function serve(db: DB): Promise<void> {
   const uploads = await buildUploadApp(config, db)
   await api.listen({ host: config.host, port: config.port })
   await uploads.listen({ host: config.host, port: config.uploadPort })
+  // what fell due while the server was down runs now
+  const jobs = await startJobs(config, db, api.log)
 
   let closing = false
   // `on`, not `once`: a Ctrl-C reaches this process from the terminal and again from `npm start`,
@@ -90,7 +93,7 @@ async function serve(db: DB): Promise<void> {
     process.on(signal, () => {
       if (closing) return
       closing = true
-      void Promise.all([uploads.close(), api.close()])
+      void Promise.all([uploads.close(), api.close(), jobs.stop()])
         .then(() => db.destroy())
         .then(() => process.exit(0))
     })
