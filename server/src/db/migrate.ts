@@ -38,6 +38,8 @@ import * as m161 from './migrations/161_spec_catalogue_version.ts'
 import * as m170 from './migrations/170_order_events.ts'
 import * as m175 from './migrations/175_order_submit_keys.ts'
 import * as m176 from './migrations/176_pricing_catalogue_version.ts'
+import * as m178 from './migrations/178_order_pay_deadline.ts'
+import * as m179 from './migrations/179_voucher_expiry.ts'
 import type { AnyDb } from './migrations/build.ts'
 
 /** Every migration by name; the number orders them. Never edit one that has shipped: add the next. */
@@ -81,6 +83,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '170_order_events': m170,
   '175_order_submit_keys': m175,
   '176_pricing_catalogue_version': m176,
+  '178_order_pay_deadline': m178,
+  '179_voucher_expiry': m179,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

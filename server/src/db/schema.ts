@@ -334,6 +334,8 @@ export interface OrdersTable {
   close_reason: string | null
   /** The app's key of the submission that placed the order (unique per user). */
   submit_key: string | null
+  /** Until when the order may be paid; the server closes it unpaid afterwards. */
+  pay_deadline: number | null
 }
 
 export interface OrderLinesTable {
@@ -450,6 +452,8 @@ export interface VouchersTable {
   valid_until: number
   last_used_at: number | null
   created_at: number
+  /** When the server marked it expired (past its last day with uses left). */
+  expired_at: number | null
 }
 
 export interface StoreStaffTable {

@@ -17,6 +17,12 @@ export type SubmitOrder = Omit<ParsedParamsOf<typeof order._SubmitOrder>, 'user_
 export const UNPAID = 0
 export const PAID = 1
 
+/** Minutes an order may stay unpaid, unless the settings say otherwise. */
+export const DEFAULT_ORDER_PAY_MINUTES = 30
+
+/** Until when an order placed at `placedAt` may be paid. */
+export const payDeadline = (placedAt: number, payMinutes: number): number => placedAt + Math.round(payMinutes * 60_000)
+
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
 /** The order number starts with the moment of the order on the shop's clock: 20261223090500… */
@@ -68,9 +74,9 @@ const orderOfKey = async (db: DB, userId: number, key: string): Promise<number |
  * lines are removed in the same transaction that creates the order. A submission key the
  * user already placed an order with answers that order, also when both arrive at once.
  */
-export async function submitOrder(db: DB, quoteKey: string, userId: number, order: SubmitOrder): Promise<number> {
+export async function submitOrder(db: DB, quoteKey: string, userId: number, order: SubmitOrder, payMinutes = DEFAULT_ORDER_PAY_MINUTES): Promise<number> {
   try {
-    return await db.transaction().execute((trx) => placeOrder(trx, quoteKey, userId, order))
+    return await db.transaction().execute((trx) => placeOrder(trx, quoteKey, userId, order, payMinutes))
   } catch (err) {
     // the twin submission won the unique key between our look-up and our insert
     const placed = await orderOfKey(db, userId, order.submit_key)
@@ -79,7 +85,7 @@ export async function submitOrder(db: DB, quoteKey: string, userId: number, orde
   }
 }
 
-async function placeOrder(trx: DB, quoteKey: string, userId: number, order: SubmitOrder): Promise<number> {
+async function placeOrder(trx: DB, quoteKey: string, userId: number, order: SubmitOrder, payMinutes: number): Promise<number> {
   // one user's submissions take turns, so a key is looked up before another can use it
   await holdUserWrites(trx, userId)
   const placed = await orderOfKey(trx, userId, order.submit_key)
@@ -137,6 +143,7 @@ async function placeOrder(trx: DB, quoteKey: string, userId: number, order: Subm
     order_amount_cents: priced.amountCents,
     total_num: priced.totalNum,
     created_at: now,
+    pay_deadline: payDeadline(now, payMinutes),
     submit_key: order.submit_key,
   }), () => newOrderSn(now))
   for (const line of lines) {
@@ -200,11 +207,19 @@ export interface OrderRow {
   total_num: number
   created_at: number
   pay_time: number | null
+  pay_deadline: number | null
 }
 
 const ORDER_COLUMNS = [
   'o.id', 'o.order_sn', 'o.user_id', 'o.store_id', 'o.order_status', 'o.pay_way', 'o.order_amount_cents', 'o.total_num', 'o.created_at', 'o.pay_time',
+  'o.pay_deadline',
 ] as const
+
+/** Until when an unpaid order may be paid, and the whole seconds left of it; null for any other order. */
+function payTimeLeft(row: OrderRow, now: number): { pay_deadline: number | null; pay_seconds_left: number | null } {
+  if (row.order_status !== UNPAID || row.pay_deadline === null) return { pay_deadline: null, pay_seconds_left: null }
+  return { pay_deadline: row.pay_deadline, pay_seconds_left: Math.max(0, Math.ceil((row.pay_deadline - now) / 1000)) }
+}
 
 /** One of the user's orders (not deleted); another user's order is unknown. */
 export async function ownOrder(db: DB, userId: number, orderId: number): Promise<OrderRow> {
@@ -264,6 +279,7 @@ export async function orderRecord(db: DB, row: OrderRow): Promise<OrderRecord> {
     pay_time: row.pay_time === null ? null : dateTimeText(row.pay_time),
     created_at: dateTimeText(row.created_at),
     order_store: store ?? null,
+    ...payTimeLeft(row, Date.now()),
   }
 }
 
