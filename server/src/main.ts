@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import { buildApp } from './app.ts'
 import { ConfigError, loadConfig, type Config } from './config.ts'
-import { DatabaseError, describeTarget, openDatabase, type DB } from './db/connection.ts'
+import { DatabaseError, connect, describeTarget, openDatabase, type DB } from './db/connection.ts'
+import { restartDelays } from './restart-delay.ts'
 import { useTimeZone } from './domain/clock.ts'
 import { seedDatabase } from './seed/index.ts'
 import { refreshSearchIndex } from './domain/catalogue/search-index.ts'
@@ -101,7 +102,9 @@ function announce(processes: number): void {
 }
 
 if (cluster.isWorker) {
-  await serve(await open())
+  // the primary has migrated the database: a worker serves without it, answering that it is
+  // busy while the database is away, instead of ending and being started again
+  await serve(connect(target))
 } else {
   let workers = config.workers
   if (workers > 1 && !config.databaseUrl) {
@@ -114,14 +117,17 @@ if (cluster.isWorker) {
     announce(1)
   } else {
     await db.destroy()
-    // node:cluster shares both ports between the workers; one that dies is replaced.
+    // node:cluster shares both ports between the workers; one that dies is replaced, after a
+    // wait that grows while workers keep ending (the others go on answering meanwhile).
     let stopping = false
     let ready = 0
     const fork = () => cluster.fork().once('listening', () => ++ready === workers && announce(workers))
+    const nextDelay = restartDelays()
     cluster.on('exit', (worker, code, signal) => {
       if (stopping) return
-      console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`)
-      fork()
+      const delay = nextDelay()
+      console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another in ${delay / 1000} s`)
+      setTimeout(() => stopping || fork(), delay)
     })
     for (let i = 0; i < workers; i++) fork()
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
