@@ -35,6 +35,7 @@ import * as m140 from './migrations/140_store_positions.ts'
 import * as m150 from './migrations/150_search_keys.ts'
 import * as m160 from './migrations/160_version_codes.ts'
 import * as m161 from './migrations/161_spec_catalogue_version.ts'
+import * as m183 from './migrations/183_sign_in_addresses.ts'
 import type { AnyDb } from './migrations/build.ts'
 
 /** Every migration by name; the number orders them. Never edit one that has shipped: add the next. */
@@ -75,6 +76,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '150_search_keys': m150,
   '160_version_codes': m160,
   '161_spec_catalogue_version': m161,
+  '183_sign_in_addresses': m183,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

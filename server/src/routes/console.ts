@@ -33,7 +33,7 @@ const consoleApi: FastifyPluginAsync = async (app) => {
 
   app.post(consoleRoutes.signIn.path, { config: { rateLimit: { max: app.config.rateLimit, timeWindow: 60_000 } } }, async (req, reply) => {
     const { login, password } = checkedParams(consoleSchemas.signIn.params, req.body)
-    const { accountId, token } = await signInBackoffice(app.db, operatorAccounts, login, password)
+    const { accountId, token } = await signInBackoffice(app.db, operatorAccounts, login, password, req.ip)
     const operator = (await operatorById(app.db, accountId))!
     setSessionCookie(reply, cookie, token)
     return { code: 200, msg: '登录成功', data: { login: operator.login, role: operator.role, csrf: csrfTokenOf(token) } }

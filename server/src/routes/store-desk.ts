@@ -15,8 +15,8 @@ const storeDesk: FastifyPluginAsync = async (app) => {
     csrf_token: csrfTokenOf(token),
   })
 
-  serveDesk(app, desk.signIn, async ({ login, password }, { reply }) => {
-    const { token, staff } = await signInStaff(app.db, login, password)
+  serveDesk(app, desk.signIn, async ({ login, password }, { req, reply }) => {
+    const { token, staff } = await signInStaff(app.db, login, password, req.ip)
     setDeskCookie(app, reply, token)
     return sessionOf(staff, token)
   })
