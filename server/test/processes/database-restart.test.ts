@@ -118,6 +118,20 @@ describe.skipIf(testDatabaseKind() !== 'postgres')('PostgreSQL restarted under 4
     expect(server.log()).not.toMatch(/worker \d+ ended/)
     expect(server.workerPids()).toEqual(workers)
     for (const pid of workers) expect(() => process.kill(pid, 0)).not.toThrow()
+
+    // a worker that ends while the database is away is replaced by one that serves at once
+    await cluster.halt()
+    process.kill(workers[0]!, 'SIGKILL')
+    for (let i = 0; i < 100 && server.workerPids().length < 5; i++) await sleep(100)
+    const replacement = server.workerPids()[4]
+    expect(replacement).toBeDefined()
+    const busy = await inParallel(12, 4, () => request(server, 'GET', '/api/pay/pay_switch'))
+    expect(busy.every((a) => a.status === 200 || a.body.msg === BUSY)).toBe(true)
+    await cluster.resume()
+    const after = await spread()
+    expect(after.filter((a) => !ok(a))).toEqual([])
+    expect(await Promise.all(after.map((a) => server.workerFor(a.localPort)))).toContain(replacement)
+    expect(server.log().match(/worker \d+ ended/g)).toHaveLength(1)
   })
 
   it('workers that keep ending are replaced after a growing wait, while the others answer', { timeout: 60_000 }, async () => {
