@@ -15,6 +15,7 @@ import { localPictureStorage } from './storage/pictures.ts'
 import { buildUploadApp } from './upload-host.ts'
 import { homeFirstFrame, preloadHomeResources } from './http/preload.ts'
 import { serveBuiltApp } from './http/app-files.ts'
+import { startJobs, type JobLog, type JobRunner } from './jobs/index.ts'
 
 const deskDist = join(dirname(fileURLToPath(import.meta.url)), '../../desk/dist')
 const consoleDist = join(dirname(fileURLToPath(import.meta.url)), '../../console/dist')
@@ -57,6 +58,37 @@ async function prepareDatabase(): Promise<DB> {
   return db
 }
 
+/**
+ * Starts the jobs, and again after a growing wait while their queue cannot be reached: a
+ * database away at start, or restarting meanwhile, delays them and never ends a process
+ * that serves.
+ */
+function startJobsWhenReachable(db: DB, log: JobLog): { stop: () => Promise<void> } {
+  let runner: JobRunner | null = null
+  let stopped = false
+  let retry: NodeJS.Timeout | undefined
+  const nextDelay = restartDelays({ first: 1000, max: 30_000, calm: Number.POSITIVE_INFINITY })
+  const attempt = () => {
+    startJobs(config, db, log).then(
+      (started) => (stopped ? void started.stop() : (runner = started)),
+      (err: unknown) => {
+        if (stopped) return
+        const delay = nextDelay()
+        log.error({ err }, `jobs not started; trying again in ${delay / 1000} s`)
+        retry = setTimeout(attempt, delay)
+      },
+    )
+  }
+  attempt()
+  return {
+    async stop() {
+      stopped = true
+      clearTimeout(retry)
+      await runner?.stop()
+    },
+  }
+}
+
 /** One serving process: the API host with the built app, and the upload host. */
 async function serve(db: DB): Promise<void> {
   const api = await buildApp(config, db)
@@ -81,13 +113,15 @@ async function serve(db: DB): Promise<void> {
   const uploads = await buildUploadApp(config, db)
   await api.listen({ host: config.host, port: config.port })
   await uploads.listen({ host: config.host, port: config.uploadPort })
+  // what fell due while the server was down runs now
+  const jobs = startJobsWhenReachable(db, api.log)
 
   let closing = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       if (closing) return
       closing = true
-      void Promise.all([uploads.close(), api.close()])
+      void Promise.all([uploads.close(), api.close(), jobs.stop()])
         .then(() => db.destroy())
         .then(() => process.exit(0))
     })
