@@ -50,11 +50,19 @@ export async function startCluster() {
   const run = (cmd, args) => execFileSync(...command(cmd, args), { stdio: 'pipe' })
   const runAsync = (cmd, args) =>
     new Promise((resolve, reject) => execFile(...command(cmd, args), (err) => (err ? reject(err) : resolve())))
-  run('initdb', ['-D', data, '-U', 'korvix', '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8'])
-  const port = await freePort()
-  const options = `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`
-  const startArgs = ['-D', data, '-l', join(dir, 'log'), '-o', options, '-w', '-t', '60', 'start']
-  run('pg_ctl', startArgs)
+  let port
+  let startArgs
+  try {
+    run('initdb', ['-D', data, '-U', 'korvix', '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8'])
+    port = await freePort()
+    const options = `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`
+    startArgs = ['-D', data, '-l', join(dir, 'log'), '-o', options, '-w', '-t', '60', 'start']
+    run('pg_ctl', startArgs)
+  } catch (err) {
+    // a cluster that does not start leaves no folder behind
+    rmSync(dir, { recursive: true, force: true })
+    throw err
+  }
   // asynchronous, so that a test's own requests go on while the server stops and starts
   const halt = () => runAsync('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop'])
   const resume = () => runAsync('pg_ctl', startArgs)

@@ -13,6 +13,8 @@ import { refreshSearchIndex } from './domain/catalogue/search-index.ts'
 import { ensureDemoPictures } from './seed/pictures.ts'
 import { localPictureStorage } from './storage/pictures.ts'
 import { buildUploadApp } from './upload-host.ts'
+import { startBanner } from './banner.ts'
+import { hasOperator } from './domain/console/operators.ts'
 import { homeFirstFrame, preloadHomeResources } from './http/preload.ts'
 import { serveBuiltApp } from './http/app-files.ts'
 import { startJobs, type JobLog, type JobRunner } from './jobs/index.ts'
@@ -117,8 +119,10 @@ async function serve(db: DB): Promise<void> {
   const jobs = startJobsWhenReachable(db, api.log)
 
   let closing = false
+  // `on`, not `once`: a Ctrl-C reaches this process from the terminal and again from `npm start`,
+  // and a second signal must not end the process before the hosts and the database are closed
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+    process.on(signal, () => {
       if (closing) return
       closing = true
       void Promise.all([uploads.close(), api.close(), jobs.stop()])
@@ -128,11 +132,10 @@ async function serve(db: DB): Promise<void> {
   }
 }
 
-function announce(processes: number): void {
-  // The admin token is never printed; only where it lives.
-  const admin = config.adminTokenSource === 'ADMIN_TOKEN' ? 'from ADMIN_TOKEN' : `in ${join(config.dataDir, 'admin-token')}`
+function announce(processes: number, operatorExists: boolean): void {
   const where = `database ${describeTarget(target)}, ${processes} process${processes > 1 ? 'es' : ''}`
-  console.log(`Korvix is running at ${config.publicUrl} (uploads at ${config.uploadPublicUrl}; ${where}; admin token ${admin})`)
+  const lines = startBanner({ publicUrl: config.publicUrl, uploadPublicUrl: config.uploadPublicUrl, where, hasOperator: operatorExists })
+  console.log(lines.join('\n'))
 }
 
 if (cluster.isWorker) {
@@ -146,16 +149,17 @@ if (cluster.isWorker) {
     workers = 1
   }
   const db = await prepareDatabase()
+  const operatorExists = await hasOperator(db)
   if (workers === 1) {
     await serve(db)
-    announce(1)
+    announce(1, operatorExists)
   } else {
     await db.destroy()
     // node:cluster shares both ports between the workers; one that dies is replaced, after a
     // wait that grows while workers keep ending (the others go on answering meanwhile).
     let stopping = false
     let ready = 0
-    const fork = () => cluster.fork().once('listening', () => ++ready === workers && announce(workers))
+    const fork = () => cluster.fork().once('listening', () => ++ready === workers && announce(workers, operatorExists))
     const nextDelay = restartDelays()
     cluster.on('exit', (worker, code, signal) => {
       if (stopping) return
