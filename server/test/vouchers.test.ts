@@ -50,7 +50,8 @@ async function desk(storeId = 1, login = `desk${storeId}`) {
     signIn,
     cookie,
     lookUp: (code: string) => post('/store/api/voucher', { code }),
-    writeOff: (code: string) => post('/store/api/write-off', { code }),
+    // staff confirm the store handover of goods not delivered there (asked of a 待发货 or 待收货 order)
+    writeOff: (code: string, handover = true) => post('/store/api/write-off', { code, handover }),
     post,
     today: async () => (await app.inject({ method: 'GET', url: '/store/api/today', headers: { cookie } })).json(),
   }
@@ -162,7 +163,8 @@ describe('the store desk writes a use off', () => {
     const own = await desk(1)
     const vs = await vouchersOf(id)
     for (const v of vs.slice(0, 2)) await own.writeOff(v.code)
-    expect(await statusOf(id)).toBe(1)
+    // the first write-off handed the goods over at the store
+    expect(await statusOf(id)).toBe(3)
     await own.writeOff(vs[2]!.code)
     expect(await statusOf(id)).toBe(4)
     const voucher = (await a.get(VOUCHER, { order_serve_id: vs[2]!.order_line_serve_id })).data
@@ -211,7 +213,8 @@ describe('refunds of services written off', () => {
     await own.writeOff(v3!.code)
     expect(await a.post(REFUND, { refund_type: 2, order_id: id, order_refund_serve_list: [{ id: v1!.order_line_serve_id }] })).toMatchObject({ code: 400, msg: '标准安装已核销，无法退款' })
     const lines = await app.db.selectFrom('order_lines').select(['id', 'goods_name']).where('order_id', '=', id).orderBy('id').execute()
-    expect(await a.post(REFUND, { refund_type: 1, order_id: id, order_refund_list: [{ id: lines[1]!.id }] })).toMatchObject({ code: 400, msg: '脚垫的服务已核销，无法退款' })
+    // the write-off handed the goods over at the store: they are no longer refundable as unshipped goods
+    expect(await a.post(REFUND, { refund_type: 1, order_id: id, order_refund_list: [{ id: lines[1]!.id }] })).toMatchObject({ code: 400, msg: '订单已发货，无法申请商品退款' })
     expect(await app.db.selectFrom('refunds').select('id').execute()).toEqual([])
     const serves = await app.db.selectFrom('order_line_serves').select('refund_status').where('order_id', '=', id).orderBy('id').execute()
     expect(serves.map((s) => s.refund_status)).toEqual([0, 0, 0])

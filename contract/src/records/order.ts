@@ -12,9 +12,28 @@ export const ORDER_STATUS_TEXT: Record<OrderStatus, string> = {
   5: '已关闭',
 }
 
-/** Refund states of a line: 1 under review, 3 refunded; anything else means none pending. */
+/**
+ * Refund states, of a refund and of the line or service it asks back: 0 none, 1 under
+ * review, 2 refused (a line or service then stands at 0 again and may be asked for
+ * anew), 3 refunded.
+ */
+export const REFUND_NONE = 0
 export const REFUND_UNDER_REVIEW = 1
+export const REFUND_REFUSED = 2
 export const REFUND_DONE = 3
+export const REFUND_STATUS = [REFUND_UNDER_REVIEW, REFUND_REFUSED, REFUND_DONE] as const
+export type RefundStatus = (typeof REFUND_STATUS)[number]
+export const REFUND_STATUS_TEXT: Record<RefundStatus, string> = {
+  1: '退款审核中',
+  2: '退款已拒绝',
+  3: '退款成功',
+}
+
+/** The text of a refund state; '' for none. */
+export const refundStatusText = (status: number | undefined): string => REFUND_STATUS_TEXT[status as RefundStatus] ?? ''
+
+/** What a line or service shows: "退款审核中" or "退款成功" while a refund holds it, else '' (it may be chosen). */
+export const lineRefundText = (status: number | undefined): string => (status === REFUND_UNDER_REVIEW || status === REFUND_DONE ? REFUND_STATUS_TEXT[status] : '')
 
 export const serviceLine = z.object({
   serve_name: z.string(),
@@ -71,6 +90,24 @@ export const orderRecord = z.object({
   order_store: orderStore.nullable(),
 })
 export type OrderRecord = z.infer<typeof orderRecord>
+
+/** One row of an order's timeline as the buyer reads it: the shop clock's time, what happened, a short note. */
+export const orderTrackEntry = z.object({
+  /** "2026-01-05 14:03:09" */
+  time: z.string(),
+  text: z.string(),
+  /** Carrier and waybill, a refusal reason, voucher uses; '' when none. */
+  note: z.string(),
+})
+export type OrderTrackEntry = z.infer<typeof orderTrackEntry>
+
+/** The order detail: the order record with its timeline ("订单跟踪", newest first) and whether an installation can be booked. */
+export const orderDetailRecord = orderRecord.extend({
+  timeline: z.array(orderTrackEntry),
+  /** Waiting for installation with a service still to be done (not refunded nor asked back). */
+  bookable: z.boolean(),
+})
+export type OrderDetailRecord = z.infer<typeof orderDetailRecord>
 
 export const orderCountEntry = z.object({ order_status_text: z.string(), count_sum: z.number().int() })
 export type OrderCountEntry = z.infer<typeof orderCountEntry>

@@ -27,7 +27,7 @@ const storeDesk: FastifyPluginAsync = async (app) => {
     return null
   })
   serveDesk(app, desk.lookUp, ({ code }, { staff }) => lookUpVoucher(app.db, staff.store_id, code))
-  serveDesk(app, desk.writeOff, ({ code }, { staff }) => writeOffVoucher(app.db, staff, code), { msg: '核销成功' })
+  serveDesk(app, desk.writeOff, ({ code, handover }, { staff }) => writeOffVoucher(app.db, staff, code, Date.now(), handover === true), { msg: '核销成功' })
   serveDesk(app, desk.today, (_params, { staff }) => todaysWriteOffs(app.db, staff.store_id))
   serveDesk(app, desk.bookings, ({ day }, { staff }) => storeBookings(app.db, staff.store_id, day))
 }

@@ -12,8 +12,9 @@ import { cents } from '../money.ts'
 
 export type SubmitOrder = Omit<ParsedParamsOf<typeof order._SubmitOrder>, 'user_id'>
 
-export const UNPAID = 0
-export const PAID = 1
+import { PAID, UNPAID } from './lifecycle.ts'
+
+export { PAID, UNPAID }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
