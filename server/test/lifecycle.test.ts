@@ -15,8 +15,9 @@ import {
   type OrderMove,
   type RefundMove,
 } from '../src/domain/orders/lifecycle.ts'
-import { cliDatabase } from './after-sale-fixture.ts'
+import { checkoutServer, cliDatabase, placeOrder } from './after-sale-fixture.ts'
 import { seedCheckoutShop } from './checkout-fixture.ts'
+import { consoleClient } from './console-fixture.ts'
 import { freshDatabase } from './harness.ts'
 
 /** The moves an order may make: the states each starts from and the state it leads to. */
@@ -224,5 +225,37 @@ describe('two processes moving one order', () => {
     } finally {
       await target.drop()
     }
+  })
+})
+
+describe('the timeline of an order', () => {
+  it('the buyer reads "订单跟踪" newest first on the shop clock; the console reads it with the actors', async () => {
+    const { app, a } = await checkoutServer()
+    const id = await placeOrder(app, a)
+    const text = (await a.post('/api/order/order_pay', { order_id: id, pay_way: 1, scene: 'APP' })).data as string
+    expect((await app.inject({ method: 'POST', url: '/api/pay/sandbox/confirm', payload: { provider: 'wxpay', orderInfo: text } })).json().code).toBe(200)
+    const operator = await consoleClient(app)
+    expect(await operator.call('shipOrder', { id, carrier: '顺丰速运', waybill: 'SF1234567890' })).toMatchObject({ code: 200 })
+    expect(await a.post('/api/order/order_confirm_install', { order_id: id })).toMatchObject({ code: 200 })
+
+    const detail = await a.get('api/order/order_detail', { id })
+    expect(detail.data.timeline.map((e: { text: string; note: string }) => [e.text, e.note])).toEqual([
+      ['已确认收货', ''],
+      ['已发货', '顺丰速运 SF1234567890'],
+      ['已支付', '微信支付'],
+      ['订单已提交', ''],
+    ])
+    for (const e of detail.data.timeline) expect(e.time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect(detail.data.bookable).toBe(true)
+
+    const inConsole = (await operator.call('order', { id })).data as { timeline: { text: string; actor: string }[] }
+    expect(inConsole.timeline.map((e) => [e.text, e.actor])).toEqual([
+      ['已确认收货', '买家 138****0001'],
+      ['已发货', '运营 boss'],
+      ['已支付', '支付渠道'],
+      ['订单已提交', '买家 138****0001'],
+    ])
+    // the audit log keeps the operator's row
+    expect((await operator.call('auditLog', { page: 1, limit: 10 })).data).toMatchObject({ rows: [{ action: '发货', actor_login: 'boss' }] })
   })
 })
