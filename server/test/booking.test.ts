@@ -17,7 +17,7 @@ const NOW = dayStartOf(Date.UTC(2026, 11, 23, 4)) + 8.5 * HOUR
 const tomorrowAt = (hour: number) => dayStartOf(NOW) + DAY + hour * HOUR
 
 /** A paid order of the user at the first store, waiting for installation, with one service line. */
-async function installOrder(db: DB, userId: number, { status = 3, serve = true, serves = serve ? 1 : 0 } = {}): Promise<number> {
+async function installOrder(db: DB, userId: number, { status = 3, serve = true, serves = 1 } = {}): Promise<number> {
   const store = await db.selectFrom('stores').select('id').orderBy('id').executeTakeFirstOrThrow()
   const product = await db.selectFrom('products').select('id').orderBy('id').executeTakeFirstOrThrow()
   const sc = await db.selectFrom('serve_classes').select(['id', 'serve_id']).orderBy('id').executeTakeFirstOrThrow()
@@ -34,7 +34,7 @@ async function installOrder(db: DB, userId: number, { status = 3, serve = true, 
     .values({ order_id: id, product_id: product.id, store_id: store.id, goods_name: '轮胎', goods_num: 1, goods_price_cents: 1, original_price_cents: 1, total_price_cents: 1 })
     .returning('id')
     .executeTakeFirstOrThrow()
-  for (const name of ['标准安装', '动平衡'].slice(0, serves)) {
+  for (const name of ['标准安装', '动平衡'].slice(0, serve ? serves : 0)) {
     await db
       .insertInto('order_line_serves')
       .values({ order_id: id, order_line_id: line.id, serve_id: sc.serve_id, serve_class_id: sc.id, serve_name: name, serve_price_cents: 3000, serve_num: 1 })
