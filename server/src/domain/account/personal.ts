@@ -1,4 +1,4 @@
-import type { BrowseEntry, Page, PointsEntry, UserCounters } from '@korvix/contract'
+import { REFUND_UNDER_REVIEW, type BrowseEntry, type Page, type PointsEntry, type UserCounters } from '@korvix/contract'
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
 import { dateTimeText } from '../clock.ts'
@@ -123,9 +123,9 @@ export async function cancelAccount(db: DB, userId: number, now = Date.now()): P
       .where('o.user_id', '=', userId)
       .where((eb) =>
         eb.or([
-          eb.exists(eb.selectFrom('order_lines as l').select('l.id').whereRef('l.order_id', '=', 'o.id').where('l.refund_status', '=', 1)),
+          eb.exists(eb.selectFrom('order_lines as l').select('l.id').whereRef('l.order_id', '=', 'o.id').where('l.refund_status', '=', REFUND_UNDER_REVIEW)),
           eb.exists(
-            eb.selectFrom('order_line_serves as s').select('s.id').whereRef('s.order_id', '=', 'o.id').where('s.refund_status', '=', 1),
+            eb.selectFrom('order_line_serves as s').select('s.id').whereRef('s.order_id', '=', 'o.id').where('s.refund_status', '=', REFUND_UNDER_REVIEW),
           ),
         ]),
       )

@@ -7,8 +7,6 @@ import { releaseBookingIfNothingLeft } from '../orders/booking.ts'
 import { restoreVoucherUses } from './voucher.ts'
 import { AWAITING_REPLY, REPLIED } from '../content/feedback.ts'
 
-export { REFUND_REFUSED as REFUSED } from '@korvix/contract'
-
 /**
  * The goods of a paid order left: 待发货 → 待收货, inside the caller's transaction (which
  * records the waybill and the audit row). A goods refund under review holds the shipment
