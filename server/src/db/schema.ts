@@ -332,6 +332,8 @@ export interface OrdersTable {
   cancelled_at: number | null
   /** Why an operator closed the order. */
   close_reason: string | null
+  /** Until when the order may be paid; the server closes it unpaid afterwards. */
+  pay_deadline: number | null
 }
 
 export interface OrderLinesTable {
@@ -448,6 +450,8 @@ export interface VouchersTable {
   valid_until: number
   last_used_at: number | null
   created_at: number
+  /** When the server marked it expired (past its last day with uses left). */
+  expired_at: number | null
 }
 
 export interface StoreStaffTable {

@@ -222,7 +222,8 @@ export async function moveRefund(
 /** Things that happen to an order without a move of its state. */
 export const ORDER_NOTES = {
   write_off: '服务已核销',
-  pay_refused: '订单关闭后收到付款，已拒绝',
+  // a payment that arrived after the close, refused (orders/pay.ts)
+  payment_refused: '订单关闭后收到付款，已拒收',
 } as const
 
 /** The timeline's text of a row's move. */

@@ -92,9 +92,14 @@ export async function closeUnpaidOrder(
 ): Promise<boolean> {
   if ((await lockOrder(trx, orderId)) !== UNPAID) return false
   await moveOrder(trx, orderId, move, actor, { now, note: options.note, set: { cancelled_at: now, ...(options.reason === undefined ? {} : { close_reason: options.reason }) } })
+  await putBackOrderStock(trx, orderId)
+  return true
+}
+
+/** Puts every line of an order that never left back into stock, inside the caller's transaction. */
+export async function putBackOrderStock(trx: DB, orderId: number): Promise<void> {
   const lines = await trx.selectFrom('order_lines').select(['product_id', 'sku_id', 'goods_num']).where('order_id', '=', orderId).execute()
   await putBackStock(trx, lines)
-  return true
 }
 
 /** Cancels an unpaid order of the user; its goods go back into stock. */
@@ -103,8 +108,7 @@ export async function cancelOrder(db: DB, userId: number, orderId: number, now =
     await ownOrder(trx, userId, orderId)
     // refused with the state read under the lock: paid or closed by another request meanwhile
     await moveOrder(trx, orderId, 'cancel', buyer(userId), { now, set: { cancelled_at: now } })
-    const lines = await trx.selectFrom('order_lines').select(['product_id', 'sku_id', 'goods_num']).where('order_id', '=', orderId).execute()
-    await putBackStock(trx, lines)
+    await putBackOrderStock(trx, orderId)
   })
 }
 
