@@ -98,9 +98,10 @@ describe('the lifecycle of an order', () => {
           expect(await stateOf(db, id), label).toBe(rule.to)
           expect(await eventsOf(db, id), label).toEqual([{ move, from_status: state, to_status: rule.to, actor_kind: 'system' }])
         } else {
-          expect(outcome, label).not.toBe('moved')
-          expect(outcome, label).toBe(REFUSALS[move]?.[state] ?? outcome)
-          expect(outcome.length, label).toBeGreaterThan(0)
+          const named = REFUSALS[move]?.[state]
+          if (named) expect(outcome, label).toBe(named)
+          // every other refusal is a sentence for the user, never the order's absence
+          else expect(outcome, label).toMatch(/^(?!订单不存在$)[\u4e00-\u9fa5，]+$/)
           expect(await stateOf(db, id), label).toBe(state)
           expect(await eventsOf(db, id), label).toEqual([])
         }

@@ -374,6 +374,10 @@ describe('a write-off never loses the shipping task', () => {
     expect(await own.writeOff(v3!.code, false)).toMatchObject({ code: 200 })
     expect(await statusOf(id)).toBe(4)
     expect((await eventsOf(id)).at(-1)).toMatchObject({ move: 'write_off_finish', note: '精洗 已核销1/1' })
+    // the console names the staff account that made each move
+    const timeline = ((await operator.call('order', { id })).data as { timeline: { text: string; actor: string }[] }).timeline
+    expect(timeline[0]).toEqual(expect.objectContaining({ text: '服务已全部核销，订单已完成', actor: '门店 desk1' }))
+    expect(timeline.find((e) => e.text === '商品已在门店交付')?.actor).toBe('门店 desk1')
   })
 
   it('a goods refund under review holds the handover as it holds the shipment', async () => {
