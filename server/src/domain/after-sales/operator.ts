@@ -1,6 +1,7 @@
 import { REFUND_DONE, REFUND_NONE, REFUND_UNDER_REVIEW } from '@korvix/contract'
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
+import { yuanText } from '../money.ts'
 import { putBackStock, REFUND_PENDING_OR_DONE } from '../orders/order-manage.ts'
 import { lockOrder, moveOrder, moveRefund, moveRefusal, PAID, type OrderActor } from '../orders/lifecycle.ts'
 import { releaseBookingIfNothingLeft } from '../orders/booking.ts'
@@ -42,8 +43,6 @@ const servesWithLine = (trx: DB, lineId: number, refundStatus: number) =>
     )
     .returning('id')
     .execute()
-
-const yuanText = (cents: number) => `￥${(cents / 100).toFixed(2)}`
 
 /**
  * The money of a refund under review went back, inside the caller's transaction (which

@@ -1,6 +1,7 @@
 import { REFUND_UNDER_REVIEW, type OrderLine, type RefundServiceLine } from '@korvix/contract'
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
+import { yuanText } from '../money.ts'
 import { orderRecord, ownOrder } from '../orders/order.ts'
 import { REFUND_PENDING_OR_DONE } from '../orders/order-manage.ts'
 import { AWAITING_INSTALL, buyer, FINISHED, lockOrder, moveRefund, PAID, SHIPPED, UNPAID } from '../orders/lifecycle.ts'
@@ -58,8 +59,6 @@ async function holdOrder(trx: DB, userId: number, orderId: number, check: (statu
   await ownOrder(trx, userId, orderId)
   check(await lockOrder(trx, orderId))
 }
-
-const yuanText = (cents: number) => `￥${(cents / 100).toFixed(2)}`
 
 /**
  * Asks for the refund of goods lines of a paid order that has not been shipped: each

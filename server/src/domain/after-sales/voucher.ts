@@ -26,9 +26,6 @@ export function validUntil(paidAt: number, days: number): number {
   return startOfDayAfter(startOfDayAfter(paidAt, days), 1) - 1
 }
 
-const UNDER_REVIEW = REFUND_UNDER_REVIEW
-const REFUNDED = REFUND_DONE
-
 /**
  * Issues the vouchers of a paid order that it does not hold yet, inside the caller's
  * transaction: one per service line, for the uses bought, at the line's installation
@@ -87,8 +84,8 @@ interface VoucherRow {
 
 export function voucherState(v: VoucherRow, now: number): VoucherState {
   const refunds = [v.serve_refund, v.line_refund]
-  if (refunds.includes(REFUNDED) || v.order_status === CLOSED) return 'refunded'
-  if (refunds.includes(UNDER_REVIEW)) return 'refunding'
+  if (refunds.includes(REFUND_DONE) || v.order_status === CLOSED) return 'refunded'
+  if (refunds.includes(REFUND_UNDER_REVIEW)) return 'refunding'
   if (v.used_num + v.refunded_num >= v.serve_num) return v.refunded_num > 0 ? 'refunded' : 'used_up'
   if (now > v.valid_until) return 'expired'
   return 'valid'
@@ -215,8 +212,8 @@ export async function writeOffVoucher(
     if (NOT_AT_STORE.includes(v.order_status)) {
       if (!handover) throw new AppError(HANDOVER_NEEDED)
       const goods = await trx.selectFrom('order_lines').select('refund_status').where('order_id', '=', v.order_id).execute()
-      if (goods.some((l) => l.refund_status === UNDER_REVIEW)) throw new AppError('退款审核中，请先处理退款')
-      await moveOrder(trx, v.order_id, 'store_handover', actor, { now, note: `${v.goods_name}`, set: { received_at: now } })
+      if (goods.some((l) => l.refund_status === REFUND_UNDER_REVIEW)) throw new AppError('退款审核中，请先处理退款')
+      await moveOrder(trx, v.order_id, 'store_handover', actor, { now, note: v.goods_name, set: { received_at: now } })
       await earnOrderPoints(trx, v.user_id, v.order_id, now)
     }
     const taken = await trx
@@ -245,6 +242,7 @@ export async function writeOffVoucher(
     } else {
       await recordOrderEvent(trx, v.order_id, actor, 'write_off', { now, note: uses })
     }
+    // the goods are at the store now, whatever the order stood in before
     return deskRecord({ ...v, order_status: AWAITING_INSTALL, used_num: v.used_num + 1 }, now)
   })
 }
