@@ -312,6 +312,16 @@ describe('a refused refund gives the service back', () => {
     expect(await ask()).toMatchObject({ code: 200 })
     expect(await operator.call('refuseRefund', { id: await refundOf(serveId), reason: '服务已预约' })).toMatchObject({ code: 200 })
     expect(await own.writeOff(v1!.code)).toMatchObject({ code: 200, data: { used_num: 1, left_num: 0 } })
+    // the buyer's 订单跟踪 tells each step, newest first
+    const track = (await a.get('api/order/order_detail', { id })).data.timeline.map((e: { text: string; note: string }) => [e.text, e.note])
+    expect(track.slice(0, 6)).toEqual([
+      ['服务已核销', '标准安装 已核销1/1'],
+      ['商品已在门店交付', '全合成机油 4L'],
+      ['退款被拒绝', '服务已预约'],
+      ['申请退款', '标准安装 ×1 ￥10.00'],
+      ['退款被拒绝', '服务已预约'],
+      ['申请退款', '标准安装 ×1 ￥10.00'],
+    ])
   })
 
   it('refused by refund-refuse: a goods refund gives back the vouchers of its line, not those refunded on their own', async () => {
