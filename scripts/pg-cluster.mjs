@@ -46,10 +46,17 @@ export async function startCluster() {
     if (asRoot) execFileSync('su', ['postgres', '-s', '/bin/sh', '-c', [full, ...args].map(quote).join(' ')], { stdio: 'pipe' })
     else execFileSync(full, args, { stdio: 'pipe' })
   }
-  run('initdb', ['-D', data, '-U', 'korvix', '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8'])
-  const port = await freePort()
-  const options = `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`
-  run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', options, '-w', '-t', '60', 'start'])
+  let port
+  try {
+    run('initdb', ['-D', data, '-U', 'korvix', '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8'])
+    port = await freePort()
+    const options = `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`
+    run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', options, '-w', '-t', '60', 'start'])
+  } catch (err) {
+    // a cluster that does not start leaves no folder behind
+    rmSync(dir, { recursive: true, force: true })
+    throw err
+  }
   let stopped = false
   const stop = () => {
     if (stopped) return

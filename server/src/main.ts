@@ -12,6 +12,8 @@ import { refreshSearchIndex } from './domain/catalogue/search-index.ts'
 import { ensureDemoPictures } from './seed/pictures.ts'
 import { localPictureStorage } from './storage/pictures.ts'
 import { buildUploadApp } from './upload-host.ts'
+import { startBanner } from './banner.ts'
+import { hasOperator } from './domain/console/operators.ts'
 import { homeFirstFrame, preloadHomeResources } from './http/preload.ts'
 import { serveBuiltApp } from './http/app-files.ts'
 import { startJobs } from './jobs/index.ts'
@@ -85,8 +87,10 @@ async function serve(db: DB): Promise<void> {
   const jobs = await startJobs(config, db, api.log)
 
   let closing = false
+  // `on`, not `once`: a Ctrl-C reaches this process from the terminal and again from `npm start`,
+  // and a second signal must not end the process before the hosts and the database are closed
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+    process.on(signal, () => {
       if (closing) return
       closing = true
       void Promise.all([uploads.close(), api.close(), jobs.stop()])
@@ -96,11 +100,10 @@ async function serve(db: DB): Promise<void> {
   }
 }
 
-function announce(processes: number): void {
-  // The admin token is never printed; only where it lives.
-  const admin = config.adminTokenSource === 'ADMIN_TOKEN' ? 'from ADMIN_TOKEN' : `in ${join(config.dataDir, 'admin-token')}`
+function announce(processes: number, operatorExists: boolean): void {
   const where = `database ${describeTarget(target)}, ${processes} process${processes > 1 ? 'es' : ''}`
-  console.log(`Korvix is running at ${config.publicUrl} (uploads at ${config.uploadPublicUrl}; ${where}; admin token ${admin})`)
+  const lines = startBanner({ publicUrl: config.publicUrl, uploadPublicUrl: config.uploadPublicUrl, where, hasOperator: operatorExists })
+  console.log(lines.join('\n'))
 }
 
 if (cluster.isWorker) {
@@ -112,15 +115,16 @@ if (cluster.isWorker) {
     workers = 1
   }
   const db = await prepareDatabase()
+  const operatorExists = await hasOperator(db)
   if (workers === 1) {
     await serve(db)
-    announce(1)
+    announce(1, operatorExists)
   } else {
     await db.destroy()
     // node:cluster shares both ports between the workers; one that dies is replaced.
     let stopping = false
     let ready = 0
-    const fork = () => cluster.fork().once('listening', () => ++ready === workers && announce(workers))
+    const fork = () => cluster.fork().once('listening', () => ++ready === workers && announce(workers, operatorExists))
     cluster.on('exit', (worker, code, signal) => {
       if (stopping) return
       console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`)

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { consoleRoutes, consoleSchemas } from '@korvix/contract/console'
 import { AppError } from '../domain/errors.ts'
 import { csrfTokenOf, endSession, signInBackoffice } from '../domain/backoffice/sign-in.ts'
-import { addOperatorAudited, operatorAccounts, operatorById, listOperators, setOperatorDisabledAudited, OPERATOR } from '../domain/console/operators.ts'
+import { addOperatorAudited, hasOperator, operatorAccounts, operatorById, listOperators, setOperatorDisabledAudited, OPERATOR } from '../domain/console/operators.ts'
 import { dashboard } from '../domain/console/dashboard.ts'
 import { addShipmentEvent, closeOrderWithReason, finishInstallationAudited, listOrders, orderDetail, shipWithWaybill } from '../domain/console/orders.ts'
 import { approveRefund, listFeedback, listRefunds, refuseRefund, replyFeedbackAudited } from '../domain/console/after-sales.ts'
@@ -31,6 +31,9 @@ const consoleApi: FastifyPluginAsync = async (app) => {
     const operator = await requireOperator(app, req, 'service')
     return { code: 200, msg: '', data: { login: operator.login, role: operator.role, csrf: csrfTokenOf(cookieValue(req, cookie.name)) } }
   })
+
+  // answered to anyone: the sign-in page of a new shop tells how the first account is made
+  app.get(consoleRoutes.setup.path, async () => ({ code: 200, msg: '', data: { has_operator: await hasOperator(app.db) } }))
 
   app.post(consoleRoutes.signIn.path, { config: { rateLimit: { max: app.config.rateLimit, timeWindow: 60_000 } } }, async (req, reply) => {
     const parsed = consoleSchemas.signIn.params.safeParse(req.body ?? {})
