@@ -301,9 +301,7 @@ async function courseFaults(db: DB): Promise<string[]> {
       if (!moveAllowed(state, e.move as OrderMove)) faults.push(`${at}: timeline ${e.move} from ${state}`)
       state = ORDER_MOVES[e.move as OrderMove].to
     }
-    // a 待收货 order the demo shipped untracked waits for its buyer (no dated shipment for the receipt job)
-    const shippedUntracked = o.order_status === 2 && state === 1 && !(await db.selectFrom('shipments').select('order_id').where('order_id', '=', o.id).executeTakeFirst())
-    if (state !== o.order_status && !shippedUntracked) faults.push(`${at}: timeline ends in ${state}`)
+    if (state !== o.order_status) faults.push(`${at}: timeline ends in ${state}`)
     const moves = events.map((e) => e.move)
     if (moves.filter((m) => m === 'refund_ask').length !== refunds.length) faults.push(`${at}: timeline asks ${moves.filter((m) => m === 'refund_ask').length} refunds`)
     if (moves.filter((m) => m === 'refund_pay_back' || m === 'refund_refuse').length !== refunds.filter((r) => r.status !== 1).length) faults.push(`${at}: timeline settles other refunds`)

@@ -1,5 +1,5 @@
 import type { DB } from '../db/connection.ts'
-import { AWAITING_INSTALL, CLOSED, FINISHED, type OrderActor } from '../domain/orders/lifecycle.ts'
+import { AWAITING_INSTALL, CLOSED, FINISHED, SHIPPED, type OrderActor } from '../domain/orders/lifecycle.ts'
 import { yuanText } from '../domain/money.ts'
 import { batches, type SeedModule } from './types.ts'
 
@@ -10,7 +10,7 @@ const BUYER: OrderActor['kind'] = 'buyer'
 
 /**
  * The timelines of the demo orders, as their course would have written them: paid, shipped
- * the next day (once received), received, written off two hours after receipt (as the vouchers' seed writes
+ * the next day, received, written off two hours after receipt (as the vouchers' seed writes
  * off a finished order's uses), cancelled, and each refund asked and settled. Written once
  * per database after the orders and vouchers, so an older demo database gets them too.
  */
@@ -36,10 +36,9 @@ async function run(db: DB): Promise<void> {
     const add = (at: number, kind: string, move: string, note = '', from: number | null = null, to: number | null = null) =>
       rows.push({ order_id: o.id, at, actor_kind: kind, actor_id: kind === BUYER ? o.user_id : null, move, from_status: from, to_status: to, note })
     if (o.pay_time !== null) add(o.pay_time, 'provider', 'pay', o.pay_way === 2 ? '支付宝' : '微信支付', 0, 1)
-    // Only an order past its receipt carries its shipment: the demo is dated in the past, and a
-    // 待收货 order with a dated shipment would be taken as received by the receipt job at the
-    // first start; without one it waits for its buyer, as an order shipped untracked does.
-    if (o.pay_time !== null && o.received_at !== null) add(o.pay_time + DAY, 'operator', 'ship', '', 1, 2)
+    // shipped the day after payment: the demo is dated before the shop's first start, well
+    // inside the days the receipt job waits
+    if (o.pay_time !== null && o.order_status >= SHIPPED && o.order_status <= FINISHED) add(o.pay_time + DAY, 'operator', 'ship', '', 1, 2)
     if (o.received_at !== null) add(o.received_at, BUYER, 'receive', '', 2, 3)
     if (o.order_status === FINISHED) add((o.received_at ?? o.pay_time ?? 0) + 2 * HOUR, 'staff', 'write_off_finish', '', AWAITING_INSTALL, FINISHED)
     if (o.order_status === CLOSED && o.cancelled_at !== null) add(o.cancelled_at, BUYER, 'cancel', '', 0, 5)
