@@ -14,6 +14,7 @@ import { localPictureStorage } from './storage/pictures.ts'
 import { buildUploadApp } from './upload-host.ts'
 import { homeFirstFrame, preloadHomeResources } from './http/preload.ts'
 import { serveBuiltApp } from './http/app-files.ts'
+import { packageOrigins } from './domain/content/version.ts'
 
 const deskDist = join(dirname(fileURLToPath(import.meta.url)), '../../desk/dist')
 const consoleDist = join(dirname(fileURLToPath(import.meta.url)), '../../console/dist')
@@ -60,7 +61,7 @@ async function prepareDatabase(): Promise<DB> {
 async function serve(db: DB): Promise<void> {
   const api = await buildApp(config, db)
   if (existsSync(config.appDist)) {
-    await serveBuiltApp(api, config.appDist, { firstFrame: (req) => homeFirstFrame(api, req) })
+    await serveBuiltApp(api, config.appDist, { firstFrame: (req) => homeFirstFrame(api, req), packageHosts: () => packageOrigins(db) })
     preloadHomeResources(api, config.uploadPublicUrl)
   } else if (!cluster.isWorker) {
     console.warn('app/dist is missing: run `npm run build -w app` to serve the app')

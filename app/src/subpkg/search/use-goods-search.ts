@@ -3,6 +3,7 @@
 import { computed, inject, provide, reactive, ref, type InjectionKey } from 'vue'
 import type { FilterLists, GoodsListItem } from '@korvix/contract'
 import { _goodsListHandler, _siftList } from '@/api/goods'
+import { answerOrFailure } from '@/composables/use-call'
 import { buildFilterText, priceBoundText, toggleIn, unique } from '@/utils/filter-text'
 import { usePagedList } from '@/composables/use-paged-list'
 
@@ -49,9 +50,7 @@ function useGoodsSearch() {
     queryObj.page = page
     const query = { ...queryObj, category_id: [...queryObj.category_id], brand_id: [...queryObj.brand_id] }
     // A refused search fails like one without an answer: the screen offers to search again.
-    const res = await new Promise<Awaited<ReturnType<typeof _goodsListHandler>>>((resolve, reject) => {
-      _goodsListHandler(query, { onRefused: () => reject(new Error('refused')) }).then(resolve, reject)
-    })
+    const res = await answerOrFailure((hooks) => _goodsListHandler(query, hooks))
     const rows = res.data.data
     return { rows: rows.data, total: rows.total }
   })
