@@ -185,10 +185,12 @@ async function rankedOrder(db: DB, exact: string) {
       ? sql`strpos(${text === text.toUpperCase() ? sql`p.goods_name` : sql`lower(p.goods_name)`}, ${text}) > 0`
       : sql`p.goods_name LIKE ${'%' + text.replace(/[\\%_]/g, '\\$&') + '%'} ESCAPE '\\'`
   const anyTrue = (conditions: ReturnType<typeof sql>[]) => sql.join(conditions, sql` OR `)
-  const tiers = [sql`WHEN ${anyTrue([exact, ...meaning.spellings].map(inName))} THEN 2`]
+  const said = [exact, ...meaning.spellings]
+  const tiers = [sql`WHEN ${anyTrue(said.map(inName))} THEN 2`]
   const inCategory = [
     ...(meaning.categoryIds.length ? [sql`p.category_id IN (${sql.join(meaning.categoryIds)})`] : []),
-    ...meaning.categoryWords.map(inName),
+    // a category's name that is what was said has had its tier
+    ...meaning.categoryWords.filter((word) => !said.includes(word)).map(inName),
   ]
   if (inCategory.length) tiers.push(sql`WHEN ${anyTrue(inCategory)} THEN 3`)
   if (meaning.brandIds.length) tiers.push(sql`WHEN p.brand_id IN (${sql.join(meaning.brandIds)}) THEN 4`)
