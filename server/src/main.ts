@@ -61,7 +61,7 @@ async function prepareDatabase(): Promise<DB> {
 async function serve(db: DB): Promise<void> {
   const api = await buildApp(config, db)
   if (existsSync(config.appDist)) {
-    await serveBuiltApp(api, config.appDist, { firstFrame: (req) => homeFirstFrame(api, req), packageHosts: () => packageOrigins(db) })
+    await serveBuiltApp(api, config.appDist, { firstFrame: (req) => homeFirstFrame(api, req), packageHosts: () => packageOrigins(db), timeZone: config.timeZone })
     preloadHomeResources(api, config.uploadPublicUrl)
   } else if (!cluster.isWorker) {
     console.warn('app/dist is missing: run `npm run build -w app` to serve the app')
