@@ -3,6 +3,7 @@ import type { StoreGroup } from '@korvix/contract'
 import { test, expect } from './support/fixtures.ts'
 import type { RunningServer } from './support/server.ts'
 import { shot } from './support/shot.ts'
+import { openRoute } from './support/sign-in.ts'
 
 // A step that cannot find its element fails in a while instead of at the end of the test.
 test.use({ actionTimeout: 15_000 })
@@ -100,6 +101,8 @@ test('buy now: home → product → specification, service, store → address �
   await expect(page.getByRole('heading', { name: '订单确认' })).toBeVisible()
   await expect(block).toContainText('张三')
   await expect(block).toContainText('北京北京市东城区建国路1号')
+  // the shop's limit, before the order exists
+  await expect(page.locator('[data-test="pay-limit"]')).toHaveText('请在提交订单后30分钟内完成支付，超时订单将自动关闭')
   await shot(page, '04-confirm')
 
   await page.getByRole('button', { name: '提交订单' }).click()
@@ -107,6 +110,12 @@ test('buy now: home → product → specification, service, store → address �
   await expect(sheet).toBeVisible()
   await expect(sheet).toContainText('付款金额')
   await expect(sheet).toContainText(String(Number(amount)))
+  // the new order's time, counting down each second
+  const timeLeft = sheet.locator('[data-test="pay-time-left"]')
+  await expect(timeLeft).toHaveText(/^剩余支付时间 (30:00|29:5\d)$/)
+  const shown = await timeLeft.innerText()
+  await expect(timeLeft).not.toHaveText(shown)
+  await expect(timeLeft).toHaveText(/^剩余支付时间 29:5\d$/)
   await sheet.getByRole('button', { name: '微信支付' }).first().click()
   await expect(sheet.locator('.pay-sheet__way')).toHaveText('付款方式 微信')
   await shot(page, '05-pay-sheet')
@@ -203,4 +212,18 @@ test('the cart road: two products of two stores, both selected, 结算(2) → tw
   expect(orders[0]).toMatchObject({ order_status: 0, order_status_text: '待付款' })
   expect(orders[0].order_list.map((l: { goods_name: string }) => l.goods_name)).toEqual(stores.map((g) => g.children[0]!.goods.goods_name))
   expect(await backend(page, server, token, 'api/goods/goods_cart_list')).toEqual([])
+
+  // Left unpaid, it is paid later from the orders list, where its card counts its time down.
+  await openRoute(page, 'subpkg/orders/orders?index=1&status=0')
+  const card = page.locator(`[data-test="order-${orders[0].id}"]`)
+  await expect(card.locator('[data-test="pay-time-left"]')).toHaveText(/^剩余支付时间 29:\d\d$/)
+  await shot(page, '13-orders-unpaid')
+  await card.getByRole('button', { name: '立即支付' }).click()
+  const sheet = page.locator('[data-test="pay-sheet"]:visible')
+  await expect(sheet.locator('[data-test="pay-time-left"]')).toHaveText(/^剩余支付时间 29:\d\d$/)
+  await sheet.getByRole('button', { name: '支付宝支付' }).first().click()
+  await sheet.getByRole('button', { name: '支付', exact: true }).click()
+  await page.locator('.cashier').getByRole('button', { name: '确认支付' }).click()
+  await expect(page).toHaveURL(/#\/subpkg\/orders\/orders\?index=0&status=6$/)
+  await expect.poll(async () => (await backend(page, server, token, 'api/order/order_list', { page: 1, limit: 10 })).data[0].order_status).toBe(1)
 })

@@ -43,6 +43,8 @@ test('the buyer shows the voucher of a paid service, the store desk writes it of
   const serveSheet = page.locator('.my-serve:visible')
   await expect(serveSheet).toContainText('服务列表')
   const serveButtons = serveSheet.getByRole('button', { name: '服务核销' })
+  // the sheet's title comes before its list: wait for the rows before counting them
+  await expect(serveButtons.first()).toBeVisible()
   const services = await serveButtons.count()
   expect(services).toBeGreaterThan(0)
 

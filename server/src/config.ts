@@ -42,6 +42,10 @@ export interface Config {
   paySignKey: string
   /** Days a service voucher is good after payment (VOUCHER_DAYS). */
   voucherDays: number
+  /** Minutes an order may stay unpaid before the server closes it (ORDER_PAY_MINUTES). */
+  orderPayMinutes: number
+  /** Days after shipping when an order not yet confirmed counts as received (AUTO_RECEIPT_DAYS). */
+  autoReceiptDays: number
   /** Key of the carriers' signature on the logistics webhook (LOGISTICS_WEBHOOK_KEY); null: the webhook is off. */
   logisticsWebhookKey: string | null
   /** Whether the sandbox provider confirms payments (PAY_SANDBOX; on locally, off in production). */
@@ -107,6 +111,9 @@ const schema = z.object({
   PAY_SIGN_KEY: z.string().min(16, 'PAY_SIGN_KEY must be at least 16 characters').optional(),
   PAY_SANDBOX: z.enum(['on', 'off']).optional(),
   VOUCHER_DAYS: z.coerce.number().int().min(1).max(3650).default(90),
+  // fractions are allowed (0.5 is 30 seconds), a day at most
+  ORDER_PAY_MINUTES: z.coerce.number({ message: 'ORDER_PAY_MINUTES must be a number of minutes' }).positive().max(1440).default(30),
+  AUTO_RECEIPT_DAYS: z.coerce.number().int().min(1).max(365).default(10),
   LOGISTICS_WEBHOOK_KEY: z.string().min(16, 'LOGISTICS_WEBHOOK_KEY must be at least 16 characters').optional(),
   SMS_MODE: z.enum(['local', 'webhook']).default('local'),
   SMS_WEBHOOK_URL: url.optional(),
@@ -190,6 +197,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     adminTokenSource: admin.source,
     paySignKey: s.PAY_SIGN_KEY ?? createHmac('sha256', admin.token).update('korvix payment order signature').digest('hex'),
     voucherDays: s.VOUCHER_DAYS,
+    orderPayMinutes: s.ORDER_PAY_MINUTES,
+    autoReceiptDays: s.AUTO_RECEIPT_DAYS,
     logisticsWebhookKey: s.LOGISTICS_WEBHOOK_KEY ?? null,
     paySandbox: s.PAY_SANDBOX ? s.PAY_SANDBOX === 'on' : mode === 'local',
     sms:

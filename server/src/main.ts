@@ -15,6 +15,7 @@ import { buildUploadApp } from './upload-host.ts'
 import { homeFirstFrame, preloadHomeResources } from './http/preload.ts'
 import { serveBuiltApp } from './http/app-files.ts'
 import { packageOrigins } from './domain/content/version.ts'
+import { startJobs } from './jobs/index.ts'
 
 const deskDist = join(dirname(fileURLToPath(import.meta.url)), '../../desk/dist')
 const consoleDist = join(dirname(fileURLToPath(import.meta.url)), '../../console/dist')
@@ -81,13 +82,15 @@ async function serve(db: DB): Promise<void> {
   const uploads = await buildUploadApp(config, db)
   await api.listen({ host: config.host, port: config.port })
   await uploads.listen({ host: config.host, port: config.uploadPort })
+  // what fell due while the server was down runs now
+  const jobs = await startJobs(config, db, api.log)
 
   let closing = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       if (closing) return
       closing = true
-      void Promise.all([uploads.close(), api.close()])
+      void Promise.all([uploads.close(), api.close(), jobs.stop()])
         .then(() => db.destroy())
         .then(() => process.exit(0))
     })

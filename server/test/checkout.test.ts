@@ -289,7 +289,7 @@ describe('paying an order', () => {
     expect(await a.post(PAY, { order_id: orderId, pay_way: 0, scene: 'APP' })).toMatchObject({ code: 400, msg: '请选择支付方式' })
     await app.db.updateTable('pay_switches').set({ ali_pay_switch: 0 }).execute()
     expect(await a.post(PAY, { order_id: orderId, pay_way: 2, scene: 'APP' })).toMatchObject({ code: 400, msg: '该支付方式暂不可用，请选择其他支付方式' })
-    expect((await a.get('api/pay/pay_switch')).data).toEqual({ wx_pay_switch: 1, ali_pay_switch: 0, pay_setting: 2 })
+    expect((await a.get('api/pay/pay_switch')).data).toEqual({ wx_pay_switch: 1, ali_pay_switch: 0, pay_setting: 2, order_pay_minutes: 30 })
   })
 
   it('a server with the sandbox off offers no way to confirm a payment text', async () => {

@@ -31,7 +31,10 @@ describe('settings', () => {
       timeZone: 'Asia/Shanghai',
       seedDemo: true,
       logisticsWebhookKey: null,
+      orderPayMinutes: 30,
+      autoReceiptDays: 10,
     })
+    expect(loadConfig({ DATA_DIR: dir, ORDER_PAY_MINUTES: '0.5' }).orderPayMinutes).toBe(0.5)
     expect(loadConfig({ DATA_DIR: dir, TRUST_PROXY: '10.0.0.1, 172.16.0.0/12,::1' }).trustProxy).toEqual(['10.0.0.1', '172.16.0.0/12', '::1'])
     expect(loadConfig({ DATA_DIR: dir, TZ_NAME: 'UTC' }).timeZone).toBe('UTC')
     const production = { NODE_ENV: 'production', ADMIN_TOKEN: 'a-long-operator-token', SMS_MODE: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.com' }
@@ -69,6 +72,11 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'ftp://x' }, 'PUBLIC_URL'],
     [{ ADMIN_TOKEN: 'short' }, 'ADMIN_TOKEN'],
     [{ LOGISTICS_WEBHOOK_KEY: 'fifteen-chars!!' }, 'LOGISTICS_WEBHOOK_KEY'],
+    [{ ORDER_PAY_MINUTES: '0' }, 'ORDER_PAY_MINUTES'],
+    [{ ORDER_PAY_MINUTES: 'half an hour' }, 'ORDER_PAY_MINUTES'],
+    [{ ORDER_PAY_MINUTES: '1441' }, 'ORDER_PAY_MINUTES'],
+    [{ AUTO_RECEIPT_DAYS: '0' }, 'AUTO_RECEIPT_DAYS'],
+    [{ AUTO_RECEIPT_DAYS: '1.5' }, 'AUTO_RECEIPT_DAYS'],
     [{ NODE_ENV: 'production', SMS_MODE: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.com' }, 'ADMIN_TOKEN'],
     [{ NODE_ENV: 'production', ADMIN_TOKEN: 'a-long-operator-token' }, 'SMS_MODE'],
   ])('refuses %o, naming %s', (env, name) => {

@@ -69,6 +69,10 @@ export const orderRecord = z.object({
   pay_time: z.string().nullable(),
   created_at: z.string(),
   order_store: orderStore.nullable(),
+  /** Until when an unpaid order may be paid (milliseconds since 1970); null once it is paid or closed. */
+  pay_deadline: z.number().int().nullable(),
+  /** Whole seconds left to pay when the answer was made: the screens count down from it. */
+  pay_seconds_left: z.number().int().nullable(),
 })
 export type OrderRecord = z.infer<typeof orderRecord>
 
@@ -80,6 +84,8 @@ export const paySwitch = z.object({
   wx_pay_switch: z.number().int(),
   ali_pay_switch: z.number().int(),
   pay_setting: z.number().int(),
+  /** Minutes a new order may stay unpaid before the shop closes it. */
+  order_pay_minutes: z.number(),
 })
 export type PaySwitch = z.infer<typeof paySwitch>
 

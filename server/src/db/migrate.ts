@@ -35,6 +35,9 @@ import * as m140 from './migrations/140_store_positions.ts'
 import * as m150 from './migrations/150_search_keys.ts'
 import * as m160 from './migrations/160_version_codes.ts'
 import * as m161 from './migrations/161_spec_catalogue_version.ts'
+import * as m170 from './migrations/170_order_events.ts'
+import * as m178 from './migrations/178_order_pay_deadline.ts'
+import * as m179 from './migrations/179_voucher_expiry.ts'
 import type { AnyDb } from './migrations/build.ts'
 
 /** Every migration by name; the number orders them. Never edit one that has shipped: add the next. */
@@ -75,6 +78,9 @@ const MIGRATIONS: Record<string, Migration> = {
   '150_search_keys': m150,
   '160_version_codes': m160,
   '161_spec_catalogue_version': m161,
+  '170_order_events': m170,
+  '178_order_pay_deadline': m178,
+  '179_voucher_expiry': m179,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

@@ -332,6 +332,8 @@ export interface OrdersTable {
   cancelled_at: number | null
   /** Why an operator closed the order. */
   close_reason: string | null
+  /** Until when the order may be paid; the server closes it unpaid afterwards. */
+  pay_deadline: number | null
 }
 
 export interface OrderLinesTable {
@@ -448,6 +450,8 @@ export interface VouchersTable {
   valid_until: number
   last_used_at: number | null
   created_at: number
+  /** When the server marked it expired (past its last day with uses left). */
+  expired_at: number | null
 }
 
 export interface StoreStaffTable {
@@ -545,6 +549,21 @@ export interface ShipmentEventsTable {
   text: string
   /** Time and text of the event; null on events written before events had keys. */
   event_key: Generated<string | null>
+}
+
+/** One move of an order or of one of its refunds, or a note on it, in the order's timeline. */
+export interface OrderEventsTable {
+  id: Id
+  order_id: number
+  at: number
+  /** buyer, staff, operator, system or provider */
+  actor_kind: string
+  actor_id: number | null
+  move: string
+  /** The order's state before and after the move; null for a note that moves nothing. */
+  from_status: number | null
+  to_status: number | null
+  note: Generated<string>
 }
 
 export interface VehicleBrandsTable {
@@ -654,6 +673,7 @@ export interface Database {
   audit_log: AuditLogTable
   shipments: ShipmentsTable
   shipment_events: ShipmentEventsTable
+  order_events: OrderEventsTable
   vehicle_brands: VehicleBrandsTable
   vehicle_series: VehicleSeriesTable
   vehicle_configs: VehicleConfigsTable

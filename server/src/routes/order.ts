@@ -9,7 +9,7 @@ const SEARCH_LIMIT = 100
 
 /** Placing, paying and listing the token's user's orders. */
 const order: FastifyPluginAsync = async (app) => {
-  serve(app, calls._SubmitOrder, ({ user_id: _ignored, ...body }, { userId }) => submitOrder(app.db, userId, body))
+  serve(app, calls._SubmitOrder, ({ user_id: _ignored, ...body }, { userId }) => submitOrder(app.db, userId, body, app.config.orderPayMinutes))
   serve(app, calls._pay, ({ order_id, pay_way }, { userId }) => requestPayment(app.db, app.config.paySignKey, userId, order_id, pay_way))
   serve(app, calls._Order_pay, ({ order_id }, { userId }) => payStatus(app.db, userId, order_id))
   // One route serves the list and the search ("/api/order/order_list" and "api/order/order_list").

@@ -20,7 +20,7 @@ const sandboxConfirm = call({
 })
 
 const pay: FastifyPluginAsync = async (app) => {
-  serve(app, calls.pay_switch, () => paySwitches(app.db))
+  serve(app, calls.pay_switch, () => paySwitches(app.db, app.config.orderPayMinutes))
   // Whoever holds a signed order text could confirm it here without paying anything, so a
   // server that takes real payments does not offer the sandbox provider at all.
   if (app.config.paySandbox) {

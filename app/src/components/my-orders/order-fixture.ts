@@ -33,6 +33,8 @@ export function order(id: number, status: number, lines: OrderLine[] = [orderLin
     pay_time: '2026-12-01 10:00:00',
     created_at: '2026-12-01 09:50:00',
     order_store: { store_name: '朝阳店', store_image: '/s/1.png', store_mobile: '13812345678', store_address: '北京市朝阳区建国路1号' },
+    pay_deadline: null,
+    pay_seconds_left: null,
     ...extra,
   }
 }

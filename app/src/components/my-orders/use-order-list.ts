@@ -1,12 +1,13 @@
 // The orders list's state: the status tab, the pages loaded (or the search results), the list
 // area's own pull-down and paging, the order search and the card actions with the payment sheet.
-import { onBeforeUnmount, ref } from 'vue'
+import { onBeforeUnmount, reactive, ref } from 'vue'
 import type { OrderRecord, PaySwitch } from '@korvix/contract'
 import { feedback, navigation } from '@/platform'
 import { orderCancel, orderDelete, orderList, orderReceipt, searchOrderHandler } from '@/api/order'
 import { pay_switch as fetchPaySwitch } from '@/api/pay'
 import { $showMsg } from '@/frame/helpers'
 import { ORDER_TABS, listQuery, type OrderAction } from '@/utils/orders'
+import { payDeadlineOf } from '@/utils/pay-time'
 import { useCall } from '@/composables/use-call'
 import { withLastLoaded } from '@/offline/last-loaded'
 
@@ -31,6 +32,10 @@ export function useOrderList(props: { status: string; index: string }) {
   const Payshow = ref(false)
   const pay_way = ref(0)
   const pay_switch = ref<Partial<PaySwitch>>({})
+  /** When each unpaid order shown runs out of time, on this device's clock. */
+  const payDeadlines = reactive(new Map<number, number>())
+  /** The deadline of the order in the payment sheet. */
+  const payDeadline = ref<number | null>(null)
   /** Set while the list shows pages loaded before, the network giving no answer. */
   const offline = ref(false)
   /** Set while the list holds search results, which come in one answer without pages. */
@@ -58,8 +63,17 @@ export function useOrderList(props: { status: string; index: string }) {
     const { res, offline: kept } = loaded
     offline.value = kept || (!firstPage && offline.value)
     const answer = res.data.data
+    noteDeadlines(answer.data, !kept)
     showDatas.value.push(...answer.data)
     last_page.value = answer.last_page ?? 0
+  }
+
+  function noteDeadlines(orders: OrderRecord[], fresh: boolean) {
+    for (const o of orders) {
+      const at = payDeadlineOf(o, fresh)
+      if (at === null) payDeadlines.delete(o.id)
+      else payDeadlines.set(o.id, at)
+    }
   }
 
   function reloadFromFirstPage() {
@@ -118,6 +132,7 @@ export function useOrderList(props: { status: string; index: string }) {
   async function onSearch() {
     searchOrder.value = searchText.value.trim()
     const res = await run(() => searchOrderHandler({ like: searchOrder.value }))
+    noteDeadlines(res.data.data.data, true)
     showDatas.value = res.data.data.data
     offline.value = false
     showingSearch = true
@@ -161,6 +176,7 @@ export function useOrderList(props: { status: string; index: string }) {
     void fetchPaySwitch().then((res) => (pay_switch.value = res.data.data))
     order_id.value = [order.id]
     AmountPrice.value = order.order_amount
+    payDeadline.value = payDeadlines.get(order.id) ?? null
     Payshow.value = true
   }
 
@@ -183,6 +199,7 @@ export function useOrderList(props: { status: string; index: string }) {
 
   return {
     navArr, currentIndex, showDatas, refresh, searchText, order_id, AmountPrice, Payshow, pay_way, pay_switch, listStatus, offline,
+    payDeadlines, payDeadline,
     changeTab, onListScroll, onRefresh, onSearch, onClear, onSearchBlur, act, openDetail, goBack,
   }
 }

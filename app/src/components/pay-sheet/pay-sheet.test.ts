@@ -11,6 +11,7 @@ interface SheetOptions {
   amountPrice?: number
   alwaysSandbox?: boolean
   hideZeroAmount?: boolean
+  payDeadline?: number | null
   /** pay_status of each check in turn; the last one repeats. */
   statuses?: number[]
   payRefusal?: string
@@ -61,7 +62,7 @@ afterEach(() => {
 
 describe('payment sheet', () => {
   it('shows only the switched-on ways; a switched-off row keeps its place and cannot be tapped', async () => {
-    const s = await sheet({ paySwitch: { wx_pay_switch: 1, ali_pay_switch: 0, pay_setting: 0 } })
+    const s = await sheet({ paySwitch: { wx_pay_switch: 1, ali_pay_switch: 0, pay_setting: 0, order_pay_minutes: 30 } })
     const ali = rowOf(s, 'pay-ali')
     expect(ali.element.closest('li')!.classList).toContain('pay-sheet__row--off')
     expect(ali.attributes('disabled')).toBeDefined()
@@ -165,7 +166,7 @@ describe('payment sheet', () => {
     ['the orders list, whatever pay_setting', true, 0, [true]],
   ] as const)('Alipay from %s switches the sandbox as given', async (_case, alwaysSandbox, pay_setting, switched) => {
     const sandbox = vi.spyOn(payment, 'setAlipaySandbox')
-    const s = await sheet({ alwaysSandbox, paySwitch: { wx_pay_switch: 1, ali_pay_switch: 1, pay_setting }, statuses: [1] })
+    const s = await sheet({ alwaysSandbox, paySwitch: { wx_pay_switch: 1, ali_pay_switch: 1, pay_setting, order_pay_minutes: 30 }, statuses: [1] })
     await rowOf(s, 'pay-ali').trigger('click')
     await pay(s)
     expect(sandbox.mock.calls.map(([on]) => on)).toEqual(switched)
@@ -177,5 +178,27 @@ describe('payment sheet', () => {
     expect(s.page.wrapper.find('.pay-sheet__amount').text()).toBe('付款金额￥')
     const confirmation = await sheet({ amountPrice: 0 })
     expect(confirmation.page.wrapper.find('.pay-sheet__amount').text()).toBe('付款金额￥0')
+  })
+
+  it('counts the time left down each second; at zero says the order closed and pays no more', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] })
+    const s = await sheet({ payDeadline: Date.now() + 2000 })
+    const left = () => s.page.wrapper.find('[data-test="pay-time-left"]').text()
+    expect(left()).toBe('剩余支付时间 00:02')
+    vi.advanceTimersByTime(1000)
+    await s.page.flush()
+    expect(left()).toBe('剩余支付时间 00:01')
+    vi.advanceTimersByTime(1000)
+    await s.page.flush()
+    expect(left()).toBe('订单已超时关闭')
+    await rowOf(s, 'pay-wx').trigger('click')
+    await pay(s)
+    expect(payRequests(s)).toHaveLength(0)
+    expect(s.page.wrapper.find('.pay-sheet__pay').attributes('disabled')).toBeDefined()
+  })
+
+  it('shows no time without a deadline', async () => {
+    const s = await sheet()
+    expect(s.page.wrapper.find('[data-test="pay-time-left"]').exists()).toBe(false)
   })
 })

@@ -68,8 +68,10 @@ async function confirmation(message: CheckoutMessage, { addresses = [address(1, 
     backend: {
       'api/user/user_address_list': () => envelope(addresses),
       'api/store/store_list': () => envelope({ data: [store(9, '默认门店')], total: 1 }),
-      'api/pay/pay_switch': () => envelope({ wx_pay_switch: 1, ali_pay_switch: 1, pay_setting: 2 }),
+      'api/pay/pay_switch': () => envelope({ wx_pay_switch: 1, ali_pay_switch: 1, pay_setting: 2, order_pay_minutes: 30 }),
       'api/order/order_add': (req) => (submit ? submit(req) : envelope(++nextOrder)),
+      // the new order, placed 2 seconds before it is asked for
+      'api/order/order_detail': () => envelope({ pay_deadline: Date.now() + 1_798_000, pay_seconds_left: 1798 }),
     },
   })
   await page.load({ data: JSON.stringify(message) })
@@ -189,7 +191,8 @@ describe('order confirmation', () => {
     await submit(page)
     expect(page.toasts.map((t) => t.text)).toEqual(['全合成机油 4L库存不足'])
     expect(sheetOpen(page)).toBe(false)
-    expect(page.requests.filter((r) => r.path === 'api/pay/pay_switch')).toHaveLength(1)
+    // once on load (for the pay limit) and once for the submission
+    expect(page.requests.filter((r) => r.path === 'api/pay/pay_switch')).toHaveLength(2)
 
     refuse = false
     await submit(page)
@@ -201,5 +204,17 @@ describe('order confirmation', () => {
     await submit(page)
     expect(submits(page)).toHaveLength(3)
     expect(sheetOpen(page)).toBe(true)
+  })
+
+  it('tells the pay limit before the order exists; the sheet counts the new order\'s time down each second', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] })
+    const page = await confirmation(buyNow)
+    expect(page.wrapper.find('[data-test="pay-limit"]').text()).toBe('请在提交订单后30分钟内完成支付，超时订单将自动关闭')
+    await submit(page)
+    const left = () => page.wrapper.find('[data-test="pay-time-left"]').text()
+    expect(left()).toBe('剩余支付时间 29:58')
+    vi.advanceTimersByTime(1000)
+    await page.flush()
+    expect(left()).toBe('剩余支付时间 29:57')
   })
 })

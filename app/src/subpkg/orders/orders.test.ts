@@ -249,6 +249,25 @@ describe('orders list', () => {
     expect(page.payments.map((p) => p.provider)).toEqual(['alipay'])
   })
 
+  it('an unpaid card counts its time down each second, the sheet with it; at zero it says the order closed and offers nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] })
+    // the device clock is an hour ahead of the server's: the seconds left count, not the deadline
+    const orders = [order(1, 0, undefined, { pay_deadline: Date.now() - 3_600_000 + 2_000, pay_seconds_left: 2 }), order(2, 1)]
+    const page = await ordersPage({ status: '6', index: '0' }, { orders })
+    const left = () => page.wrapper.findAll('[data-test="pay-time-left"]').map((w) => w.text())
+    expect(left()).toEqual(['剩余支付时间 00:02'])
+    await button(page, 1, '立即支付').trigger('click')
+    await page.flush()
+    expect(left()).toEqual(['剩余支付时间 00:02', '剩余支付时间 00:02'])
+    vi.advanceTimersByTime(1000)
+    await page.flush()
+    expect(left()).toEqual(['剩余支付时间 00:01', '剩余支付时间 00:01'])
+    vi.advanceTimersByTime(1000)
+    await page.flush()
+    expect(left()).toEqual(['订单已超时关闭', '订单已超时关闭'])
+    expect(page.wrapper.find('[data-test="order-1"]').findAll('button')).toHaveLength(0)
+  })
+
   it('an empty tab says "暂无订单"; a refused load shows the backend\'s message and no empty text', async () => {
     const page = await ordersPage({ status: '6', index: '0' }, { orders: [] })
     expect(page.wrapper.find('.my-orders__empty').text()).toBe('暂无订单')

@@ -67,9 +67,14 @@ export async function closeUnpaidOrder(trx: DB, orderId: number, now: number): P
     .where('order_status', '=', UNPAID)
     .executeTakeFirst()
   if (Number(closed.numUpdatedRows) === 0) return false
+  await putBackOrderStock(trx, orderId)
+  return true
+}
+
+/** Puts every line of an order that never left back into stock, inside the caller's transaction. */
+export async function putBackOrderStock(trx: DB, orderId: number): Promise<void> {
   const lines = await trx.selectFrom('order_lines').select(['product_id', 'sku_id', 'goods_num']).where('order_id', '=', orderId).execute()
   await putBackStock(trx, lines)
-  return true
 }
 
 const notCancellable = (status: number) => new AppError(status === CLOSED ? '订单已关闭' : '订单已支付，无法取消，如需退款请申请退款')

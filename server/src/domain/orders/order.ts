@@ -15,6 +15,12 @@ export type SubmitOrder = Omit<ParsedParamsOf<typeof order._SubmitOrder>, 'user_
 export const UNPAID = 0
 export const PAID = 1
 
+/** Minutes an order may stay unpaid, unless the settings say otherwise. */
+export const DEFAULT_ORDER_PAY_MINUTES = 30
+
+/** Until when an order placed at `placedAt` may be paid. */
+export const payDeadline = (placedAt: number, payMinutes: number): number => placedAt + Math.round(payMinutes * 60_000)
+
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
 /** The order number starts with the moment of the order on the shop's clock: 20261223090500… */
@@ -80,7 +86,7 @@ const cartLineIdOf = (info: Record<string, unknown>): number | null => {
  * confirmation computes it and must equal what the app shows; stock is taken and the
  * ordered cart lines are removed in the same transaction that creates the order.
  */
-export async function submitOrder(db: DB, userId: number, order: SubmitOrder): Promise<number> {
+export async function submitOrder(db: DB, userId: number, order: SubmitOrder, payMinutes = DEFAULT_ORDER_PAY_MINUTES): Promise<number> {
   return db.transaction().execute(async (trx) => {
     if (!(await regionKnown(trx, userId, order))) throw new AppError('收货地址的地区不存在，请重新选择地址')
     const fromCart = order.store_id === undefined
@@ -193,6 +199,7 @@ export async function submitOrder(db: DB, userId: number, order: SubmitOrder): P
       order_amount_cents: amountCents,
       total_num: planned.reduce((sum, l) => sum + l.num, 0),
       created_at: now,
+      pay_deadline: payDeadline(now, payMinutes),
     }), () => newOrderSn(now))
     for (const line of planned) {
       const { id: lineId } = await trx
@@ -263,11 +270,19 @@ export interface OrderRow {
   total_num: number
   created_at: number
   pay_time: number | null
+  pay_deadline: number | null
 }
 
 const ORDER_COLUMNS = [
   'o.id', 'o.order_sn', 'o.user_id', 'o.store_id', 'o.order_status', 'o.pay_way', 'o.order_amount_cents', 'o.total_num', 'o.created_at', 'o.pay_time',
+  'o.pay_deadline',
 ] as const
+
+/** Until when an unpaid order may be paid, and the whole seconds left of it; null for any other order. */
+function payTimeLeft(row: OrderRow, now: number): { pay_deadline: number | null; pay_seconds_left: number | null } {
+  if (row.order_status !== UNPAID || row.pay_deadline === null) return { pay_deadline: null, pay_seconds_left: null }
+  return { pay_deadline: row.pay_deadline, pay_seconds_left: Math.max(0, Math.ceil((row.pay_deadline - now) / 1000)) }
+}
 
 /** One of the user's orders (not deleted); another user's order is unknown. */
 export async function ownOrder(db: DB, userId: number, orderId: number): Promise<OrderRow> {
@@ -327,6 +342,7 @@ export async function orderRecord(db: DB, row: OrderRow): Promise<OrderRecord> {
     pay_time: row.pay_time === null ? null : dateTimeText(row.pay_time),
     created_at: dateTimeText(row.created_at),
     order_store: store ?? null,
+    ...payTimeLeft(row, Date.now()),
   }
 }
 

@@ -2,17 +2,18 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { PaySwitch } from '@korvix/contract'
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
-import { ownOrder, PAID, UNPAID } from './order.ts'
+import { DEFAULT_ORDER_PAY_MINUTES, ownOrder, PAID, UNPAID } from './order.ts'
 import { DEFAULT_VOUCHER_DAYS, issueVouchers } from '../after-sales/voucher.ts'
+import { lockOrder, recordOrderEvent } from './lifecycle.ts'
 
 export type Provider = 'wxpay' | 'alipay'
 
 /** How long a payment order text may be confirmed after it was handed out. */
 export const PAYMENT_TEXT_TTL_MS = 30 * 60 * 1000
 
-export async function paySwitches(db: DB): Promise<PaySwitch> {
+export async function paySwitches(db: DB, payMinutes = DEFAULT_ORDER_PAY_MINUTES): Promise<PaySwitch> {
   const row = await db.selectFrom('pay_switches').select(['wx_pay_switch', 'ali_pay_switch', 'pay_setting']).where('id', '=', 1).executeTakeFirst()
-  return row ?? { wx_pay_switch: 0, ali_pay_switch: 0, pay_setting: 0 }
+  return { ...(row ?? { wx_pay_switch: 0, ali_pay_switch: 0, pay_setting: 0 }), order_pay_minutes: payMinutes }
 }
 
 /** The signature of the order text's fields: HMAC-SHA256 over them sorted by name. */
@@ -34,6 +35,8 @@ const encode = (fields: Record<string, string>) => new URLSearchParams(fields).t
 export async function requestPayment(db: DB, key: string, userId: number, orderId: number, payWay: 1 | 2, now = Date.now()): Promise<string> {
   const order = await ownOrder(db, userId, orderId)
   if (order.order_status !== UNPAID) throw new AppError(NOTHING_TO_PAY)
+  // past its deadline the order is closed, whether or not the close has run yet
+  if (pastDeadline(order.pay_deadline, now)) throw new AppError(ORDER_CLOSED)
   const switches = await paySwitches(db)
   if ((payWay === 1 ? switches.wx_pay_switch : switches.ali_pay_switch) !== 1) throw new AppError('该支付方式暂不可用，请选择其他支付方式')
   const provider: Provider = payWay === 1 ? 'wxpay' : 'alipay'
@@ -98,6 +101,7 @@ export async function confirmSandboxPayment(
   if (fields.provider !== provider) throw new AppError('支付方式与订单不符')
   const outTradeNo = fields.out_trade_no ?? ''
   const repeated = { out_trade_no: outTradeNo, paid: true, repeated: true }
+  let late = null as { orderId: number; amountCents: number } | null
   try {
     return await db.transaction().execute(async (trx) => {
       const payment = await trx
@@ -109,10 +113,14 @@ export async function confirmSandboxPayment(
         throw new AppError('支付信息校验失败')
       }
       if (payment.paid_at !== null) return repeated
-      const order = await trx.selectFrom('orders').select(['order_status', 'pay_time']).where('id', '=', payment.order_id).executeTakeFirst()
+      const order = await trx.selectFrom('orders').select(['order_status', 'pay_time', 'pay_deadline']).where('id', '=', payment.order_id).executeTakeFirst()
       // Another payment of the same order came first: the order is paid once.
       if (order && order.pay_time !== null) return repeated
-      if (!order || order.order_status !== UNPAID) throw new AppError(ORDER_CLOSED)
+      if (!order) throw new AppError(ORDER_CLOSED)
+      if (order.order_status !== UNPAID || pastDeadline(order.pay_deadline, now)) {
+        late = { orderId: payment.order_id, amountCents: payment.amount_cents }
+        throw new AppError(ORDER_CLOSED)
+      }
       if (now - payment.created_at > PAYMENT_TEXT_TTL_MS) throw new AppError('支付已超时，请重新发起支付')
       const marked = await trx.updateTable('payments').set({ paid_at: now }).where('id', '=', payment.id).where('paid_at', 'is', null).executeTakeFirst()
       if (Number(marked.numUpdatedRows) === 0) return repeated
@@ -126,6 +134,7 @@ export async function confirmSandboxPayment(
         // paid through another payment text, or closed, since it was read: this payment stays unmarked
         const current = await trx.selectFrom('orders').select('pay_time').where('id', '=', payment.order_id).executeTakeFirst()
         if (current && current.pay_time !== null) throw new AlreadyPaid()
+        late = { orderId: payment.order_id, amountCents: payment.amount_cents }
         throw new AppError(ORDER_CLOSED)
       }
       await issueVouchers(trx, payment.order_id, now, voucherDays)
@@ -133,8 +142,30 @@ export async function confirmSandboxPayment(
     })
   } catch (err) {
     if (err instanceof AlreadyPaid) return repeated
+    if (late) await noteLatePayment(db, late.orderId, provider, outTradeNo, late.amountCents, now)
     throw err
   }
 }
+
+const pastDeadline = (deadline: number | null, now: number) => deadline !== null && now >= deadline
+
+const PROVIDER_NAME: Record<Provider, string> = { wxpay: '微信支付', alipay: '支付宝' }
+
+/**
+ * Notes on the order's timeline that a payment arrived after the order closed and was
+ * refused (nothing was taken, so nothing is paid back). A repeated notification of the same
+ * payment is noted once.
+ */
+async function noteLatePayment(db: DB, orderId: number, provider: Provider, outTradeNo: string, amountCents: number, now: number): Promise<void> {
+  const note = `${PROVIDER_NAME[provider]}付款￥${(amountCents / 100).toFixed(2)}在订单关闭后到达，已拒收（支付单号${outTradeNo}）`
+  await db.transaction().execute(async (trx) => {
+    await lockOrder(trx, orderId)
+    const noted = await trx.selectFrom('order_events').select('id').where('order_id', '=', orderId).where('move', '=', LATE_PAYMENT).where('note', '=', note).executeTakeFirst()
+    if (!noted) await recordOrderEvent(trx, orderId, { kind: 'provider', id: null }, LATE_PAYMENT, { note, now })
+  })
+}
+
+/** The timeline's mark of a payment refused because the order had closed. */
+export const LATE_PAYMENT = 'payment_refused'
 
 const ORDER_CLOSED = '订单已关闭，无法支付'
