@@ -1,7 +1,7 @@
 // What the product detail derives from its record and its surroundings: the carousel
 // items, the "物流" texts, the previews, and which popup reopens after a store choice.
 import { config } from '@/config'
-import { daysAfter, shopClock } from './local-date.ts'
+import { daysAfter, shopClock } from './shop-clock.ts'
 
 export interface MediaItem {
   type: 'video' | 'image'

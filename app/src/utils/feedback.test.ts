@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { feedbackProblem, feedbackStatusLabel, localDateTime, stateFilter, timeFilter } from './feedback'
+import { feedbackProblem, feedbackStatusLabel, shopDateTime, stateFilter, timeFilter } from './feedback'
 
 describe('feedback history filters', () => {
   it('writes the shop\'s time (China time) with two-digit fields, whatever zone runs it', () => {
-    expect(localDateTime(new Date('2026-01-05T07:03:09+08:00'))).toBe('2026-01-05 07:03:09')
+    expect(shopDateTime(new Date('2026-01-05T07:03:09+08:00'))).toBe('2026-01-05 07:03:09')
     // a phone in Berlin at 23:30 on the 4th: the shop is on the 5th already
-    expect(localDateTime(new Date('2026-01-04T23:30:00+01:00'))).toBe('2026-01-05 06:30:00')
-    expect(localDateTime(new Date('2026-01-05T07:03:09Z'), 'UTC')).toBe('2026-01-05 07:03:09')
+    expect(shopDateTime(new Date('2026-01-04T23:30:00+01:00'))).toBe('2026-01-05 06:30:00')
+    expect(shopDateTime(new Date('2026-01-05T07:03:09Z'), 'UTC')).toBe('2026-01-05 07:03:09')
   })
 
   it('a time choice gives a window on the shop\'s clock that ends now and starts 7 or 15 days earlier, across a month', () => {

@@ -1,7 +1,7 @@
 // The feedback history's labels and filters, and the checks of the feedback form.
 import { isMobile } from './login.ts'
 import { config } from '@/config'
-import { dateTimeText, daysAfter, shopClock } from './local-date.ts'
+import { dateTimeText, daysAfter, shopClock } from './shop-clock.ts'
 
 export const FEEDBACK_STATUS_LABELS: Readonly<Record<number, string>> = { 1: '待回复', 2: '已回复', 3: '已解决', 4: '未解决' }
 
@@ -20,7 +20,7 @@ const STATE_CODES: Partial<Record<StateChoice, number>> = { 已解决: 3, 未解
 export type FeedbackFilter = { start_time: string; end_time: string } | { status: number } | Record<string, never>
 
 /** The shop's time at `at` as "YYYY-MM-DD HH:MM:SS". */
-export function localDateTime(at: Date, zone = config.shopTimeZone): string {
+export function shopDateTime(at: Date, zone = config.shopTimeZone): string {
   return dateTimeText(shopClock(at, zone))
 }
 

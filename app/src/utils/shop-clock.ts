@@ -43,6 +43,6 @@ export const dayText = (w: WallClock): string => `${w.year}-${two(w.month)}-${tw
 export const dateTimeText = (w: WallClock): string => `${dayText(w)} ${two(w.hour)}:${two(w.minute)}:${two(w.second)}`
 
 /** The shop's day of `at` as "YYYY-MM-DD". */
-export function localDate(at: Date, zone = config.shopTimeZone): string {
+export function shopDate(at: Date, zone = config.shopTimeZone): string {
   return dayText(shopClock(at, zone))
 }
