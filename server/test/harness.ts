@@ -29,6 +29,7 @@ export interface TestServerOptions {
   logStream?: LogStream
 }
 
+/** A temporary folder of the test, removed after it. */
 export function tempDir(prefix: string): string {
   const dir = mkdtempSync(join(tmpdir(), prefix))
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }))

@@ -228,19 +228,21 @@ describe('refunds of services written off', () => {
 })
 
 describe('staff accounts and sign-in', () => {
-  it('five wrong passwords lock the account for 15 minutes, even against the right one', async () => {
+  it('five wrong passwords lock the account for 15 minutes from that address, even against the right one', async () => {
     await addStaff(app.db, 1, 'front', 'right-password')
     const signIn = async (password: string) =>
       (await app.inject({ method: 'POST', url: '/store/api/sign-in', payload: { login: 'front', password } })).json()
     for (let i = 4; i > 0; i--) expect(await signIn('wrong-password')).toMatchObject({ code: 401, msg: `账号或密码错误，还可尝试${i}次` })
     expect(await signIn('wrong-password')).toMatchObject({ code: 429, msg: '密码错误次数过多，请15分钟后再试' })
     expect(await signIn('right-password')).toMatchObject({ code: 429, msg: '密码错误次数过多，请15分钟后再试' })
-    const lock = await app.db.selectFrom('backoffice_sign_in_failures').select('locked_until').where('kind', '=', 'staff').where('login', '=', 'front').executeTakeFirstOrThrow()
+    // the lockout is of this address on the login
+    const lock = await app.db.selectFrom('backoffice_address_failures').select('locked_until').where('kind', '=', 'staff').where('login', '=', 'front').executeTakeFirstOrThrow()
     expect(lock.locked_until - Date.now()).toBeGreaterThan(LOCK_MS - 60_000)
     // once the lock has run out, the right password signs in, notes the time and the count starts again
-    await app.db.updateTable('backoffice_sign_in_failures').set({ locked_until: Date.now() - 1 }).execute()
+    await app.db.updateTable('backoffice_address_failures').set({ locked_until: Date.now() - 1 }).execute()
     expect(await signIn('right-password')).toMatchObject({ code: 200, data: { login: 'front', store_name: '朝阳店' } })
     expect(await app.db.selectFrom('backoffice_sign_in_failures').selectAll().execute()).toEqual([])
+    expect(await app.db.selectFrom('backoffice_address_failures').selectAll().execute()).toEqual([])
     expect((await app.db.selectFrom('store_staff').select('last_sign_in_at').executeTakeFirstOrThrow()).last_sign_in_at).toBeGreaterThan(Date.now() - 60_000)
     // an unknown login gets the answer of a wrong password
     expect((await app.inject({ method: 'POST', url: '/store/api/sign-in', payload: { login: 'nobody', password: 'x' } })).json()).toMatchObject({ msg: '账号或密码错误，还可尝试4次' })

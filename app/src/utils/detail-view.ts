@@ -45,6 +45,9 @@ export function logisticsTexts(now: Date, zone = config.shopTimeZone): { streamT
   }
 }
 
+/** The stores' "现货，今日16:00前下单，预计(M月D日)送达": the delivery date of the detail's "物流" row. */
+export const storeDeliveryNote = (now: Date): string => `现货，今日16:00前下单，预计(${logisticsTexts(now).streamDate})送达`
+
 /** The "参数" row: the first two parameter names, then "..." when there are more. */
 export function paramsPreview(params: { param_name: string }[], maxItemsToShow = 2): string[] {
   const names = params.slice(0, maxItemsToShow).map((p) => p.param_name)

@@ -201,6 +201,7 @@ const password = z.string().max(200)
 
 export const consoleSchemas = {
   session: { params: z.object({}), result: sessionRecord },
+  setup: { params: z.object({}), result: z.object({ has_operator: z.boolean() }) },
   signIn: {
     params: z.object({ login: z.string().trim().min(1, { message: '请输入账号' }).max(64), password: z.string().min(1, { message: '请输入密码' }).max(200) }),
     result: sessionRecord,
