@@ -125,3 +125,21 @@ test('the buyer shows the voucher of a paid service, the store desk writes it of
   await shot(page, 'voucher-06-orders-finished')
   await desk.close()
 })
+
+test('the store desk names no outside host in its stylesheets, which its own policy would block', async ({ page }) => {
+  const violations: string[] = []
+  await page.exposeFunction('reportViolation', (text: string) => violations.push(text))
+  await page.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) => (window as unknown as { reportViolation: (t: string) => void }).reportViolation(`${e.violatedDirective} ${e.blockedURI}`)),
+  )
+  await page.goto('/store/')
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  const sheets = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href))
+  expect(sheets.length).toBeGreaterThan(0)
+  for (const sheet of sheets) {
+    const text = await (await page.request.get(sheet)).text()
+    // every address a stylesheet names is its own or a data address
+    expect([sheet, text.match(/url\(\s*["']?(?:https?:)?\/\/[^)]*\)/g)]).toEqual([sheet, null])
+  }
+  expect(violations).toEqual([])
+})
