@@ -24,7 +24,7 @@ declare module 'fastify' {
 const routesDir = join(dirname(fileURLToPath(import.meta.url)), 'routes')
 
 /** Calls a client may make only a few times a minute (RATE_LIMIT): they send texts or guess codes or passwords. */
-export const RATE_LIMITED_PATHS = new Set(['/api/login/sms', '/api/login/loginSms', '/store/api/sign-in', '/store/api/voucher'])
+export const RATE_LIMITED_PATHS = new Set(['/api/login/sms', '/api/login/loginSms', '/store/api/sign-in', '/store/api/voucher', '/store/api/write-off'])
 
 /** Every `routes/<subject>.ts` default-exports a plugin with that subject's calls. */
 async function loadRoutes(): Promise<FastifyPluginAsync[]> {

@@ -60,7 +60,7 @@ describe('console sign-in', { timeout: 30_000 }, () => {
       await other.close()
     }
     const later = Date.now() + LOCK_MS + 1000
-    await expect(signInBackoffice(app.db, operatorAccounts, 'boss', 'correct horse', later)).resolves.toMatchObject({ token: expect.any(String) })
+    await expect(signInBackoffice(app.db, operatorAccounts, 'boss', 'correct horse', '127.0.0.1', later)).resolves.toMatchObject({ token: expect.any(String) })
   })
 
   it('counts tries sent at the same time: of ten parallel wrong passwords none gets past the fifth', async () => {

@@ -40,6 +40,7 @@ import * as m175 from './migrations/175_order_submit_keys.ts'
 import * as m176 from './migrations/176_pricing_catalogue_version.ts'
 import * as m178 from './migrations/178_order_pay_deadline.ts'
 import * as m179 from './migrations/179_voucher_expiry.ts'
+import * as m183 from './migrations/183_sign_in_addresses.ts'
 import type { AnyDb } from './migrations/build.ts'
 
 /** Every migration by name; the number orders them. Never edit one that has shipped: add the next. */
@@ -85,6 +86,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '176_pricing_catalogue_version': m176,
   '178_order_pay_deadline': m178,
   '179_voucher_expiry': m179,
+  '183_sign_in_addresses': m183,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

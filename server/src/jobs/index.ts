@@ -21,6 +21,12 @@ export function shopJobs(config: Pick<Config, 'autoReceiptDays'>, db: DB): Job[]
 export async function startJobs(config: Pick<Config, 'autoReceiptDays' | 'databaseUrl'>, db: DB, log: JobLog): Promise<JobRunner> {
   const jobs = shopJobs(config, db)
   const runner = config.databaseUrl ? pgBossRunner(config.databaseUrl, jobs, log) : inProcessRunner(jobs, log)
-  await runner.start()
+  try {
+    await runner.start()
+  } catch (err) {
+    // a start cut short (the database away) leaves nothing running behind
+    await runner.stop().catch(() => {})
+    throw err
+  }
   return runner
 }

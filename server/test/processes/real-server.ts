@@ -98,13 +98,19 @@ function logLines(text: string): LogLine[] {
  * Starts the real server with `workers` processes (1 on SQLite) and waits until it answers
  * and, with several workers, until each of them listens.
  */
-export async function startRealServer(options: { kind: 'sqlite' | 'postgres'; workers: number; env?: Record<string, string> }): Promise<RealServer> {
+export async function startRealServer(options: {
+  kind: 'sqlite' | 'postgres'
+  workers: number
+  env?: Record<string, string>
+  /** The PostgreSQL cluster (with the test templates) when not the suite's own. */
+  cluster?: string
+}): Promise<RealServer> {
   const [apiPort, uploadPort] = await freePorts()
   const dataDir = mkdtempSync(join(tmpdir(), 'korvix-proc-'))
   let url: string | null = null
   let dropDatabase = async () => {}
   if (options.kind === 'postgres') {
-    const cluster = process.env.KORVIX_TEST_PG_URL
+    const cluster = options.cluster ?? process.env.KORVIX_TEST_PG_URL
     if (!cluster) throw new Error('KORVIX_TEST_PG_URL is not set')
     const name = `korvix_p_${randomBytes(6).toString('hex')}`
     // a copy of the seeded template: the server finds its demo data written already
@@ -332,13 +338,24 @@ export async function productWithStock(db: DB, stock: number): Promise<OrderProd
  * quoted by the server first, then the quote with a new submission key.
  */
 export async function buyNowBody(server: RealServer, token: string, p: OrderProduct, mobile: string) {
+  return submissionBody(await buyNowQuote(server, token, p), mobile, p.storeId)
+}
+
+/** The quote id of buying one unit of the product now; a quote may be submitted again and again, each time under a new key. */
+export async function buyNowQuote(server: RealServer, token: string, p: OrderProduct): Promise<string> {
   const quote = await request(server, 'POST', '/api/order/order_quote', { token, body: { goods_id: p.productId, goods_num: 1, store_id: p.storeId } })
   if (quote.body.code !== 200) throw new Error(`not quoted: ${quote.body.msg}`)
+  return (quote.body.data as { quote_id: string }).quote_id
+}
+
+/** The submission of a quote to the address in 北京, under a new key, the shop's remark empty. */
+export function submissionBody(quoteId: string, mobile: string, storeId = 1) {
   return {
-    user_id: '', quote_id: (quote.body.data as { quote_id: string }).quote_id, submit_key: randomBytes(12).toString('base64url'),
+    user_id: '', quote_id: quoteId, submit_key: randomBytes(12).toString('base64url'),
     order_source: 1, pay_way: 0,
     province: BEIJING.province, city: BEIJING.city, district: BEIJING.district,
     address: `${BEIJING.address}建国路1号`, mobile, delivery_type: 4, remark: '', user_name: '张三',
+    order_list: [{ store_id: storeId, remark: '' }],
   }
 }
 
