@@ -44,6 +44,8 @@ export interface Config {
   orderPayMinutes: number
   /** Days after shipping when an order not yet confirmed counts as received (AUTO_RECEIPT_DAYS). */
   autoReceiptDays: number
+  /** Points worth ￥1 (POINTS_PER_YUAN) and the share of the goods points may pay (POINTS_MAX_SHARE, per cent). */
+  pointsRule: { perYuan: number; maxShare: number }
   /** Key of the carriers' signature on the logistics webhook (LOGISTICS_WEBHOOK_KEY); null: the webhook is off. */
   logisticsWebhookKey: string | null
   /** Whether the sandbox provider confirms payments (PAY_SANDBOX; on locally, off in production). */
@@ -112,6 +114,8 @@ const schema = z.object({
   // fractions are allowed (0.5 is 30 seconds), a day at most
   ORDER_PAY_MINUTES: z.coerce.number({ message: 'ORDER_PAY_MINUTES must be a number of minutes' }).positive().max(1440).default(30),
   AUTO_RECEIPT_DAYS: z.coerce.number().int().min(1).max(365).default(10),
+  POINTS_PER_YUAN: z.coerce.number().int().min(1).max(100_000).default(100),
+  POINTS_MAX_SHARE: z.coerce.number({ message: 'POINTS_MAX_SHARE must be a per cent from 0 to 100' }).min(0).max(100).default(50),
   LOGISTICS_WEBHOOK_KEY: z.string().min(16, 'LOGISTICS_WEBHOOK_KEY must be at least 16 characters').optional(),
   SMS_MODE: z.enum(['local', 'webhook']).default('local'),
   SMS_WEBHOOK_URL: url.optional(),
@@ -198,6 +202,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     voucherDays: s.VOUCHER_DAYS,
     orderPayMinutes: s.ORDER_PAY_MINUTES,
     autoReceiptDays: s.AUTO_RECEIPT_DAYS,
+    pointsRule: { perYuan: s.POINTS_PER_YUAN, maxShare: s.POINTS_MAX_SHARE / 100 },
     logisticsWebhookKey: s.LOGISTICS_WEBHOOK_KEY ?? null,
     paySandbox: s.PAY_SANDBOX ? s.PAY_SANDBOX === 'on' : mode === 'local',
     sms:

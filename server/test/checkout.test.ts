@@ -45,6 +45,7 @@ describe('the quote', () => {
         }],
       }],
       goods_price: 100, serve_price: 60, shipping_price: 0, discount_amount: 0, integral_amount: 0, order_amount: 160, total_num: 2,
+      coupon: null, coupons_usable: [], coupons_unusable: [], points: { balance: 0, usable: 0, worth: 0, on: false },
     })
   })
 

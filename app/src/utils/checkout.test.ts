@@ -78,6 +78,7 @@ describe('order body', () => {
       { store: store(2, '海淀店'), lines: [] },
     ],
     goods_price: 100, serve_price: 60, shipping_price: 0, discount_amount: 0, integral_amount: 0, order_amount: 160, total_num: 2,
+    coupon: null, coupons_usable: [], coupons_unusable: [], points: { balance: 0, usable: 0, worth: 0, on: false },
   }
   const address = { user_id: 7, user_name: '张三', phone: '13800138000', address: '北京北京市东城区', firm_address: '东直门1号', province_id: 1, city_id: 35, area_id: 403 }
 

@@ -27,8 +27,8 @@ const region = idOf('请选择收货地址')
 
 /**
  * What the buyer chose at the order confirmation: cart lines by id (from the cart), or one
- * product with its SKU, number, service classes and store (buy now). A coupon and points
- * join the choice here once the shop offers them.
+ * product with its SKU, number, service classes and store (buy now), with the coupon and
+ * whether points pay part of it.
  */
 export const quoteChoice = z
   .object({
@@ -41,6 +41,10 @@ export const quoteChoice = z
     /** Buy now: the chosen service classes. */
     serve_class_ids: z.array(idParam).max(50).optional(),
     store_id: installStore.optional(),
+    /** The buyer's coupon to use; left out: the best usable one; 0: none. */
+    coupon_id: z.number().int().min(0).nullish(),
+    /** Whether points pay part of the order. */
+    use_points: z.boolean().optional(),
   })
   .refine((c) => (c.cart_ids === undefined) !== (c.goods_id === undefined), { message: '请选择要结算的商品' })
 

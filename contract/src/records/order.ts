@@ -167,6 +167,20 @@ export const quoteLine = z.object({
 })
 export type QuoteLine = z.infer<typeof quoteLine>
 
+/** A buyer's coupon as the confirmation lists it: what it takes off this order, or why it cannot. */
+export const quoteCoupon = z.object({
+  id: z.number().int(),
+  name: z.string(),
+  /** "满500减50", "9折 最高减30" */
+  rule: z.string(),
+  valid_until: z.string(),
+  /** What it takes off this order, yuan (0 when unusable). */
+  discount: z.number(),
+  /** Why it cannot be used ("还差 ￥30 可用"); '' when usable. */
+  reason: z.string(),
+})
+export type QuoteCoupon = z.infer<typeof quoteCoupon>
+
 /**
  * What the server charges for a choice: the lines by installation store, and the amounts.
  * `quote_id` names this quote when the order is submitted; it stands for `expires_in` seconds.
@@ -183,6 +197,12 @@ export const orderQuote = z.object({
   integral_amount: z.number(),
   order_amount: z.number(),
   total_num: z.number().int(),
+  /** The coupon the quote uses (null: none), the buyer's usable and unusable coupons. */
+  coupon: quoteCoupon.nullable(),
+  coupons_usable: z.array(quoteCoupon),
+  coupons_unusable: z.array(quoteCoupon),
+  /** The buyer's points: the balance, how many this order may spend and their worth, whether they are spent. */
+  points: z.object({ balance: z.number().int(), usable: z.number().int(), worth: z.number(), on: z.boolean() }),
 })
 export type OrderQuote = z.infer<typeof orderQuote>
 

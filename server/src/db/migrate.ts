@@ -41,6 +41,8 @@ import * as m176 from './migrations/176_pricing_catalogue_version.ts'
 import * as m178 from './migrations/178_order_pay_deadline.ts'
 import * as m179 from './migrations/179_voucher_expiry.ts'
 import * as m183 from './migrations/183_sign_in_addresses.ts'
+import * as m215 from './migrations/215_coupons.ts'
+import * as m216 from './migrations/216_points_spent.ts'
 import type { AnyDb } from './migrations/build.ts'
 
 /** Every migration by name; the number orders them. Never edit one that has shipped: add the next. */
@@ -87,6 +89,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '178_order_pay_deadline': m178,
   '179_voucher_expiry': m179,
   '183_sign_in_addresses': m183,
+  '215_coupons': m215,
+  '216_points_spent': m216,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

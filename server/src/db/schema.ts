@@ -336,6 +336,44 @@ export interface OrdersTable {
   submit_key: string | null
   /** Until when the order may be paid; the server closes it unpaid afterwards. */
   pay_deadline: number | null
+  /** The buyer's coupon the order used, its discount, and the points spent with their worth. */
+  coupon_id: number | null
+  discount_cents: Generated<number>
+  points_used: Generated<number>
+  points_cents: Generated<number>
+}
+
+export interface CouponTemplatesTable {
+  id: Id
+  name: string
+  kind: string
+  amount_cents: Generated<number>
+  percent_off: Generated<number>
+  threshold_cents: Generated<number>
+  with_serves: Flag
+  scope: Generated<string>
+  scope_ids: Generated<string>
+  valid_from: number | null
+  valid_until: number | null
+  valid_days: number | null
+  total: number
+  claimed: Generated<number>
+  per_user: Generated<number>
+  give: Generated<string>
+  is_on: Flag
+  created_at: number
+}
+
+export interface UserCouponsTable {
+  id: Id
+  template_id: number
+  user_id: number
+  status: Generated<number>
+  valid_from: number
+  valid_until: number
+  order_id: number | null
+  used_at: number | null
+  created_at: number
 }
 
 export interface OrderLinesTable {
@@ -354,6 +392,10 @@ export interface OrderLinesTable {
   total_price_cents: number
   serve_price_cents: Generated<number>
   refund_status: Generated<number>
+  /** The line's share of the order's coupon discount and of its points (cents, points). */
+  discount_cents: Generated<number>
+  points_cents: Generated<number>
+  points_used: Generated<number>
 }
 
 export interface OrderLineServesTable {
@@ -672,6 +714,8 @@ export interface Database {
   payments: PaymentsTable
   refunds: RefundsTable
   points_entries: PointsEntriesTable
+  coupon_templates: CouponTemplatesTable
+  user_coupons: UserCouponsTable
   feedback: FeedbackTable
   version_dismissals: VersionDismissalsTable
   rate_limits: RateLimitsTable

@@ -3,6 +3,7 @@
 // after the shop's days, with the points a confirmed receipt earns. Each order is moved
 // through the lifecycle, whose locked move refuses a second close or receipt, so a run
 // that overlaps another (or the buyer's own tap) changes nothing twice.
+import { giveBackUnpaid } from '../domain/promotions/checkout.ts'
 import type { DB } from '../db/connection.ts'
 import { AppError } from '../domain/errors.ts'
 import { moveOrder, SHIPPED, SYSTEM, UNPAID } from '../domain/orders/lifecycle.ts'
@@ -41,6 +42,7 @@ export async function closeOverdueOrders(db: DB, now = Date.now()): Promise<numb
       const done = await moved(db, async (trx) => {
         await moveOrder(trx, id, 'close_unpaid', SYSTEM, { set: { cancelled_at: now }, now })
         await putBackOrderStock(trx, id)
+        await giveBackUnpaid(trx, id, now)
       })
       if (done) closed++
     }

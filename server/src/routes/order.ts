@@ -11,9 +11,11 @@ const SEARCH_LIMIT = 100
 
 /** Placing, paying and listing the token's user's orders. */
 const order: FastifyPluginAsync = async (app) => {
-  serve(app, calls._OrderQuote, (choice, { userId }) => quoteOrder(app.db, app.config.quoteSignKey, userId, choiceOf(choice)))
+  serve(app, calls._OrderQuote, (choice, { userId }) =>
+    quoteOrder(app.db, app.config.quoteSignKey, userId, choiceOf(choice), app.config.pointsRule),
+  )
   serve(app, calls._SubmitOrder, ({ user_id: _ignored, ...body }, { userId }) =>
-    submitOrder(app.db, app.config.quoteSignKey, userId, body, app.config.orderPayMinutes),
+    submitOrder(app.db, app.config.quoteSignKey, userId, body, app.config.orderPayMinutes, app.config.pointsRule),
   )
   serve(app, calls._pay, ({ order_id, pay_way }, { userId }) => requestPayment(app.db, app.config.paySignKey, userId, order_id, pay_way))
   serve(app, calls._Order_pay, ({ order_id }, { userId }) => payStatus(app.db, userId, order_id))

@@ -14,6 +14,7 @@ const quoteLine = (extra: Partial<QuoteLine> = {}): QuoteLine => ({
 const quoteOf = (groups: OrderQuote['groups'], goods: number, serve: number, quote_id = 'Q1'): OrderQuote => ({
   quote_id, expires_in: 900, groups, goods_price: goods, serve_price: serve, shipping_price: 0, discount_amount: 0, integral_amount: 0,
   order_amount: (goods * 100 + serve * 100) / 100, total_num: groups.flatMap((g) => g.lines).reduce((n, l) => n + l.goods_num, 0),
+  coupon: null, coupons_usable: [], coupons_unusable: [], points: { balance: 0, usable: 0, worth: 0, on: false },
 })
 
 /** 2 × 50 with the classes 10 and 20, bought now at store 3, as the server quotes it. */

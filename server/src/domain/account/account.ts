@@ -1,3 +1,4 @@
+import { giveNewBuyerCoupons } from '../promotions/coupons.ts'
 import type { UserProfile } from '@korvix/contract'
 import { sql } from 'kysely'
 import type { DB } from '../../db/connection.ts'
@@ -44,7 +45,10 @@ export async function accountForPhoneIn(trx: DB, phone: string, now: number): Pr
     .onConflict((oc) => oc.column('phone').doNothing())
     .returning('id')
     .executeTakeFirst()
-  if (created) return created.id
+  if (created) {
+    await giveNewBuyerCoupons(trx, created.id, now)
+    return created.id
+  }
   const existing = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
   return existing.id
 }

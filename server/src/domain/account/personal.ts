@@ -68,7 +68,8 @@ export async function pointsPage(db: DB, userId: number, page: number, status?: 
   const entries = db
     .selectFrom('points_entries as e')
     .where('e.user_id', '=', userId)
-    .$if(status !== undefined, (q) => q.where('e.status', '=', status!))
+    // earned: with purchases and given back from closed orders; spent: taken back with refunds and spent on orders
+    .$if(status !== undefined, (q) => q.where('e.status', 'in', status === 1 ? [1, 4] : [2, 3]))
   const { n } = await entries.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await entries
     .leftJoin('order_lines as l', 'l.id', 'e.order_line_id')

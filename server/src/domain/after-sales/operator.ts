@@ -1,3 +1,4 @@
+import { giveBackRefunded } from '../promotions/checkout.ts'
 import { REFUND_DONE, REFUND_NONE, REFUND_UNDER_REVIEW } from '@korvix/contract'
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
@@ -94,6 +95,7 @@ export async function completeRefundWithin(trx: DB, refundId: number, actor: Ord
   if (Number(left.n) === 0 && (await lockOrder(trx, refund.order_id)) === PAID) {
     await moveOrder(trx, refund.order_id, 'refund_close', actor, { now })
   }
+  await giveBackRefunded(trx, refund.order_id, refund.order_line_id, Number(left.n) === 0, now)
   await releaseBookingIfNothingLeft(trx, refund.order_id)
 }
 

@@ -1,3 +1,4 @@
+import { lineRefundRoom } from '../promotions/checkout.ts'
 import { REFUND_UNDER_REVIEW, type OrderLine, type RefundServiceLine } from '@korvix/contract'
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
@@ -74,7 +75,7 @@ export async function refundGoods(db: DB, userId: number, orderId: number, lineI
     for (const id of new Set(lineIds)) {
       const line = await trx
         .selectFrom('order_lines')
-        .select(['id', 'goods_name', 'total_price_cents', 'refund_status'])
+        .select(['id', 'goods_name', 'total_price_cents', 'discount_cents', 'points_cents', 'refund_status'])
         .where('id', '=', id)
         .where('order_id', '=', orderId)
         .executeTakeFirst()
@@ -102,7 +103,9 @@ export async function refundGoods(db: DB, userId: number, orderId: number, lineI
         .returning(['serve_price_cents', 'serve_num'])
         .execute()
       const serveCents = serves.reduce((sum, s) => sum + s.serve_price_cents * s.serve_num, 0)
-      const amount = line.total_price_cents + serveCents
+      // what the line really cost: less its share of the coupon and the points, and never
+      // more than its other refunds leave of it
+      const amount = Math.min(line.total_price_cents + serveCents - line.discount_cents - line.points_cents, await lineRefundRoom(trx, line.id))
       await moveRefund(
         trx,
         { ask: { user_id: userId, order_id: orderId, order_line_id: line.id, refund_type: 1, amount_cents: amount } },
@@ -159,7 +162,7 @@ export async function refundService(db: DB, userId: number, orderId: number, ser
     // only the uses not written off at the store are paid back
     const uses = await withdrawVoucherUses(trx, serve.id, serve.serve_num)
     if (uses === 0) throw new AppError(`${serve.serve_name}已核销，无法退款`)
-    const amount = serve.serve_price_cents * uses
+    const amount = Math.min(serve.serve_price_cents * uses, await lineRefundRoom(trx, serve.order_line_id))
     // Points are earned at receipt, with the services not under review then: a service asked
     // back after receipt gives back what it earned, taken once the money goes back.
     const earned = await trx

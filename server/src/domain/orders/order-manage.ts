@@ -1,3 +1,4 @@
+import { giveBackUnpaid } from '../promotions/checkout.ts'
 import { ORDER_STATUS, ORDER_STATUS_TEXT, REFUND_DONE, REFUND_UNDER_REVIEW, type LogisticsRecord, type OrderCountEntry, type OrderDetailRecord } from '@korvix/contract'
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
@@ -93,6 +94,7 @@ export async function closeUnpaidOrder(
   if ((await lockOrder(trx, orderId)) !== UNPAID) return false
   await moveOrder(trx, orderId, move, actor, { now, note: options.note, set: { cancelled_at: now, ...(options.reason === undefined ? {} : { close_reason: options.reason }) } })
   await putBackOrderStock(trx, orderId)
+  await giveBackUnpaid(trx, orderId, now)
   return true
 }
 
@@ -109,6 +111,7 @@ export async function cancelOrder(db: DB, userId: number, orderId: number, now =
     // refused with the state read under the lock: paid or closed by another request meanwhile
     await moveOrder(trx, orderId, 'cancel', buyer(userId), { now, set: { cancelled_at: now } })
     await putBackOrderStock(trx, orderId)
+    await giveBackUnpaid(trx, orderId, now)
   })
 }
 

@@ -7,6 +7,8 @@ import { AppError } from '../errors.ts'
 import { holdUserWrites, lockStockRows } from './cart.ts'
 import { CART_CHANGED } from './pricing.ts'
 import { holdQuote } from './quote.ts'
+import { useOffers } from '../promotions/checkout.ts'
+import { DEFAULT_POINTS_RULE, type PointsRule } from '../promotions/offers.ts'
 import { recordOrderEvent } from './lifecycle.ts'
 import { lastPage } from '../paging.ts'
 import { dateTimeText } from '../clock.ts'
@@ -75,9 +77,16 @@ const orderOfKey = async (db: DB, userId: number, key: string): Promise<number |
  * lines are removed in the same transaction that creates the order. A submission key the
  * user already placed an order with answers that order, also when both arrive at once.
  */
-export async function submitOrder(db: DB, quoteKey: string, userId: number, order: SubmitOrder, payMinutes = DEFAULT_ORDER_PAY_MINUTES): Promise<number> {
+export async function submitOrder(
+  db: DB,
+  quoteKey: string,
+  userId: number,
+  order: SubmitOrder,
+  payMinutes = DEFAULT_ORDER_PAY_MINUTES,
+  pointsRule: PointsRule = DEFAULT_POINTS_RULE,
+): Promise<number> {
   try {
-    return await db.transaction().execute((trx) => placeOrder(trx, quoteKey, userId, order, payMinutes))
+    return await db.transaction().execute((trx) => placeOrder(trx, quoteKey, userId, order, payMinutes, pointsRule))
   } catch (err) {
     // the twin submission won the unique key between our look-up and our insert
     const placed = await orderOfKey(db, userId, order.submit_key)
@@ -86,13 +95,14 @@ export async function submitOrder(db: DB, quoteKey: string, userId: number, orde
   }
 }
 
-async function placeOrder(trx: DB, quoteKey: string, userId: number, order: SubmitOrder, payMinutes: number): Promise<number> {
+async function placeOrder(trx: DB, quoteKey: string, userId: number, order: SubmitOrder, payMinutes: number, pointsRule: PointsRule): Promise<number> {
   // one user's submissions take turns, so a key is looked up before another can use it
   await holdUserWrites(trx, userId)
   const placed = await orderOfKey(trx, userId, order.submit_key)
   if (placed !== undefined) return placed
   if (!(await regionKnown(trx, userId, order))) throw new AppError('收货地址的地区不存在，请重新选择地址')
-  const { choice, priced } = await holdQuote(trx, quoteKey, userId, order.quote_id)
+  const now = Date.now()
+  const { choice, priced } = await holdQuote(trx, quoteKey, userId, order.quote_id, now, pointsRule)
   const lines = priced.groups.flatMap((g) => g.lines.map((line) => ({ ...line, storeId: g.store.id })))
   const remarks = new Map(order.order_list.map((r) => [r.store_id, r.remark]))
 
@@ -123,7 +133,6 @@ async function placeOrder(trx: DB, quoteKey: string, userId: number, order: Subm
       .execute()
   }
 
-  const now = Date.now()
   const orderId = await insertOrder(trx, (order_sn) => ({
     order_sn,
     user_id: userId,
@@ -142,11 +151,16 @@ async function placeOrder(trx: DB, quoteKey: string, userId: number, order: Subm
     goods_price_cents: priced.goodsCents,
     serve_price_cents: priced.serveCents,
     order_amount_cents: priced.amountCents,
+    coupon_id: priced.couponId,
+    discount_cents: priced.discountCents,
+    points_used: priced.pointsUsed,
+    points_cents: priced.pointsCents,
     total_num: priced.totalNum,
     created_at: now,
     pay_deadline: payDeadline(now, payMinutes),
     submit_key: order.submit_key,
   }), () => newOrderSn(now))
+  let firstLineId = 0
   for (const line of lines) {
     const { id: lineId } = await trx
       .insertInto('order_lines')
@@ -164,9 +178,13 @@ async function placeOrder(trx: DB, quoteKey: string, userId: number, order: Subm
         original_price_cents: line.originalCents,
         total_price_cents: line.unitCents * line.num,
         serve_price_cents: line.serveUnitCents,
+        discount_cents: line.discountCents,
+        points_cents: line.pointsCents,
+        points_used: line.pointsUsed,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    firstLineId ||= lineId
     if (line.classes.length) {
       await trx
         .insertInto('order_line_serves')
@@ -193,6 +211,7 @@ async function placeOrder(trx: DB, quoteKey: string, userId: number, order: Subm
       .executeTakeFirst()
     if (Number(removed.numDeletedRows) !== choice.cart.length) throw new AppError(CART_CHANGED)
   }
+  await useOffers(trx, userId, orderId, priced, firstLineId, now)
   await recordOrderEvent(trx, orderId, { kind: 'buyer', id: userId }, 'create', { to: UNPAID, now })
   return orderId
 }

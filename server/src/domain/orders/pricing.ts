@@ -13,15 +13,28 @@ export type QuoteChoice = ParsedParamsOf<typeof order._OrderQuote>
 
 export const CART_CHANGED = '购物车商品已变更，请返回购物车重新结算'
 
+/**
+ * The coupon and points of a choice: `coupon` is the buyer's coupon (0: none; left out:
+ * the best usable one, which the quote then names), `points` whether points pay part.
+ */
+export interface OfferChoice {
+  coupon?: number
+  points?: boolean
+}
+
 /** A choice as the server keeps it: cart line ids, or one product bought now. */
-export type Choice =
+export type Choice = (
   | { cart: number[] }
   | { goods: number; sku: number | null; num: number; classes: number[]; store: number }
+) &
+  OfferChoice
 
-export const choiceOf = (c: QuoteChoice): Choice =>
-  c.cart_ids
-    ? { cart: [...new Set(c.cart_ids)] }
-    : { goods: c.goods_id!, sku: c.sku_id ?? null, num: c.goods_num ?? 1, classes: [...new Set(c.serve_class_ids ?? [])], store: c.store_id ?? 0 }
+export function choiceOf(c: QuoteChoice): Choice {
+  const offers: OfferChoice = { ...(c.coupon_id == null ? {} : { coupon: c.coupon_id }), points: c.use_points === true }
+  return c.cart_ids
+    ? { cart: [...new Set(c.cart_ids)], ...offers }
+    : { goods: c.goods_id!, sku: c.sku_id ?? null, num: c.goods_num ?? 1, classes: [...new Set(c.serve_class_ids ?? [])], store: c.store_id ?? 0, ...offers }
+}
 
 export interface PricedLine {
   cartId: number | null
@@ -35,6 +48,10 @@ export interface PricedLine {
   originalCents: number
   classes: PricedClass[]
   serveUnitCents: number
+  /** The line's share of the coupon's discount and of the points (their worth, their number). */
+  discountCents: number
+  pointsCents: number
+  pointsUsed: number
 }
 
 export interface PricedGroup {
@@ -47,9 +64,11 @@ export interface Priced {
   goodsCents: number
   serveCents: number
   shippingCents: number
-  /** Coupon and points deductions: none yet. */
+  /** The coupon's discount (and the buyer's coupon), the points' worth (and their number). */
   discountCents: number
+  couponId: number | null
   pointsCents: number
+  pointsUsed: number
   amountCents: number
   totalNum: number
 }
@@ -185,6 +204,9 @@ export async function priceChoice(db: DB, userId: number, choice: Choice, { forQ
       originalCents: sku?.market_price_cents ?? product.market_price_cents,
       classes,
       serveUnitCents: classes.reduce((sum, c) => sum + c.price_cents, 0),
+      discountCents: 0,
+      pointsCents: 0,
+      pointsUsed: 0,
     })
   }
   if ('cart' in choice) {
@@ -213,7 +235,9 @@ export async function priceChoice(db: DB, userId: number, choice: Choice, { forQ
     serveCents,
     shippingCents: 0,
     discountCents: 0,
+    couponId: null,
     pointsCents: 0,
+    pointsUsed: 0,
     amountCents: goodsCents + serveCents,
     totalNum: lines.reduce((sum, l) => sum + l.num, 0),
   }
@@ -225,7 +249,7 @@ export async function priceChoice(db: DB, userId: number, choice: Choice, { forQ
  */
 export function priceText(p: Priced): string {
   const lines = p.groups.flatMap((g) =>
-    g.lines.map((l) => [g.store.id, l.cartId, l.productId, l.skuId, l.num, l.unitCents, l.classes.map((c) => [c.id, c.price_cents])]),
+    g.lines.map((l) => [g.store.id, l.cartId, l.productId, l.skuId, l.num, l.unitCents, l.classes.map((c) => [c.id, c.price_cents]), l.discountCents, l.pointsUsed]),
   )
-  return JSON.stringify([lines, p.goodsCents, p.serveCents, p.shippingCents, p.discountCents, p.pointsCents, p.amountCents])
+  return JSON.stringify([lines, p.goodsCents, p.serveCents, p.shippingCents, p.discountCents, p.couponId, p.pointsCents, p.pointsUsed, p.amountCents])
 }

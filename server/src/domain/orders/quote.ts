@@ -9,6 +9,8 @@ import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
 import { yuan } from '../money.ts'
 import { priceChoice, priceText, type Choice, type Priced } from './pricing.ts'
+import { applyOffers, type QuoteOffers } from '../promotions/checkout.ts'
+import { DEFAULT_POINTS_RULE, type PointsRule } from '../promotions/offers.ts'
 
 /** How long a quote stands. */
 export const QUOTE_SECONDS = 15 * 60
@@ -48,7 +50,7 @@ function readToken(key: string, token: string): QuoteBody | null {
 }
 
 /** The quote the app shows for a priced choice. */
-export function quoteRecord(key: string, userId: number, choice: Choice, priced: Priced, now = Date.now()): OrderQuote {
+export function quoteRecord(key: string, userId: number, choice: Choice, priced: Priced, offers: QuoteOffers, now = Date.now()): OrderQuote {
   return {
     quote_id: tokenOf(key, { u: userId, c: choice, p: digest(priced), e: now + QUOTE_SECONDS * 1000 }),
     expires_in: QUOTE_SECONDS,
@@ -76,12 +78,21 @@ export function quoteRecord(key: string, userId: number, choice: Choice, priced:
     integral_amount: yuan(priced.pointsCents),
     order_amount: yuan(priced.amountCents),
     total_num: priced.totalNum,
+    ...offers,
   }
 }
 
+/** Prices the user's choice with its coupon and points (the best usable coupon when none is named). */
+async function pricedWithOffers(db: DB, userId: number, choice: Choice, rule: PointsRule, now: number, forQuote: boolean) {
+  const priced = await priceChoice(db, userId, choice, { forQuote })
+  const { choice: named, offers } = await applyOffers(db, userId, choice, priced, rule, now)
+  return { priced, choice: named, offers }
+}
+
 /** Prices the user's choice and answers it as a quote. */
-export async function quoteOrder(db: DB, key: string, userId: number, choice: Choice): Promise<OrderQuote> {
-  return quoteRecord(key, userId, choice, await priceChoice(db, userId, choice, { forQuote: true }))
+export async function quoteOrder(db: DB, key: string, userId: number, choice: Choice, rule: PointsRule = DEFAULT_POINTS_RULE, now = Date.now()): Promise<OrderQuote> {
+  const q = await pricedWithOffers(db, userId, choice, rule, now, true)
+  return quoteRecord(key, userId, q.choice, q.priced, q.offers, now)
 }
 
 /** A submission refused with the new quote in the envelope's `data`. */
@@ -99,10 +110,18 @@ export function quotedChoice(key: string, userId: number, token: string): { choi
  * that the quote still stands; otherwise refuses with a fresh quote and says why. Answers
  * the price to charge.
  */
-export async function holdQuote(trx: DB, key: string, userId: number, token: string, now = Date.now()): Promise<{ choice: Choice; priced: Priced }> {
+export async function holdQuote(
+  trx: DB,
+  key: string,
+  userId: number,
+  token: string,
+  now = Date.now(),
+  rule: PointsRule = DEFAULT_POINTS_RULE,
+): Promise<{ choice: Choice; priced: Priced }> {
   const { choice, body } = quotedChoice(key, userId, token)
-  const priced = await priceChoice(trx, userId, choice)
-  if (digest(priced) !== body.p) throw quoteChanged('商品价格已变动，请确认新的金额后再提交订单', quoteRecord(key, userId, choice, priced, now))
-  if (body.e < now) throw quoteChanged('订单信息已过期，已为您重新计算，请确认后再提交订单', quoteRecord(key, userId, choice, priced, now))
+  const { priced, offers } = await pricedWithOffers(trx, userId, choice, rule, now, false)
+  // the quoted coupon no longer usable (used by another order, run out) changes the price too
+  if (digest(priced) !== body.p) throw quoteChanged('商品价格已变动，请确认新的金额后再提交订单', quoteRecord(key, userId, choice, priced, offers, now))
+  if (body.e < now) throw quoteChanged('订单信息已过期，已为您重新计算，请确认后再提交订单', quoteRecord(key, userId, choice, priced, offers, now))
   return { choice, priced }
 }
