@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { QUOTE, SUBMIT, buyOil, checkoutServer, submission, type Shopper } from './checkout-fixture.ts'
-import { askLineRefunds, placeOrder } from './after-sale-fixture.ts'
+import { askLineRefunds, placeOrder, pointsIn } from './after-sale-fixture.ts'
 import { signIn } from './harness.ts'
 import { claimCoupon, createTemplate, deleteTemplate, giveCoupon, type TemplateInput } from '../src/domain/promotions/coupons.ts'
 import { completeRefundWithin } from '../src/domain/after-sales/operator.ts'
@@ -65,7 +65,7 @@ describe('coupons and points at checkout', () => {
     expect(line).toMatchObject({ discount_cents: 1000, points_cents: 1200, points_used: 1200 })
     expect(await couponRow(app, install)).toMatchObject({ status: 1, order_id: placed.data })
     expect(await scoreOf(app, a.id)).toBe(0)
-    const spent = (await a.get('api/user/user_score', { status: 2 })).msg.data
+    const spent = pointsIn(await a.get('api/user/user_score', { status: 2 })).data
     expect(spent[0]).toMatchObject({ status: 3, score: -1200, order_id: placed.data })
 
     // cancelling the unpaid order gives the coupon and the points back

@@ -20,7 +20,10 @@ describe('points lines', () => {
   it.each([
     ['all', 1, 20, '购物送积分', '+20'],
     ['all', 2, -20, '退款减积分', '-20'],
-    ['all', 3, 5, '', ''],
+    ['all', 9, 5, '', ''],
+    ['all', 3, -1200, '积分抵扣', '-1200'],
+    ['consume', 3, -1200, '积分抵扣', '-1200'],
+    ['obtain', 4, 1200, '积分退还', '+1200'],
     ['obtain', 2, 7, '购物送积分', '+7'],
     ['consume', 1, -7, '退款减积分', '-7'],
   ] as const)('tab %s, status %i, score %i → %s %s', (tab, status, score, kind, amount) => {

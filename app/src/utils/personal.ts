@@ -39,12 +39,17 @@ export const POINTS_TABS: readonly { key: PointsTab; label: string; status?: 1 |
 
 const EARNED = '购物送积分'
 const REFUNDED = '退款减积分'
+/** Points that paid part of an order, and those given back when it closed or was refunded. */
+const SPENT = '积分抵扣'
+const RETURNED = '积分退还'
 
 /**
  * The kind text and the amount of a points entry under a tab: earned points get a "+",
  * points taken back are shown as sent. On "全部" an entry of another status shows neither.
  */
 export function pointsLine(entry: { status: number; score: number }, tab: PointsTab): { kind: string; amount: string } {
+  if (entry.status === 3) return { kind: SPENT, amount: String(entry.score) }
+  if (entry.status === 4) return { kind: RETURNED, amount: `+${entry.score}` }
   const earned = tab === 'obtain' || (tab === 'all' && entry.status === 1)
   const refunded = tab === 'consume' || (tab === 'all' && entry.status === 2)
   if (earned) return { kind: EARNED, amount: `+${entry.score}` }

@@ -92,6 +92,7 @@ describe('order confirmation', () => {
     expect(rows(page)).toEqual([
       ['商品总价', '￥100.00'],
       ['服务总价', '￥60'],
+      ['优惠券', '暂无可用 ›'],
       ['运费', '￥0'],
       ['合计', '￥160.00'],
     ])
@@ -112,7 +113,36 @@ describe('order confirmation', () => {
   it('shows the amounts the server sends, whatever the lines would add up to', async () => {
     const odd = { ...buyNowQuote, goods_price: 90, serve_price: 0, order_amount: 90 }
     const page = await confirmation(buyNow, { quote: odd })
-    expect(rows(page).map((r) => r[1])).toEqual(['￥90.00', '￥0', '￥0', '￥90.00'])
+    expect(rows(page).map((r) => r[1])).toEqual(['￥90.00', '￥0', '暂无可用 ›', '￥0', '￥90.00'])
+  })
+
+  it('shows the preselected coupon and the points the order may spend; picking another coupon or switching points asks a new quote', async () => {
+    const coupon = (id: number, name: string, discount: number, reason = '') => ({ id, name, rule: '满100减10', valid_until: '2027-02-01', discount, reason })
+    const offered = {
+      ...buyNowQuote, discount_amount: 10, order_amount: 150,
+      coupon: coupon(5, '新人券', 10), coupons_usable: [coupon(5, '新人券', 10), coupon(6, '满100减5', 5)], coupons_unusable: [coupon(7, '满500减50', 0, '还差 ￥340 可用')],
+      points: { balance: 1200, usable: 1200, worth: 12, on: false },
+    }
+    const page = await confirmation(buyNow, { quote: offered })
+    expect(rows(page)).toContainEqual(['优惠券', '-￥10 ›'])
+    expect(rows(page)).toContainEqual(['优惠', '-￥10.00'])
+    expect(page.wrapper.find('[data-test="points-row"]').text()).toContain('可用 1200 积分抵 ￥12')
+    const quoted = () => page.requests.filter((r) => r.path === 'api/order/order_quote').map((r) => r.data)
+    await page.wrapper.find('[data-test="points-row"] .van-switch').trigger('click')
+    await page.flush()
+    expect(quoted().at(-1)).toMatchObject({ goods_id: 101, use_points: true })
+    await page.wrapper.find('[data-test="coupon-row"]').trigger('click')
+    await page.flush()
+    const sheet = document.body.querySelector('[data-test="coupon-sheet"]')!
+    expect(sheet.textContent).toContain('满100减5')
+    ;(sheet.querySelectorAll('[role="tab"]')[1] as HTMLElement).click()
+    await page.flush()
+    expect(sheet.textContent).toContain('还差 ￥340 可用')
+    ;(sheet.querySelectorAll('[role="tab"]')[0] as HTMLElement).click()
+    await page.flush()
+    ;(sheet.querySelector('[data-test="coupon-6"]') as HTMLElement).click()
+    await page.flush()
+    expect(quoted().at(-1)).toMatchObject({ coupon_id: 6, use_points: true })
   })
 
   it('a cart settlement asks the quote for its lines and shows one group per store', async () => {
