@@ -79,6 +79,8 @@ const rows: Row[] = [
   ['subpkg/logout/logout', '账号注销', false, false, null, true],
   ['subpkg/username/username', '修改昵称', false, false, null, true],
   ['subpkg/integral/integral', '我的积分', false, false, null, true],
+  ['subpkg/couponCenter/couponCenter', '领券中心', false, false, null, true],
+  ['subpkg/myCoupons/myCoupons', '我的优惠券', false, false, null, true],
   ['subpkg/rate/rate', '我的评价', false, false, null, true],
   ['subpkg/garage/garage', '我的爱车', false, false, null, true],
   ['subpkg/addCar/addCar', '添加爱车', false, false, null, true],
