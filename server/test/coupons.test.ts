@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { QUOTE, SUBMIT, buyOil, checkoutServer, submission, type Shopper } from './checkout-fixture.ts'
 import { askLineRefunds, placeOrder, pointsIn } from './after-sale-fixture.ts'
-import { signIn } from './harness.ts'
-import { claimCoupon, createTemplate, deleteTemplate, giveCoupon, type TemplateInput } from '../src/domain/promotions/coupons.ts'
+import { signIn, testServer } from './harness.ts'
+import { DEMO_BUYER_PHONE } from '../src/seed/after-sale.ts'
+import { claimCoupon, createTemplate, deleteTemplate, giveCoupon, myCoupons, type TemplateInput } from '../src/domain/promotions/coupons.ts'
 import { completeRefundWithin } from '../src/domain/after-sales/operator.ts'
 import { operatorActor } from '../src/domain/orders/lifecycle.ts'
 
@@ -185,5 +186,19 @@ describe('coupons and points at checkout', () => {
     expect(refund.amount_cents).toBe(16000 - 3000)
     await app.db.transaction().execute((trx) => completeRefundWithin(trx, refund.id, operatorActor(0)))
     expect(await scoreOf(app, a.id)).toBe(3000)
+  })
+})
+
+describe('the demo shop', () => {
+  it('offers a 新人券, a tyre 满500减50 and an installation coupon; the demo buyer holds the tyre and the installation coupon', async () => {
+    const app = await testServer({ seed: true })
+    const names = (await app.db.selectFrom('coupon_templates').select(['name', 'give']).orderBy('id').execute()).map((t) => `${t.name}:${t.give}`)
+    expect(names).toEqual(['新人券:new_buyer', '轮胎季满减券:claim', '安装服务券:claim', '全场9折券:claim'])
+    const buyer = await app.db.selectFrom('users').select('id').where('phone', '=', DEMO_BUYER_PHONE).executeTakeFirstOrThrow()
+    const mine = await myCoupons(app.db, buyer.id, 0)
+    expect(mine.map((c) => [c.name, c.rule, c.scope_text])).toEqual([
+      ['安装服务券', '满50减20', '仅限安装服务'],
+      ['轮胎季满减券', '满500减50', '指定分类可用'],
+    ])
   })
 })

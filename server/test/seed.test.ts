@@ -67,7 +67,7 @@ describe('demo data', () => {
     expect(agreements).toBeGreaterThan(0)
     expect(await rowsOf(db, 'versions')).toBe(1)
     expect(await seedDatabase(db, BASE, { demo: false })).toEqual([])
-    expect(await seedDatabase(db, BASE)).toEqual(['catalogue', 'content', 'reviews', 'after-sale', 'vouchers', 'order-events', 'fitment'])
+    expect(await seedDatabase(db, BASE)).toEqual(['catalogue', 'content', 'reviews', 'after-sale', 'vouchers', 'order-events', 'fitment', 'coupons'])
     expect(await rowsOf(db, 'products')).toBeGreaterThan(0)
     expect(await rowsOf(db, 'agreements')).toBe(agreements)
   })

@@ -7,6 +7,7 @@ import { vouchersSeed } from './vouchers.ts'
 import { orderEventsSeed } from './order-events.ts'
 import { vehiclesSeed } from './vehicles/seed.ts'
 import { demoFitmentSeed } from './vehicles/demo-fitment.ts'
+import { couponsSeed } from './coupons.ts'
 import type { SeedContext, SeedModule } from './types.ts'
 
 /** Demo-data modules in the order they run; later modules may use the rows of earlier ones. */
@@ -20,6 +21,7 @@ const modules: SeedModule[] = [
   shopTextsSeed,
   vehiclesSeed,
   demoFitmentSeed,
+  couponsSeed,
 ]
 
 /** Where demo pictures are served: the upload host, beside the uploaded ones. */
