@@ -25,6 +25,7 @@ export const router = createRouter({
         { path: 'home-content', name: 'home-content', component: () => import('./views/content/HomeContent.vue'), meta: { title: '首页内容', admin: true } },
         { path: 'agreements', name: 'agreements', component: () => import('./views/Agreements.vue'), meta: { title: '协议', admin: true } },
         { path: 'versions', name: 'versions', component: () => import('./views/Versions.vue'), meta: { title: '版本', admin: true } },
+        { path: 'coupons', name: 'coupons', component: () => import('./views/Coupons.vue'), meta: { title: '优惠券', admin: true } },
         { path: 'points', name: 'points', component: () => import('./views/Points.vue'), meta: { title: '积分', admin: true } },
         { path: 'staff', name: 'staff', component: () => import('./views/Staff.vue'), meta: { title: '门店账号', admin: true } },
         { path: 'operators', name: 'operators', component: () => import('./views/Operators.vue'), meta: { title: '账号', admin: true } },

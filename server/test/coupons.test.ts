@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { QUOTE, SUBMIT, buyOil, checkoutServer, submission, type Shopper } from './checkout-fixture.ts'
 import { askLineRefunds, placeOrder, pointsIn } from './after-sale-fixture.ts'
 import { signIn, testServer } from './harness.ts'
+import { consoleClient } from './console-fixture.ts'
 import { DEMO_BUYER_PHONE } from '../src/seed/after-sale.ts'
 import { claimCoupon, createTemplate, deleteTemplate, giveCoupon, myCoupons, type TemplateInput } from '../src/domain/promotions/coupons.ts'
 import { completeRefundWithin } from '../src/domain/after-sales/operator.ts'
@@ -186,6 +187,30 @@ describe('coupons and points at checkout', () => {
     expect(refund.amount_cents).toBe(16000 - 3000)
     await app.db.transaction().execute((trx) => completeRefundWithin(trx, refund.id, operatorActor(0)))
     expect(await scoreOf(app, a.id)).toBe(3000)
+  })
+})
+
+describe('the console\'s 优惠券', () => {
+  it('makes a template, lists it with its counts, issues it to phones, switches it off and refuses deleting one buyers hold', async () => {
+    const { app, a } = await checkoutServer()
+    const op = await consoleClient(app)
+    const made = await op.call('saveCoupon', {
+      name: '满500减50', kind: 'amount', amount: 50, threshold: 500, scope: 'categories', scope_ids: [2], valid_days: 30, total: 10, per_user: 1, give: 'issue',
+    })
+    expect(made.code).toBe(200)
+    const id = (made.data as { id: number }).id
+    expect((await op.call('saveCoupon', { name: '坏券', kind: 'percent', percent_off: 0, scope: 'all', valid_days: 3, total: 1, per_user: 1, give: 'claim' })).msg).toBe('折扣须在1%到99%之间')
+    const issued = await op.call('issueCoupon', { id, phones: ['13800000001', '13900000000'] })
+    expect(issued.data).toEqual({ issued: 1, failed: [{ phone: '13900000000', reason: '用户不存在' }] })
+    // an issued template is not claimed in the app
+    expect((await a.post('api/coupon/claim', { template_id: id })).msg).toBe('优惠券不存在或已停发')
+    const [row] = (await op.call('coupons')).data as { rule: string; claimed: number; used: number; is_on: boolean; validity: string }[]
+    expect(row).toMatchObject({ rule: '满500减50', claimed: 1, used: 0, is_on: true, validity: '领取后30天内有效' })
+    expect((await op.call('deleteCoupon', { id })).msg).toBe('已有用户领取该优惠券，无法删除，请停用')
+    expect((await op.call('switchCoupon', { id, is_on: false })).code).toBe(200)
+    expect(((await op.call('coupons')).data as { is_on: boolean }[])[0]!.is_on).toBe(false)
+    const spare = (await op.call('saveCoupon', { name: '空券', kind: 'amount', amount: 5, scope: 'all', valid_days: 3, total: 1, per_user: 1, give: 'claim' })).data as { id: number }
+    expect((await op.call('deleteCoupon', { id: spare.id })).code).toBe(200)
   })
 })
 

@@ -22,7 +22,7 @@ export function useRecordDialog<F extends object>(blank: () => F, reload: () => 
   return { open, form: form as UnwrapRef<F>, show, saved }
 }
 
-type Removal = 'deleteCategory' | 'deleteBrand' | 'deleteStore' | 'deleteServe' | 'deleteServeClass'
+type Removal = 'deleteCategory' | 'deleteBrand' | 'deleteStore' | 'deleteServe' | 'deleteServeClass' | 'deleteCoupon'
 
 /** Asks before deleting a record; the server's refusal (still in use) is shown by the request layer. */
 export async function confirmRemoval(name: Removal, id: number, what: string, after: () => Promise<void> | void): Promise<void> {

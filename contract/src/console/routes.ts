@@ -79,6 +79,11 @@ export const consoleRoutes = {
   stores: route('GET', 'stores', 'admin'),
   saveStore: route('POST', 'store/save', 'admin'),
   deleteStore: route('POST', 'store/delete', 'admin'),
+  coupons: route('GET', 'coupons', 'admin'),
+  saveCoupon: route('POST', 'coupon/save', 'admin'),
+  switchCoupon: route('POST', 'coupon/switch', 'admin'),
+  deleteCoupon: route('POST', 'coupon/delete', 'admin'),
+  issueCoupon: route('POST', 'coupon/issue', 'admin'),
 } as const satisfies Record<string, ConsoleRoute>
 
 export type ConsoleCallName = keyof typeof consoleRoutes

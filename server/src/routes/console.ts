@@ -10,6 +10,7 @@ import { listProducts, productForm, saveProduct, serveTree, setProductOnSale } f
 import { deleteBrand, deleteCategory, listBrands, listCategories, saveBrand, saveCategory } from '../domain/console/categories.ts'
 import { deleteStore, listStores, saveStore } from '../domain/console/stores.ts'
 import { deleteServe, deleteServeClass, saveServe, saveServeClass, serveGroups } from '../domain/console/serves.ts'
+import { consoleCoupons, deleteCoupon, issueCoupon, saveCoupon, switchCoupon } from '../domain/console/coupons.ts'
 import { checkUploaded, checkUploadedPicture } from '../domain/content/uploaded.ts'
 import { listAds, listRecommended, listSlides, removeAd, removeSlide, saveAd, saveSlide, setRecommended } from '../domain/console/home-content.ts'
 import { listReviews, setReviewHidden } from '../domain/console/reviews.ts'
@@ -161,6 +162,18 @@ const consoleApi: FastifyPluginAsync = async (app) => {
     await deleteServeClass(app.db, actor, id)
     return null
   })
+  // coupon templates
+  serveConsole(app, 'coupons', () => consoleCoupons(app.db))
+  serveConsole(app, 'saveCoupon', async (input, { actor }) => ({ id: await saveCoupon(app.db, actor, input) }))
+  serveConsole(app, 'switchCoupon', async ({ id, is_on }, { actor }) => {
+    await switchCoupon(app.db, actor, id, is_on)
+    return null
+  })
+  serveConsole(app, 'deleteCoupon', async ({ id }, { actor }) => {
+    await deleteCoupon(app.db, actor, id)
+    return null
+  })
+  serveConsole(app, 'issueCoupon', ({ id, phones }, { actor }) => issueCoupon(app.db, actor, id, phones))
 }
 
 export default consoleApi

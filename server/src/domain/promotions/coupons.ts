@@ -204,13 +204,17 @@ export async function switchTemplate(db: DB, id: number, on: boolean): Promise<v
   await db.updateTable('coupon_templates').set({ is_on: on ? 1 : 0 }).where('id', '=', id).execute()
 }
 
-/** Deletes a template nobody holds; one that buyers hold is switched off instead. */
+/** Deletes a template nobody holds (in one statement, so a claim cannot slip in between); one that buyers hold is refused: switch it off instead. */
 export async function deleteTemplate(db: DB, id: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const held = await trx.selectFrom('user_coupons').select('id').where('template_id', '=', id).limit(1).executeTakeFirst()
-    if (held) throw new AppError('已有用户领取该优惠券，无法删除，请停用')
-    await trx.deleteFrom('coupon_templates').where('id', '=', id).execute()
-  })
+  const done = await db
+    .deleteFrom('coupon_templates')
+    .where('id', '=', id)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('user_coupons').select('user_coupons.id').whereRef('user_coupons.template_id', '=', 'coupon_templates.id'))))
+    .executeTakeFirst()
+  if (Number(done.numDeletedRows) > 0) return
+  const still = await db.selectFrom('coupon_templates').select('id').where('id', '=', id).executeTakeFirst()
+  if (still) throw new AppError('已有用户领取该优惠券，无法删除，请停用')
+  throw new AppError('优惠券不存在')
 }
 
 /** The templates for the console, with the copies handed out and used. */
