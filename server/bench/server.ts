@@ -46,7 +46,7 @@ if (cluster.isWorker) {
   await serve(await openDatabase(target), Number(process.env.BENCH_PORT))
 } else {
   const db = await openDatabase(target)
-  await seedDatabase(db, config.uploadPublicUrl)
+  await seedDatabase(db)
   const removeDir = () => rmSync(dir, { recursive: true, force: true })
   if (workers === 1) {
     const port = await serve(db, 0)

@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './domain/clock.ts'
+import type { S3Settings } from './storage/s3.ts'
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -60,6 +61,14 @@ export interface Config {
   timeZone: string
   /** Whether the demo shop is written into a new database (SEED_DEMO; on locally, off in production). */
   seedDemo: boolean
+  /** Where pictures are stored (STORAGE): the folder FILES_DIR, or a bucket of an S3-compatible store. */
+  storage: { kind: 'local' } | ({ kind: 's3' } & S3Settings)
+  /** The base of picture addresses in answers (PICTURE_CDN_URL: a CDN before the upload host); UPLOAD_PUBLIC_URL by default. */
+  pictureBaseUrl: string
+  /** The bearer token GET /metrics asks for (METRICS_TOKEN); null: it answers the loopback only. */
+  metricsToken: string | null
+  /** How long a SIGTERM leaves the requests in flight to finish (SHUTDOWN_GRACE_SECONDS), in ms. */
+  shutdownGraceMs: number
 }
 
 export class ConfigError extends Error {}
@@ -124,6 +133,16 @@ const schema = z.object({
     .optional(),
   TZ_NAME: z.string().refine(isTimeZone, 'TZ_NAME must be an IANA time zone, e.g. Asia/Shanghai').default(DEFAULT_TIME_ZONE),
   SEED_DEMO: z.enum(['on', 'off']).optional(),
+  STORAGE: z.enum(['local', 's3']).default('local'),
+  S3_ENDPOINT: url.optional(),
+  S3_BUCKET: z.string().regex(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, 'S3_BUCKET must be a bucket name (3-63 lowercase letters, digits, "." or "-")').optional(),
+  S3_REGION: z.string().min(1).default('us-east-1'),
+  S3_ACCESS_KEY_ID: z.string().min(1).optional(),
+  S3_SECRET_ACCESS_KEY: z.string().min(1).optional(),
+  S3_PUBLIC_URL: url.optional(),
+  PICTURE_CDN_URL: url.optional(),
+  METRICS_TOKEN: z.string().min(16, 'METRICS_TOKEN must be at least 16 characters').optional(),
+  SHUTDOWN_GRACE_SECONDS: z.coerce.number().min(0).max(600).default(20),
 })
 
 /** The host part of a URL: an IPv6 address goes in brackets. */
@@ -168,6 +187,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     const was = env.ADMIN_TOKEN ? ' (ADMIN_TOKEN is no longer read)' : ''
     problems.push(`  PAY_SIGN_KEY: required in production${was}`)
   }
+  if (s.STORAGE === 's3' && !s.S3_BUCKET) problems.push('  S3_BUCKET: required when STORAGE is s3')
+  if (!s.S3_ACCESS_KEY_ID !== !s.S3_SECRET_ACCESS_KEY) problems.push('  S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY: set both or neither')
   if (problems.length) throw new ConfigError(`invalid settings:\n${problems.join('\n')}`)
 
   // A relative DATA_DIR is taken from where the command was typed (npm runs workspace
@@ -175,6 +196,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // is the repository's .data/ whatever the command.
   const dataDir = s.DATA_DIR ? resolve(env.INIT_CWD ?? process.cwd(), s.DATA_DIR) : join(repoRoot, '.data')
   const host = urlHost(s.HOST)
+  const uploadPublicUrl = s.UPLOAD_PUBLIC_URL ?? `http://${host}:${uploadPort}/`
   return {
     env: mode,
     host: s.HOST,
@@ -187,7 +209,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     filesDir: s.FILES_DIR ? resolve(env.INIT_CWD ?? process.cwd(), s.FILES_DIR) : join(dataDir, 'files'),
     appDist: s.APP_DIST ? resolve(env.INIT_CWD ?? process.cwd(), s.APP_DIST) : join(repoRoot, 'app/dist'),
     publicUrl: s.PUBLIC_URL ?? `http://${host}:${s.PORT}/`,
-    uploadPublicUrl: s.UPLOAD_PUBLIC_URL ?? `http://${host}:${uploadPort}/`,
+    uploadPublicUrl,
     corsOrigins: s.CORS_ORIGINS,
     paySignKey: s.PAY_SIGN_KEY ?? localPaySignKey(dataDir),
     voucherDays: s.VOUCHER_DAYS,
@@ -206,5 +228,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: s.TRUST_PROXY ?? false,
     timeZone: s.TZ_NAME,
     seedDemo: s.SEED_DEMO ? s.SEED_DEMO === 'on' : mode === 'local',
+    storage:
+      s.STORAGE === 's3'
+        ? {
+            kind: 's3',
+            endpoint: s.S3_ENDPOINT ?? null,
+            bucket: s.S3_BUCKET!,
+            region: s.S3_REGION,
+            accessKeyId: s.S3_ACCESS_KEY_ID ?? null,
+            secretAccessKey: s.S3_SECRET_ACCESS_KEY ?? null,
+            publicUrl: s.S3_PUBLIC_URL ?? null,
+          }
+        : { kind: 'local' },
+    pictureBaseUrl: s.PICTURE_CDN_URL ?? uploadPublicUrl,
+    metricsToken: s.METRICS_TOKEN ?? null,
+    shutdownGraceMs: s.SHUTDOWN_GRACE_SECONDS * 1000,
   }
 }

@@ -3,21 +3,20 @@ import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { ConfigError, loadConfig, type Config } from './config.ts'
-import { DatabaseError, connect, describeTarget, openDatabase, type DB } from './db/connection.ts'
+import { DatabaseError, connect, describeTarget, type DB } from './db/connection.ts'
 import { restartDelays } from './restart-delay.ts'
 import { useTimeZone } from './domain/clock.ts'
-import { seedDatabase } from './seed/index.ts'
-import { refreshSearchIndex } from './domain/catalogue/search-index.ts'
-import { ensureDemoPictures } from './seed/pictures.ts'
-import { localPictureStorage } from './storage/pictures.ts'
 import { buildUploadApp } from './upload-host.ts'
 import { startBanner } from './banner.ts'
 import { hasOperator } from './domain/console/operators.ts'
 import { homeFirstFrame, preloadHomeResources } from './http/preload.ts'
 import { serveBuiltApp } from './http/app-files.ts'
 import { startJobs, type JobLog, type JobRunner } from './jobs/index.ts'
+import { pictureStorage } from './storage/index.ts'
+import { afterPreparing, drainOnSignals, prepareBehindReadiness, readinessOf } from './service/index.ts'
 
 const deskDist = join(dirname(fileURLToPath(import.meta.url)), '../../desk/dist')
 const consoleDist = join(dirname(fileURLToPath(import.meta.url)), '../../console/dist')
@@ -38,26 +37,16 @@ try {
 useTimeZone(config.timeZone)
 
 const target = { url: config.databaseUrl, file: config.dbFile }
+// the one storage of this process, handed to both hosts
+const pictures = pictureStorage(config)
 
-async function open(): Promise<DB> {
+function connectOrRefuse(): DB {
   try {
-    return await openDatabase(target)
+    return connect(target)
   } catch (err) {
     if (err instanceof DatabaseError) refuseToStart(err.message)
     throw err
   }
-}
-
-/** Migrates and fills a new database once, before any process serves from it. */
-async function prepareDatabase(): Promise<DB> {
-  const db = await open()
-  const seeded = await seedDatabase(db, config.uploadPublicUrl, { demo: config.seedDemo })
-  if (seeded.length) console.log(`${config.seedDemo ? 'Demo data' : 'Shop texts'} written: ${seeded.join(', ')}`)
-  // products of a database from before the search index, or written by a script that left them noted
-  const indexed = await refreshSearchIndex(db)
-  if (indexed) console.log(`Search index: ${indexed} products indexed`)
-  if (config.seedDemo) ensureDemoPictures(localPictureStorage(config.filesDir))
-  return db
 }
 
 /**
@@ -91,9 +80,12 @@ function startJobsWhenReachable(db: DB, log: JobLog): { stop: () => Promise<void
   }
 }
 
-/** One serving process: the API host with the built app, and the upload host. */
-async function serve(db: DB): Promise<void> {
-  const api = await buildApp(config, db)
+/**
+ * One serving process: the API host with the built app, and the upload host. `starting`:
+ * they listen at once but answer 503 until the database is prepared.
+ */
+async function serve(db: DB, starting: boolean): Promise<FastifyInstance[]> {
+  const api = await buildApp(config, db, undefined, pictures)
   if (existsSync(config.appDist)) {
     await serveBuiltApp(api, config.appDist, { firstFrame: (req) => homeFirstFrame(api, req) })
     preloadHomeResources(api, config.uploadPublicUrl)
@@ -112,24 +104,21 @@ async function serve(db: DB): Promise<void> {
   } else if (!cluster.isWorker) {
     console.warn('console/dist is missing: run `npm run build -w console` to serve the operator console at /admin/')
   }
-  const uploads = await buildUploadApp(config, db)
+  const uploads = await buildUploadApp(config, db, undefined, pictures)
+  for (const host of [api, uploads]) readinessOf(host).starting = starting
   await api.listen({ host: config.host, port: config.port })
   await uploads.listen({ host: config.host, port: config.uploadPort })
-  // what fell due while the server was down runs now
-  const jobs = startJobsWhenReachable(db, api.log)
+  return [api, uploads]
+}
 
-  let closing = false
-  // `on`, not `once`: a Ctrl-C reaches this process from the terminal and again from `npm start`,
-  // and a second signal must not end the process before the hosts and the database are closed
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      if (closing) return
-      closing = true
-      void Promise.all([uploads.close(), api.close(), jobs.stop()])
-        .then(() => db.destroy())
-        .then(() => process.exit(0))
-    })
-  }
+/** Starts the jobs once the hosts are ready, and ends the process gracefully on SIGTERM or Ctrl-C. */
+function run(db: DB, hosts: FastifyInstance[]): void {
+  // what fell due while the server was down runs now
+  const jobs = startJobsWhenReachable(db, hosts[0]!.log)
+  drainOnSignals(hosts, config.shutdownGraceMs, async () => {
+    await jobs.stop()
+    await db.destroy()
+  })
 }
 
 function announce(processes: number, operatorExists: boolean): void {
@@ -141,19 +130,27 @@ function announce(processes: number, operatorExists: boolean): void {
 if (cluster.isWorker) {
   // the primary has migrated the database: a worker serves without it, answering that it is
   // busy while the database is away, instead of ending and being started again
-  await serve(connect(target))
+  const db = connectOrRefuse()
+  run(db, await serve(db, false))
 } else {
   let workers = config.workers
   if (workers > 1 && !config.databaseUrl) {
     console.warn(`WORKERS=${workers} needs PostgreSQL (DATABASE_URL): the embedded SQLite file is served by 1 process`)
     workers = 1
   }
-  const db = await prepareDatabase()
-  const operatorExists = await hasOperator(db)
   if (workers === 1) {
-    await serve(db)
-    announce(1, operatorExists)
+    const db = connectOrRefuse()
+    // the hosts answer /healthz at once and /readyz 503 until the database is migrated
+    const hosts = await serve(db, true)
+    await prepareBehindReadiness(hosts, config, refuseToStart)
+    await afterPreparing(config, pictures)
+    run(db, hosts)
+    announce(1, await hasOperator(db))
   } else {
+    await prepareBehindReadiness([], config, refuseToStart)
+    await afterPreparing(config, pictures)
+    const db = connectOrRefuse()
+    const operatorExists = await hasOperator(db)
     await db.destroy()
     // node:cluster shares both ports between the workers; one that dies is replaced, after a
     // wait that grows while workers keep ending (the others go on answering meanwhile).

@@ -24,7 +24,7 @@ async function seededSqlite(): Promise<DB> {
   const db = await openDatabase(join(dir, 'korvix.db'))
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
   cleanups.push(() => db.destroy())
-  await seedDatabase(db, DEFAULT_UPLOAD_URL)
+  await seedDatabase(db)
   return db
 }
 

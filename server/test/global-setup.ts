@@ -14,7 +14,7 @@ export async function makeTemplates(cluster: string): Promise<void> {
     await onCluster(cluster, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
     await onCluster(cluster, `CREATE DATABASE ${name}`)
     const db = await openDatabase({ url: databaseUrl(cluster, name), file: '', poolSize: 2 })
-    if (seed) await seedDatabase(db, DEFAULT_UPLOAD_URL)
+    if (seed) await seedDatabase(db)
     await db.destroy()
   }
 }

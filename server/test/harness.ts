@@ -40,7 +40,7 @@ export function tempDir(prefix: string): string {
  * A fresh, migrated database of the kind this run tests (SQLite unless the suite runs on
  * PostgreSQL), optionally with the demo data; dropped after the test.
  */
-export async function freshDatabase(options: { seed?: boolean; uploadPublicUrl?: string } = {}): Promise<DB> {
+export async function freshDatabase(options: { seed?: boolean } = {}): Promise<DB> {
   const dir = tempDir('korvix-db-')
   const opened: TestDatabase = await openTestDatabase(join(dir, 'korvix.db'), options)
   cleanups.push(opened.drop)
@@ -51,7 +51,7 @@ export async function freshDatabase(options: { seed?: boolean; uploadPublicUrl?:
 export async function testServer(options: TestServerOptions = {}): Promise<FastifyInstance> {
   const dir = tempDir('korvix-test-')
   const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', ...options.env })
-  const opened = await openTestDatabase(config.dbFile, { seed: options.seed, uploadPublicUrl: config.uploadPublicUrl })
+  const opened = await openTestDatabase(config.dbFile, { seed: options.seed })
   cleanups.push(opened.drop)
   const app = await buildApp(config, opened.db, options.logStream)
   checkAnswersAgainstContract(app)

@@ -6,7 +6,7 @@ import { AppError } from '../domain/errors.ts'
 import { describeIssue } from '../http/serve.ts'
 import { AdminUsageError, type AdminCommand } from './command.ts'
 import { cleanUploadedPictures } from '../domain/content/pictures-clean.ts'
-import { localPictureStorage } from '../storage/pictures.ts'
+import { pictureStorage } from '../storage/index.ts'
 
 const idArg = (value: string | undefined, what: string): number => {
   const id = Number(value)
@@ -104,7 +104,7 @@ export const afterSaleCommands: AdminCommand[] = [
     args: '',
     help: 'remove uploaded pictures that no record uses and that are older than a day',
     run: async (_args, { config, db, print }) => {
-      const removed = await cleanUploadedPictures(db, localPictureStorage(config.filesDir))
+      const removed = await cleanUploadedPictures(db, pictureStorage(config))
       for (const path of removed) print(`removed ${path}`)
       print(`${removed.length} unused picture${removed.length === 1 ? '' : 's'} removed`)
     },

@@ -1,5 +1,6 @@
 import type { Config } from '../../config.ts'
 import { AppError } from '../errors.ts'
+import { countSms } from '../../service/metrics.ts'
 
 /** Delivers a sign-in code to a phone. */
 export interface SmsSender {
@@ -26,6 +27,7 @@ export function smsSender(config: Config, log: SenderLog): SmsSender {
     return {
       send: async (phone, code) => {
         if (config.logLevel !== 'silent') process.stdout.write(`[sms] ${phone} ${code}\n`)
+        countSms(true)
       },
     }
   }
@@ -39,9 +41,11 @@ export function smsSender(config: Config, log: SenderLog): SmsSender {
       }).catch(() => null)
       if (!res?.ok) {
         log.warn({ phone: maskPhone(phone), status: res?.status }, 'sms gateway refused')
+        countSms(false)
         throw new AppError('短信发送失败，请稍后再试')
       }
       log.info({ phone: maskPhone(phone) }, 'sms sent')
+      countSms(true)
     },
   }
 }

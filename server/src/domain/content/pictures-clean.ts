@@ -55,10 +55,10 @@ async function usedPictures(db: DB): Promise<Set<string>> {
  * Answers the paths it removed.
  */
 export async function cleanUploadedPictures(db: DB, pictures: PictureStorage, now = Date.now(), minAge = DAY): Promise<string[]> {
-  const old = pictures.list(UPLOADS).filter((p) => p.modifiedAt < now - minAge)
+  const old = (await pictures.list(UPLOADS)).filter((p) => p.modifiedAt < now - minAge)
   if (!old.length) return []
   const used = await usedPictures(db)
   const unused = old.filter((p) => !used.has(p.path)).map((p) => p.path)
-  for (const path of unused) pictures.remove(path)
+  for (const path of unused) await pictures.remove(path)
   return unused
 }
