@@ -10,6 +10,7 @@ import { z } from 'zod'
 import { serve } from '../src/http/serve.ts'
 import { contractDrifts, signIn, testServer } from './harness.ts'
 import { databaseUrl } from './test-database.ts'
+import { addressesInJson } from '../src/storage/addresses.ts'
 
 const isCall = (v: unknown): v is CallSpec => typeof v === 'object' && v !== null && 'method' in v && 'params' in v
 
@@ -138,7 +139,8 @@ describe('answers kept until the catalogue changes', () => {
   it('sends a kept page as the same envelope a fresh one would be', async () => {
     const app = await testServer({ seed: true })
     const first = await recommended(app, 2)
-    expect(first).toBe(JSON.stringify({ code: 200, msg: '', data: await recommendedGoods(app.db, 2, 4) }))
+    // records hold picture keys, which the answer names as addresses
+    expect(first).toBe(addressesInJson(app.config.pictureBaseUrl, JSON.stringify({ code: 200, msg: '', data: await recommendedGoods(app.db, 2, 4) })))
     expect(await recommended(app, 2)).toBe(first)
     const res = await app.inject({ method: 'GET', url: '/api/goods/goods_rec_list?page=2&limit=4' })
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8')

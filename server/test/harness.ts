@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -28,6 +29,9 @@ export interface TestServerOptions {
   /** Where the log lines go (with a LOG_LEVEL other than silent). */
   logStream?: LogStream
 }
+
+/** The name an upload of ours would have ("3fa9….png", 32 hex digits), the same for the same `name`. */
+export const uploadName = (name: string, extension = 'png'): string => `${createHash('md5').update(name).digest('hex')}.${extension}`
 
 /** A temporary folder of the test, removed after it. */
 export function tempDir(prefix: string): string {

@@ -121,8 +121,8 @@ export const auditRow = z.object({
 })
 export type AuditRow = z.infer<typeof auditRow>
 
-/** Picture addresses of the upload host, as its upload answers them. */
-const picture = z.url({ protocol: /^https?$/, message: '请上传图片' }).max(500)
+/** Pictures of the upload host, as its upload answers them (the server checks each is one it stored, and keeps its key). */
+const picture = z.string().trim().min(1, { message: '请上传图片' }).max(500)
 const pictureList = z.array(picture).max(9, { message: '最多9张图片' })
 /** A list position: smaller first. */
 const sort = num(z.number().int().min(0).max(9999)).default(0)

@@ -37,7 +37,7 @@ export function keysIn(bases: readonly string[], value: unknown): unknown {
 /** The API host answers with addresses and reads keys: JSON bodies in, JSON answers out. */
 export function translatePictureAddresses(app: FastifyInstance, bases: { answers: string; accepted: readonly string[] }): void {
   app.addHook('preValidation', async (req) => {
-    if (req.body && typeof req.body === 'object' && !req.isMultipart()) req.body = keysIn(bases.accepted, req.body)
+    if (req.body && typeof req.body === 'object') req.body = keysIn(bases.accepted, req.body)
   })
   app.addHook('onSend', async (_req, reply, payload) => {
     if (typeof payload !== 'string' || !String(reply.getHeader('content-type') ?? '').includes('json')) return payload

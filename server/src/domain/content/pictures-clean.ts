@@ -5,12 +5,12 @@ const DAY = 24 * 3_600_000
 const UPLOADS = 'uploads'
 const BATCH = 1000
 
-/** Every column that may hold the address of an uploaded picture, by table. */
+/** Every column that may hold the key of an uploaded picture or video, by table. */
 const PICTURE_COLUMNS = {
   users: ['userimage'],
   reviews: ['images'],
   feedback: ['images', 'reply_images'],
-  products: ['goods_img', 'sub_imgs', 'content'],
+  products: ['goods_img', 'sub_imgs', 'goods_video', 'content'],
   skus: ['sku_img'],
   order_lines: ['goods_img'],
   categories: ['cate_image'],
