@@ -94,7 +94,8 @@ describe('envelope and routing', () => {
     })
     const res = await app.inject({ method: 'GET', url: '/boom' })
     expect(res.statusCode).toBe(500)
-    expect(res.json()).toEqual({ code: 500, msg: '服务繁忙，请稍后再试', data: null })
+    expect(res.json()).toEqual({ code: 500, msg: '服务繁忙，请稍后再试', data: null, requestId: res.headers['x-request-id'] })
+    expect(res.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/)
   })
 
   it('sends the security headers on every answer', async () => {
