@@ -112,13 +112,15 @@ async function serve(db: DB, starting: boolean): Promise<FastifyInstance[]> {
 }
 
 /** Starts the jobs once the hosts are ready, and ends the process gracefully on SIGTERM or Ctrl-C. */
-function run(db: DB, hosts: FastifyInstance[]): void {
-  // what fell due while the server was down runs now
-  const jobs = startJobsWhenReachable(db, hosts[0]!.log)
+/** Ends the process gracefully on SIGTERM or Ctrl-C from now on; the jobs start by the answer's `startJobs`. */
+function run(db: DB, hosts: FastifyInstance[]): { startJobs: () => void } {
+  let jobs: { stop: () => Promise<void> } | null = null
   drainOnSignals(hosts, config.shutdownGraceMs, async () => {
-    await jobs.stop()
+    await jobs?.stop()
     await db.destroy()
   })
+  // what fell due while the server was down runs now
+  return { startJobs: () => void (jobs = startJobsWhenReachable(db, hosts[0]!.log)) }
 }
 
 function announce(processes: number, operatorExists: boolean): void {
@@ -131,7 +133,7 @@ if (cluster.isWorker) {
   // the primary has migrated the database: a worker serves without it, answering that it is
   // busy while the database is away, instead of ending and being started again
   const db = connectOrRefuse()
-  run(db, await serve(db, false))
+  run(db, await serve(db, false)).startJobs()
 } else {
   let workers = config.workers
   if (workers > 1 && !config.databaseUrl) {
@@ -142,13 +144,14 @@ if (cluster.isWorker) {
     const db = connectOrRefuse()
     // the hosts answer /healthz at once and /readyz 503 until the database is migrated
     const hosts = await serve(db, true)
-    await prepareBehindReadiness(hosts, config, refuseToStart)
-    await afterPreparing(config, pictures)
-    run(db, hosts)
+    const service = run(db, hosts)
+    await prepareBehindReadiness(refuseToStart)
+    await afterPreparing(hosts, config, pictures)
+    service.startJobs()
     announce(1, await hasOperator(db))
   } else {
-    await prepareBehindReadiness([], config, refuseToStart)
-    await afterPreparing(config, pictures)
+    await prepareBehindReadiness(refuseToStart)
+    await afterPreparing([], config, pictures)
     const db = connectOrRefuse()
     const operatorExists = await hasOperator(db)
     await db.destroy()

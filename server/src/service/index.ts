@@ -10,17 +10,17 @@ import type { PictureStorage } from '../storage/pictures.ts'
 
 export { readinessOf }
 
-/** Migrates and fills the database (in a thread of its own) while `hosts` answer 503; then they are ready. */
-export async function prepareBehindReadiness(hosts: FastifyInstance[], _config: Config, refuse: (message: string) => never): Promise<void> {
+/** Migrates and fills the database in a thread of its own, while the hosts answer 503. */
+export async function prepareBehindReadiness(refuse: (message: string) => never): Promise<void> {
   const prepared = await prepareInThread()
   if (prepared.error) refuse(prepared.error)
   for (const line of prepared.lines) console.log(line)
-  for (const host of hosts) readinessOf(host).starting = false
 }
 
-/** Draws the demo pictures the storage lacks (a demo shop only). */
-export async function afterPreparing(config: Config, pictures: PictureStorage): Promise<void> {
+/** Draws the demo pictures the storage lacks (a demo shop only); then `hosts` are ready. */
+export async function afterPreparing(hosts: FastifyInstance[], config: Config, pictures: PictureStorage): Promise<void> {
   if (config.seedDemo) await ensureDemoPictures(pictures)
+  for (const host of hosts) readinessOf(host).starting = false
 }
 
 /**

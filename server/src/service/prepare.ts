@@ -34,7 +34,9 @@ export async function prepareDatabase(config: Config): Promise<string[]> {
  */
 export function prepareInThread(): Promise<Prepared> {
   return new Promise((resolve) => {
-    const worker = new Worker(new URL('./prepare-thread.ts', import.meta.url))
+    // the thread compiles TypeScript as this process does (tsx), registered in it first
+    const code = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => (tsx.register(), import(${JSON.stringify(new URL('./prepare-thread.ts', import.meta.url).href)})))`
+    const worker = new Worker(code, { eval: true })
     let answered = false
     worker.once('message', (prepared: Prepared) => ((answered = true), resolve(prepared)))
     worker.once('error', (err) => ((answered = true), resolve({ lines: [], error: err.message })))

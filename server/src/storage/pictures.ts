@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream, createWriteStream, existsSync } from 'node:fs'
+import { createReadStream, createWriteStream, existsSync, mkdirSync } from 'node:fs'
 import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { dirname, join, normalize, sep } from 'node:path'
 import { Readable } from 'node:stream'
@@ -105,6 +105,7 @@ export function variantMaker(make: (key: string, target: string, width: number) 
 }
 
 export function localPictureStorage(root: string): PictureStorage {
+  mkdirSync(root, { recursive: true })
   /** The file of a key; anything that would leave the root is refused. */
   const inside = (key: string): string => {
     const full = normalize(join(root, checkKey(key)))
