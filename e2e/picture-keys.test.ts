@@ -59,10 +59,9 @@ test('the demo shop of stored addresses, migrated to keys, shows every picture f
       const newHost = `http://127.0.0.1:${moved.uploadPort}/files/`
       for (const screen of ['/', '/#/pages/class/class', '/#/subpkg/detail/detail?id=1']) {
         await page.goto(`${moved.url.replace(/\/$/, '')}${screen}`)
-        await expect.poll(async () => (await pictures(page)).shown.length, screen).toBeGreaterThan(0)
+        await expect.poll(async () => (await pictures(page)).shown.filter((src) => src.startsWith(newHost)).length, screen).toBeGreaterThan(0)
         await expect.poll(async () => (await pictures(page)).broken, screen).toEqual([])
         const { shown } = await pictures(page)
-        expect(shown.some((src) => src.startsWith(newHost)), screen).toBe(true)
         for (const src of shown.filter((s) => s.startsWith('http'))) expect(src.startsWith(newHost) || !src.includes('/files/'), src).toBe(true)
       }
     } finally {
