@@ -32,7 +32,8 @@ describe('the compose example', () => {
     expect(Object.keys(services).sort()).toEqual(['bucket', 'caddy', 'minio', 'postgres', 'server-1', 'server-2'])
     expect(services['server-2']).toEqual(services['server-1'])
     const server = services['server-1']!
-    expect(read(server.build!.dockerfile.replace(/^/, 'deploy/../'))).toContain('server/src/main.ts')
+    // the build context is relative to the compose file, the Dockerfile to the context
+    expect(read(join('deploy', server.build!.context, server.build!.dockerfile))).toContain('server/src/main.ts')
     expect(server.depends_on).toMatchObject({ postgres: { condition: 'service_healthy' }, bucket: { condition: 'service_completed_successfully' } })
     expect(server.healthcheck!.test.join(' ')).toContain('/readyz')
     // compose waits longer than the server drains

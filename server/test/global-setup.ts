@@ -1,6 +1,6 @@
 import { openDatabase } from '../src/db/connection.ts'
 import { seedDatabase } from '../src/seed/index.ts'
-import { DEFAULT_UPLOAD_URL, TEMPLATE_EMPTY, TEMPLATE_SEEDED, databaseUrl, onCluster } from './test-database.ts'
+import { TEMPLATE_EMPTY, TEMPLATE_SEEDED, databaseUrl, onCluster } from './test-database.ts'
 
 /** On PostgreSQL: the migrated and the seeded template that each test's database is copied from. */
 export async function setup(): Promise<void> {

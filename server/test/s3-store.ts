@@ -1,4 +1,3 @@
-/// <reference path="./s3rver.d.ts" />
 // A local S3-protocol server (s3rver) for the tests of STORAGE=s3, in a temporary folder,
 // with one empty bucket. It speaks the S3 REST protocol the store's clients speak.
 import { mkdtempSync, rmSync } from 'node:fs'

@@ -7,7 +7,6 @@ import { seedDatabase } from '../src/seed/index.ts'
 // throwaway cluster: KORVIX_TEST_PG_URL names it, and every test gets a database of its
 // own, copied from templates that the suite's global setup migrated (and seeded) once.
 
-export const DEFAULT_UPLOAD_URL = 'http://127.0.0.1:8081/'
 export const TEMPLATE_EMPTY = 'korvix_template_empty'
 export const TEMPLATE_SEEDED = 'korvix_template_seeded'
 
