@@ -125,15 +125,16 @@ test('from the home list: choose specification, service and store, add to the ca
   await shot(page, 'buy')
   await buy.getByRole('button', { name: '确定' }).click()
   await expect(page).toHaveURL(/pages\/order\/index/)
-  const message = await page.evaluate(() => {
-    const query = location.hash.slice(location.hash.indexOf('?') + 1)
-    return JSON.parse(new URLSearchParams(query).get('data') ?? 'null')
-  })
-  expect(message.selectedCartList).toHaveLength(1)
-  expect(message.selectedCartList[0].store_name.store_name).toBe(chosenStore)
-  expect(message.selectedCartList[0].children).toHaveLength(1)
-  expect(message.selectedCartList[0].children[0]).toMatchObject({ goods_num: 3, sku: valueName, goods: { goods_name: name } })
-  await expect(page.getByText(name).last()).toBeVisible()
+  // the choice travels by id; the confirmation shows it as the server quotes it
+  const query = await page.evaluate(() => Object.fromEntries(new URLSearchParams(location.hash.slice(location.hash.indexOf('?') + 1))))
+  expect(query).toMatchObject({ goods_num: '3', goods_id: expect.stringMatching(/^\d+$/), store_id: expect.stringMatching(/^\d+$/) })
+  const confirmed = page.locator('.confirm__store')
+  await expect(confirmed).toHaveCount(1)
+  await expect(confirmed.locator('.confirm__store-title')).toHaveText(chosenStore)
+  await expect(confirmed.locator('.confirm__line')).toHaveCount(1)
+  await expect(confirmed.locator('.confirm__name')).toHaveText(name)
+  await expect(confirmed.locator('.confirm__sku')).toContainText(valueName)
+  await expect(confirmed.locator('.confirm__sku')).toContainText('x3')
   await shot(page, 'order')
 
   // Back from the order page the buy popup is still open with the same choice; closed, the
@@ -170,8 +171,11 @@ test('one choice, one price: a tyre size chooses its rim class, one tap chooses 
   await chip('215/55R17').click()
   await expect(chip('17-18寸')).toHaveAttribute('aria-pressed', 'true')
   await expect(chip('16寸及以下')).toHaveAttribute('aria-pressed', 'false')
+  // The classes for other rims cannot be chosen for it, and tell the sizes they fit.
+  await expect(chip('16寸及以下')).toBeDisabled()
+  await expect(chip('19寸及以上')).toBeDisabled()
+  await expect(chip('19寸及以上')).toContainText('仅适用19寸及以上')
   // A tap on a class chooses that class only.
-  await chip('19寸及以上').click()
   await chip('17-18寸').click()
   // Nothing else is chosen by it: the size, the service and its one class.
   await expect(popup.locator('button.chip[aria-pressed="true"]')).toHaveText(['215/55R17', '标准安装', '17-18寸 ￥50'])

@@ -14,6 +14,7 @@ import { startBanner } from './banner.ts'
 import { hasOperator } from './domain/console/operators.ts'
 import { homeFirstFrame, preloadHomeResources } from './http/preload.ts'
 import { serveBuiltApp } from './http/app-files.ts'
+import { packageOrigins } from './domain/content/version.ts'
 import { startJobs, type JobLog, type JobRunner } from './jobs/index.ts'
 import { pictureStorage } from './storage/index.ts'
 import { afterPreparing, drainOnSignals, prepareBehindReadiness, readinessOf } from './service/index.ts'
@@ -87,7 +88,7 @@ function startJobsWhenReachable(db: DB, log: JobLog): { stop: () => Promise<void
 async function serve(db: DB, starting: boolean): Promise<FastifyInstance[]> {
   const api = await buildApp(config, db, undefined, pictures)
   if (existsSync(config.appDist)) {
-    await serveBuiltApp(api, config.appDist, { firstFrame: (req) => homeFirstFrame(api, req) })
+    await serveBuiltApp(api, config.appDist, { firstFrame: (req) => homeFirstFrame(api, req), packageHosts: () => packageOrigins(db), timeZone: config.timeZone })
     preloadHomeResources(api, config.uploadPublicUrl)
   } else if (!cluster.isWorker) {
     console.warn('app/dist is missing: run `npm run build -w app` to serve the app')

@@ -1,20 +1,20 @@
 import { z } from 'zod'
+import { storeRecord } from './common.ts'
 
-/** Order states: 0 待付款, 1 待发货, 2 待收货, 3 待安装, 4 已完成, 5 已关闭. */
-export const ORDER_STATUS = [0, 1, 2, 3, 4, 5] as const
-export type OrderStatus = (typeof ORDER_STATUS)[number]
-export const ORDER_STATUS_TEXT: Record<OrderStatus, string> = {
-  0: '待付款',
-  1: '待发货',
-  2: '待收货',
-  3: '待安装',
-  4: '已完成',
-  5: '已关闭',
-}
-
-/** Refund states of a line: 1 under review, 3 refunded; anything else means none pending. */
-export const REFUND_UNDER_REVIEW = 1
-export const REFUND_DONE = 3
+export {
+  ORDER_STATUS,
+  ORDER_STATUS_TEXT,
+  REFUND_DONE,
+  REFUND_NONE,
+  REFUND_REFUSED,
+  REFUND_STATUS,
+  REFUND_STATUS_TEXT,
+  REFUND_UNDER_REVIEW,
+  lineRefundText,
+  refundStatusText,
+  type OrderStatus,
+  type RefundStatus,
+} from '../states.ts'
 
 export const serviceLine = z.object({
   serve_name: z.string(),
@@ -76,6 +76,24 @@ export const orderRecord = z.object({
 })
 export type OrderRecord = z.infer<typeof orderRecord>
 
+/** One row of an order's timeline as the buyer reads it: the shop clock's time, what happened, a short note. */
+export const orderTrackEntry = z.object({
+  /** "2026-01-05 14:03:09" */
+  time: z.string(),
+  text: z.string(),
+  /** Carrier and waybill, a refusal reason, voucher uses; '' when none. */
+  note: z.string(),
+})
+export type OrderTrackEntry = z.infer<typeof orderTrackEntry>
+
+/** The order detail: the order record with its timeline ("订单跟踪", newest first) and whether an installation can be booked. */
+export const orderDetailRecord = orderRecord.extend({
+  timeline: z.array(orderTrackEntry),
+  /** Waiting for installation with a service still to be done (not refunded nor asked back). */
+  bookable: z.boolean(),
+})
+export type OrderDetailRecord = z.infer<typeof orderDetailRecord>
+
 export const orderCountEntry = z.object({ order_status_text: z.string(), count_sum: z.number().int() })
 export type OrderCountEntry = z.infer<typeof orderCountEntry>
 
@@ -123,3 +141,53 @@ export const logisticsRecord = z.object({
   events: z.array(z.object({ at: z.string(), text: z.string() })),
 })
 export type LogisticsRecord = z.infer<typeof logisticsRecord>
+
+/** A service class priced on a quoted line, for one unit. */
+export const quoteServe = z.object({ id: z.number().int(), name: z.string(), price: z.number() })
+
+/** One line of a quote, priced by the server. */
+export const quoteLine = z.object({
+  /** The cart line it comes from; null for buy now. */
+  cart_id: z.number().int().nullable(),
+  goods_id: z.number().int(),
+  sku_id: z.number().int().nullable(),
+  /** The specification text ("红色,XL"); '' for a product without specifications. */
+  sku: z.string(),
+  goods_name: z.string(),
+  goods_img: z.string(),
+  goods_num: z.number().int(),
+  /** Unit price and former price, yuan. */
+  goods_price: z.number(),
+  original_price: z.number(),
+  /** goods_price × goods_num. */
+  total_price: z.number(),
+  serves: z.array(quoteServe),
+  /** The services of one unit. */
+  serve_price: z.number(),
+})
+export type QuoteLine = z.infer<typeof quoteLine>
+
+/**
+ * What the server charges for a choice: the lines by installation store, and the amounts.
+ * `quote_id` names this quote when the order is submitted; it stands for `expires_in` seconds.
+ */
+export const orderQuote = z.object({
+  quote_id: z.string(),
+  expires_in: z.number().int(),
+  groups: z.array(z.object({ store: storeRecord, lines: z.array(quoteLine) })),
+  /** Goods total, services total, shipping, discounts (coupon, points) and what is paid, yuan. */
+  goods_price: z.number(),
+  serve_price: z.number(),
+  shipping_price: z.number(),
+  discount_amount: z.number(),
+  integral_amount: z.number(),
+  order_amount: z.number(),
+  total_num: z.number().int(),
+})
+export type OrderQuote = z.infer<typeof orderQuote>
+
+/**
+ * The code of a submission refused because its quote no longer holds (a price changed, or
+ * the quote ran out): the envelope's `data` is the new quote, its `msg` says what happened.
+ */
+export const QUOTE_CHANGED = 40901

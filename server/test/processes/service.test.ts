@@ -94,7 +94,7 @@ describe('SIGTERM under load', () => {
       const user = users[w % users.length]!
       while (!stopped) {
         try {
-          const a = await request(server, 'POST', SUBMIT_ORDER, { token: user.token, body: buyNowBody(product, user.phone), timeoutMs: 15_000 })
+          const a = await request(server, 'POST', SUBMIT_ORDER, { token: user.token, body: await buyNowBody(server, user.token, product, user.phone), timeoutMs: 15_000 })
           if (a.status === 200 && a.body.code === 200) confirmed.push(a.body.data as number)
           else otherAnswers.push(`${a.status} ${a.body.msg}`)
         } catch (err) {

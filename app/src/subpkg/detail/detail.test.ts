@@ -239,7 +239,7 @@ describe('purchase from the detail', () => {
     expect(calls(page, 'api/goods/goods_cart_create')).toHaveLength(0)
   })
 
-  it('buy now with 3 units opens the order confirmation with that one line', async () => {
+  it('buy now with 3 units opens the order confirmation naming the product, SKU, number and store by id', async () => {
     const page = await detailPage()
     await page.wrapper.findAll('.detail-bar__btn').find((b) => b.text() === '立即购买')!.trigger('click')
     await chip(page, '.detail__buy', 'blue').trigger('click')
@@ -251,12 +251,64 @@ describe('purchase from the detail', () => {
     await page.flush()
     const [nav] = page.navigation
     expect(nav).toMatchObject({ kind: 'open' })
-    const url = (nav as { url: string }).url
-    expect(url.startsWith('/pages/order/index?data=')).toBe(true)
-    const message = JSON.parse(new URLSearchParams(url.split('?')[1]).get('data')!)
-    expect(message.selectedCartList).toHaveLength(1)
-    expect(message.selectedCartList[0].store_name.store_name).toBe('朝阳店')
-    expect(message.selectedCartList[0].children[0]).toMatchObject({ goods_num: 3, goods_id: 5, sku: 'blue,S', sku_id: 13, goods_sku: { price: 310, market_price: 410 } })
+    expect((nav as { url: string }).url).toBe('/pages/order/index?goods_id=5&sku_id=13&goods_num=3&store_id=1')
+  })
+})
+
+describe('service classes by rim size', () => {
+  /** A tyre in two sizes, installed by a class per rim size; the backend sends each class's rims. */
+  const tyre = () =>
+    product({
+      spec: [{ name: '规格', spec_value: [{ value: '205/55R16' }, { value: '225/45R18' }] }],
+      sku: [
+        { id: 21, spec_value_str: '205/55R16', stock: 4, price: 300, market_price: 400 },
+        { id: 22, spec_value_str: '225/45R18', stock: 4, price: 500, market_price: 600 },
+      ],
+      goods_serve_all: [
+        {
+          id: 1,
+          name: '轮胎安装',
+          type: 1,
+          children: [
+            {
+              id: 11,
+              name: '标准安装',
+              type: 1,
+              children: [
+                { id: 111, name: '16寸及以下', price: 30, rim_min: null, rim_max: 16 },
+                { id: 112, name: '17-18寸', price: 50, rim_min: 17, rim_max: 18 },
+                // named without a size: its rims come from the backend alone
+                { id: 113, name: '大尺寸', price: 80, rim_min: 19, rim_max: null },
+              ],
+            },
+          ],
+        },
+      ],
+    })
+  const classChip = (page: Page, name: string) => page.wrapper.findAll('.detail__buy .spec-choice__block button.chip').find((b) => b.text().startsWith(name))!
+
+  it('with 225/45R18 chosen, the classes that do not fit are disabled with the sizes they fit, and a tap on one changes nothing', async () => {
+    const page = await detailPage({ record: tyre() })
+    await page.wrapper.findAll('.detail-bar__btn').find((b) => b.text() === '加入购物车')!.trigger('click')
+    // before a size is chosen every class can be chosen
+    expect(['16寸及以下', '17-18寸', '大尺寸'].map((n) => classChip(page, n).attributes('disabled'))).toEqual([undefined, undefined, undefined])
+
+    await chip(page, '.detail__buy', '225/45R18').trigger('click')
+    const shown = ['16寸及以下', '17-18寸', '大尺寸'].map((n) => classChip(page, n))
+    expect(shown.map((c) => [c.text(), c.attributes('disabled') !== undefined, c.classes('chip--on')])).toEqual([
+      ['16寸及以下 ￥30仅适用16寸及以下', true, false],
+      ['17-18寸 ￥50', false, true],
+      ['大尺寸 ￥80仅适用19寸及以上', true, false],
+    ])
+    await shown[0].trigger('click')
+    await buyPopup(page).find('.sheet__ok').trigger('click')
+    await page.flush()
+    expect(calls(page, 'api/goods/goods_cart_create').map((r) => r.data.serve_ids)).toEqual([[{ serve_type_id: 1, serve_id: 11, serve_class_id: 112 }]])
+
+    // back to the small size: 16寸及以下 is the one that fits
+    await chip(page, '.detail__buy', '205/55R16').trigger('click')
+    expect(classChip(page, '16寸及以下').classes('chip--on')).toBe(true)
+    expect(classChip(page, '17-18寸').text()).toBe('17-18寸 ￥50仅适用17-18寸')
   })
 })
 

@@ -1,7 +1,7 @@
 // The product detail's purchase flow: the specification and service choice, the number, and
 // "加入购物车" / "立即购买" from the buy popup or the specification popup, and the popup
 // reopened after the store list.
-import { reactive, ref, type Ref } from 'vue'
+import { computed, reactive, ref, type Ref } from 'vue'
 import type { ProductDetail, StoreListRow } from '@korvix/contract'
 import { navigation, storage } from '@/platform'
 import { $showMsg } from '@/frame/helpers'
@@ -13,8 +13,9 @@ import { useStoreshopStore } from '@/store/storeshop'
 import { STORAGE_KEYS } from '@/storage-keys'
 import { emptySpecChoice, tapValue, type SpecChoice } from '@/utils/sku'
 import { reopenAfterStoreChoice, storeFromAddress } from '@/utils/detail-view'
-import { fitTyreSize, tapClass, tapServe, type Serve, type ServeClass, type ServeGroup } from '@/utils/service-tree'
-import { BUY_NOW, buyNowMessage, cartAddRequest, chosenSkuId, isPurchaseAction, orderConfirmUrl, purchaseRefusal, storeForCart } from '@/utils/purchase'
+import { chosenRim, classFits, fitTyreSize, tapClass, tapServe, type Serve, type ServeClass, type ServeGroup } from '@/utils/service-tree'
+import { BUY_NOW, buyNowChoice, cartAddRequest, chosenSkuId, isPurchaseAction, purchaseRefusal, storeForCart } from '@/utils/purchase'
+import { orderConfirmUrl } from '@/utils/checkout'
 
 type Action = string
 /** Which popup ran a purchase action, so the right one closes afterwards. */
@@ -91,7 +92,10 @@ export function usePurchase({ detailData, storeData, store, loadCart }: Purchase
   function onServe(serve: Serve) {
     display.value = tapServe(goods_serve_all.value, serve, display.value)
   }
+  /** The rim of the tyre size chosen: a class that does not fit it cannot be chosen. */
+  const rim = computed(() => chosenRim(choice.sku_value))
   function onClass(group: ServeGroup, cls: ServeClass) {
+    if (!classFits(cls, rim.value)) return
     tapClass(goods_serve_all.value, group, cls)
   }
 
@@ -132,20 +136,16 @@ export function usePurchase({ detailData, storeData, store, loadCart }: Purchase
   }
 
   function buyNow(product: ProductDetail) {
-    const message = buyNowMessage({
+    const choice = buyNowChoice({
       product,
-      detailData: product,
       goods_num: goods_num.value,
       sku_id: sku_id.value,
-      choice,
       tree: goods_serve_all.value,
-      storeData: storeData.value,
-      store: store.value,
       // The installation store the user chose; the default store's id otherwise.
-      store_id: storeData.value.id ?? storeshop.store_id,
+      store_id: Number(storeData.value.id ?? (storeshop.store_id || store.value.id)),
     })
-    navigation.open(orderConfirmUrl(message))
+    navigation.open(orderConfirmUrl(choice))
   }
 
-  return { choice, sku_id, display, goods_serve_all, goods_num, aa, bb, skushow, specShow, needLogin, reopenFromStoreList, openSpec, openStore, openBuy, onValue, onServe, onClass, purchase }
+  return { choice, rim, sku_id, display, goods_serve_all, goods_num, aa, bb, skushow, specShow, needLogin, reopenFromStoreList, openSpec, openStore, openBuy, onValue, onServe, onClass, purchase }
 }
