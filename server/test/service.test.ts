@@ -297,7 +297,9 @@ describe('backups', () => {
     }
     await placeOrder(app, a)
     // orders keep coming while the copy is made
-    const placing = Promise.all([placeOrder(app, a), placeOrder(app, a)])
+    const placing = (async () => {
+      for (let i = 0; i < 3; i++) await placeOrder(app, a)
+    })()
     await backup.run([file], { config: app.config, db: app.db, print: (l) => void print.push(l) })
     await placing
     expect(print[0]).toMatch(/^backup written to .*korvix-backup\.db \(\d+ pages\)$/)

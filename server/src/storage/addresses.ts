@@ -28,7 +28,8 @@ export function keysIn(bases: readonly string[], value: unknown): unknown {
   const walk = (v: unknown): unknown => {
     if (typeof v === 'string') return v.includes('files/') ? v.replace(ours, '$1') : v
     if (Array.isArray(v)) return v.map(walk)
-    if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, inner]) => [k, walk(inner)]))
+    // JSON's own records only: a body read as bytes or text (a signed webhook) stays as it came
+    if (v && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) return Object.fromEntries(Object.entries(v).map(([k, inner]) => [k, walk(inner)]))
     return v
   }
   return walk(value)
