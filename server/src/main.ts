@@ -89,7 +89,7 @@ async function serve(db: DB, starting: boolean): Promise<FastifyInstance[]> {
   const api = await buildApp(config, db, undefined, pictures)
   if (existsSync(config.appDist)) {
     await serveBuiltApp(api, config.appDist, { firstFrame: (req) => homeFirstFrame(api, req), packageHosts: () => packageOrigins(db), timeZone: config.timeZone })
-    preloadHomeResources(api, config.uploadPublicUrl)
+    preloadHomeResources(api, config.pictureBaseUrl)
   } else if (!cluster.isWorker) {
     console.warn('app/dist is missing: run `npm run build -w app` to serve the app')
   }

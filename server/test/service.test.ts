@@ -157,6 +157,11 @@ describe('pictures in an S3 bucket', () => {
     expect(sized.headers.location).toBe(`${publicUrl}variants/${key}.w360.webp`)
     const fromStore = await fetch(String(sized.headers.location))
     expect([fromStore.status, fromStore.headers.get('content-type'), fromStore.headers.get('cache-control')]).toEqual([200, 'image/webp', 'public, max-age=2592000, immutable'])
+
+    // the app's pages may show pictures from the CDN and the bucket
+    const api = await testServer({ env: { ...store.env, S3_PUBLIC_URL: publicUrl, PICTURE_CDN_URL: 'https://cdn.example.com' } })
+    const policy = String((await api.inject({ method: 'GET', url: '/api/slideshow/index' })).headers['content-security-policy'])
+    expect(policy).toMatch(new RegExp(`img-src [^;]*https://cdn\\.example\\.com[^;]*${store.endpoint.replace(/\./g, '\\.')}`))
   })
 
   it('pictures-copy copies a local folder into the bucket under the same keys, once', async () => {
