@@ -104,7 +104,8 @@ describe('SIGTERM under load', () => {
           const code = (err as NodeJS.ErrnoException).code ?? (err as Error).message
           if (!signalled) errors.push(String(code))
           else if (code === 'ECONNREFUSED') stopped = true
-          else if (code !== 'ECONNRESET') errors.push(String(code))
+          // a quote asked for while the host drained is answered 503, not quoted
+          else if (code !== 'ECONNRESET' && !String(code).startsWith('not quoted')) errors.push(String(code))
         }
       }
     })
