@@ -173,7 +173,8 @@ if (cluster.isWorker) {
       process.once(signal, () => {
         stopping = true
         for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM')
-        setTimeout(() => process.exit(0), 5000).unref()
+        // each worker drains within the grace period; the primary waits for them a little longer
+        setTimeout(() => process.exit(0), config.shutdownGraceMs + 5000).unref()
         cluster.on('exit', () => Object.keys(cluster.workers ?? {}).length === 0 && process.exit(0))
       })
     }
