@@ -15,6 +15,7 @@ import { ensureDemoPictures } from '../src/seed/pictures.ts'
 import { pictureStorage } from '../src/storage/index.ts'
 import { KEY_SOURCE } from '../src/storage/addresses.ts'
 import { readinessOf } from '../src/service/health.ts'
+import { drain } from '../src/service/drain.ts'
 import { AppError } from '../src/domain/errors.ts'
 import { placeOrder } from './after-sale-fixture.ts'
 import { checkoutServer } from './checkout-fixture.ts'
@@ -54,6 +55,46 @@ describe('health and readiness', () => {
     expect(sent.headers['x-request-id']).toBe('lb-1234.abc')
     const forged = await app.inject({ method: 'GET', url: '/healthz', headers: { 'x-request-id': 'a\u0000b"<script>' } })
     expect(forged.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/)
+  })
+})
+
+describe('draining', () => {
+  /** A host that takes `ms` to answer /slow, listening on a free port. */
+  async function slowHost(ms: number) {
+    const app = await testServer()
+    app.get('/slow', async () => {
+      await new Promise((r) => setTimeout(r, ms))
+      return { done: true }
+    })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = app.server.address() as { port: number }
+    return { app, url: `http://127.0.0.1:${port}` }
+  }
+
+  it('answers the request in flight, takes no new connection, and closes what it was given', async () => {
+    const { app, url } = await slowHost(300)
+    const inFlight = fetch(`${url}/slow`).then((r) => r.json())
+    await new Promise((r) => setTimeout(r, 50))
+    let closed = false
+    const started = Date.now()
+    const drained = drain([app], 5000, async () => void (closed = true))
+    expect(readinessOf(app).draining).toBe(true)
+    expect(await inFlight).toEqual({ done: true })
+    await drained
+    expect(closed).toBe(true)
+    // the answered connection closed with its answer: the drain did not wait out the grace period
+    expect(Date.now() - started).toBeLessThan(2500)
+    await expect(fetch(`${url}/healthz`)).rejects.toThrow()
+  })
+
+  it('cuts off what still runs after the grace period', async () => {
+    const { app, url } = await slowHost(10_000)
+    const inFlight = fetch(`${url}/slow`).then(() => 'answered', () => 'cut off')
+    await new Promise((r) => setTimeout(r, 50))
+    const started = Date.now()
+    await drain([app], 200, async () => {})
+    expect(await inFlight).toBe('cut off')
+    expect(Date.now() - started).toBeLessThan(5000)
   })
 })
 

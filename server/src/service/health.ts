@@ -37,6 +37,11 @@ export function addHealthRoutes(app: FastifyInstance, db: DB): void {
     reply.header('Retry-After', '2').status(503).send({ code: 503, msg: BUSY, data: null })
     return reply
   })
+  // while draining, a kept-alive connection ends with its answer instead of idling until it times out
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (readiness.draining) reply.header('Connection', 'close')
+    return payload
+  })
   app.get('/healthz', async (_req, reply) => reply.header('Cache-Control', 'no-store').send({ status: 'ok' }))
   app.get('/readyz', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store')
