@@ -119,13 +119,14 @@ export async function buildUploadApp(config: Config, db: DB, logStream?: LogStre
     if (pictures.root) return reply.sendFile(key)
     const direct = pictures.publicUrl(key)
     if (direct) return reply.header('Cache-Control', PICTURE_CACHE_CONTROL).redirect(direct, 302)
-    const stored = await pictures.read(key)
+    const stored = await pictures.read(key, req.headers.range)
     if (!stored) return reply.callNotFound()
-    reply.header('Cache-Control', PICTURE_CACHE_CONTROL).header('ETag', stored.etag).header('Last-Modified', stored.lastModified.toUTCString())
+    reply.header('Cache-Control', PICTURE_CACHE_CONTROL).header('ETag', stored.etag).header('Last-Modified', stored.lastModified.toUTCString()).header('Accept-Ranges', 'bytes')
     if (stored.etag && req.headers['if-none-match'] === stored.etag) {
       stored.body.destroy()
       return reply.status(304).send()
     }
+    if (stored.contentRange) reply.status(206).header('Content-Range', stored.contentRange)
     return reply.type(stored.contentType).header('Content-Length', stored.size).send(stored.body)
   }
 

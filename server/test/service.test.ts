@@ -170,6 +170,8 @@ describe('pictures in an S3 bucket', () => {
     expect(served.rawPayload.equals(png())).toBe(true)
     const again = await app.inject({ method: 'GET', url: `/files/${key}`, headers: { 'if-none-match': String(served.headers.etag) } })
     expect(again.statusCode).toBe(304)
+    const part = await app.inject({ method: 'GET', url: `/files/${key}`, headers: { range: 'bytes=0-7' } })
+    expect([part.statusCode, part.headers['content-range'], part.rawPayload.equals(png().subarray(0, 8))]).toEqual([206, `bytes 0-7/${png().length}`, true])
 
     const variant = await app.inject({ method: 'GET', url: `/files/${key}?w=96` })
     expect([variant.statusCode, variant.headers['content-type'], variant.headers['cache-control']]).toEqual([200, 'image/webp', 'public, max-age=2592000, immutable'])

@@ -5,7 +5,7 @@ import { Readable } from 'node:stream'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startS3Store, type S3Store } from '../../test/s3-store.ts'
-import { localPictureStorage, type PictureStorage } from './pictures.ts'
+import { byteRange, localPictureStorage, type PictureStorage } from './pictures.ts'
 import { s3PictureStorage } from './s3.ts'
 
 const picture = (width: number) => {
@@ -47,6 +47,12 @@ describe.each(kinds)('picture storage in %s', (_kind, make) => {
     const read = await s.read(b)
     expect(read).toMatchObject({ size: 3, contentType: 'image/png' })
     expect((await text(read)).toString()).toBe('two')
+    // a part, as a video player asks for one
+    for (const [range, part, contentRange] of [['bytes=1-2', 'wo', 'bytes 1-2/3'], ['bytes=1-', 'wo', 'bytes 1-2/3']]) {
+      const got = await s.read(b, range)
+      expect([got?.contentRange, got?.size], range).toEqual([contentRange, part!.length])
+      expect((await text(got)).toString()).toBe(part)
+    }
     expect((await s.list('uploads')).map((p) => p.path).sort()).toEqual([a, b].sort())
     await s.remove(a)
     expect((await s.list('uploads')).map((p) => p.path)).toEqual([b])
@@ -79,4 +85,18 @@ describe.each(kinds)('picture storage in %s', (_kind, make) => {
     await expect(s.ensure(path, () => Buffer.from('x'))).rejects.toThrow(/outside the storage/)
     await expect(s.read(path)).rejects.toThrow(/outside the storage/)
   })
+})
+
+it.each([
+  ['bytes=0-99', 2048, { start: 0, end: 99 }],
+  ['bytes=100-', 2048, { start: 100, end: 2047 }],
+  ['bytes=-500', 2048, { start: 1548, end: 2047 }],
+  ['bytes=0-9999', 2048, { start: 0, end: 2047 }],
+  ['bytes=3000-', 2048, null],
+  ['bytes=5-2', 2048, null],
+  ['bytes=0-1,5-9', 2048, null],
+  ['items=0-1', 2048, null],
+  [undefined, 2048, null],
+] as const)('reads the Range %s of %i bytes as %j', (range, size, part) => {
+  expect(byteRange(range, size)).toEqual(part)
 })

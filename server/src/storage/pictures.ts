@@ -14,6 +14,17 @@ export interface StoredPicture {
   contentType: string
   etag: string
   lastModified: Date
+  /** Of a part asked for by a Range header: which bytes of how many ("bytes 0-99/2048"). */
+  contentRange?: string
+}
+
+/** The first byte range of a Range header ("bytes=0-99", "bytes=100-", "bytes=-500") within `size` bytes; null when there is none to serve. */
+export function byteRange(range: string | undefined, size: number): { start: number; end: number } | null {
+  const m = /^bytes=(\d*)-(\d*)$/.exec(range ?? '')
+  if (!m || (!m[1] && !m[2]) || size === 0) return null
+  const start = m[1] ? Number(m[1]) : Math.max(0, size - Number(m[2]))
+  const end = m[1] && m[2] ? Math.min(Number(m[2]), size - 1) : size - 1
+  return start <= end && start < size ? { start, end } : null
 }
 
 /**
@@ -34,8 +45,8 @@ export interface PictureStorage {
   list(folder: string): Promise<{ path: string; modifiedAt: number }[]>
   /** Removes the picture and its variants. */
   remove(key: string): Promise<void>
-  /** The picture at `key`; null when there is none. */
-  read(key: string): Promise<StoredPicture | null>
+  /** The picture at `key` (only the part a Range header asks for, when it names one); null when there is none. */
+  read(key: string, range?: string): Promise<StoredPicture | null>
   /**
    * The WebP variant of the picture at `key` no wider than `width` (rounded up to one of
    * VARIANT_WIDTHS), made once and kept in the same storage; answers its key, or null when
@@ -149,11 +160,14 @@ export function localPictureStorage(root: string): PictureStorage {
       await rm(inside(key), { force: true })
       for (const w of VARIANT_WIDTHS) await rm(inside(variantPath(key, w)), { force: true })
     },
-    async read(key) {
+    async read(key, range) {
       const file = inside(key)
       const s = await stat(file).catch(() => null)
       if (!s?.isFile()) return null
-      return { body: createReadStream(file), size: s.size, contentType: contentTypeOf(key), etag: `"${s.size.toString(16)}-${Math.floor(s.mtimeMs).toString(16)}"`, lastModified: s.mtime }
+      const whole = { contentType: contentTypeOf(key), etag: `"${s.size.toString(16)}-${Math.floor(s.mtimeMs).toString(16)}"`, lastModified: s.mtime }
+      const part = byteRange(range, s.size)
+      if (!part) return { ...whole, body: createReadStream(file), size: s.size }
+      return { ...whole, body: createReadStream(file, part), size: part.end - part.start + 1, contentRange: `bytes ${part.start}-${part.end}/${s.size}` }
     },
     variant: variantMaker(async (key, target, width) => {
       const file = inside(target)

@@ -86,18 +86,22 @@ export function s3PictureStorage(settings: S3Settings): PictureStorage {
       const keys = [checkKey(key), ...new Set(VARIANT_WIDTHS.map((w) => variantPath(key, w)))]
       await client.send(new DeleteObjectsCommand({ Bucket, Delete: { Objects: keys.map((Key) => ({ Key })), Quiet: true } }))
     },
-    async read(key) {
+    async read(key, range) {
       try {
-        const got = await client.send(new GetObjectCommand({ Bucket, Key: checkKey(key) }))
+        // the store answers the part itself (a video seeks by parts); any other range is sent whole
+        const asked = range && /^bytes=\d+-\d*$/.test(range) ? range : undefined
+        const got = await client.send(new GetObjectCommand({ Bucket, Key: checkKey(key), Range: asked }))
         return {
           body: got.Body as Readable,
           size: got.ContentLength ?? 0,
           contentType: got.ContentType ?? contentTypeOf(key),
           etag: got.ETag ?? '',
           lastModified: got.LastModified ?? new Date(0),
+          ...(got.ContentRange ? { contentRange: got.ContentRange } : {}),
         }
       } catch (err) {
         if (missing(err)) return null
+        if (err instanceof S3ServiceException && err.$metadata.httpStatusCode === 416) return this.read(key)
         throw err
       }
     },
