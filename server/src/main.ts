@@ -17,7 +17,7 @@ import { serveBuiltApp } from './http/app-files.ts'
 import { packageOrigins } from './domain/content/version.ts'
 import { startJobs, type JobLog, type JobRunner } from './jobs/index.ts'
 import { pictureStorage } from './storage/index.ts'
-import { afterPreparing, drainOnSignals, prepareBehindReadiness, readinessOf } from './service/index.ts'
+import { afterPreparing, drainOnSignals, prepareBehindReadiness, readinessOf, serveClusterMetrics } from './service/index.ts'
 
 const deskDist = join(dirname(fileURLToPath(import.meta.url)), '../../desk/dist')
 const consoleDist = join(dirname(fileURLToPath(import.meta.url)), '../../console/dist')
@@ -158,6 +158,7 @@ if (cluster.isWorker) {
     await db.destroy()
     // node:cluster shares both ports between the workers; one that dies is replaced, after a
     // wait that grows while workers keep ending (the others go on answering meanwhile).
+    serveClusterMetrics()
     let stopping = false
     let ready = 0
     const fork = () => cluster.fork().once('listening', () => ++ready === workers && announce(workers, operatorExists))

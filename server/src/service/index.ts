@@ -9,6 +9,7 @@ import { ensureDemoPictures } from '../seed/pictures.ts'
 import type { PictureStorage } from '../storage/pictures.ts'
 
 export { readinessOf }
+export { serveClusterMetrics } from './metrics.ts'
 
 /** Migrates and fills the database in a thread of its own, while the hosts answer 503. */
 export async function prepareBehindReadiness(refuse: (message: string) => never): Promise<void> {

@@ -1,6 +1,7 @@
+import cluster from 'node:cluster'
 import { timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
+import { AggregatorRegistry, Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from '../db/connection.ts'
 import { poolOf } from '../db/connection.ts'
@@ -9,6 +10,47 @@ import { poolOf } from '../db/connection.ts'
 const registry = new Registry()
 // process, heap and garbage collection, and the event loop's delay (nodejs_eventloop_lag_*)
 collectDefaultMetrics({ register: registry, eventLoopMonitoringPrecision: 20 })
+
+// A worker of several answers the primary's asks for its metrics, so that /metrics on any
+// worker shows the sums of all of them (counts and pools summed, the database's own counts once).
+const ASK = 'korvix:metrics'
+const ANSWER = 'korvix:metrics-answer'
+if (cluster.isWorker) {
+  AggregatorRegistry.setRegistries([registry])
+  new AggregatorRegistry()
+}
+
+/** In the primary of several workers: answers a worker's ask for the metrics of them all. */
+export function serveClusterMetrics(): void {
+  const aggregator = new AggregatorRegistry()
+  cluster.on('message', (worker, message: { type?: string; id?: number }) => {
+    if (message?.type !== ASK) return
+    aggregator.clusterMetrics().then(
+      (text) => worker.isConnected() && worker.send({ type: ANSWER, id: message.id, text }),
+      (err: Error) => worker.isConnected() && worker.send({ type: ANSWER, id: message.id, error: err.message }),
+    )
+  })
+}
+
+let asked = 0
+/** The metrics this process shows: of every worker when it is one of several (its own if the primary does not answer). */
+function processMetrics(): Promise<string> {
+  if (!cluster.isWorker || !process.send) return registry.metrics()
+  const id = ++asked
+  return new Promise((resolve) => {
+    const own = () => (process.off('message', onAnswer), clearTimeout(timer), resolve(registry.metrics()))
+    const onAnswer = (message: { type?: string; id?: number; text?: string }) => {
+      if (message?.type !== ANSWER || message.id !== id) return
+      if (message.text === undefined) return own()
+      process.off('message', onAnswer)
+      clearTimeout(timer)
+      resolve(message.text)
+    }
+    const timer = setTimeout(own, 5000)
+    process.on('message', onAnswer)
+    process.send!({ type: ASK, id })
+  })
+}
 
 const requests = new Counter({ name: 'korvix_http_requests_total', help: 'Requests answered, by host, method, route and status code', labelNames: ['host', 'method', 'route', 'code'], registers: [registry] })
 const durations = new Histogram({
@@ -48,6 +90,7 @@ function databaseGauges(db: DB): void {
     name: 'korvix_payments',
     help: 'Payments, by state (pending, paid)',
     labelNames: ['state'],
+    aggregator: 'max',
     registers: [registry],
     async collect() {
       const rows = await sql<{ paid: number; n: number }>`SELECT CASE WHEN paid_at IS NULL THEN 0 ELSE 1 END AS paid, COUNT(*) AS n FROM payments GROUP BY 1`.execute(db)
@@ -61,6 +104,7 @@ function databaseGauges(db: DB): void {
     name: 'korvix_refunds',
     help: 'Refunds, by state (review, refused, paid)',
     labelNames: ['state'],
+    aggregator: 'max',
     registers: [registry],
     async collect() {
       const rows = await sql<{ status: number; n: number }>`SELECT status, COUNT(*) AS n FROM refunds GROUP BY status`.execute(db)
@@ -97,6 +141,6 @@ export function addMetrics(app: FastifyInstance, db: DB, host: 'api' | 'upload',
   })
   app.get('/metrics', async (req, reply) => {
     if (!allowed(req, token)) return reply.status(403).type('text/plain').send('forbidden\n')
-    return reply.header('Cache-Control', 'no-store').type(registry.contentType).send(await registry.metrics())
+    return reply.header('Cache-Control', 'no-store').type(registry.contentType).send(await processMetrics())
   })
 }

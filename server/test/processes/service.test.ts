@@ -125,3 +125,19 @@ describe('SIGTERM under load', () => {
     expect(server.log()).not.toContain('cut off')
   })
 })
+
+describe.skipIf(kind !== 'postgres')('metrics of several workers (runs when the suite runs on PostgreSQL)', () => {
+  it('shows on any worker the requests every worker answered', { timeout: 60_000 }, async () => {
+    const server = await startRealServer({ kind, workers: 2 })
+    const path = '/api/slideshow/index'
+    await inParallel(20, 4, () => request(server, 'GET', path))
+    // new connections are handed round: both workers answered some
+    await sleep(200)
+    expect([...server.requestsPerProcess(path).values()].filter((n) => n > 0)).toHaveLength(2)
+    const line = `korvix_http_requests_total{host="api",method="GET",route="${path}",code="200"}`
+    for (let i = 0; i < 2; i++) {
+      const text = await fetch(`${server.base}/metrics`).then((r) => r.text())
+      expect(Number(text.split('\n').find((l) => l.startsWith(line + ' '))?.split(' ')[1])).toBe(20)
+    }
+  })
+})
