@@ -5,12 +5,13 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './domain/clock.ts'
+import { readPaymentSettings, type PaymentSettings } from './payments/settings.ts'
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '../..')
 
 const logLevels = ['silent', 'error', 'warn', 'info', 'debug'] as const
 
-export interface Config {
+export interface Config extends PaymentSettings {
   /** 'production' refuses the conveniences of a local run (printed SMS codes, a generated admin token). */
   env: 'local' | 'production'
   host: string
@@ -48,7 +49,7 @@ export interface Config {
   autoReceiptDays: number
   /** Key of the carriers' signature on the logistics webhook (LOGISTICS_WEBHOOK_KEY); null: the webhook is off. */
   logisticsWebhookKey: string | null
-  /** Whether the sandbox provider confirms payments (PAY_SANDBOX; on locally, off in production). */
+  /** Whether the sandbox provider confirms payments (PAY_SANDBOX; on locally, off in production). With a real provider on, it pays only the ways no real provider takes. */
   paySandbox: boolean
   sms: { mode: 'local' } | { mode: 'webhook'; url: string; token: string }
   /** SMS codes a phone may receive per day. */
@@ -169,6 +170,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (s.SMS_MODE === 'webhook' && !s.SMS_WEBHOOK_URL) problems.push('  SMS_WEBHOOK_URL: required when SMS_MODE is webhook')
   if (mode === 'production' && s.SMS_MODE === 'local') problems.push('  SMS_MODE: a production server needs a real sender (webhook)')
   if (mode === 'production' && !s.ADMIN_TOKEN) problems.push('  ADMIN_TOKEN: required in production')
+  const host = urlHost(s.HOST)
+  const publicUrl = s.PUBLIC_URL ?? `http://${host}:${s.PORT}/`
+  const payments = readPaymentSettings(env, env.INIT_CWD ?? process.cwd(), publicUrl, mode === 'production', problems)
   if (problems.length) throw new ConfigError(`invalid settings:\n${problems.join('\n')}`)
 
   // A relative DATA_DIR is taken from where the command was typed (npm runs workspace
@@ -178,8 +182,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const admin = s.ADMIN_TOKEN
     ? { token: s.ADMIN_TOKEN, source: 'ADMIN_TOKEN' as const }
     : localAdminToken(dataDir)
-  const host = urlHost(s.HOST)
   return {
+    ...payments,
     env: mode,
     host: s.HOST,
     port: s.PORT,
@@ -190,7 +194,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers: s.WORKERS,
     filesDir: s.FILES_DIR ? resolve(env.INIT_CWD ?? process.cwd(), s.FILES_DIR) : join(dataDir, 'files'),
     appDist: s.APP_DIST ? resolve(env.INIT_CWD ?? process.cwd(), s.APP_DIST) : join(repoRoot, 'app/dist'),
-    publicUrl: s.PUBLIC_URL ?? `http://${host}:${s.PORT}/`,
+    publicUrl,
     uploadPublicUrl: s.UPLOAD_PUBLIC_URL ?? `http://${host}:${uploadPort}/`,
     corsOrigins: s.CORS_ORIGINS,
     adminToken: admin.token,
