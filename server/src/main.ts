@@ -82,7 +82,7 @@ async function serve(db: DB): Promise<void> {
   await api.listen({ host: config.host, port: config.port })
   await uploads.listen({ host: config.host, port: config.uploadPort })
   // what fell due while the server was down runs now
-  const jobs = await startJobs(config, db, api.log)
+  const jobs = await startJobs(config, db, api.log, api.payments)
 
   let closing = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -71,6 +71,7 @@ export async function startWechatPayStandIn(o: WechatPayStandInOptions) {
   /** Notifications posted, and what the merchant answered. */
   const posted: { notification: Notification; status: number; body: string }[] = []
   let refundStatus: StandInRefund['status'] = 'SUCCESS'
+  let down = false
   let signingKey: KeyObject = privateKey
   let seq = 0
 
@@ -168,11 +169,16 @@ export async function startWechatPayStandIn(o: WechatPayStandInOptions) {
     return { url: r.notify_url, headers, body }
   }
 
+  const pending = new Set<Promise<unknown>>()
   async function post(n: Notification) {
-    const res = await fetch(n.url, { method: 'POST', headers: n.headers, body: n.body })
-    const body = await res.text()
-    posted.push({ notification: n, status: res.status, body })
-    return { status: res.status, body }
+    const sent = (async () => {
+      const res = await fetch(n.url, { method: 'POST', headers: n.headers, body: n.body })
+      const body = await res.text()
+      posted.push({ notification: n, status: res.status, body })
+      return { status: res.status, body }
+    })()
+    pending.add(sent)
+    return sent.finally(() => pending.delete(sent))
   }
 
   /** The buyer pays the trade; the notification is posted unless told otherwise. */
@@ -215,6 +221,7 @@ export async function startWechatPayStandIn(o: WechatPayStandInOptions) {
       return send(res, 200, { 'Content-Type': 'text/plain; charset=utf-8' }, '支付成功')
     }
 
+    if (down) return send(res, 503, { 'Content-Type': 'text/plain' }, 'Service Unavailable')
     if (!authorized(req, body)) {
       refused.push(`${req.method} ${req.url}`)
       return reply(error(401, 'SIGN_ERROR', '签名错误'))
@@ -275,12 +282,13 @@ export async function startWechatPayStandIn(o: WechatPayStandInOptions) {
       refunds.set(refund.out_refund_no, refund)
       if (refund.status !== 'ABNORMAL' && refund.status !== 'CLOSED') trade.refunded += refund.amount.refund
       if (refundStatus === 'SUCCESS') {
-        // the money goes back at once; the answer says so, the notification follows
         refund.status = 'SUCCESS'
         trade.trade_state = 'REFUND'
-        queueMicrotask(() => void post(refundNotification(refund)).catch(() => {}))
       }
-      return reply(signed(JSON.stringify(refundAnswer(refund))))
+      reply(signed(JSON.stringify(refundAnswer(refund))))
+      // the money went back at once: the answer says so, the notification follows it
+      if (refund.status === 'SUCCESS') await post(refundNotification(refund))
+      return
     }
     const refundQuery = url.pathname.match(/^\/v3\/refund\/domestic\/refunds\/([^/]+)$/)
     if (req.method === 'GET' && refundQuery) {
@@ -332,6 +340,14 @@ export async function startWechatPayStandIn(o: WechatPayStandInOptions) {
       r.status = status
       if (status !== 'SUCCESS') trades.get(r.out_trade_no)!.refunded -= r.amount.refund
       return post(refundNotification(r))
+    },
+    /** Waits for the notifications under way. */
+    idle: async () => {
+      while (pending.size) await Promise.allSettled([...pending])
+    },
+    /** Answers every API call with 503 while on, as when WeChat Pay cannot be reached. */
+    outage(on: boolean) {
+      down = on
     },
     /** Signs with another key from now on (a forger's), or with the platform key again. */
     forgeSignatures(on: boolean) {
