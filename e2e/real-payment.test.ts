@@ -78,7 +78,7 @@ for (const [way, row, pay] of [
 }
 
 test('a production server without a provider refuses to start naming the settings; with Alipay alone it offers only Alipay', async ({ standIns }) => {
-  const production = { NODE_ENV: 'production', ADMIN_TOKEN: 'production-operator-token', SMS_MODE: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms' }
+  const production = { NODE_ENV: 'production', PAY_SIGN_KEY: 'production-payment-key', SMS_MODE: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms' }
   await expect(startServer(production)).rejects.toThrow(/Korvix cannot start[\s\S]*WECHATPAY_MCH_ID[\s\S]*ALIPAY_APP_ID, ALIPAY_APP_KEY_FILE, ALIPAY_PUBLIC_KEY_FILE/)
   const alipayOnly = await startServer({ ...production, ...standIns.alipayEnv })
   try {

@@ -217,7 +217,9 @@ describe('refunds through the provider', () => {
     } finally {
       standIns.wechatpay.setRefundOutcome('SUCCESS')
     }
-    expect((await linesOf(s.app, orderId))[1]!.refund_status).toBe(1)
+    // what the buyer reads: under review (退款审核中) until the provider confirms
+    const buyerSees = async () => ((await s.a.get('/api/order/order_goods_list', { order_id: orderId })).data as { refund_status: number }[]).map((l) => l.refund_status)
+    expect(await buyerSees()).toEqual([0, 1])
     const [asked] = [...standIns.wechatpay.refunds.values()].filter((r) => r.out_trade_no === outTradeNo)
     expect(asked!.amount).toMatchObject({ refund: 6_000, total: 14_000 })
     // approved again while the provider pays: the same refund number, nothing asked twice
@@ -226,10 +228,12 @@ describe('refunds through the provider', () => {
 
     const answer = await standIns.wechatpay.finishRefund(asked!.out_refund_no)
     expect(answer.status).toBe(204)
-    expect((await linesOf(s.app, orderId)).map((l) => l.refund_status)).toEqual([0, 3])
+    expect(await buyerSees()).toEqual([0, 3])
     expect((await s.a.get('api/order/order_detail', { id: orderId })).data.order_status).toBe(1)
     const rows = ((await boss.call('refunds', {})).data as { rows: { status: number; pay_back: unknown }[] }).rows
     expect(rows[0]).toMatchObject({ status: 3, pay_back: { state: 'success', reason: '' } })
+    // the provider paid it back: its move on the timeline
+    expect((await movesOf(s.app, orderId)).filter((m) => m.endsWith(':refund_pay_back'))).toEqual(['provider:refund_pay_back'])
     // the notification again changes nothing
     const settled = await s.app.db.selectFrom('refunds').select(['status', 'decided_at']).where('id', '=', refund!.id).executeTakeFirstOrThrow()
     const moves = await movesOf(s.app, orderId)
@@ -263,6 +267,7 @@ describe('refunds through the provider', () => {
     expect(standIns.alipay.trades.get(outTradeNo)!.refunded).toBe(14_000)
     expect((await linesOf(s.app, orderId)).map((l) => l.refund_status)).toEqual([3, 3])
     expect((await s.a.get('api/order/order_detail', { id: orderId })).data.order_status).toBe(5)
+    expect((await movesOf(s.app, orderId)).filter((m) => m.endsWith(':refund_pay_back'))).toEqual(['operator:refund_pay_back', 'operator:refund_pay_back'])
     // what went back: the two lines, under numbers of their own; the refused attempt paid nothing
     const paidBack = await s.app.db.selectFrom('payment_refunds').select(['amount_cents', 'status']).orderBy('id').execute()
     expect(paidBack).toEqual([{ amount_cents: 8_000, status: 'failed' }, { amount_cents: 8_000, status: 'success' }, { amount_cents: 6_000, status: 'success' }])

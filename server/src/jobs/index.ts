@@ -25,6 +25,12 @@ export function shopJobs(config: Pick<Config, 'autoReceiptDays'>, db: DB, paymen
 export async function startJobs(config: Pick<Config, 'autoReceiptDays' | 'databaseUrl'>, db: DB, log: JobLog, payments: PaymentDeps): Promise<JobRunner> {
   const jobs = shopJobs(config, db, payments)
   const runner = config.databaseUrl ? pgBossRunner(config.databaseUrl, jobs, log) : inProcessRunner(jobs, log)
-  await runner.start()
+  try {
+    await runner.start()
+  } catch (err) {
+    // a start cut short (the database away) leaves nothing running behind
+    await runner.stop().catch(() => {})
+    throw err
+  }
   return runner
 }

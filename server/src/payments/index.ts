@@ -5,6 +5,7 @@ import { alipay } from './alipay.ts'
 import { sandbox } from './sandbox.ts'
 import { Secret } from './secret.ts'
 import type { Gateway, PaymentProvider, PayWay } from './types.ts'
+import type { PaymentDeps, PaymentLog } from './order-payments.ts'
 import { wechatPay } from './wechatpay.ts'
 
 export type { Gateway, PaymentProvider, PayWay } from './types.ts'
@@ -27,4 +28,9 @@ export function paymentProviders(config: Pick<Config, 'wechatpay' | 'alipay' | '
     forWay: (way) => live[way] ?? sandboxes[way] ?? null,
     byGateway: (gateway, way) => (gateway === 'sandbox' ? (sandboxes[way] ?? sandbox(key, way)) : (live[way] ?? null)),
   }
+}
+
+/** What settling payments and refunds needs, from the server's settings. */
+export function paymentDeps(config: Pick<Config, 'wechatpay' | 'alipay' | 'paySandbox' | 'paySignKey' | 'voucherDays'>, log: PaymentLog): PaymentDeps {
+  return { providers: paymentProviders(config), voucherDays: config.voucherDays, log }
 }

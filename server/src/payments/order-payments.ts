@@ -7,12 +7,10 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db/connection.ts'
 import { AppError } from '../domain/errors.ts'
-import { lockOrder, moveOrder, recordOrderEvent, UNPAID, type OrderActor } from '../domain/orders/lifecycle.ts'
+import { lockOrder, moveOrder, PROVIDER, recordOrderEvent, UNPAID } from '../domain/orders/lifecycle.ts'
 import { issueVouchers } from '../domain/after-sales/voucher.ts'
 import type { Providers } from './index.ts'
 import { ProviderError, yuan, type PayScene, type PaymentProvider, type PaymentStart, type PayWay, type ProviderPayment, type ProviderRefund } from './types.ts'
-
-export const PROVIDER_ACTOR: OrderActor = { kind: 'provider', id: null }
 
 export const WAY_NAMES: Record<PayWay, string> = { wxpay: '微信支付', alipay: '支付宝' }
 
@@ -180,7 +178,7 @@ export async function settlePayment(db: DB, deps: PaymentDeps, provider: Payment
       return { outTradeNo, outcome: 'late' }
     }
     const way = payment.provider as PayWay
-    await moveOrder(trx, payment.order_id, 'pay', PROVIDER_ACTOR, {
+    await moveOrder(trx, payment.order_id, 'pay', PROVIDER, {
       now,
       note: sandbox ? WAY_NAMES[way] : `${WAY_NAMES[way]} 交易号${reported.transactionId}`,
       set: { pay_time: now, pay_way: way === 'wxpay' ? 1 : 2 },
@@ -201,7 +199,7 @@ async function noteLatePayment(db: DB, orderId: number, move: string, note: stri
   await db.transaction().execute(async (trx) => {
     await lockOrder(trx, orderId)
     const noted = await trx.selectFrom('order_events').select('id').where('order_id', '=', orderId).where('move', '=', move).where('note', '=', note).executeTakeFirst()
-    if (!noted) await recordOrderEvent(trx, orderId, PROVIDER_ACTOR, move, { note, now })
+    if (!noted) await recordOrderEvent(trx, orderId, PROVIDER, move, { note, now })
   })
 }
 

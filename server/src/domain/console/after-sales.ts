@@ -2,6 +2,7 @@ import type { ConsoleFeedbackRow, ConsoleParsed, ConsoleRefundRow } from '@korvi
 import type { DB } from '../../db/connection.ts'
 import { audit, type Actor } from '../backoffice/audit.ts'
 import { completeRefundWithin, refuseRefundWithin, replyToFeedback } from '../after-sales/operator.ts'
+import { operatorActor } from '../orders/lifecycle.ts'
 import { addressList } from '../content/uploaded.ts'
 import { AppError } from '../errors.ts'
 import type { PaymentDeps } from '../../payments/order-payments.ts'
@@ -43,20 +44,22 @@ export async function listRefunds(db: DB, q: ConsoleParsed<'refunds'>): Promise<
 }
 
 /**
- * The operator's approval: the money is asked back of the provider that took it, and the
- * refund shows 退款成功 once the provider confirms (at once for the sandbox). A refusal by
- * the provider is answered with its reason; the refund stays under review for another try.
+ * The operator's approval, in the console or with `refund-done`: the money is asked back
+ * of the provider that took it, and the refund shows 退款成功 once the provider confirms
+ * (at once for the sandbox). A refusal by the provider is answered with its reason; the
+ * refund stays under review for another try.
  */
 export async function approveRefund(db: DB, payments: PaymentDeps, actor: Actor, refundId: number): Promise<PayBack> {
-  const result = await payBackRefund(db, payments, refundId, (trx, now) => completeRefundWithin(trx, refundId, now))
+  const result = await payBackRefund(db, payments, refundId, (trx, now) => completeRefundWithin(trx, refundId, operatorActor(actor.id), now))
   await audit(db, actor, { action: '同意退款', subject: 'refund', subjectId: refundId, old: { status: 1 }, new: result.state === 'success' ? { status: 3 } : { status: 1, pay_back: result.state } })
   if (result.state === 'failed') throw new AppError(`退款失败：${result.reason || '支付机构未受理'}`)
   return result
 }
 
-export async function refuseRefund(db: DB, actor: Actor, refundId: number, reason: string): Promise<void> {
+/** Refuses a refund under review with the reason the buyer reads; `refund-refuse` calls it too. */
+export async function refuseRefund(db: DB, actor: Actor, refundId: number, reason: string | null): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await refuseRefundWithin(trx, refundId, reason)
+    await refuseRefundWithin(trx, refundId, operatorActor(actor.id), reason)
     await audit(trx, actor, { action: '拒绝退款', subject: 'refund', subjectId: refundId, old: { status: 1 }, new: { status: 2, refuse_reason: reason } })
   })
 }
