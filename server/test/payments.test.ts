@@ -177,6 +177,19 @@ describe.each(['wxpay', 'alipay'] as const)('paying with %s', (way) => {
     expect((await s.a.post('/api/order/is_order_pay', { order_id: checked })).data).toEqual({ pay_status: 1 })
   })
 
+  it('a payment still open when its order closed is closed at the provider by the query job', async () => {
+    const s = await shop({ ORDER_PAY_MINUTES: '1' })
+    const orderId = await placeOrder(s.app, s.a)
+    const { outTradeNo, cashierUrl } = await askPayment(s, orderId, way)
+    if (way === 'alipay') await fetch(cashierUrl)
+    const later = Date.now() + PAYMENT_QUIET_MS + 61_000
+    expect(await closeOverdueOrders(s.app.db, later)).toBe(1)
+    expect(await settleQuietPayments(s.app.db, s.app.payments, later)).toBe(0)
+    const state = way === 'wxpay' ? standIns.wechatpay.trades.get(outTradeNo)!.trade_state : standIns.alipay.trades.get(outTradeNo)!.trade_status
+    expect(state).toBe(way === 'wxpay' ? 'CLOSED' : 'TRADE_CLOSED')
+    expect(await s.app.db.selectFrom('payments').select('closed_at').where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow()).toEqual({ closed_at: later })
+  })
+
   it('a payment for an order closed meanwhile is refunded through the provider at once and noted on the timeline', async () => {
     const s = await shop({ ORDER_PAY_MINUTES: '1' })
     const orderId = await placeOrder(s.app, s.a)
