@@ -213,6 +213,21 @@ describe.each(['wxpay', 'alipay'] as const)('paying with %s', (way) => {
   })
 })
 
+it.each([
+  ['another currency', (t: { amount: object }) => ({ ...t, amount: { ...t.amount, currency: 'USD' } }), /^currency USD$/],
+  ['another merchant', (t: object) => ({ ...t, mchid: '1900000999' }), /^merchant 1900000999 .* is not ours$/],
+  ['another app', (t: object) => ({ ...t, appid: 'wx0000000000000000' }), /app wx0000000000000000 is not ours$/],
+])('a WeChat Pay notification naming %s is refused and recorded', async (_case, change, reason) => {
+  const s = await shop()
+  const orderId = await placeOrder(s.app, s.a)
+  const { outTradeNo } = await askPayment(s, orderId, 'wxpay')
+  await standIns.wechatpay.pay(outTradeNo, { notify: false })
+  const answer = await standIns.wechatpay.post(standIns.wechatpay.paymentNotification(outTradeNo, change as never))
+  expect(answer.status).toBe(400)
+  expect(await orderOf(s.app, orderId)).toMatchObject({ order_status: 0 })
+  expect((await refusals(s.app)).map((r) => r.reason)).toEqual([expect.stringMatching(reason)])
+})
+
 describe('refunds through the provider', () => {
   it('WeChat Pay: a line refund approved in the console is that line’s amount, shown 退款成功 only once the provider’s notification confirms it', async () => {
     const s = await shop()
