@@ -146,8 +146,9 @@ describe.each(['wxpay', 'alipay'] as const)('paying with %s', (way) => {
     expect(await orderOf(s.app, orderId)).toMatchObject({ order_status: 0, pay_time: null })
     expect(await movesOf(s.app, orderId)).toEqual([])
     const gateway = way === 'wxpay' ? 'wechatpay' : 'alipay'
+    // a report not believed is only logged (anyone may post one); one believed that does not match is kept too
+    expect(s.log.filter((l) => /payment report refused: notification refused: .*(Signature|sign) does not verify/.test(l))).toHaveLength(1)
     expect(await refusals(s.app)).toMatchObject([
-      { gateway, out_trade_no: '', reason: expect.stringMatching(/^notification refused: .*(Signature|sign) does not verify/) },
       { gateway, out_trade_no: trade, order_id: orderId, reason: 'amount 1 cents, the payment asked 14000' },
       { gateway, out_trade_no: 'NOT-OURS-1', order_id: null, reason: 'unknown order number' },
     ])

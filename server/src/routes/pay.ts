@@ -4,7 +4,7 @@ import { call, pay as calls } from '@korvix/contract'
 import { serve } from '../http/serve.ts'
 import { paySwitches } from '../domain/orders/pay.ts'
 import { AppError } from '../domain/errors.ts'
-import { PaymentRefused, recordRefusal, settlePayment } from '../payments/order-payments.ts'
+import { PaymentRefused, settlePayment } from '../payments/order-payments.ts'
 import { settleRefundNotice } from '../payments/refunds.ts'
 import { providerCompletes } from '../payments/refund-completion.ts'
 import { notifyPaths } from '../payments/settings.ts'
@@ -40,7 +40,8 @@ const notifications: FastifyPluginAsync = async (app) => {
         await read(n)
       } catch (err) {
         if (err instanceof NotificationRefused) {
-          await recordRefusal(app.db, deps.log, provider.gateway, '', `notification refused: ${err.message}`)
+          // not believed, so not stored either: anyone may post here, and only the log keeps it
+          deps.log.warn({ gateway: provider.gateway }, `payment report refused: notification refused: ${err.message}`)
         } else if (!(err instanceof PaymentRefused) && !(err instanceof AppError)) {
           throw err
         }

@@ -1,6 +1,6 @@
-// Notifications and answers from a provider that were not believed or did not match the
-// payment (a bad signature, another amount, an unknown order number): kept for the
-// operator, never credited.
+// Reports of a provider, their signature good, that did not match our payment (another
+// amount, currency, merchant or app, an unknown order number): kept for the operator,
+// never credited. Posts whose signature fails are only logged: anyone may send those.
 import { int, index, tableWithId, type AnyDb } from './build.ts'
 
 export async function up(db: AnyDb): Promise<void> {
