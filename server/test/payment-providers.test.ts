@@ -125,6 +125,12 @@ describe('Alipay', () => {
     await expect(ali.readPaymentNotification({ headers: {}, body: spoil(n.body) })).rejects.toBeInstanceOf(NotificationRefused)
   })
 
+  it('reads a refund reported on the trade’s notification address, its sign checked', async () => {
+    const n = standIns.alipay.paymentNotification('AL1', (f) => ({ ...f, out_biz_no: 'AL1R5N1', refund_fee: '10.00', gmt_refund: '2027-01-04 10:00:00' }))
+    expect(await ali.readRefundNotification({ headers: {}, body: n.body })).toMatchObject({ outRefundNo: 'AL1R5N1', outTradeNo: 'AL1', state: 'success' })
+    await expect(ali.readRefundNotification({ headers: {}, body: n.body.replace('AL1R5N1', 'AL1R6N1') })).rejects.toBeInstanceOf(NotificationRefused)
+  })
+
   it('answers the app order text for the native SDK', async () => {
     const start = await ali.createPayment(payment('AL2', 'APP'))
     const fields = new URLSearchParams(start.kind === 'app' ? start.orderInfo : '')

@@ -287,7 +287,8 @@ export async function startWechatPayStandIn(o: WechatPayStandInOptions) {
       }
       reply(signed(JSON.stringify(refundAnswer(refund))))
       // the money went back at once: the answer says so, the notification follows it
-      if (refund.status === 'SUCCESS') await post(refundNotification(refund))
+      // (a merchant that cannot be reached is asked again later by WeChat Pay; here it is left)
+      if (refund.status === 'SUCCESS') await post(refundNotification(refund)).catch(() => undefined)
       return
     }
     const refundQuery = url.pathname.match(/^\/v3\/refund\/domestic\/refunds\/([^/]+)$/)
@@ -312,7 +313,9 @@ export async function startWechatPayStandIn(o: WechatPayStandInOptions) {
   })
 
   const server = createServer((req, res) => {
-    handle(req, res).catch((err: Error) => send(res, 500, { 'Content-Type': 'text/plain' }, err.message))
+    handle(req, res).catch((err: Error) => {
+      if (!res.headersSent) send(res, 500, { 'Content-Type': 'text/plain' }, err.message)
+    })
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
