@@ -144,7 +144,7 @@ describe.each(['wxpay', 'alipay'] as const)('paying with %s', (way) => {
     for (const attempt of attempts) expect(accepted(way, await provider.post(attempt() as never))).toBe(false)
 
     expect(await orderOf(s.app, orderId)).toMatchObject({ order_status: 0, pay_time: null })
-    expect(await movesOf(s.app, orderId)).toEqual([])
+    expect(await movesOf(s.app, orderId)).toEqual(['buyer:create'])
     const gateway = way === 'wxpay' ? 'wechatpay' : 'alipay'
     // a report not believed is only logged (anyone may post one); one believed that does not match is kept too
     expect(s.log.filter((l) => /payment report refused: notification refused: .*(Signature|sign) does not verify/.test(l))).toHaveLength(1)
@@ -165,7 +165,7 @@ describe.each(['wxpay', 'alipay'] as const)('paying with %s', (way) => {
     expect(await settleQuietPayments(s.app.db, s.app.payments, askedAt + PAYMENT_QUIET_MS - 1000)).toBe(0)
     expect(await settleQuietPayments(s.app.db, s.app.payments, askedAt + PAYMENT_QUIET_MS + 1000)).toBe(1)
     expect(await orderOf(s.app, quiet)).toMatchObject({ order_status: 1 })
-    expect(await movesOf(s.app, quiet)).toEqual(['provider:pay'])
+    expect(await movesOf(s.app, quiet)).toEqual(['provider:pay', 'buyer:create'])
     expect(await settleQuietPayments(s.app.db, s.app.payments, askedAt + 2 * PAYMENT_QUIET_MS)).toBe(0)
 
     // back from the cashier ahead of the notification: the check asks the provider

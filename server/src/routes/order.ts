@@ -3,13 +3,18 @@ import { order as calls } from '@korvix/contract'
 import { serve } from '../http/serve.ts'
 import { listOrders, submitOrder } from '../domain/orders/order.ts'
 import { payStatus, requestPayment } from '../payments/order-payments.ts'
+import { choiceOf } from '../domain/orders/pricing.ts'
+import { quoteOrder } from '../domain/orders/quote.ts'
 
 /** The order search asks once, without pages: its answer holds the matches up to the largest page. */
 const SEARCH_LIMIT = 100
 
 /** Placing, paying and listing the token's user's orders. */
 const order: FastifyPluginAsync = async (app) => {
-  serve(app, calls._SubmitOrder, ({ user_id: _ignored, ...body }, { userId }) => submitOrder(app.db, userId, body, app.config.orderPayMinutes))
+  serve(app, calls._OrderQuote, (choice, { userId }) => quoteOrder(app.db, app.config.quoteSignKey, userId, choiceOf(choice)))
+  serve(app, calls._SubmitOrder, ({ user_id: _ignored, ...body }, { userId }) =>
+    submitOrder(app.db, app.config.quoteSignKey, userId, body, app.config.orderPayMinutes),
+  )
   serve(app, calls._pay, ({ order_id, pay_way, scene, openid }, { userId, req }) =>
     requestPayment(app.db, app.payments, { userId, orderId: order_id, way: pay_way === 1 ? 'wxpay' : 'alipay', scene, openid, clientIp: req.ip, appUrl: app.config.publicUrl }),
   )
