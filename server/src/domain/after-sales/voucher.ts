@@ -6,6 +6,7 @@ import { AppError } from '../errors.ts'
 import { PAID } from '../orders/order.ts'
 import { dateTimeText, startOfDay, startOfDayAfter } from '../clock.ts'
 import { AWAITING_INSTALL, CLOSED, earnOrderPoints, FINISHED, REFUND_PENDING_OR_DONE, SHIPPED } from '../orders/order-manage.ts'
+import { deskCarOfVoucher, recordServiceVisit, type VisitEntry } from '../car-care/visit.ts'
 
 /** Digits of a write-off code: 10^12 codes, drawn from the system's cryptographic source. */
 export const CODE_DIGITS = 12
@@ -182,6 +183,13 @@ export async function lookUpVoucher(db: DB, storeId: number, code: string, now =
   return deskRecord(v, now)
 }
 
+/** The car of a valid voucher of the staff's store, for the visit the write-off records. */
+export async function voucherCar(db: DB, storeId: number, code: string, now = Date.now()) {
+  await lookUpVoucher(db, storeId, code, now)
+  const v = await storeVoucher(db, storeId, code)
+  return deskCarOfVoucher(db, v.id)
+}
+
 /** States of an order whose installation is still to come. */
 const BEFORE_INSTALLED = [PAID, SHIPPED, AWAITING_INSTALL]
 
@@ -193,7 +201,13 @@ const BEFORE_INSTALLED = [PAID, SHIPPED, AWAITING_INSTALL]
  * on any of its services, it is finished as the operator's installation mark does
  * (with the points of a receipt that was never confirmed).
  */
-export async function writeOffVoucher(db: DB, staff: { id: number; store_id: number }, code: string, now = Date.now()): Promise<DeskVoucher> {
+export async function writeOffVoucher(
+  db: DB,
+  staff: { id: number; store_id: number },
+  code: string,
+  now = Date.now(),
+  visit?: VisitEntry,
+): Promise<DeskVoucher> {
   return db.transaction().execute(async (trx) => {
     const found = await storeVoucher(trx, staff.store_id, code)
     await trx.updateTable('orders').set((eb) => ({ order_status: eb.ref('order_status') })).where('id', '=', found.order_id).execute()
@@ -209,7 +223,13 @@ export async function writeOffVoucher(db: DB, staff: { id: number; store_id: num
       .where((eb) => eb(eb('used_num', '+', 1), '<=', eb.ref('serve_num')))
       .executeTakeFirst()
     if (Number(taken.numUpdatedRows) === 0) throw new AppError(REFUSALS.used_up)
-    await trx.insertInto('voucher_writeoffs').values({ voucher_id: v.id, store_id: staff.store_id, staff_id: staff.id, created_at: now }).execute()
+    const writeoff = await trx
+      .insertInto('voucher_writeoffs')
+      .values({ voucher_id: v.id, store_id: staff.store_id, staff_id: staff.id, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    // the car's service record (一车一档) is written with the use, or neither is
+    if (visit) await recordServiceVisit(trx, { voucher_id: v.id, writeoff_id: writeoff.id, store_id: staff.store_id }, visit, now)
 
     const open = await trx
       .selectFrom('vouchers')
