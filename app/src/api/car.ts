@@ -11,3 +11,12 @@ export const carAdd = (data: Args<typeof car.carAdd>): Reply<typeof car.carAdd> 
 export const carUpdate = (data: Args<typeof car.carUpdate>): Reply<typeof car.carUpdate> => $post('api/user/user_car_update', data)
 
 export const carDelete = (data: Args<typeof car.carDelete>): Reply<typeof car.carDelete> => $post('api/user/user_car_delete', data)
+
+export const carPlan = (data: Args<typeof car.carPlan>): Reply<typeof car.carPlan> => $get('api/user/car_plan', data)
+
+/** `confirm`: the buyer confirmed a mileage lower than the last one. */
+export const carMileage = (data: Args<typeof car.carMileage>): Reply<typeof car.carMileage> => $post('api/user/car_mileage', data)
+
+export const carVisits = (data: Args<typeof car.carVisits>): Reply<typeof car.carVisits> => $get('api/user/car_visits', data)
+
+export const carItemParts = (data: Args<typeof car.carItemParts>): Reply<typeof car.carItemParts> => $get('api/user/car_item_parts', data)
