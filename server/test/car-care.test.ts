@@ -132,18 +132,18 @@ describe('the visit a write-off records', () => {
     return async (url: string, payload: object) => (await app.inject({ method: 'POST', url, payload, headers: { cookie, 'x-csrf-token': csrf } })).json()
   }
 
-  async function paidCode(): Promise<string> {
+  async function paidCodes(): Promise<string[]> {
     const id = await placeOrder(app, a)
     const text = (await a.post('/api/order/order_pay', { order_id: id, pay_way: 1, scene: 'APP' })).data as string
     await app.inject({ method: 'POST', url: '/api/pay/sandbox/confirm', payload: { provider: 'wxpay', orderInfo: text } })
-    const v = await app.db.selectFrom('vouchers as v').innerJoin('order_lines as l', 'l.id', 'v.order_line_id').select('v.code').where('v.order_id', '=', id).where('l.product_id', '=', 1).orderBy('v.id').executeTakeFirstOrThrow()
-    return v.code
+    const v = await app.db.selectFrom('vouchers as v').innerJoin('order_lines as l', 'l.id', 'v.order_line_id').select('v.code').where('v.order_id', '=', id).where('l.product_id', '=', 1).orderBy('v.id').execute()
+    return v.map((r) => r.code)
   }
 
   it('records mileage, items, parts and technician; the plan restarts the item; the visit carries its warranty', async () => {
     const car = await carOf(a)
     await a.post(MILEAGE, { car_id: car, mileage: 24500 })
-    const code = await paidCode()
+    const [code, second] = (await paidCodes()) as [string, string]
     const desk = await deskOf()
     // the desk sees the car whole at its visit, with the items the goods stand for
     expect((await desk('/store/api/voucher-car', { code })).data).toMatchObject({
@@ -164,6 +164,12 @@ describe('the visit a write-off records', () => {
       parts: [{ goods_id: 1, goods_name: '全合成机油 4L', sku: '', num: 1 }], in_warranty: true,
       warranty_text: expect.stringMatching(/^质保至 \d{4}-\d\d-\d\d 或 26,900 km$/),
     })
+    // the order's other service written off on the same car joins the same visit
+    expect((await desk('/store/api/write-off', { code: second })).code).toBe(200)
+    const visits = (await a.get(VISITS, { car_id: car })).data
+    expect(visits).toHaveLength(2) // with the earlier one of store 2
+    expect(visits[0]).toMatchObject({ mileage: 24900, serve_name: '标准安装、深度检测', technician: '李师傅', items: ['机油机滤', '空调滤'] })
+
     const plan = (await a.get(PLAN, { car_id: car })).data
     expect(plan.mileage).toBe(24900)
     expect(plan.items.find((i: { item: string }) => i.item === '机油机滤')).toMatchObject({ urgency: 'ok', due_km: 29900, done_km: 24900 })
@@ -178,7 +184,7 @@ describe('the visit a write-off records', () => {
   })
 
   it('a buyer without a car is written off as before, with no visit', async () => {
-    const code = await paidCode()
+    const [code] = (await paidCodes()) as [string]
     const desk = await deskOf()
     expect((await desk('/store/api/voucher-car', { code })).data).toBeNull()
     expect((await desk('/store/api/write-off', { code })).code).toBe(200)
