@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fittingVinYear, maskedVin, readVin, VIN_CHECK_FAILED, VIN_INVALID, vinYears } from './vin.ts'
+import { fittingVinYear, readVin, VIN_CHECK_FAILED, VIN_INVALID, vinYears } from './vin.ts'
 
 describe('reading a VIN', () => {
   it.each([
@@ -42,9 +42,5 @@ describe('reading a VIN', () => {
     // a model year sold from the summer before
     expect(fittingVinYear([1993, 2023], 2024)).toBe(2023)
     expect(fittingVinYear([1993, 2023], 2021)).toBeNull()
-  })
-
-  it('masks all but the maker code and the last four', () => {
-    expect(maskedVin('LSVAU2183P2123456')).toBe('LSV**********3456')
   })
 })

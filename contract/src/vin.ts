@@ -59,6 +59,3 @@ export function vinYears(code: string, latestYear: number): number[] {
 export function fittingVinYear(candidates: number[], modelYear: number): number | null {
   return candidates.find((y) => y === modelYear) ?? candidates.find((y) => y === modelYear - 1) ?? null
 }
-
-/** "LSV*********1234": the maker's code and the serial's last four. */
-export const maskedVin = (vin: string): string => `${vin.slice(0, 3)}${'*'.repeat(10)}${vin.slice(-4)}`

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { addStaff } from '../src/domain/account/staff.ts'
 import { visitWithinWarranty } from '../src/domain/car-care/care.ts'
+import { storeBookings } from '../src/domain/orders/store-bookings.ts'
+import { startOfDayAfter } from '../src/domain/clock.ts'
 import { checkoutServer, placeOrder, type Shopper } from './after-sale-fixture.ts'
 
 // The car's care through the API: a car added with its VIN, mileage records, the plan, and
@@ -190,4 +192,14 @@ describe('the visit a write-off records', () => {
     expect((await desk('/store/api/write-off', { code })).code).toBe(200)
     expect(await app.db.selectFrom('car_visits').selectAll().execute()).toEqual([])
   })
+})
+
+it('the desk sees a booked car\'s plate whole on the day of its visit only', async () => {
+  await addCar(a, { vehicle_id: lavida, plate: '浙A12345' })
+  const order = await placeOrder(app, a)
+  const now = Date.now()
+  const tomorrow = startOfDayAfter(now, 1) + 10 * 3_600_000
+  await app.db.insertInto('bookings').values({ order_id: order, user_id: a.id, store_id: 1, slot_start: tomorrow, created_at: now }).execute()
+  expect((await storeBookings(app.db, 1, 1, now)).bookings[0]).toMatchObject({ plate: '浙A·***45' })
+  expect((await storeBookings(app.db, 1, 0, tomorrow)).bookings[0]).toMatchObject({ plate: '浙A·12345' })
 })

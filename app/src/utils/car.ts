@@ -34,7 +34,6 @@ export function groupBy<T, K>(items: readonly T[], keyOf: (item: T) => K): { key
 /** The car bar's text: "适配 2023款 朗逸". */
 export const fitTitle = (car: { title: string }): string => `适配 ${car.title}`
 
-export { VIN_INVALID, maskedVin, normalizeVin } from '@korvix/contract/vin'
 
 /** The first VIN with a right check digit in texts a camera read ("VIN: LSVAU2183P2123456"). */
 export function vinInTexts(texts: string[]): string | null {
