@@ -92,6 +92,8 @@ test('car care: a car added with its VIN, the mileage updated, 机油机滤 即�
   await expect(visitForm.getByLabel('机油机滤')).toBeChecked()
   await visitForm.getByLabel('进店里程').fill('24620')
   await visitForm.getByLabel('施工技师').fill('李师傅')
+  // the oil came with the order, not through the carrier: staff confirm the handover at the store
+  await staff.locator('[data-test="handover"]').getByRole('checkbox').check()
   await shot(staff, 'care-04-desk-visit')
   await staff.getByRole('button', { name: '确认核销' }).click()
   await expect(staff.getByText(/^核销成功/)).toBeVisible()

@@ -54,8 +54,11 @@ export const api = {
     csrfToken = ''
   },
   lookUp: (code: string) => call<DeskVoucher>('POST', 'voucher', { code }),
-  /** `visit`: what the car's service record keeps of the visit (mileage, items done, technician). */
-  writeOff: (code: string, visit: VisitFields = {}) => call<DeskVoucher>('POST', 'write-off', { code, ...visit }),
+  /**
+   * `handover`: staff confirm that the order's goods were handed over at the store; `visit`:
+   * what the car's service record keeps of the visit (mileage, items done, technician).
+   */
+  writeOff: (code: string, handover: boolean, visit: VisitFields = {}) => call<DeskVoucher>('POST', 'write-off', { code, handover, ...visit }),
   voucherCar: (code: string) => call<DeskCar | null>('POST', 'voucher-car', { code }),
   today: () => call<DeskWriteOff[]>('GET', 'today'),
   bookings: (day: number) => call<{ date: string; label: string; bookings: DeskBooking[] }>('GET', `bookings?day=${day}`),

@@ -17,6 +17,7 @@ import { startBanner } from './banner.ts'
 import { hasOperator } from './domain/console/operators.ts'
 import { homeFirstFrame, preloadHomeResources } from './http/preload.ts'
 import { serveBuiltApp } from './http/app-files.ts'
+import { packageOrigins } from './domain/content/version.ts'
 import { startJobs, type JobLog, type JobRunner } from './jobs/index.ts'
 
 const deskDist = join(dirname(fileURLToPath(import.meta.url)), '../../desk/dist')
@@ -95,7 +96,7 @@ function startJobsWhenReachable(db: DB, log: JobLog): { stop: () => Promise<void
 async function serve(db: DB): Promise<void> {
   const api = await buildApp(config, db)
   if (existsSync(config.appDist)) {
-    await serveBuiltApp(api, config.appDist, { firstFrame: (req) => homeFirstFrame(api, req) })
+    await serveBuiltApp(api, config.appDist, { firstFrame: (req) => homeFirstFrame(api, req), packageHosts: () => packageOrigins(db), timeZone: config.timeZone })
     preloadHomeResources(api, config.uploadPublicUrl)
   } else if (!cluster.isWorker) {
     console.warn('app/dist is missing: run `npm run build -w app` to serve the app')

@@ -154,11 +154,11 @@ describe('the visit a write-off records', () => {
     })
     // a mileage below the car's last visit is refused, and nothing is written off
     await app.db.insertInto('car_visits').values({ car_id: car, user_id: a.id, store_id: 2, mileage: 24800, warranty_km: 2000, warranty_days: 10, created_at: Date.now() - 86_400_000 }).execute()
-    const low = await desk('/store/api/write-off', { code, mileage: 24600 })
+    const low = await desk('/store/api/write-off', { code, handover: true, mileage: 24600 })
     expect(low.msg).toMatch(/^里程低于该车\d{4}-\d\d-\d\d到店记录的24800公里，请核对$/)
     expect((await app.db.selectFrom('vouchers').select('used_num').where('code', '=', code).executeTakeFirstOrThrow()).used_num).toBe(0)
 
-    const done = await desk('/store/api/write-off', { code, mileage: '24900', items: ['机油机滤', '空调滤'], technician: '李师傅' })
+    const done = await desk('/store/api/write-off', { code, handover: true, mileage: '24900', items: ['机油机滤', '空调滤'], technician: '李师傅' })
     expect(done.code).toBe(200)
     const [visit] = (await a.get(VISITS, { car_id: car })).data
     expect(visit).toMatchObject({
@@ -167,7 +167,7 @@ describe('the visit a write-off records', () => {
       warranty_text: expect.stringMatching(/^质保至 \d{4}-\d\d-\d\d 或 26,900 km$/),
     })
     // the order's other service written off on the same car joins the same visit
-    expect((await desk('/store/api/write-off', { code: second })).code).toBe(200)
+    expect((await desk('/store/api/write-off', { code: second, handover: true })).code).toBe(200)
     const visits = (await a.get(VISITS, { car_id: car })).data
     expect(visits).toHaveLength(2) // with the earlier one of store 2
     expect(visits[0]).toMatchObject({ mileage: 24900, serve_name: '标准安装、深度检测', technician: '李师傅', items: ['机油机滤', '空调滤'] })
@@ -189,7 +189,7 @@ describe('the visit a write-off records', () => {
     const [code] = (await paidCodes()) as [string]
     const desk = await deskOf()
     expect((await desk('/store/api/voucher-car', { code })).data).toBeNull()
-    expect((await desk('/store/api/write-off', { code })).code).toBe(200)
+    expect((await desk('/store/api/write-off', { code, handover: true })).code).toBe(200)
     expect(await app.db.selectFrom('car_visits').selectAll().execute()).toEqual([])
   })
 })

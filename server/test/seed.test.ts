@@ -4,6 +4,7 @@ import type { DB } from '../src/db/connection.ts'
 import { seedDatabase } from '../src/seed/index.ts'
 import { demoPictures } from '../src/seed/pictures.ts'
 import { fitsRim, tyreRim } from '../src/domain/orders/fitment.ts'
+import { moveAllowed, ORDER_MOVES, type OrderMove } from '../src/domain/orders/lifecycle.ts'
 import { adBanners, slideBanners } from '../src/seed/content.ts'
 import { bannerCharacters, glyph } from '../src/seed/glyphs.ts'
 import { addStaff } from '../src/domain/account/staff.ts'
@@ -66,7 +67,7 @@ describe('demo data', () => {
     expect(agreements).toBeGreaterThan(0)
     expect(await rowsOf(db, 'versions')).toBe(1)
     expect(await seedDatabase(db, BASE, { demo: false })).toEqual([])
-    expect(await seedDatabase(db, BASE)).toEqual(['catalogue', 'content', 'reviews', 'after-sale', 'vouchers', 'fitment'])
+    expect(await seedDatabase(db, BASE)).toEqual(['catalogue', 'content', 'reviews', 'after-sale', 'vouchers', 'order-events', 'fitment'])
     expect(await rowsOf(db, 'products')).toBeGreaterThan(0)
     expect(await rowsOf(db, 'agreements')).toBe(agreements)
   })
@@ -292,6 +293,18 @@ async function courseFaults(db: DB): Promise<string[]> {
       const got = earned.filter((p) => p.order_line_id === l.id).map((p) => p.score)
       if (JSON.stringify(got) !== JSON.stringify(want)) faults.push(`${at}: line ${l.id} earned ${got} instead of ${want}`)
     }
+    // the timeline, oldest first, walks from 待付款 to the order's state by allowed moves, and each refund is asked before it is settled
+    const events = await db.selectFrom('order_events').select(['move', 'at']).where('order_id', '=', o.id).orderBy('at').orderBy('id').execute()
+    let state = 0
+    for (const e of events) {
+      if (!(e.move in ORDER_MOVES)) continue
+      if (!moveAllowed(state, e.move as OrderMove)) faults.push(`${at}: timeline ${e.move} from ${state}`)
+      state = ORDER_MOVES[e.move as OrderMove].to
+    }
+    if (state !== o.order_status) faults.push(`${at}: timeline ends in ${state}`)
+    const moves = events.map((e) => e.move)
+    if (moves.filter((m) => m === 'refund_ask').length !== refunds.length) faults.push(`${at}: timeline asks ${moves.filter((m) => m === 'refund_ask').length} refunds`)
+    if (moves.filter((m) => m === 'refund_pay_back' || m === 'refund_refuse').length !== refunds.filter((r) => r.status !== 1).length) faults.push(`${at}: timeline settles other refunds`)
     const backs = refunds.filter((r) => r.refund_type === 2 && r.status === 3 && r.points_back > 0).map((r) => -r.points_back).sort()
     if (JSON.stringify(taken.map((p) => p.score).sort()) !== JSON.stringify(backs)) faults.push(`${at}: points taken back ${taken.map((p) => p.score)} instead of ${backs}`)
   }

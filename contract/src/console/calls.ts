@@ -78,6 +78,16 @@ export const consoleOrderDetail = consoleOrderRow.extend({
     }),
   ),
   shipment: shipmentRecord.nullable(),
+  /** The order's timeline, newest first, with who made each move. */
+  timeline: z.array(
+    z.object({
+      at: z.number(),
+      text: z.string(),
+      note: z.string(),
+      /** "买家 138****0001", "门店 staff1", "运营 admin", "系统", "支付渠道" */
+      actor: z.string(),
+    }),
+  ),
 })
 export type ConsoleOrderDetail = z.infer<typeof consoleOrderDetail>
 

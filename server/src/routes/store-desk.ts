@@ -29,7 +29,10 @@ const storeDesk: FastifyPluginAsync = async (app) => {
   // a code typed is a guess: both calls are limited per staff account (and per address, in app.ts)
   serveDesk(app, desk.lookUp, ({ code }, { staff }) => lookUpVoucher(app.db, staff.store_id, code), { limited: true })
   serveDesk(app, desk.voucherCar, ({ code }, { staff }) => voucherCar(app.db, staff.store_id, code), { limited: true })
-  serveDesk(app, desk.writeOff, ({ code, ...visit }, { staff }) => writeOffVoucher(app.db, staff, code, Date.now(), visit), { msg: '核销成功', limited: true })
+  serveDesk(app, desk.writeOff, ({ code, handover, ...visit }, { staff }) => writeOffVoucher(app.db, staff, code, Date.now(), handover === true, visit), {
+    msg: '核销成功',
+    limited: true,
+  })
   serveDesk(app, desk.today, (_params, { staff }) => todaysWriteOffs(app.db, staff.store_id))
   serveDesk(app, desk.bookings, ({ day }, { staff }) => storeBookings(app.db, staff.store_id, day))
 }

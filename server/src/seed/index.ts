@@ -4,6 +4,7 @@ import { contentSeed, shopTextsSeed } from './content.ts'
 import { reviewsSeed } from './reviews.ts'
 import { afterSaleSeed } from './after-sale.ts'
 import { vouchersSeed } from './vouchers.ts'
+import { orderEventsSeed } from './order-events.ts'
 import { vehiclesSeed } from './vehicles/seed.ts'
 import { demoFitmentSeed } from './vehicles/demo-fitment.ts'
 import type { SeedContext, SeedModule } from './types.ts'
@@ -15,6 +16,7 @@ const modules: SeedModule[] = [
   reviewsSeed,
   afterSaleSeed,
   vouchersSeed,
+  orderEventsSeed,
   shopTextsSeed,
   vehiclesSeed,
   demoFitmentSeed,
