@@ -145,6 +145,8 @@ describe('the visit a write-off records', () => {
   it('records mileage, items, parts and technician; the plan restarts the item; the visit carries its warranty', async () => {
     const car = await carOf(a)
     await a.post(MILEAGE, { car_id: car, mileage: 24500 })
+    // 标准安装 counts as a full service here: 5,000 km or 30 days
+    await app.db.updateTable('serve_classes').set({ warranty_km: 5000, warranty_days: 30 }).where('id', '=', 11).execute()
     const [code, second] = (await paidCodes()) as [string, string]
     const desk = await deskOf()
     // the desk sees the car whole at its visit, with the items the goods stand for
@@ -164,7 +166,7 @@ describe('the visit a write-off records', () => {
     expect(visit).toMatchObject({
       store_name: '朝阳店', mileage: 24900, items: ['机油机滤', '空调滤'], technician: '李师傅', serve_name: '标准安装',
       parts: [{ goods_id: 1, goods_name: '全合成机油 4L', sku: '', num: 1 }], in_warranty: true,
-      warranty_text: expect.stringMatching(/^质保至 \d{4}-\d\d-\d\d 或 26,900 km$/),
+      warranty_text: expect.stringMatching(/^质保至 \d{4}-\d\d-\d\d 或 29,900 km$/),
     })
     // the order's other service written off on the same car joins the same visit
     expect((await desk('/store/api/write-off', { code: second, handover: true })).code).toBe(200)
@@ -179,8 +181,9 @@ describe('the visit a write-off records', () => {
     // within the warranty until its km or its days run out
     const { id } = await app.db.selectFrom('car_visits').select('id').where('writeoff_id', 'is not', null).executeTakeFirstOrThrow()
     expect(await visitWithinWarranty(app.db, a.id, id)).toBe(true)
-    expect(await visitWithinWarranty(app.db, a.id, id, Date.now() + 11 * 86_400_000)).toBe(false)
-    await a.post(MILEAGE, { car_id: car, mileage: 27000 })
+    expect(await visitWithinWarranty(app.db, a.id, id, Date.now() + 29 * 86_400_000)).toBe(true)
+    expect(await visitWithinWarranty(app.db, a.id, id, Date.now() + 31 * 86_400_000)).toBe(false)
+    await a.post(MILEAGE, { car_id: car, mileage: 29950 })
     expect(await visitWithinWarranty(app.db, a.id, id)).toBe(false)
     await expect(visitWithinWarranty(app.db, b.id, id)).rejects.toThrow('服务记录不存在')
   })
