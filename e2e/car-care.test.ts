@@ -124,4 +124,13 @@ test('car care: a car added with its VIN, the mileage updated, 机油机滤 即�
   await after.getByRole('button', { name: '导出记录' }).click()
   const file = await download
   expect(file.suggestedFilename()).toBe('大众 朗逸保养记录.csv')
+  const csv = await (await file.createReadStream()).toArray()
+  expect(Buffer.concat(csv).toString('utf8')).toContain(`${order.order_store.store_name},24620,机油机滤`)
+
+  // or as a picture of the visits
+  const picture = page.waitForEvent('download')
+  await after.getByRole('button', { name: '分享图片' }).click()
+  const png = await picture
+  expect(png.suggestedFilename()).toBe('大众 朗逸保养记录.png')
+  if (process.env.SHOTS_DIR) await png.saveAs(`${process.env.SHOTS_DIR}/care-06-shared-picture.png`)
 })

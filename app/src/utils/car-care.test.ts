@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CarVisitRecord, PlanLineRecord } from '@korvix/contract'
-import { planLineText, visitsCsv } from './car-care.ts'
+import { planLineText, visitCards, visitsCsv } from './car-care.ts'
 
 const line = (over: Partial<PlanLineRecord>): PlanLineRecord => ({
   item: '机油机滤', urgency: 'soon', urgency_text: '即将到期', due_km: 25000, km_left: 500, due_date: '2027-02-10', days_left: 10,
@@ -24,5 +24,17 @@ describe('the care texts', () => {
     const csv = visitsCsv('大众 朗逸', [visit])
     expect(csv.startsWith('\uFEFF车辆,日期,门店')).toBe(true)
     expect(csv.split('\r\n')[1]).toBe(`大众 朗逸,2027-01-04,朝阳店,24900,机油机滤、空调滤,"美孚 ""一号"" 0W-20,4L ×1",小保养,'=1+1,"质保至 2027-01-14 或 26,900 km"`)
+  })
+})
+
+describe('the shared picture of the visits', () => {
+  it('has a card per visit with what was done', () => {
+    const visit: CarVisitRecord = {
+      id: 1, date: '2027-01-04', store_name: '朝阳店', mileage: 24900, items: ['机油机滤'], parts: [{ goods_id: 1, goods_name: '美孚一号', sku: '4L', num: 1 }],
+      serve_name: '小保养', technician: '', warranty_text: '质保至 2027-01-14 或 26,900 km', in_warranty: true,
+    }
+    expect(visitCards([visit])).toEqual([
+      { title: '2027-01-04 · 朝阳店', lines: ['里程 24,900 km · 机油机滤', '配件 美孚一号 4L ×1', '质保至 2027-01-14 或 26,900 km'] },
+    ])
   })
 })

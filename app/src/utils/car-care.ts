@@ -30,3 +30,16 @@ export function visitsCsv(car: string, visits: CarVisitRecord[]): string {
   ])
   return '\uFEFF' + [head, ...rows].map((r) => r.map(cell).join(',')).join('\r\n') + '\r\n'
 }
+
+/** The visits as the shared picture's cards: date and store, then what was done. */
+export function visitCards(visits: CarVisitRecord[]): { title: string; lines: string[] }[] {
+  return visits.map((v) => ({
+    title: `${v.date} · ${v.store_name}`,
+    lines: [
+      `里程 ${km(v.mileage)} km · ${v.items.join('、') || v.serve_name}`,
+      ...v.parts.map((p) => `配件 ${p.goods_name}${p.sku ? ` ${p.sku}` : ''} ×${p.num}`),
+      ...(v.technician ? [`技师 ${v.technician}`] : []),
+      v.warranty_text,
+    ],
+  }))
+}
