@@ -55,6 +55,12 @@ test('car care: a car added with its VIN, the mileage updated, 机油机滤 即�
   await expect(care.locator('.plan-item').first()).toHaveAttribute('data-test', 'plan-机油机滤')
   await shot(page, 'care-02-plan-due')
 
+  // back on 我的爱车 the car names what is due
+  await care.getByRole('button', { name: '返回' }).click()
+  await expect(car.locator('[data-test="car-plan"]')).toContainText('机油机滤 即将到期')
+  await shot(page, 'care-02-garage-due')
+  await car.locator('[data-test="car-plan"]').click()
+
   // 去保养: the parts that fit, the oil of the car's grade with its fill; the oil's detail
   // has that grade chosen, and it is bought at once with its installation service
   await oil.getByRole('button', { name: '去保养' }).click()
