@@ -1,5 +1,5 @@
 import type { car } from '@korvix/contract'
-import { $get, $post, type Args, type Reply, type RequestHooks } from './request.ts'
+import { $submit, $get, type Args, type Reply, type RequestHooks } from './request.ts'
 
 export const carList = (): Reply<typeof car.carList> => $get('api/user/user_car_list')
 
@@ -7,18 +7,18 @@ export const carList = (): Reply<typeof car.carList> => $get('api/user/user_car_
 export const carDefault = (): Reply<typeof car.carDefault> => $get('api/user/user_car_default')
 
 /** `hooks.onRefused`: the editor's 保存 is tappable again after a refusal (a VIN of another maker). */
-export const carAdd = (data: Args<typeof car.carAdd>, hooks?: RequestHooks): Reply<typeof car.carAdd> => $post('api/user/user_car_create', data, hooks)
+export const carAdd = (data: Args<typeof car.carAdd>, hooks?: RequestHooks): Reply<typeof car.carAdd> => $submit('api/user/user_car_create', data, hooks)
 
 export const carUpdate = (data: Args<typeof car.carUpdate>, hooks?: RequestHooks): Reply<typeof car.carUpdate> =>
-  $post('api/user/user_car_update', data, hooks)
+  $submit('api/user/user_car_update', data, hooks)
 
-export const carDelete = (data: Args<typeof car.carDelete>): Reply<typeof car.carDelete> => $post('api/user/user_car_delete', data)
+export const carDelete = (data: Args<typeof car.carDelete>): Reply<typeof car.carDelete> => $submit('api/user/user_car_delete', data)
 
 export const carPlan = (data: Args<typeof car.carPlan>): Reply<typeof car.carPlan> => $get('api/user/car_plan', data)
 
 /** `confirm`: the buyer confirmed a mileage lower than the last one. */
 export const carMileage = (data: Args<typeof car.carMileage>, hooks?: RequestHooks): Reply<typeof car.carMileage> =>
-  $post('api/user/car_mileage', data, hooks)
+  $submit('api/user/car_mileage', data, hooks)
 
 export const carVisits = (data: Args<typeof car.carVisits>): Reply<typeof car.carVisits> => $get('api/user/car_visits', data)
 

@@ -66,6 +66,7 @@ export const carAdd = call({
   params: carFields,
   result: z.object({ id: z.number().int() }),
   auth: true,
+  once: true,
 })
 
 export const carUpdate = call({
@@ -74,6 +75,7 @@ export const carUpdate = call({
   params: carFields.extend({ id: idParam }),
   result: nothing,
   auth: true,
+  once: true,
 })
 
 export const carDelete = call({
@@ -82,6 +84,7 @@ export const carDelete = call({
   params: z.object({ id: idParam }),
   result: nothing,
   auth: true,
+  once: true,
 })
 
 export const carPlan = call({
@@ -102,6 +105,7 @@ export const carMileage = call({
   params: z.object({ car_id: idParam, mileage: countParam(9_999_999), confirm: flagParam.default(false) }),
   result: nothing,
   auth: true,
+  once: true,
 })
 
 export const carVisits = call({
