@@ -44,6 +44,7 @@ import * as m183 from './migrations/183_sign_in_addresses.ts'
 import * as m190 from './migrations/190_payment_gateways.ts'
 import * as m191 from './migrations/191_payment_refusals.ts'
 import * as m192 from './migrations/192_payment_refunds.ts'
+import * as m200 from './migrations/200_car_care.ts'
 import type { AnyDb } from './migrations/build.ts'
 
 /** Every migration by name; the number orders them. Never edit one that has shipped: add the next. */
@@ -93,6 +94,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '190_payment_gateways': m190,
   '191_payment_refusals': m191,
   '192_payment_refunds': m192,
+  '200_car_care': m200,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }
