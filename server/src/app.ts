@@ -13,6 +13,8 @@ import { addSecurityHeaders, allowedOrigins } from './http/security.ts'
 import { databaseRateLimitStore } from './http/rate-limit-store.ts'
 import { addServiceHooks, requestIdOptions } from './service/hooks.ts'
 import { pictureStorage, type PictureStorage } from './storage/index.ts'
+import { paymentDeps } from './payments/index.ts'
+import type { PaymentDeps } from './payments/order-payments.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,6 +24,8 @@ declare module 'fastify' {
     sms: SmsSender
     /** Where pictures and videos are stored: made once per process and handed to both hosts. */
     pictures: PictureStorage
+    /** The payment providers of this server and what settling a payment needs. */
+    payments: PaymentDeps
   }
 }
 
@@ -105,6 +109,7 @@ export async function buildApp(config: Config, db: DB, logStream?: LogStream, pi
   app.decorate('pictures', pictures)
   app.decorate('config', config)
   app.decorate('sms', smsSender(config, app.log))
+  app.decorate('payments', paymentDeps(config, app.log))
 
   answerFailures(app)
   addServiceHooks(app, db, config, 'api')

@@ -6,12 +6,13 @@ import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './domain/clock.ts'
 import type { S3Settings } from './storage/s3.ts'
+import { readPaymentSettings, type PaymentSettings } from './payments/settings.ts'
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '../..')
 
 const logLevels = ['silent', 'error', 'warn', 'info', 'debug'] as const
 
-export interface Config {
+export interface Config extends PaymentSettings {
   /** 'production' refuses the conveniences of a local run (printed SMS codes, a generated payment key). */
   env: 'local' | 'production'
   host: string
@@ -47,7 +48,7 @@ export interface Config {
   autoReceiptDays: number
   /** Key of the carriers' signature on the logistics webhook (LOGISTICS_WEBHOOK_KEY); null: the webhook is off. */
   logisticsWebhookKey: string | null
-  /** Whether the sandbox provider confirms payments (PAY_SANDBOX; on locally, off in production). */
+  /** Whether the sandbox provider confirms payments (PAY_SANDBOX; on locally, off in production). With a real provider on, it pays only the ways no real provider takes. */
   paySandbox: boolean
   sms: { mode: 'local' } | { mode: 'webhook'; url: string; token: string }
   /** SMS codes a phone may receive per day. */
@@ -192,16 +193,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   if (s.STORAGE === 's3' && !s.S3_BUCKET) problems.push('  S3_BUCKET: required when STORAGE is s3')
   if (!s.S3_ACCESS_KEY_ID !== !s.S3_SECRET_ACCESS_KEY) problems.push('  S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY: set both or neither')
+  const host = urlHost(s.HOST)
+  const publicUrl = s.PUBLIC_URL ?? `http://${host}:${s.PORT}/`
+  const payments = readPaymentSettings(env, env.INIT_CWD ?? process.cwd(), publicUrl, mode === 'production', problems)
   if (problems.length) throw new ConfigError(`invalid settings:\n${problems.join('\n')}`)
 
   // A relative DATA_DIR is taken from where the command was typed (npm runs workspace
   // scripts inside server/, and tells the original folder in INIT_CWD); the default
   // is the repository's .data/ whatever the command.
   const dataDir = s.DATA_DIR ? resolve(env.INIT_CWD ?? process.cwd(), s.DATA_DIR) : join(repoRoot, '.data')
-  const host = urlHost(s.HOST)
   const uploadPublicUrl = s.UPLOAD_PUBLIC_URL ?? `http://${host}:${uploadPort}/`
   const paySignKey = s.PAY_SIGN_KEY ?? localPaySignKey(dataDir)
   return {
+    ...payments,
     env: mode,
     host: s.HOST,
     port: s.PORT,
@@ -212,7 +216,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers: s.WORKERS,
     filesDir: s.FILES_DIR ? resolve(env.INIT_CWD ?? process.cwd(), s.FILES_DIR) : join(dataDir, 'files'),
     appDist: s.APP_DIST ? resolve(env.INIT_CWD ?? process.cwd(), s.APP_DIST) : join(repoRoot, 'app/dist'),
-    publicUrl: s.PUBLIC_URL ?? `http://${host}:${s.PORT}/`,
+    publicUrl,
     uploadPublicUrl,
     corsOrigins: s.CORS_ORIGINS,
     paySignKey,

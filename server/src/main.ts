@@ -15,6 +15,7 @@ import { hasOperator } from './domain/console/operators.ts'
 import { homeFirstFrame, preloadHomeResources } from './http/preload.ts'
 import { serveBuiltApp } from './http/app-files.ts'
 import { packageOrigins } from './domain/content/version.ts'
+import type { PaymentDeps } from './payments/order-payments.ts'
 import { startJobs, type JobLog, type JobRunner } from './jobs/index.ts'
 import { pictureStorage } from './storage/index.ts'
 import { afterPreparing, drainOnSignals, prepareBehindReadiness, readinessOf, serveClusterMetrics } from './service/index.ts'
@@ -55,13 +56,13 @@ function connectOrRefuse(): DB {
  * database away at start, or restarting meanwhile, delays them and never ends a process
  * that serves.
  */
-function startJobsWhenReachable(db: DB, log: JobLog): { stop: () => Promise<void> } {
+function startJobsWhenReachable(db: DB, log: JobLog, payments: PaymentDeps): { stop: () => Promise<void> } {
   let runner: JobRunner | null = null
   let stopped = false
   let retry: NodeJS.Timeout | undefined
   const nextDelay = restartDelays({ first: 1000, max: 30_000, calm: Number.POSITIVE_INFINITY })
   const attempt = () => {
-    startJobs(config, db, log).then(
+    startJobs(config, db, log, payments).then(
       (started) => (stopped ? void started.stop() : (runner = started)),
       (err: unknown) => {
         if (stopped) return
@@ -112,7 +113,6 @@ async function serve(db: DB, starting: boolean): Promise<FastifyInstance[]> {
   return [api, uploads]
 }
 
-/** Starts the jobs once the hosts are ready, and ends the process gracefully on SIGTERM or Ctrl-C. */
 /** Ends the process gracefully on SIGTERM or Ctrl-C from now on; the jobs start by the answer's `startJobs`. */
 function run(db: DB, hosts: FastifyInstance[]): { startJobs: () => void } {
   let jobs: { stop: () => Promise<void> } | null = null
@@ -121,7 +121,7 @@ function run(db: DB, hosts: FastifyInstance[]): { startJobs: () => void } {
     await db.destroy()
   })
   // what fell due while the server was down runs now
-  return { startJobs: () => void (jobs = startJobsWhenReachable(db, hosts[0]!.log)) }
+  return { startJobs: () => void (jobs = startJobsWhenReachable(db, hosts[0]!.log, hosts[0]!.payments)) }
 }
 
 function announce(processes: number, operatorExists: boolean): void {

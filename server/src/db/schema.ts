@@ -135,6 +135,9 @@ export interface ServeClassesTable {
   rim_max: number | null
   /** 1: offered by the app; 0: switched off by an operator. */
   is_on_sale: Generated<number>
+  /** The workmanship warranty of the class: whichever of km and days runs out first. */
+  warranty_km: Generated<number>
+  warranty_days: Generated<number>
 }
 
 export interface ProductServesTable {
@@ -377,6 +380,38 @@ export interface PaymentsTable {
   amount_cents: number
   created_at: number
   paid_at: number | null
+  /** sandbox, wechatpay or alipay (190). */
+  gateway: Generated<'sandbox' | 'wechatpay' | 'alipay'>
+  scene: Generated<'APP' | 'H5' | 'JSAPI'>
+  /** The provider's number of the transaction, once paid. */
+  transaction_id: string | null
+  /** When the provider was last asked how the payment stands. */
+  checked_at: number | null
+  /** Closed unpaid (its order closed first). */
+  closed_at: number | null
+}
+
+export interface PaymentRefusalsTable {
+  id: Id
+  at: number
+  gateway: string
+  out_trade_no: Generated<string>
+  order_id: number | null
+  reason: string
+}
+
+export interface PaymentRefundsTable {
+  id: Id
+  payment_id: number
+  /** The buyer's refund it pays back; null for a payment refunded whole (its order had closed). */
+  refund_id: number | null
+  out_refund_no: string
+  amount_cents: number
+  status: 'asked' | 'processing' | 'success' | 'failed'
+  reason: Generated<string>
+  provider_refund_id: Generated<string>
+  created_at: number
+  settled_at: number | null
 }
 
 export interface RefundsTable {
@@ -634,6 +669,52 @@ export interface UserCarsTable {
   is_default: Flag
   created_at: number
   updated_at: number
+  /** 17 characters, upper case. */
+  vin: string | null
+  /** The maker the VIN names; null with a VIN: not one we know (未识别). */
+  vin_maker: string | null
+  /** The model year read from the VIN that fits the configuration. */
+  vin_year: number | null
+}
+
+/** A configuration's own schedule item, in place of the one of its engine kind. */
+export interface MaintenanceItemsTable {
+  id: Id
+  config_id: number
+  item: string
+  interval_km: number
+  interval_months: number
+  first_km: number
+  first_months: number
+  sort: Generated<number>
+}
+
+export interface CarVisitsTable {
+  id: Id
+  car_id: number
+  user_id: number
+  store_id: number
+  order_id: number | null
+  writeoff_id: number | null
+  mileage: number
+  /** JSON text: the plan items done. */
+  items: Generated<string>
+  /** JSON text: the parts fitted, { goods_id, goods_name, sku, num }[]. */
+  parts: Generated<string>
+  serve_name: Generated<string>
+  technician: Generated<string>
+  warranty_km: number
+  warranty_days: number
+  created_at: number
+}
+
+export interface CarMileagesTable {
+  id: Id
+  car_id: number
+  mileage: number
+  /** The visit that recorded it; null: the buyer's own. */
+  visit_id: number | null
+  recorded_at: number
 }
 
 export interface Database {
@@ -670,6 +751,8 @@ export interface Database {
   order_lines: OrderLinesTable
   order_line_serves: OrderLineServesTable
   payments: PaymentsTable
+  payment_refusals: PaymentRefusalsTable
+  payment_refunds: PaymentRefundsTable
   refunds: RefundsTable
   points_entries: PointsEntriesTable
   feedback: FeedbackTable
@@ -693,6 +776,9 @@ export interface Database {
   vehicle_configs: VehicleConfigsTable
   fitment_applications: FitmentApplicationsTable
   user_cars: UserCarsTable
+  maintenance_items: MaintenanceItemsTable
+  car_visits: CarVisitsTable
+  car_mileages: CarMileagesTable
   booking_slots: BookingSlotsTable
   bookings: BookingsTable
 }
