@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { parse } from 'yaml'
 import { loadConfig } from '../src/config.ts'
+import { tempDir } from './harness.ts'
+import { alipayKeyFiles } from './support/production-env.ts'
 
 // The deploy/ examples are read as their tools read them, and the settings they give the
 // server are ones it starts with.
@@ -25,7 +27,7 @@ interface Service {
 }
 
 describe('the compose example', () => {
-  const compose = parse(read('deploy/compose.yaml'), { merge: true }) as { services: Record<string, Service> }
+  const compose = parse(read('deploy/compose.yaml'), { merge: true }) as { services: Record<string, Service>; secrets: Record<string, { file: string }> }
 
   it('runs two servers on PostgreSQL with pictures in the S3 store, behind the proxy', () => {
     const { services } = compose
@@ -43,10 +45,14 @@ describe('the compose example', () => {
 
   it('gives the servers settings they start with, in production', () => {
     const env = Object.fromEntries(Object.entries(compose.services['server-1']!.environment!).map(([k, v]) => [k, interpolated(String(v))]))
-    const config = loadConfig(env)
+    // the key files are the compose file's secrets, mounted under /run/secrets/
+    expect([env.ALIPAY_APP_KEY_FILE, env.ALIPAY_PUBLIC_KEY_FILE]).toEqual(['/run/secrets/alipay_app_key', '/run/secrets/alipay_public_key'])
+    expect(Object.keys(compose.secrets).sort()).toEqual(['alipay_app_key', 'alipay_public_key'])
+    const config = loadConfig({ ...env, ...alipayKeyFiles(tempDir('korvix-deploy-')) })
     expect(config).toMatchObject({ env: 'production', workers: 2, storage: { kind: 's3', bucket: 'korvix', endpoint: 'http://minio:9000/' }, uploadPublicUrl: 'https://img.example.com/' })
     expect(config.databaseUrl).toMatch(/@postgres:5432\/korvix$/)
     expect(config.metricsToken).not.toBeNull()
+    expect(config.alipay?.appId).toBe('alipay_app_id-0123456789abcdef')
   })
 
   it('has Caddy route both hosts to both servers, checking /readyz', () => {

@@ -22,6 +22,7 @@ import { checkoutServer } from './checkout-fixture.ts'
 import { freshDatabase, tempDir, testDatabaseKind, testServer, testUploadServer, uploadName } from './harness.ts'
 import { multipart } from './multipart-fixture.ts'
 import { startS3Store, type S3Store } from './s3-store.ts'
+import { productionEnv } from './support/production-env.ts'
 
 const png = (width = 400) => PNG.sync.write(Object.assign(new PNG({ width, height: 20 }), { data: Buffer.alloc(width * 20 * 4, 180) }))
 const upload = (app: FastifyInstance, body: Buffer) =>
@@ -139,7 +140,7 @@ describe('metrics', () => {
 describe('request lines in production', () => {
   it('are one JSON line per request at info, with route, code, duration and request id, never the token or the phone', async () => {
     const lines: string[] = []
-    const env = { NODE_ENV: 'production', LOG_LEVEL: 'info', PAY_SIGN_KEY: 'k'.repeat(24), SMS_MODE: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms' }
+    const env = { ...productionEnv(tempDir('korvix-keys-')), LOG_LEVEL: 'info' }
     const app = await testServer({ env, logStream: { write: (line) => void lines.push(line) } })
     await app.inject({ method: 'GET', url: '/api/goods/goods_detail?id=1&phone=13812345678', headers: { token: 'secret-token-value', 'x-request-id': 'req-77' } })
     const line = lines.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.msg === 'request')
