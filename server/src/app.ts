@@ -11,7 +11,7 @@ import { smsSender, type SmsSender } from './domain/account/sms-sender.ts'
 import { answerFailures } from './http/errors.ts'
 import { addSecurityHeaders, allowedOrigins } from './http/security.ts'
 import { databaseRateLimitStore } from './http/rate-limit-store.ts'
-import { addServiceHooks, requestIdOptions } from './service/hooks.ts'
+import { addServiceHooks, serviceServerOptions } from './service/hooks.ts'
 import { pictureStorage, type PictureStorage } from './storage/index.ts'
 import { paymentDeps } from './payments/index.ts'
 import type { PaymentDeps } from './payments/order-payments.ts'
@@ -103,7 +103,7 @@ export async function buildApp(config: Config, db: DB, logStream?: LogStream, pi
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     logController: new ShortRequestLines(config.env === 'production'),
-    ...requestIdOptions,
+    ...serviceServerOptions,
   })
   app.decorate('db', db)
   app.decorate('pictures', pictures)

@@ -12,7 +12,7 @@ import { useTimeZone } from './domain/clock.ts'
 import { PICTURE_CACHE_CONTROL, type PictureStorage } from './storage/pictures.ts'
 import { pictureStorage } from './storage/index.ts'
 import { pictureAddress } from './storage/addresses.ts'
-import { addServiceHooks, requestIdOptions } from './service/hooks.ts'
+import { addServiceHooks, serviceServerOptions } from './service/hooks.ts'
 import { readHead } from './http/read-head.ts'
 import { answerFailures } from './http/errors.ts'
 import { allowedOrigins } from './http/security.ts'
@@ -34,7 +34,7 @@ export async function buildUploadApp(config: Config, db: DB, logStream?: LogStre
     trustProxy: config.trustProxy,
     logController: new ShortRequestLines(config.env === 'production'),
     bodyLimit: MAX_IMAGE_BYTES + 64 * 1024,
-    ...requestIdOptions,
+    ...serviceServerOptions,
   })
   useTimeZone(config.timeZone)
   app.decorate('config', config)

@@ -9,8 +9,13 @@ import { addMetrics } from './metrics.ts'
 /** A request id a proxy sends along is kept when it is a plain token; else a new one. */
 const REQUEST_ID = /^[\w.:-]{1,64}$/
 
-/** Server options of both hosts: each request's id, from X-Request-Id or new, names its log lines. */
-export const requestIdOptions: Pick<FastifyServerOptions, 'genReqId'> = {
+/**
+ * Server options of both hosts: each request's id, from X-Request-Id or new, names its log
+ * lines; and a request that comes on a kept-alive connection while the host drains is
+ * answered as any other (its connection then closes), not refused.
+ */
+export const serviceServerOptions: Pick<FastifyServerOptions, 'genReqId' | 'return503OnClosing'> = {
+  return503OnClosing: false,
   genReqId: (req) => {
     const sent = req.headers['x-request-id']
     return typeof sent === 'string' && REQUEST_ID.test(sent) ? sent : randomUUID()

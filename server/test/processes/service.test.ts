@@ -104,8 +104,7 @@ describe('SIGTERM under load', () => {
           const code = (err as NodeJS.ErrnoException).code ?? (err as Error).message
           if (!signalled) errors.push(String(code))
           else if (code === 'ECONNREFUSED') stopped = true
-          // a quote asked for while the host drained is answered 503, not quoted
-          else if (code !== 'ECONNRESET' && !String(code).startsWith('not quoted')) errors.push(String(code))
+          else if (code !== 'ECONNRESET') errors.push(String(code))
         }
       }
     })
@@ -117,8 +116,8 @@ describe('SIGTERM under load', () => {
     await load
 
     expect(errors).toEqual([])
-    // requests that reached the draining host were answered (503 for those a keep-alive brought late, none here)
-    expect(otherAnswers.filter((a) => !a.startsWith('503'))).toEqual([])
+    // every request that reached the host, draining or not, was served
+    expect(otherAnswers).toEqual([])
     const db = await server.db()
     const written = (await db.selectFrom('order_lines').select('order_id').where('product_id', '=', product.productId).execute()).map((l) => Number(l.order_id))
     expect(new Set(written)).toEqual(new Set(confirmed))
