@@ -623,6 +623,80 @@ export interface UserCarsTable {
   updated_at: number
 }
 
+/** One message to a buyer; `source_key` names what it tells of (one message each). */
+export interface MessagesTable {
+  id: Id
+  user_id: number
+  /** trade, booking, promo or system */
+  grp: string
+  kind: string
+  source_key: string
+  title: string
+  body: string
+  /** The app's route the message opens; empty: none. */
+  link: Generated<string>
+  created_at: number
+  read_at: number | null
+}
+
+/** A message's going out by SMS or push, once. */
+export interface MessageDeliveriesTable {
+  id: Id
+  message_id: number
+  user_id: number
+  channel: string
+  /** pending, sending, sent, failed, skipped */
+  status: Generated<string>
+  error: Generated<string>
+  created_at: number
+  done_at: number | null
+}
+
+/** How far a feed of events has been turned into messages. */
+export interface MessageCursorsTable {
+  feed: string
+  last_id: number
+}
+
+/** Event ids the cursor passed without seeing them yet (a transaction not yet committed). */
+export interface MessageGapsTable {
+  feed: string
+  event_id: number
+  seen_at: number
+}
+
+/** A group and channel the buyer turned off. */
+export interface MessageSwitchesTable {
+  user_id: number
+  grp: string
+  channel: string
+}
+
+export interface PushSubscriptionsTable {
+  id: Id
+  user_id: number
+  endpoint: string
+  p256dh: string
+  auth: string
+  created_at: number
+}
+
+export interface SystemNoticesTable {
+  id: Id
+  operator_id: number | null
+  title: string
+  body: string
+  /** all, or phones */
+  audience: string
+  recipients: number
+  created_at: number
+}
+
+export interface StoreArrivalsSeenTable {
+  store_id: number
+  seen_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -681,6 +755,14 @@ export interface Database {
   user_cars: UserCarsTable
   booking_slots: BookingSlotsTable
   bookings: BookingsTable
+  messages: MessagesTable
+  message_deliveries: MessageDeliveriesTable
+  message_cursors: MessageCursorsTable
+  message_gaps: MessageGapsTable
+  message_switches: MessageSwitchesTable
+  push_subscriptions: PushSubscriptionsTable
+  system_notices: SystemNoticesTable
+  store_arrivals_seen: StoreArrivalsSeenTable
 }
 
 export type TableName = keyof Database

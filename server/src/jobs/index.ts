@@ -1,6 +1,7 @@
 // The shop's jobs and the runner that fits its database.
 import type { Config } from '../config.ts'
 import type { DB } from '../db/connection.ts'
+import { messageJobs, type MessageConfig } from './message-jobs.ts'
 import { closeOverdueOrders, receiveOverdueShipments } from './order-jobs.ts'
 import { pgBossRunner } from './pg-boss-runner.ts'
 import { inProcessRunner, type Job, type JobLog, type JobRunner } from './runner.ts'
@@ -8,18 +9,21 @@ import { expireVouchers } from './voucher-expiry.ts'
 
 export type { Job, JobLog, JobRunner }
 
-export function shopJobs(config: Pick<Config, 'autoReceiptDays'>, db: DB): Job[] {
+type JobsConfig = Pick<Config, 'autoReceiptDays'> & MessageConfig
+
+export function shopJobs(config: JobsConfig, db: DB, log: JobLog & { warn: JobLog['error'] }): Job[] {
   return [
     // every few seconds, so that an order closes close to the minute the screens count down to
     { name: 'close-unpaid-orders', everySeconds: 5, run: (now) => closeOverdueOrders(db, now) },
     { name: 'auto-receipt', everySeconds: 60, run: (now) => receiveOverdueShipments(db, config.autoReceiptDays, now) },
     { name: 'expire-vouchers', everySeconds: 600, run: (now) => expireVouchers(db, now) },
+    ...messageJobs(config, db, log),
   ]
 }
 
 /** Starts the jobs of one serving process: on PostgreSQL through its queue, else in this process. */
-export async function startJobs(config: Pick<Config, 'autoReceiptDays' | 'databaseUrl'>, db: DB, log: JobLog): Promise<JobRunner> {
-  const jobs = shopJobs(config, db)
+export async function startJobs(config: JobsConfig & Pick<Config, 'databaseUrl'>, db: DB, log: JobLog & { warn: JobLog['error'] }): Promise<JobRunner> {
+  const jobs = shopJobs(config, db, log)
   const runner = config.databaseUrl ? pgBossRunner(config.databaseUrl, jobs, log) : inProcessRunner(jobs, log)
   await runner.start()
   return runner

@@ -1,5 +1,6 @@
 import type { BrowseEntry, Page, PointsEntry, UserCounters } from '@korvix/contract'
 import type { DB } from '../../db/connection.ts'
+import { deleteAccountMessages } from '../messages/messages.ts'
 import { AppError } from '../errors.ts'
 import { dateTimeText } from '../clock.ts'
 import { closeUnpaidOrder } from '../orders/order-manage.ts'
@@ -135,5 +136,6 @@ export async function cancelAccount(db: DB, userId: number, now = Date.now()): P
     for (const o of unpaid) await closeUnpaidOrder(trx, o.id, now)
     await trx.updateTable('users').set({ cancelled_at: now }).where('id', '=', userId).where('cancelled_at', 'is', null).execute()
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+    await deleteAccountMessages(trx, userId)
   })
 }

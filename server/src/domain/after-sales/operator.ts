@@ -3,6 +3,7 @@ import { AppError } from '../errors.ts'
 import { PAID } from '../orders/order.ts'
 import { AWAITING_INSTALL, CLOSED, FINISHED, putBackStock, REFUND_PENDING_OR_DONE, SHIPPED } from '../orders/order-manage.ts'
 import { AWAITING_REPLY, REPLIED } from '../content/feedback.ts'
+import { feedbackAnswered } from '../messages/service-feed.ts'
 
 const NO_REFUND = 0
 const UNDER_REVIEW = 1
@@ -180,4 +181,5 @@ export async function replyToFeedback(db: DB, feedbackId: number, text: string, 
     .where('status', '=', AWAITING_REPLY)
     .executeTakeFirst()
   if (Number(replied.numUpdatedRows) === 0) throw new AppError('该反馈已回复')
+  await feedbackAnswered(db, feedbackId, now)
 }
