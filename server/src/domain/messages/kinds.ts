@@ -2,10 +2,11 @@
 // besides the app. In-app messages always come; an SMS only for the few events a buyer
 // wants by text, and only when the shop's settings and the buyer's switches let it.
 
-import { MESSAGE_CHANNELS, MESSAGE_GROUPS, type MessageChannel, type MessageGroup } from '@korvix/contract'
+import { message } from '@korvix/contract'
 
-export { type MessageChannel, type MessageGroup }
-export const GROUPS = MESSAGE_GROUPS
+export type MessageGroup = message.MessageGroup
+export type MessageChannel = message.MessageChannel
+export const GROUPS = message.MESSAGE_GROUPS
 
 export const GROUP_TEXTS: Record<MessageGroup, string> = {
   trade: '交易物流',
@@ -15,7 +16,7 @@ export const GROUP_TEXTS: Record<MessageGroup, string> = {
 }
 
 /** The channels a buyer can switch per group; the app's own list is always on. */
-export const CHANNELS = MESSAGE_CHANNELS
+export const CHANNELS = message.MESSAGE_CHANNELS
 
 interface KindRule {
   group: MessageGroup
