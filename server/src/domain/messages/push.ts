@@ -1,6 +1,6 @@
 // Web Push to the installed app: the standard Push API with the shop's VAPID keys, through
 // `web-push`, which encrypts the payload for the browser's keys and signs the request.
-import webPush from 'web-push'
+import { sendNotification, WebPushError } from 'web-push'
 import type { PushSender } from './delivery.ts'
 
 export interface VapidKeys {
@@ -17,7 +17,7 @@ export function webPushSender(vapid: VapidKeys): PushSender {
   return {
     async send(target, payload) {
       try {
-        await webPush.sendNotification(target, JSON.stringify(payload), {
+        await sendNotification(target, JSON.stringify(payload), {
           vapidDetails: vapid,
           TTL: TTL_SECONDS,
           timeout: 5000,
@@ -25,8 +25,8 @@ export function webPushSender(vapid: VapidKeys): PushSender {
         return 'sent'
       } catch (err) {
         // the subscription ended (the buyer revoked it, or the browser dropped it)
-        if (err instanceof webPush.WebPushError && (err.statusCode === 404 || err.statusCode === 410)) return 'gone'
-        if (err instanceof webPush.WebPushError) throw new Error(`推送服务拒绝（${err.statusCode}）`)
+        if (err instanceof WebPushError && (err.statusCode === 404 || err.statusCode === 410)) return 'gone'
+        if (err instanceof WebPushError) throw new Error(`推送服务拒绝（${err.statusCode}）`, { cause: err })
         throw err
       }
     },
