@@ -28,6 +28,8 @@ export const STORAGE_KEYS = {
    * ":" + user id + ":" + the call. Cleared at sign-out and when the sign-in expires.
    */
   lastLoaded: 'lastLoaded',
+  /** Whether this device was asked, after a purchase, to turn on push notifications. */
+  pushAsked: 'pushAsked',
 } as const
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]

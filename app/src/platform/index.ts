@@ -21,3 +21,5 @@ export type { PageEntry, Query } from './stack.ts'
 
 /** Device key-value storage of whole values; get() reads '' for nothing stored or a broken value. */
 export const storage = createStorage()
+export { push } from './push.ts'
+export type { PushKeys } from './push.ts'

@@ -26,6 +26,8 @@ export const messageRecord = z.object({
   /** The app's route the message opens; empty: none. */
   link: z.string(),
   created_at: z.number().int(),
+  /** "2026-12-24 14:03" on the shop's clock. */
+  time: z.string(),
   read: z.boolean(),
 })
 export type MessageRecord = z.infer<typeof messageRecord>

@@ -1,6 +1,7 @@
 // The buyer's messages: written once per thing they tell of, listed per group newest
 // first, read one by one or all at once, and the buyer's switches of SMS and push.
 import type { DB } from '../../db/connection.ts'
+import { dateTimeText } from '../clock.ts'
 import { AppError } from '../errors.ts'
 import { lastPage } from '../paging.ts'
 import { CHANNELS, GROUPS, groupOf, MESSAGE_KINDS, type MessageChannel, type MessageGroup, type MessageKind } from './kinds.ts'
@@ -72,6 +73,7 @@ export interface MessageOut {
   body: string
   link: string
   created_at: number
+  time: string
   read: boolean
 }
 
@@ -96,6 +98,7 @@ export async function messageList(db: DB, userId: number, group: MessageGroup, p
     body: r.body,
     link: r.link,
     created_at: r.created_at,
+    time: dateTimeText(r.created_at).slice(0, 16),
     read: r.read_at !== null,
   }))
   return { data, total, last_page: lastPage(total, limit) }
