@@ -6,6 +6,7 @@ import { moveOrder, recordOrderEvent, type OrderMove } from '../src/domain/order
 import { bookInstallation } from '../src/domain/orders/booking.ts'
 import { replyToFeedback } from '../src/domain/after-sales/operator.ts'
 import { cancelAccount } from '../src/domain/account/personal.ts'
+import { addStaff } from '../src/domain/account/staff.ts'
 import { drainOrderEvents, GAP_WAIT_MS } from '../src/domain/messages/order-feed.ts'
 import { remindBookings, warnExpiringVouchers } from '../src/domain/messages/service-feed.ts'
 import { deliverPending, type Senders } from '../src/domain/messages/delivery.ts'
@@ -247,5 +248,30 @@ describe('the message centre', () => {
     }
     await move(order!, 2, 'receive')
     expect(await drainOrderEvents(app.db)).toBe(0)
+  })
+})
+
+describe('the store desk', () => {
+  it('shows the store\'s unread arrivals until it marks them seen, and counts tomorrow\'s bookings', async () => {
+    await addStaff(app.db, 1, 'front', 'secret-pass-1')
+    const signIn = await app.inject({ method: 'POST', url: '/store/api/sign-in', payload: { login: 'front', password: 'secret-pass-1' } })
+    const cookie = String(signIn.headers['set-cookie']).split(';')[0]!
+    const csrf = signIn.json().data.csrf_token as string
+    const arrivals = async () => (await app.inject({ method: 'GET', url: '/store/api/arrivals', headers: { cookie } })).json().data
+
+    const first = await placeOrder(app, a, 2)
+    await move(first, 2, 'receive')
+    await app.db.updateTable('orders').set({ received_at: Date.now() - 1000 }).where('id', '=', first).execute()
+    await bookInstallation(app.db, a.id, first, startOfDay(Date.now()) + DAY + 10 * HOUR)
+    expect(await arrivals()).toMatchObject({ unread: 1, tomorrow_bookings: 1, orders: [{ order_id: first, unread: true, buyer_phone: '138****0001' }] })
+
+    const seen = await app.inject({ method: 'POST', url: '/store/api/arrivals-seen', payload: {}, headers: { cookie, 'x-csrf-token': csrf } })
+    expect(seen.json().code).toBe(200)
+    const second = await placeOrder(app, b, 2)
+    await move(second, 2, 'receive')
+    await app.db.updateTable('orders').set({ received_at: Date.now() + 1000 }).where('id', '=', second).execute()
+    const now = await arrivals()
+    expect(now.unread).toBe(1)
+    expect(now.orders.map((o: { order_id: number; unread: boolean }) => [o.order_id, o.unread])).toEqual([[second, true], [first, false]])
   })
 })
