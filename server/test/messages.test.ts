@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../src/db/connection.ts'
 import { dateTimeText, startOfDay } from '../src/domain/clock.ts'
@@ -7,6 +7,16 @@ import { bookInstallation } from '../src/domain/orders/booking.ts'
 import { replyToFeedback } from '../src/domain/after-sales/operator.ts'
 import { cancelAccount } from '../src/domain/account/personal.ts'
 import { addStaff } from '../src/domain/account/staff.ts'
+import { createECDH, randomBytes } from 'node:crypto'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { Agent, createServer, type IncomingMessage } from 'node:https'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { generateVAPIDKeys } from 'web-push'
+import { webPushSender } from '../src/domain/messages/push.ts'
+import { consoleClient } from './console-fixture.ts'
 import { drainOrderEvents, GAP_WAIT_MS } from '../src/domain/messages/order-feed.ts'
 import { remindBookings, warnExpiringVouchers } from '../src/domain/messages/service-feed.ts'
 import { deliverPending, type Senders } from '../src/domain/messages/delivery.ts'
@@ -273,5 +283,71 @@ describe('the store desk', () => {
     const now = await arrivals()
     expect(now.unread).toBe(1)
     expect(now.orders.map((o: { order_id: number; unread: boolean }) => [o.order_id, o.unread])).toEqual([[second, true], [first, false]])
+  })
+})
+
+describe('the console and Web Push', () => {
+  it('sends a system notice to every buyer or to a list of phones, and lists what went out and what failed', async () => {
+    const operator = await consoleClient(app)
+    expect(await operator.call('sendNotice', { title: '春节营业时间', body: '门店2月9日至2月12日休息', audience: 'all' })).toMatchObject({ code: 200, data: { recipients: 2, unknown: [] } })
+    const listed = await operator.call('sendNotice', { title: '安装提醒', body: '请尽快预约', audience: 'phones', phones: '13800000002\n13900009999' })
+    expect(listed).toMatchObject({ code: 200, data: { recipients: 1, unknown: ['13900009999'] } })
+    expect((await operator.call('sendNotice', { title: 'x', body: 'y', audience: 'phones', phones: '123' })).msg).toBe('手机号格式不正确：123')
+    expect((await a.get('api/message/unread')).data.groups.system).toBe(1)
+    expect((await b.get('api/message/unread')).data.groups.system).toBe(2)
+    expect((await operator.call('systemNotices')).data).toMatchObject({ total: 2, rows: [{ title: '安装提醒', audience: 'phones', recipients: 1 }, { recipients: 2 }] })
+    // a service operator reads the lists but sends no notice
+    const service = await consoleClient(app, 'helper', 'service')
+    expect((await service.call('sendNotice', { title: 'x', body: 'y', audience: 'all' })).code).toBe(403)
+
+    await move(await placeOrder(app, a, 2), 2, 'auto_receive')
+    await drainOrderEvents(app.db)
+    const failing: Senders = { sms: { send: async () => {}, notify: async () => Promise.reject(new Error('短信发送失败，请稍后再试')) }, push: null }
+    await deliverPending(app.db, failing, ALL_SMS)
+    const failed = await service.call('messageDeliveries', { status: 'failed' })
+    expect(failed.data).toMatchObject({ total: 1, rows: [{ channel: 'sms', kind: 'ready_for_install', phone: '138****0001', error: '短信发送失败，请稍后再试' }] })
+  })
+
+  it('pushes to the buyer\'s subscriptions through a push service speaking the Web Push protocol, and drops a subscription it no longer knows', async () => {
+    // the push service's stand-in serves HTTPS, as every push service does, with a certificate of its own
+    const dir = mkdtempSync(join(tmpdir(), 'korvix-push-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')], { stdio: 'ignore' })
+    const cert = readFileSync(join(dir, 'cert.pem'))
+    const received: { path: string; headers: IncomingMessage['headers']; bytes: number }[] = []
+    const service = createServer({ key: readFileSync(join(dir, 'key.pem')), cert }, (req, res) => {
+      const chunks: Buffer[] = []
+      req.on('data', (c: Buffer) => chunks.push(c))
+      req.on('end', () => {
+        received.push({ path: req.url ?? '', headers: req.headers, bytes: Buffer.concat(chunks).length })
+        res.writeHead(req.url === '/gone' ? 410 : 201).end()
+      })
+    })
+    await new Promise<void>((r) => service.listen(0, '127.0.0.1', r))
+    onTestFinished(() => new Promise<void>((r) => service.close(() => r())))
+    const base = `https://127.0.0.1:${(service.address() as AddressInfo).port}`
+    const browserKeys = () => {
+      const ecdh = createECDH('prime256v1')
+      ecdh.generateKeys()
+      return { p256dh: ecdh.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') }
+    }
+    for (const path of ['/live', '/gone']) expect((await a.post('api/message/push_subscribe', { endpoint: base + path, ...browserKeys() })).code).toBe(200)
+
+    const id = await placeOrder(app, a, 1)
+    await move(id, 1, 'ship')
+    await drainOrderEvents(app.db)
+    const vapid = { ...generateVAPIDKeys(), subject: 'mailto:ops@korvix.example' }
+    const senders: Senders = { sms: recordingSenders().sms, push: webPushSender(vapid, { agent: new Agent({ ca: cert }) }) }
+    const sent = await deliverPending(app.db, senders, ALL_SMS)
+    expect(await app.db.selectFrom('message_deliveries').select(['channel', 'status', 'error']).execute()).toEqual([{ channel: 'push', status: 'sent', error: '' }])
+    expect(sent).toBe(1)
+    expect(received.map((r) => r.path).sort()).toEqual(['/gone', '/live'])
+    const live = received.find((r) => r.path === '/live')!
+    expect(live.headers['content-encoding']).toBe('aes128gcm')
+    expect(live.headers.authorization).toMatch(new RegExp(`^vapid t=[\\w-]+\\.[\\w-]+\\.[\\w-]+, k=${vapid.publicKey}$`))
+    expect(Number(live.headers.ttl)).toBeGreaterThan(0)
+    expect(live.bytes).toBeGreaterThan(0)
+    const left = await app.db.selectFrom('push_subscriptions').select('endpoint').where('user_id', '=', a.id).execute()
+    expect(left.map((s) => s.endpoint)).toEqual([base + '/live'])
   })
 })

@@ -22,6 +22,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addUniqueConstraint('messages_source', ['user_id', 'source_key'])
     .execute()
   await index(db, 'messages_list', 'messages', ['user_id', 'grp', 'created_at'])
+  await index(db, 'messages_source_key', 'messages', ['source_key'])
   await db.schema.createIndex('messages_unread').on('messages').columns(['user_id', 'grp']).where(sql.ref('read_at'), 'is', null).execute()
 
   // one row per channel a message goes out on besides the app: an SMS or a push

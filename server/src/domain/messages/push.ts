@@ -1,5 +1,6 @@
 // Web Push to the installed app: the standard Push API with the shop's VAPID keys, through
 // `web-push`, which encrypts the payload for the browser's keys and signs the request.
+import type { Agent } from 'node:https'
 import { sendNotification, WebPushError } from 'web-push'
 import type { PushSender } from './delivery.ts'
 
@@ -13,7 +14,8 @@ export interface VapidKeys {
 /** A day: a buyer who is offline longer than that does not need yesterday's news. */
 const TTL_SECONDS = 24 * 3600
 
-export function webPushSender(vapid: VapidKeys): PushSender {
+/** `agent`: for a push service whose certificate a private authority signed (the tests' stand-in). */
+export function webPushSender(vapid: VapidKeys, options: { agent?: Agent } = {}): PushSender {
   return {
     async send(target, payload) {
       try {
@@ -21,6 +23,7 @@ export function webPushSender(vapid: VapidKeys): PushSender {
           vapidDetails: vapid,
           TTL: TTL_SECONDS,
           timeout: 5000,
+          ...(options.agent ? { agent: options.agent } : {}),
         })
         return 'sent'
       } catch (err) {
