@@ -28,7 +28,7 @@ export const STORAGE_KEYS = {
    * ":" + user id + ":" + the call. Cleared at sign-out and when the sign-in expires.
    */
   lastLoaded: 'lastLoaded',
-  /** Whether this device was asked, after a purchase, to turn on push notifications. */
+  /** The answer to the offer of push notifications after a purchase: "accepted" or "declined"; nothing before it was made. */
   pushAsked: 'pushAsked',
 } as const
 

@@ -40,13 +40,14 @@ export function openMessages(options: { toLogin?: boolean } = {}): void {
 }
 
 /**
- * After a purchase, once per device: offers push notifications of the order's progress.
- * Never at first open; a browser that already allowed them is subscribed without asking.
+ * After a purchase: offers push notifications of the order's progress, once per device
+ * (never at first open). Once accepted, later purchases renew the subscription quietly.
  */
 export async function offerPush(): Promise<void> {
   if (!push.supported() || push.permission() === 'denied' || !storage.get(STORAGE_KEYS.token)) return
-  const granted = push.permission() === 'granted'
-  if (!granted && storage.get(STORAGE_KEYS.pushAsked)) return
+  const answer = storage.get(STORAGE_KEYS.pushAsked)
+  const asked = answer === 'accepted' || answer === 'declined'
+  if (asked && (answer === 'declined' || push.permission() !== 'granted')) return
   let key: string | null
   try {
     key = (await pushKey()).data.data.public_key
@@ -54,18 +55,18 @@ export async function offerPush(): Promise<void> {
     return
   }
   if (!key) return
-  if (!granted) {
-    storage.set(STORAGE_KEYS.pushAsked, true)
+  if (!asked) {
     const { confirm } = await feedback.modal({
       title: '开启消息通知',
       content: '订单发货、商品到店和预约提醒将第一时间通知您',
       confirmText: '开启',
       cancelText: '暂不',
     })
+    storage.set(STORAGE_KEYS.pushAsked, confirm ? 'accepted' : 'declined')
     if (!confirm) return
   }
   const keys = await push.subscribe(key)
   if (!keys) return
   await pushSubscribe(keys)
-  if (!granted) $showMsg('已开启消息通知')
+  if (!asked) $showMsg('已开启消息通知')
 }
