@@ -3,31 +3,11 @@ import { fileURLToPath, URL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { build, defineConfig, type Plugin } from 'vite'
 import { precompress } from '../scripts/vite-precompress.ts'
+import { vantIconWithoutFont } from '../scripts/vite-vant-icon.ts'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { installableApp } from './pwa.config.ts'
-
-/**
- * Vant's icon stylesheet inlines its whole icon font (25 KB gzip, base64), and every Vant
- * control that shows an icon imports that stylesheet. We draw our own icons as SVG, so the
- * icon style is swapped for src/platform/vant-icon.css: the same .van-icon box without the
- * font, plus the handful of glyphs Vant's own controls show (tick, cross, arrows, …).
- */
-function vantIconWithoutFont(): Plugin {
-  const replacement = fileURLToPath(new URL('./src/platform/vant-icon.css', import.meta.url))
-  return {
-    name: 'korvix:vant-icon-without-font',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      if (!importer || !/[\\/]vant[\\/](es|lib)[\\/]/.test(importer)) return null
-      // "../../icon/index.css" from another control's style, "../index.css" from the icon's own.
-      const fromIconStyle = /[\\/]icon[\\/]style[\\/]/.test(importer) && source === '../index.css'
-      if (fromIconStyle || /(^|\/)icon\/index\.css$/.test(source)) return replacement
-      return null
-    },
-  }
-}
 
 /**
  * The page's own stylesheet and entry script go to the end of the body. A stylesheet in the

@@ -2,11 +2,13 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { vantIconWithoutFont } from '../scripts/vite-vant-icon.ts'
 
 // The store desk, served by the reference server under /store/ (its calls under /store/api/).
 export default defineConfig({
   base: '/store/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  // Vant's icons without their font, whose fallback lies on an outside CDN the desk's policy blocks
+  plugins: [vantIconWithoutFont(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   define: {
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',

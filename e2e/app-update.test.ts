@@ -2,7 +2,7 @@ import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Page } from '@playwright/test'
+import type { Browser, Page } from '@playwright/test'
 import { test, expect } from '@playwright/test'
 import { startServer } from './support/server.ts'
 import { signIn } from './support/sign-in.ts'
@@ -20,6 +20,15 @@ const waitingWorker = (page: Page) =>
 test('a new build is announced, not offered on the order confirmation, and applied only on the tap', async ({ browser }) => {
   // A build of our own to publish a new one over: the app's files in a folder this test owns.
   const folder = mkdtempSync(join(tmpdir(), 'korvix-e2e-build-'))
+  // removed whatever happens, a server that cannot start included
+  try {
+    await newBuildJourney(browser, folder)
+  } finally {
+    rmSync(folder, { recursive: true, force: true })
+  }
+})
+
+async function newBuildJourney(browser: Browser, folder: string): Promise<void> {
   cpSync(dist, folder, { recursive: true })
   const server = await startServer({ APP_DIST: folder })
   const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
@@ -55,6 +64,5 @@ test('a new build is announced, not offered on the order confirmation, and appli
   } finally {
     await context.close()
     await server.stop()
-    rmSync(folder, { recursive: true, force: true })
   }
-})
+}

@@ -53,6 +53,10 @@ test('console catalogue: the operator creates a tyre with two sizes and a pictur
   await admin.getByRole('textbox', { name: '商品详情' }).fill('冬季抓地，静音舒适')
   await field(admin, '上架').locator('.el-switch').click()
   await expect(admin.getByRole('switch', { name: '上架' })).toBeChecked()
+  // the service groups are named above their services, in the form's text size
+  const groupTitles = field(admin, '安装服务').locator('.serves__title')
+  await expect(groupTitles.filter({ hasText: '轮胎安装' })).toHaveCount(1)
+  for (const title of await groupTitles.all()) await expect(title).toHaveCSS('font-size', '14px')
   await shot(admin, 'console-product-form')
   await admin.getByRole('button', { name: '保存' }).click()
   await expect(admin.locator('.el-message__content').filter({ hasText: '已保存' })).toBeVisible()

@@ -1,11 +1,33 @@
 import { test, expect } from './support/fixtures.ts'
-import { consoleSignedIn, PNG, shipNewestWaiting } from './support/console.ts'
+import { consoleSignedIn, operatorAdd, PNG, shipNewestWaiting } from './support/console.ts'
 import { shot } from './support/shot.ts'
 import { openRoute, signIn } from './support/sign-in.ts'
 
 test.use({ actionTimeout: 15_000 })
 
 const DEMO_BUYER = '13500135000'
+
+test('console: a new shop\'s sign-in page tells how the first account is made, and no longer once there is one', async ({ browser, server }) => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN', baseURL: server.url })
+  const admin = await context.newPage()
+  await admin.goto('admin/')
+  const setup = admin.locator('[data-test="no-operator"]')
+  await expect(setup).toContainText('还没有运营账号')
+  await expect(setup.locator('code')).toHaveText('npm run admin -- operator-add <login>')
+  await shot(admin, 'console-no-operator')
+
+  operatorAdd(server, 'boss', 'korvix-pass-1')
+  const asked = admin.waitForResponse((r) => r.url().endsWith('/admin/api/setup'))
+  await admin.reload()
+  expect(await (await asked).json()).toMatchObject({ data: { has_operator: true } })
+  await expect(admin.getByRole('button', { name: '登录' })).toBeVisible()
+  await expect(setup).toHaveCount(0)
+  await admin.getByLabel('账号').fill('boss')
+  await admin.getByLabel('密码').fill('korvix-pass-1')
+  await admin.getByRole('button', { name: '登录' }).click()
+  await expect(admin.getByText('近30天销售')).toBeVisible()
+  await context.close()
+})
 
 test('console: the operator signs in, ships an order with a waybill and answers feedback with a picture; the buyer sees both', async ({ browser, page, server }) => {
   const { admin } = await consoleSignedIn(browser, server)

@@ -86,3 +86,23 @@ test('feedback: send one with a picture, the operator replies, the user marks it
   await page.getByRole('button', { name: '七天内' }).click()
   await expect(entry).toHaveCount(1)
 })
+
+test.describe('a phone in another zone than the shop', () => {
+  test.use({ timezoneId: 'America/Los_Angeles' })
+
+  test('七天内 asks for the last seven days on the shop\'s clock, not the phone\'s', async ({ page, server }) => {
+    await signIn(page, server, '13700006667')
+    await openRoute(page, 'subpkg/opinion/opinion')
+    await page.getByRole('tab', { name: '历史反馈' }).click()
+    await page.getByRole('button', { name: '反馈时间' }).click()
+    const asked = page.waitForRequest((r) => r.url().includes('api/feedback/feedback_list') && r.url().includes('start_time'))
+    await page.getByRole('button', { name: '七天内' }).click()
+    const query = new URL((await asked).url()).searchParams
+    // the shop's clock (China time, the server's default zone) now, as the backend reads times
+    const shopNow = (at: Date) => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'medium' }).format(at)
+    const end = query.get('end_time')!
+    const sent = Date.parse(end.replace(' ', 'T') + '+08:00')
+    expect(Math.abs(sent - Date.now()), `${end} against ${shopNow(new Date())}`).toBeLessThan(120_000)
+    expect(Date.parse(end.replace(' ', 'T') + '+08:00') - Date.parse(query.get('start_time')!.replace(' ', 'T') + '+08:00')).toBe(7 * 86_400_000)
+  })
+})

@@ -38,7 +38,7 @@ test('logistics: the operator ships with a waybill and adds a scan, a carrier po
   await drawer.getByPlaceholder('新的物流信息，如：快件已到达派送点').fill('【上海】快件已到达浦东集散中心')
   await drawer.getByRole('button', { name: '添加' }).click()
   await expect(admin.locator('.el-message__content').filter({ hasText: '物流信息已添加' })).toBeVisible()
-  await expect(drawer.locator('.el-timeline-item').first()).toContainText('【上海】快件已到达浦东集散中心')
+  await expect(drawer.locator('[data-test="shipment-events"] .el-timeline-item').first()).toContainText('【上海】快件已到达浦东集散中心')
   // and the pickup before it, dated back two hours
   const twoHoursAgo = await admin.evaluate(() => {
     const d = new Date(Date.now() - 2 * 3600_000)
@@ -50,7 +50,7 @@ test('logistics: the operator ships with a waybill and adds a scan, a carrier po
   await when.press('Enter')
   await drawer.getByPlaceholder('新的物流信息，如：快件已到达派送点').fill('【上海】快递员已揽件')
   await drawer.getByRole('button', { name: '添加' }).click()
-  await expect(drawer.locator('.el-timeline-item').last()).toContainText('【上海】快递员已揽件')
+  await expect(drawer.locator('[data-test="shipment-events"] .el-timeline-item').last()).toContainText('【上海】快递员已揽件')
   await shot(admin, 'console-shipment-event')
   await admin.context().close()
 

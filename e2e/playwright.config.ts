@@ -19,8 +19,9 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    // the phone is in China, whatever zone the machine running the journeys is set to: the
-    // times it sends (the feedback window, the update dismissal day) are China time
+    // the phone is in China, as the shop is, whatever zone the machine running the journeys
+    // is set to (the times the app sends follow the shop's clock; a feedback journey moves
+    // the phone to another zone)
     timezoneId: 'Asia/Shanghai',
     launchOptions: {
       executablePath: chromiumPath(),

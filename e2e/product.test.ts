@@ -170,8 +170,11 @@ test('one choice, one price: a tyre size chooses its rim class, one tap chooses 
   await chip('215/55R17').click()
   await expect(chip('17-18寸')).toHaveAttribute('aria-pressed', 'true')
   await expect(chip('16寸及以下')).toHaveAttribute('aria-pressed', 'false')
+  // The classes for other rims cannot be chosen for it, and tell the sizes they fit.
+  await expect(chip('16寸及以下')).toBeDisabled()
+  await expect(chip('19寸及以上')).toBeDisabled()
+  await expect(chip('19寸及以上')).toContainText('仅适用19寸及以上')
   // A tap on a class chooses that class only.
-  await chip('19寸及以上').click()
   await chip('17-18寸').click()
   // Nothing else is chosen by it: the size, the service and its one class.
   await expect(popup.locator('button.chip[aria-pressed="true"]')).toHaveText(['215/55R17', '标准安装', '17-18寸 ￥50'])

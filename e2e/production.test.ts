@@ -6,7 +6,7 @@ import { startServer } from './support/server.ts'
 // A production start on a new database: the real server process with production settings.
 const production = {
   NODE_ENV: 'production',
-  ADMIN_TOKEN: 'production-operator-token',
+  PAY_SIGN_KEY: 'production-payment-key',
   SMS_MODE: 'webhook',
   SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms',
 }

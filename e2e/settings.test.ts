@@ -1,10 +1,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures.ts'
 import { openRoute, signIn } from './support/sign-in.ts'
 import { shot } from './support/shot.ts'
+import { admin } from './support/admin.ts'
 
 test.use({ actionTimeout: 15_000 })
 
@@ -153,5 +156,53 @@ test('version update: an optional release is closed and stays closed today; a fo
     await expect(popup).toBeVisible()
   } finally {
     db.close()
+  }
+})
+
+test('a forced update downloads from the host its release names; a broken download offers 重试 and the package address', async ({ page, server }) => {
+  // The package host of the release: neither the app's host nor the upload host.
+  const size = 128 * 1024
+  let broken = true
+  const packageHost = createServer((req, res) => {
+    if (broken) return void req.socket.destroy()
+    res.writeHead(200, { 'Content-Type': 'application/vnd.android.package-archive', 'Content-Length': size, 'Access-Control-Allow-Origin': '*' })
+    res.end(Buffer.alloc(size, 7))
+  })
+  await new Promise<void>((resolve) => packageHost.listen(0, '127.0.0.1', resolve))
+  try {
+    const address = `http://127.0.0.1:${(packageHost.address() as AddressInfo).port}/releases/korvix-1.0.6.apk`
+    await admin(server, '', 'version-publish', '1.0.6', address, '修复已知问题', '--force')
+
+    await page.goto('/')
+    const popup = page.locator('.my-update')
+    await expect(popup).toContainText('1.0.6')
+    await expect(popup.getByRole('button', { name: '关闭' })).toHaveCount(0)
+    await popup.getByRole('button', { name: '立即下载' }).click()
+
+    // The download breaks off: the forced update does not hold the app with nothing to do.
+    const failed = popup.locator('.my-update__failed')
+    await expect(failed).toContainText('下载失败')
+    await expect(failed.getByRole('link', { name: address })).toHaveAttribute('href', address)
+    await shot(page, 'update-download-failed')
+
+    // The address opens in the browser, which downloads the package itself.
+    broken = false
+    // (the window opened for it closes once the download has started; the app's page reports it)
+    const fromBrowser = page.waitForEvent('download')
+    await failed.getByRole('link', { name: address }).click()
+    expect((await fromBrowser).suggestedFilename()).toBe('korvix-1.0.6.apk')
+
+    // 重试 downloads it in the app, with its progress, from the host the page's policy allows.
+    await popup.getByRole('button', { name: '重试' }).click()
+    const notice = page.locator('.progress-notice')
+    await expect(notice).toContainText('下载完成')
+    await expect(failed).toHaveCount(0)
+    await expect(popup.getByRole('button', { name: '立即下载' })).toBeDisabled()
+    const saved = page.waitForEvent('download')
+    await notice.getByRole('button', { name: '安装' }).click()
+    expect((await saved).suggestedFilename()).toBe('korvix-1.0.6.apk')
+  } finally {
+    packageHost.closeAllConnections()
+    await new Promise((resolve) => packageHost.close(resolve))
   }
 })

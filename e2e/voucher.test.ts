@@ -82,7 +82,18 @@ test('the buyer shows the voucher of a paid service, the store desk writes it of
     const found = staff.locator('[data-test="voucher"]')
     await expect(found).toContainText('135****5000')
     await expect(found).toContainText('1 / 1')
-    if (i === 0) await shot(staff, 'voucher-03-desk-voucher')
+    // the goods of the order (待发货) never reached the store through the carrier: staff confirm
+    // they were handed over here at the first write-off; the order then waits for installation
+    const handover = staff.locator('[data-test="handover"]')
+    if (i === 0) {
+      await expect(handover).toContainText('商品已在门店交付')
+      await staff.getByRole('button', { name: '确认核销' }).click()
+      await expect(staff.getByRole('alert')).toHaveText('请先确认商品已在门店交付')
+      await staff.getByRole('checkbox', { name: /商品已在门店交付/ }).check()
+      await shot(staff, 'voucher-03-desk-voucher')
+    } else {
+      await expect(handover).toHaveCount(0)
+    }
     await staff.getByRole('button', { name: '确认核销' }).click()
     await expect(staff.getByText('核销成功，剩余0次')).toBeVisible()
     await expect(staff.locator('.today li')).toHaveCount(i + 1)
@@ -113,4 +124,22 @@ test('the buyer shows the voucher of a paid service, the store desk writes it of
   await expect(list.locator(`[data-test="order-${order!.id}"]`)).toContainText('已完成')
   await shot(page, 'voucher-06-orders-finished')
   await desk.close()
+})
+
+test('the store desk names no outside host in its stylesheets, which its own policy would block', async ({ page }) => {
+  const violations: string[] = []
+  await page.exposeFunction('reportViolation', (text: string) => violations.push(text))
+  await page.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) => (window as unknown as { reportViolation: (t: string) => void }).reportViolation(`${e.violatedDirective} ${e.blockedURI}`)),
+  )
+  await page.goto('/store/')
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  const sheets = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href))
+  expect(sheets.length).toBeGreaterThan(0)
+  for (const sheet of sheets) {
+    const text = await (await page.request.get(sheet)).text()
+    // every address a stylesheet names is its own or a data address
+    expect([sheet, text.match(/url\(\s*["']?(?:https?:)?\/\/[^)]*\)/g)]).toEqual([sheet, null])
+  }
+  expect(violations).toEqual([])
 })

@@ -1,9 +1,10 @@
 // `npm start`: installs when needed, builds the app and the store desk when their sources
 // are newer than their builds, then runs the server (API host, upload host, the built app and the desk).
-import { spawnSync, spawn } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { installIfNeeded } from './install.mjs'
+import { supervise } from './supervise.mjs'
 
 function sh(cmd, args) {
   const r = spawnSync(cmd, args, { stdio: 'inherit' })
@@ -40,6 +41,4 @@ if (!existsSync(consoleDist) || statSync(consoleDist).mtimeMs < consoleSources) 
   sh('npm', ['run', 'build', '-w', 'console'])
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { stdio: 'inherit' })
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
-server.on('exit', (code) => process.exit(code ?? 0))
+supervise(process.execPath, ['--import', 'tsx', 'server/src/main.ts'])

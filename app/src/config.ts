@@ -12,6 +12,28 @@ function defaultUploadBase(): string {
   return `${loc.protocol}//${loc.hostname}:${port + 1}`
 }
 
+/** Used when neither the page (as the server writes it) nor the build names the shop's zone. */
+const DEFAULT_SHOP_TIME_ZONE = 'Asia/Shanghai'
+
+const knownZone = (name: string | null | undefined): name is string => {
+  if (!name) return false
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** The shop's zone as the server writes it into the page, or as the build names it. */
+function shopTimeZone(): string {
+  const doc = (globalThis as { document?: Document }).document
+  const written = doc?.querySelector('meta[name="shop-time-zone"]')?.getAttribute('content')
+  if (knownZone(written)) return written
+  const built = env.VITE_TZ_NAME as string | undefined
+  return knownZone(built) ? built : DEFAULT_SHOP_TIME_ZONE
+}
+
 export const config = {
   /** Backend base URL, ending in "/" (VITE_API_BASE); the same origin by default. */
   apiBase: (env.VITE_API_BASE as string | undefined) ?? '/',
@@ -23,4 +45,9 @@ export const config = {
   displayName: 'Korvix',
   versionName: (env.VITE_VERSION_NAME as string | undefined) ?? '1.0.5',
   versionCode: Number(env.VITE_VERSION_CODE ?? 105),
+  /**
+   * The shop's time zone (the server's TZ_NAME, told in the page; VITE_TZ_NAME otherwise):
+   * the days and times the app sends and shows are its wall clock, not the phone's.
+   */
+  shopTimeZone: shopTimeZone(),
 } as const

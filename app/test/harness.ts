@@ -49,6 +49,7 @@ import { createPageContext, type PageContext } from '@/platform/page-context'
 import { createStorage, memoryStore } from '@/platform/storage'
 import { parseUrl, type Query } from '@/platform/stack'
 import { PaymentFailed } from '@/platform/payment'
+import { HttpError } from '@/platform/http'
 import { MediaCancelled } from '@/platform/media'
 import { $goPage, $showMsg } from '@/frame/helpers'
 import { Version } from '@/frame/version'
@@ -136,6 +137,8 @@ export interface MountedPage {
   answerImages(...answers: (File[] | null)[]): void
   /** Scripts the next payment(s): true paid, false failed, 'cancel' closed by the user (default: paid). */
   answerPayment(...answers: (boolean | 'cancel')[]): void
+  /** Scripts the next download(s): true arrives, false breaks off (default: arrives). */
+  answerDownload(...answers: boolean[]): void
   stored(key: string): unknown
   load(query?: Query): Promise<void>
   show(): Promise<void>
@@ -201,6 +204,7 @@ export async function mountPage(component: Component, options: MountOptions = {}
   const sheetAnswers: (number | null)[] = []
   const imageAnswers: (File[] | null)[] = []
   const payAnswers: (boolean | 'cancel')[] = []
+  const downloadAnswers: boolean[] = []
   const stack: { route: string; query: Query }[] = [...(options.pages ?? []).map((p) => ({ route: p.route, query: p.query ?? {} })), { route, query: {} }]
 
   const mem = createStorage(memoryStore())
@@ -319,6 +323,7 @@ export async function mountPage(component: Component, options: MountOptions = {}
   })
   swap(http, 'download', async (o) => {
     page.downloads.push(o.url)
+    if (downloadAnswers.length && !downloadAnswers.shift()) throw new HttpError('Failed to fetch', 'network')
     o.onProgress?.({ progress: 100, received: 1, total: 1 })
     return { statusCode: 200, blob: new Blob(['']), tempFilePath: 'blob:download' }
   })
@@ -374,6 +379,7 @@ export async function mountPage(component: Component, options: MountOptions = {}
     answerActionSheet: (...a: (number | null)[]) => void sheetAnswers.push(...a),
     answerImages: (...a: (File[] | null)[]) => void imageAnswers.push(...a),
     answerPayment: (...a: (boolean | 'cancel')[]) => void payAnswers.push(...a),
+    answerDownload: (...a: boolean[]) => void downloadAnswers.push(...a),
     stored: (key: string) => mem.get(key),
     load: (query: Query = {}) => {
       stack[stack.length - 1].query = { ...query }

@@ -1,3 +1,5 @@
+import { ORDER_STATUS, ORDER_STATUS_TEXT, REFUND_STATUS, REFUND_STATUS_TEXT } from '@korvix/contract/states'
+
 /** "2026-01-05 14:03" in China time, as the shop's days are counted. */
 export function dateTime(ms: number | null): string {
   if (ms === null) return ''
@@ -6,20 +8,9 @@ export function dateTime(ms: number | null): string {
 
 export const yuan = (amount: number) => `¥${amount.toFixed(2)}`
 
-export const ORDER_STATES = [
-  { value: 0, label: '待付款' },
-  { value: 1, label: '待发货' },
-  { value: 2, label: '待收货' },
-  { value: 3, label: '待安装' },
-  { value: 4, label: '已完成' },
-  { value: 5, label: '已关闭' },
-] as const
+export const ORDER_STATES = ORDER_STATUS.map((value) => ({ value, label: ORDER_STATUS_TEXT[value] }))
 
-export const REFUND_STATES = [
-  { value: 1, label: '审核中' },
-  { value: 2, label: '已拒绝' },
-  { value: 3, label: '退款成功' },
-] as const
+export const REFUND_STATES = REFUND_STATUS.map((value) => ({ value, label: REFUND_STATUS_TEXT[value] }))
 
 export const FEEDBACK_STATES = [
   { value: 1, label: '待回复' },

@@ -30,6 +30,11 @@ export const deskVoucher = z.object({
   left_num: z.number().int(),
   valid_until: z.string(),
   state: z.enum(VOUCHER_STATES),
+  /**
+   * The order's goods were not delivered to the store yet (it waits for shipment or for
+   * the buyer's receipt): a write-off asks staff to confirm "商品已在门店交付" first.
+   */
+  handover_needed: z.boolean(),
 })
 export type DeskVoucher = z.infer<typeof deskVoucher>
 
@@ -78,7 +83,8 @@ export const lookUp = call({
 export const writeOff = call({
   method: 'POST',
   path: 'store/api/write-off',
-  params: z.object({ code: voucherCodeParam }),
+  /** `handover`: staff confirm that the goods were handed over at the store (asked when `handover_needed`). */
+  params: z.object({ code: voucherCodeParam, handover: z.boolean().optional() }),
   result: deskVoucher,
   auth: true,
 })

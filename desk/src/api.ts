@@ -48,7 +48,8 @@ export const api = {
     csrfToken = ''
   },
   lookUp: (code: string) => call<DeskVoucher>('POST', 'voucher', { code }),
-  writeOff: (code: string) => call<DeskVoucher>('POST', 'write-off', { code }),
+  /** `handover`: staff confirm that the order's goods were handed over at the store. */
+  writeOff: (code: string, handover: boolean) => call<DeskVoucher>('POST', 'write-off', { code, handover }),
   today: () => call<DeskWriteOff[]>('GET', 'today'),
   bookings: (day: number) => call<{ date: string; label: string; bookings: DeskBooking[] }>('GET', `bookings?day=${day}`),
   arrivals: () => call<{ unread: number; tomorrow_bookings: number; orders: DeskArrival[] }>('GET', 'arrivals'),

@@ -82,33 +82,35 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   child.stdout?.on('data', (b: Buffer) => (output += b.toString()))
   child.stderr?.on('data', (b: Buffer) => (output += b.toString()))
   const url = `http://127.0.0.1:${apiPort}/`
+  const running = () => child.exitCode === null && child.signalCode === null
+  const stop = async () => {
+    if (running()) {
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
+      if (running()) child.kill('SIGKILL')
+    }
+    rmSync(dataDir, { recursive: true, force: true })
+    await postgres?.drop()
+  }
   const deadline = Date.now() + 60_000
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`)
+    // a server that cannot start leaves neither a process, a folder nor a database behind
+    if (!running()) {
+      await stop()
+      throw new Error(`server exited early:\n${output}`)
+    }
     try {
       const res = await fetch(url)
       if (res.ok) break
     } catch {
       // not listening yet
     }
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`)
+    if (Date.now() > deadline) {
+      await stop()
+      throw new Error(`server did not start:\n${output}`)
+    }
     await new Promise((r) => setTimeout(r, 200))
   }
-  return {
-    url,
-    apiPort,
-    uploadPort: apiPort + 1,
-    dataDir,
-    log: () => output,
-    stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r))
-        child.kill('SIGTERM')
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
-        if (child.exitCode === null) child.kill('SIGKILL')
-      }
-      rmSync(dataDir, { recursive: true, force: true })
-      await postgres?.drop()
-    },
-  }
+  return { url, apiPort, uploadPort: apiPort + 1, dataDir, log: () => output, stop }
 }

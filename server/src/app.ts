@@ -24,7 +24,7 @@ declare module 'fastify' {
 const routesDir = join(dirname(fileURLToPath(import.meta.url)), 'routes')
 
 /** Calls a client may make only a few times a minute (RATE_LIMIT): they send texts or guess codes or passwords. */
-export const RATE_LIMITED_PATHS = new Set(['/api/login/sms', '/api/login/loginSms', '/store/api/sign-in', '/store/api/voucher'])
+export const RATE_LIMITED_PATHS = new Set(['/api/login/sms', '/api/login/loginSms', '/store/api/sign-in', '/store/api/voucher', '/store/api/write-off'])
 
 /** Every `routes/<subject>.ts` default-exports a plugin with that subject's calls. */
 async function loadRoutes(): Promise<FastifyPluginAsync[]> {
@@ -44,6 +44,8 @@ export interface LogStream {
  * Fastify's own request lines (two long JSON lines per request) would bury the start-up
  * lines and the local SMS codes; instead each request is one short line at debug level
  * (LOG_LEVEL=debug shows them), without its query. A failed reply stays an error line.
+ * A reply the client stopped reading (a picture scrolled away, a page left while a file
+ * came) is the client's choice, not a fault: a debug line too.
  */
 export class ShortRequestLines extends LogController {
   override incomingRequest(): void {}
@@ -56,14 +58,19 @@ export class ShortRequestLines extends LogController {
       req.log.debug({ path, clientPort: req.socket.remotePort }, `${req.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
     }
   }
+
+  override streamError(error: Error, req: FastifyRequest, reply: FastifyReply, metadata?: Record<string, unknown>): void {
+    if ((error as NodeJS.ErrnoException).code === 'ERR_STREAM_PREMATURE_CLOSE') reply.log.debug({ path: req.url.split('?')[0] }, 'stream closed prematurely')
+    else super.streamError(error, req, reply, metadata)
+  }
 }
 
-/** Logger settings shared by both hosts: never a token, an admin token or a cookie in a log line. */
+/** Logger settings shared by both hosts: never a token or a cookie in a log line. */
 export function loggerOptions(config: Config, stream?: LogStream): FastifyServerOptions['logger'] {
   if (config.logLevel === 'silent') return false
   return {
     level: config.logLevel,
-    redact: ['req.headers.token', 'req.headers.authorization', 'req.headers["x-admin-token"]', 'req.headers.cookie'],
+    redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
     ...(stream ? { stream } : {}),
   }
 }

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
@@ -13,7 +13,7 @@ const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '../..')
 const logLevels = ['silent', 'error', 'warn', 'info', 'debug'] as const
 
 export interface Config {
-  /** 'production' refuses the conveniences of a local run (printed SMS codes, a generated admin token). */
+  /** 'production' refuses the conveniences of a local run (printed SMS codes, a generated payment key). */
   env: 'local' | 'production'
   host: string
   /** API host and the built app. */
@@ -36,11 +36,7 @@ export interface Config {
   uploadPublicUrl: string
   /** Further browser origins allowed to call the hosts (a dev server, a web shell). */
   corsOrigins: string[]
-  /** Token of the operator's endpoints and `npm run admin`. */
-  adminToken: string
-  /** Where the admin token came from, for the start-up line (never the token itself). */
-  adminTokenSource: 'ADMIN_TOKEN' | 'generated' | 'file'
-  /** Key of the signature on the payment order texts (PAY_SIGN_KEY; derived from the admin token when unset). */
+  /** Key of the signature on the payment order texts (PAY_SIGN_KEY; locally a random one kept in DATA_DIR when unset). */
   paySignKey: string
   /** Days a service voucher is good after payment (VOUCHER_DAYS). */
   voucherDays: number
@@ -117,7 +113,6 @@ const schema = z.object({
     .transform((v) => v.split(',').map((o) => o.trim()).filter(Boolean))
     .pipe(z.array(z.url({ protocol: /^https?$/ }).transform((u) => new URL(u).origin)))
     .default([]),
-  ADMIN_TOKEN: z.string().min(16, 'ADMIN_TOKEN must be at least 16 characters').optional(),
   PAY_SIGN_KEY: z.string().min(16, 'PAY_SIGN_KEY must be at least 16 characters').optional(),
   PAY_SANDBOX: z.enum(['on', 'off']).optional(),
   VOUCHER_DAYS: z.coerce.number().int().min(1).max(3650).default(90),
@@ -156,20 +151,20 @@ const schema = z.object({
 const urlHost = (host: string) => (host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host)
 
 /**
- * The admin token of a local run, kept in DATA_DIR so that `npm run admin` and the
- * server agree across restarts. Readable by the owner only.
+ * The payment key of a local run, kept in DATA_DIR so that a restart still accepts the
+ * payment texts handed out before it. Readable by the owner only.
  */
-function localAdminToken(dataDir: string): { token: string; source: 'generated' | 'file' } {
-  const file = join(dataDir, 'admin-token')
+function localPaySignKey(dataDir: string): string {
+  const file = join(dataDir, 'pay-sign-key')
   if (existsSync(file)) {
-    const token = readFileSync(file, 'utf8').trim()
-    if (token.length >= 16) return { token, source: 'file' }
+    const key = readFileSync(file, 'utf8').trim()
+    if (key.length >= 16) return key
   }
-  const token = randomBytes(24).toString('base64url')
+  const key = randomBytes(24).toString('base64url')
   mkdirSync(dataDir, { recursive: true })
-  writeFileSync(file, token + '\n', { mode: 0o600 })
+  writeFileSync(file, key + '\n', { mode: 0o600 })
   chmodSync(file, 0o600)
-  return { token, source: 'generated' }
+  return key
 }
 
 /**
@@ -189,7 +184,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (uploadPort === s.PORT) problems.push('  UPLOAD_PORT: must differ from PORT')
   if (s.SMS_MODE === 'webhook' && !s.SMS_WEBHOOK_URL) problems.push('  SMS_WEBHOOK_URL: required when SMS_MODE is webhook')
   if (mode === 'production' && s.SMS_MODE === 'local') problems.push('  SMS_MODE: a production server needs a real sender (webhook)')
-  if (mode === 'production' && !s.ADMIN_TOKEN) problems.push('  ADMIN_TOKEN: required in production')
+  if (mode === 'production' && !s.PAY_SIGN_KEY) {
+    // every process and machine of a shop signs with the same key; ADMIN_TOKEN, which it was once derived from, is gone
+    const was = env.ADMIN_TOKEN ? ' (ADMIN_TOKEN is no longer read)' : ''
+    problems.push(`  PAY_SIGN_KEY: required in production${was}`)
+  }
   if (Boolean(s.VAPID_PUBLIC_KEY) !== Boolean(s.VAPID_PRIVATE_KEY)) problems.push('  VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY: set both or neither')
   if (problems.length) throw new ConfigError(`invalid settings:\n${problems.join('\n')}`)
 
@@ -197,9 +196,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // scripts inside server/, and tells the original folder in INIT_CWD); the default
   // is the repository's .data/ whatever the command.
   const dataDir = s.DATA_DIR ? resolve(env.INIT_CWD ?? process.cwd(), s.DATA_DIR) : join(repoRoot, '.data')
-  const admin = s.ADMIN_TOKEN
-    ? { token: s.ADMIN_TOKEN, source: 'ADMIN_TOKEN' as const }
-    : localAdminToken(dataDir)
   const host = urlHost(s.HOST)
   return {
     env: mode,
@@ -215,9 +211,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl: s.PUBLIC_URL ?? `http://${host}:${s.PORT}/`,
     uploadPublicUrl: s.UPLOAD_PUBLIC_URL ?? `http://${host}:${uploadPort}/`,
     corsOrigins: s.CORS_ORIGINS,
-    adminToken: admin.token,
-    adminTokenSource: admin.source,
-    paySignKey: s.PAY_SIGN_KEY ?? createHmac('sha256', admin.token).update('korvix payment order signature').digest('hex'),
+    paySignKey: s.PAY_SIGN_KEY ?? localPaySignKey(dataDir),
     voucherDays: s.VOUCHER_DAYS,
     orderPayMinutes: s.ORDER_PAY_MINUTES,
     autoReceiptDays: s.AUTO_RECEIPT_DAYS,

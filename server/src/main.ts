@@ -5,16 +5,20 @@ import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import { buildApp } from './app.ts'
 import { ConfigError, loadConfig, type Config } from './config.ts'
-import { DatabaseError, describeTarget, openDatabase, type DB } from './db/connection.ts'
+import { DatabaseError, connect, describeTarget, openDatabase, type DB } from './db/connection.ts'
+import { restartDelays } from './restart-delay.ts'
 import { useTimeZone } from './domain/clock.ts'
 import { seedDatabase } from './seed/index.ts'
 import { refreshSearchIndex } from './domain/catalogue/search-index.ts'
 import { ensureDemoPictures } from './seed/pictures.ts'
 import { localPictureStorage } from './storage/pictures.ts'
 import { buildUploadApp } from './upload-host.ts'
+import { startBanner } from './banner.ts'
+import { hasOperator } from './domain/console/operators.ts'
 import { homeFirstFrame, preloadHomeResources } from './http/preload.ts'
 import { serveBuiltApp } from './http/app-files.ts'
-import { startJobs } from './jobs/index.ts'
+import { packageOrigins } from './domain/content/version.ts'
+import { startJobs, type JobLog, type JobRunner } from './jobs/index.ts'
 
 const deskDist = join(dirname(fileURLToPath(import.meta.url)), '../../desk/dist')
 const consoleDist = join(dirname(fileURLToPath(import.meta.url)), '../../console/dist')
@@ -57,11 +61,42 @@ async function prepareDatabase(): Promise<DB> {
   return db
 }
 
+/**
+ * Starts the jobs, and again after a growing wait while their queue cannot be reached: a
+ * database away at start, or restarting meanwhile, delays them and never ends a process
+ * that serves.
+ */
+function startJobsWhenReachable(db: DB, log: JobLog): { stop: () => Promise<void> } {
+  let runner: JobRunner | null = null
+  let stopped = false
+  let retry: NodeJS.Timeout | undefined
+  const nextDelay = restartDelays({ first: 1000, max: 30_000, calm: Number.POSITIVE_INFINITY })
+  const attempt = () => {
+    startJobs(config, db, log).then(
+      (started) => (stopped ? void started.stop() : (runner = started)),
+      (err: unknown) => {
+        if (stopped) return
+        const delay = nextDelay()
+        log.error({ err }, `jobs not started; trying again in ${delay / 1000} s`)
+        retry = setTimeout(attempt, delay)
+      },
+    )
+  }
+  attempt()
+  return {
+    async stop() {
+      stopped = true
+      clearTimeout(retry)
+      await runner?.stop()
+    },
+  }
+}
+
 /** One serving process: the API host with the built app, and the upload host. */
 async function serve(db: DB): Promise<void> {
   const api = await buildApp(config, db)
   if (existsSync(config.appDist)) {
-    await serveBuiltApp(api, config.appDist, { firstFrame: (req) => homeFirstFrame(api, req) })
+    await serveBuiltApp(api, config.appDist, { firstFrame: (req) => homeFirstFrame(api, req), packageHosts: () => packageOrigins(db), timeZone: config.timeZone })
     preloadHomeResources(api, config.uploadPublicUrl)
   } else if (!cluster.isWorker) {
     console.warn('app/dist is missing: run `npm run build -w app` to serve the app')
@@ -82,11 +117,13 @@ async function serve(db: DB): Promise<void> {
   await api.listen({ host: config.host, port: config.port })
   await uploads.listen({ host: config.host, port: config.uploadPort })
   // what fell due while the server was down runs now
-  const jobs = await startJobs(config, db, api.log)
+  const jobs = startJobsWhenReachable(db, api.log)
 
   let closing = false
+  // `on`, not `once`: a Ctrl-C reaches this process from the terminal and again from `npm start`,
+  // and a second signal must not end the process before the hosts and the database are closed
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+    process.on(signal, () => {
       if (closing) return
       closing = true
       void Promise.all([uploads.close(), api.close(), jobs.stop()])
@@ -96,15 +133,16 @@ async function serve(db: DB): Promise<void> {
   }
 }
 
-function announce(processes: number): void {
-  // The admin token is never printed; only where it lives.
-  const admin = config.adminTokenSource === 'ADMIN_TOKEN' ? 'from ADMIN_TOKEN' : `in ${join(config.dataDir, 'admin-token')}`
+function announce(processes: number, operatorExists: boolean): void {
   const where = `database ${describeTarget(target)}, ${processes} process${processes > 1 ? 'es' : ''}`
-  console.log(`Korvix is running at ${config.publicUrl} (uploads at ${config.uploadPublicUrl}; ${where}; admin token ${admin})`)
+  const lines = startBanner({ publicUrl: config.publicUrl, uploadPublicUrl: config.uploadPublicUrl, where, hasOperator: operatorExists })
+  console.log(lines.join('\n'))
 }
 
 if (cluster.isWorker) {
-  await serve(await open())
+  // the primary has migrated the database: a worker serves without it, answering that it is
+  // busy while the database is away, instead of ending and being started again
+  await serve(connect(target))
 } else {
   let workers = config.workers
   if (workers > 1 && !config.databaseUrl) {
@@ -112,19 +150,23 @@ if (cluster.isWorker) {
     workers = 1
   }
   const db = await prepareDatabase()
+  const operatorExists = await hasOperator(db)
   if (workers === 1) {
     await serve(db)
-    announce(1)
+    announce(1, operatorExists)
   } else {
     await db.destroy()
-    // node:cluster shares both ports between the workers; one that dies is replaced.
+    // node:cluster shares both ports between the workers; one that dies is replaced, after a
+    // wait that grows while workers keep ending (the others go on answering meanwhile).
     let stopping = false
     let ready = 0
-    const fork = () => cluster.fork().once('listening', () => ++ready === workers && announce(workers))
+    const fork = () => cluster.fork().once('listening', () => ++ready === workers && announce(workers, operatorExists))
+    const nextDelay = restartDelays()
     cluster.on('exit', (worker, code, signal) => {
       if (stopping) return
-      console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`)
-      fork()
+      const delay = nextDelay()
+      console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another in ${delay / 1000} s`)
+      setTimeout(() => stopping || fork(), delay)
     })
     for (let i = 0; i < workers; i++) fork()
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -4,12 +4,8 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
-import { requireAdmin } from '../src/http/auth.ts'
 import { publishVersion } from '../src/domain/content/version.ts'
 import { cliDatabase, runAdmin, type CliDatabase } from './after-sale-fixture.ts'
-import { testServer } from './harness.ts'
-
-const TOKEN = 'operator-token-0123456789'
 
 const targets: CliDatabase[] = []
 afterEach(async () => {
@@ -22,26 +18,6 @@ async function target(): Promise<CliDatabase> {
   targets.push(t)
   return t
 }
-
-describe('operator endpoints', () => {
-  it.each([
-    ['no token', undefined, 403],
-    ['an empty token', '', 403],
-    ['a shorter token', TOKEN.slice(0, -1), 403],
-    ['a wrong token of the same length', TOKEN.replace(/.$/, 'x'), 403],
-    ['the token in a list', [TOKEN, TOKEN], 403],
-    ['the configured token', TOKEN, 200],
-  ] as const)('answers %s with its code', async (_case, header, code) => {
-    const app = await testServer({ env: { ADMIN_TOKEN: TOKEN } })
-    app.post('/admin/test', async (req) => {
-      requireAdmin(app, req)
-      return { code: 200, msg: '', data: null }
-    })
-    const headers = header === undefined ? {} : { 'x-admin-token': header as string | string[] }
-    const res = await app.inject({ method: 'POST', url: '/admin/test', headers })
-    expect(res.json()).toEqual({ code, msg: code === 200 ? '' : '无权进行此操作', data: null })
-  })
-})
 
 describe('npm run admin', () => {
   it('issues a code that signs the phone in on the server of the same database', { timeout: 30_000 }, async () => {

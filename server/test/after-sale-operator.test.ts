@@ -53,7 +53,7 @@ describe('the course of an order with the operator', () => {
     expect(await status(id)).toBe(1)
 
     await a.post('/api/order/order_refund', { refund_type: 1, order_id: id, order_refund_list: [{ id: second!.id }] })
-    expect(await operator('order-ship', String(id))).toBe('refused: 订单商品均已退款，无需发货')
+    expect(await operator('order-ship', String(id))).toBe('refused: 退款审核中，请先处理退款')
     const { id: last } = await app.db.selectFrom('refunds').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
     await operator('refund-done', String(last))
     expect(await status(id)).toBe(5)

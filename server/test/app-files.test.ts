@@ -5,7 +5,7 @@ import Fastify from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { createHash } from 'node:crypto'
-import { FIRST_FRAME_MARK, serveBuiltApp } from '../src/http/app-files.ts'
+import { FIRST_FRAME_MARK, TIME_ZONE_MARK, serveBuiltApp } from '../src/http/app-files.ts'
 import { addSecurityHeaders, inlineScriptSources } from '../src/http/security.ts'
 import { loadConfig } from '../src/config.ts'
 
@@ -153,6 +153,15 @@ describe('a build written while the server runs', () => {
       vi.advanceTimersByTime(1000)
       expect(await status(url), url).toBe(404)
     }
+  })
+})
+
+describe('the shop’s time zone in the page', () => {
+  it('is written where the page asks for it, so the app tells days on the shop’s clock', async () => {
+    const root = distFolder(undefined, `<!doctype html><head>${TIME_ZONE_MARK}</head><div id="launch">${FIRST_FRAME_MARK}</div>`)
+    const app = Fastify()
+    await serveBuiltApp(app, root, { firstFrame: async () => '', timeZone: 'America/Los_Angeles' })
+    expect((await app.inject('/')).body).toBe('<!doctype html><head><meta name="shop-time-zone" content="America/Los_Angeles"></head><div id="launch"></div>')
   })
 })
 

@@ -5,6 +5,10 @@ import { DEFAULT_TIME_ZONE, startOfDay as dayStartOf, useTimeZone } from '../src
 import { storeBookings } from '../src/domain/orders/store-bookings.ts'
 import { addStaff } from '../src/domain/account/staff.ts'
 import { freshDatabase, signIn, testServer } from './harness.ts'
+import { refundService } from '../src/domain/after-sales/refund.ts'
+import { approveRefund, refuseRefund } from '../src/domain/console/after-sales.ts'
+import { orderDetail } from '../src/domain/orders/order-manage.ts'
+import { COMMAND_LINE } from '../src/admin/after-sale.ts'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -13,7 +17,7 @@ const NOW = dayStartOf(Date.UTC(2026, 11, 23, 4)) + 8.5 * HOUR
 const tomorrowAt = (hour: number) => dayStartOf(NOW) + DAY + hour * HOUR
 
 /** A paid order of the user at the first store, waiting for installation, with one service line. */
-async function installOrder(db: DB, userId: number, { status = 3, serve = true } = {}): Promise<number> {
+async function installOrder(db: DB, userId: number, { status = 3, serve = true, serves = 1 } = {}): Promise<number> {
   const store = await db.selectFrom('stores').select('id').orderBy('id').executeTakeFirstOrThrow()
   const product = await db.selectFrom('products').select('id').orderBy('id').executeTakeFirstOrThrow()
   const sc = await db.selectFrom('serve_classes').select(['id', 'serve_id']).orderBy('id').executeTakeFirstOrThrow()
@@ -30,14 +34,24 @@ async function installOrder(db: DB, userId: number, { status = 3, serve = true }
     .values({ order_id: id, product_id: product.id, store_id: store.id, goods_name: '轮胎', goods_num: 1, goods_price_cents: 1, original_price_cents: 1, total_price_cents: 1 })
     .returning('id')
     .executeTakeFirstOrThrow()
-  if (serve) {
+  for (const name of ['标准安装', '动平衡'].slice(0, serve ? serves : 0)) {
     await db
       .insertInto('order_line_serves')
-      .values({ order_id: id, order_line_id: line.id, serve_id: sc.serve_id, serve_class_id: sc.id, serve_name: '标准安装', serve_price_cents: 3000, serve_num: 1 })
+      .values({ order_id: id, order_line_id: line.id, serve_id: sc.serve_id, serve_class_id: sc.id, serve_name: name, serve_price_cents: 3000, serve_num: 1 })
       .execute()
   }
   return id
 }
+
+const servesOf = (db: DB, orderId: number) => db.selectFrom('order_line_serves').select('id').where('order_id', '=', orderId).orderBy('id').execute()
+
+/** The buyer asks a service back; answers the refund's id. */
+async function askServiceBack(db: DB, userId: number, orderId: number, serveId: number): Promise<number> {
+  await refundService(db, userId, orderId, serveId, NOW)
+  return (await db.selectFrom('refunds').select('id').where('order_line_serve_id', '=', serveId).orderBy('id', 'desc').executeTakeFirstOrThrow()).id
+}
+
+const takenAt = async (db: DB, start: number) => (await db.selectFrom('booking_slots').select('taken').where('slot_start', '=', start).executeTakeFirst())?.taken ?? 0
 
 async function buyer(db: DB, phone: string): Promise<number> {
   const { id } = await db.insertInto('users').values({ phone, created_at: NOW }).returning('id').executeTakeFirstOrThrow()
@@ -120,6 +134,51 @@ describe('installation booking', () => {
     expect(await bookingOf(db, a, first, NOW)).toBeNull()
     const third = await installOrder(db, a)
     await bookInstallation(db, a, third, tomorrowAt(14), NOW)
+  })
+})
+
+describe('booking only what can be installed', () => {
+  it('is not offered once every service is asked back or refunded; a refused refund offers it again', async () => {
+    const db = await freshDatabase({ seed: true })
+    const a = await buyer(db, '13800138701')
+    const order = await installOrder(db, a)
+    expect((await orderDetail(db, a, order)).bookable).toBe(true)
+    const [serve] = await servesOf(db, order)
+    const refund = await askServiceBack(db, a, order, serve!.id)
+    expect((await orderDetail(db, a, order)).bookable).toBe(false)
+    await expect(bookingSlots(db, a, order, NOW)).rejects.toThrow('该订单的服务均已退款，无需预约')
+    await expect(bookInstallation(db, a, order, tomorrowAt(10), NOW)).rejects.toThrow('该订单的服务均已退款，无需预约')
+    await refuseRefund(db, COMMAND_LINE, refund, '服务已预约')
+    expect((await orderDetail(db, a, order)).bookable).toBe(true)
+    await bookInstallation(db, a, order, tomorrowAt(10), NOW)
+    const again = await askServiceBack(db, a, order, serve!.id)
+    await approveRefund(db, COMMAND_LINE, again)
+    expect((await orderDetail(db, a, order)).bookable).toBe(false)
+  })
+
+  it('a refunded service gives its booking\'s bay back and leaves the desk\'s list; one service of two keeps the booking', async () => {
+    const db = await freshDatabase({ seed: true })
+    const store = await db.selectFrom('stores').select('id').orderBy('id').executeTakeFirstOrThrow()
+    const a = await buyer(db, '13800138801')
+    const single = await installOrder(db, a)
+    const double = await installOrder(db, a, { serves: 2 })
+    await bookInstallation(db, a, single, tomorrowAt(10), NOW)
+    await bookInstallation(db, a, double, tomorrowAt(10), NOW)
+    expect(await takenAt(db, tomorrowAt(10))).toBe(2)
+
+    // under review the car may still come: the refund can be refused
+    const [only] = await servesOf(db, single)
+    const refund = await askServiceBack(db, a, single, only!.id)
+    expect(await takenAt(db, tomorrowAt(10))).toBe(2)
+    await approveRefund(db, COMMAND_LINE, refund)
+    expect(await bookingOf(db, a, single, NOW)).toBeNull()
+    expect(await takenAt(db, tomorrowAt(10))).toBe(1)
+
+    const [first] = await servesOf(db, double)
+    await approveRefund(db, COMMAND_LINE, await askServiceBack(db, a, double, first!.id))
+    expect(await bookingOf(db, a, double, NOW)).toMatchObject({ start: tomorrowAt(10) })
+    const desk = await storeBookings(db, store.id, 1, NOW)
+    expect(desk.bookings.map((b) => [b.order_id, b.serves, b.serve_num])).toEqual([[double, ['动平衡'], 1]])
   })
 })
 

@@ -37,7 +37,7 @@ describe('settings', () => {
     expect(loadConfig({ DATA_DIR: dir, ORDER_PAY_MINUTES: '0.5' }).orderPayMinutes).toBe(0.5)
     expect(loadConfig({ DATA_DIR: dir, TRUST_PROXY: '10.0.0.1, 172.16.0.0/12,::1' }).trustProxy).toEqual(['10.0.0.1', '172.16.0.0/12', '::1'])
     expect(loadConfig({ DATA_DIR: dir, TZ_NAME: 'UTC' }).timeZone).toBe('UTC')
-    const production = { NODE_ENV: 'production', ADMIN_TOKEN: 'a-long-operator-token', SMS_MODE: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.com' }
+    const production = { NODE_ENV: 'production', PAY_SIGN_KEY: 'a-long-payment-key', SMS_MODE: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.com' }
     expect(loadConfig({ DATA_DIR: dir, ...production }).seedDemo).toBe(false)
     expect(loadConfig({ DATA_DIR: dir, ...production, SEED_DEMO: 'on' }).seedDemo).toBe(true)
     expect(loadConfig({ DATA_DIR: dir, SEED_DEMO: 'off' }).seedDemo).toBe(false)
@@ -45,17 +45,15 @@ describe('settings', () => {
     expect(loadConfig({ DATA_DIR: dir, UPLOAD_PUBLIC_URL: 'https://img.example.com' }).uploadPublicUrl).toBe('https://img.example.com/')
   })
 
-  it('generates a local admin token once, kept for the owner only', () => {
+  it('generates a local payment key once, kept for the owner only', () => {
     const dir = dataDir()
     const first = loadConfig({ DATA_DIR: dir })
-    expect(first.adminTokenSource).toBe('generated')
-    expect(first.adminToken.length).toBeGreaterThanOrEqual(32)
-    const file = join(dir, 'admin-token')
-    expect(readFileSync(file, 'utf8').trim()).toBe(first.adminToken)
+    expect(first.paySignKey.length).toBeGreaterThanOrEqual(32)
+    const file = join(dir, 'pay-sign-key')
+    expect(readFileSync(file, 'utf8').trim()).toBe(first.paySignKey)
     expect(statSync(file).mode & 0o077).toBe(0)
-    const again = loadConfig({ DATA_DIR: dir })
-    expect(again).toMatchObject({ adminToken: first.adminToken, adminTokenSource: 'file' })
-    expect(loadConfig({ DATA_DIR: dir, ADMIN_TOKEN: 'a-long-operator-token' }).adminToken).toBe('a-long-operator-token')
+    expect(loadConfig({ DATA_DIR: dir }).paySignKey).toBe(first.paySignKey)
+    expect(loadConfig({ DATA_DIR: dir, PAY_SIGN_KEY: 'a-long-payment-key' }).paySignKey).toBe('a-long-payment-key')
   })
 
   it.each([
@@ -70,15 +68,17 @@ describe('settings', () => {
     [{ SMS_MODE: 'carrier-pigeon' }, 'SMS_MODE'],
     [{ SMS_MODE: 'webhook' }, 'SMS_WEBHOOK_URL'],
     [{ PUBLIC_URL: 'ftp://x' }, 'PUBLIC_URL'],
-    [{ ADMIN_TOKEN: 'short' }, 'ADMIN_TOKEN'],
+    [{ PAY_SIGN_KEY: 'short' }, 'PAY_SIGN_KEY'],
     [{ LOGISTICS_WEBHOOK_KEY: 'fifteen-chars!!' }, 'LOGISTICS_WEBHOOK_KEY'],
     [{ ORDER_PAY_MINUTES: '0' }, 'ORDER_PAY_MINUTES'],
     [{ ORDER_PAY_MINUTES: 'half an hour' }, 'ORDER_PAY_MINUTES'],
     [{ ORDER_PAY_MINUTES: '1441' }, 'ORDER_PAY_MINUTES'],
     [{ AUTO_RECEIPT_DAYS: '0' }, 'AUTO_RECEIPT_DAYS'],
     [{ AUTO_RECEIPT_DAYS: '1.5' }, 'AUTO_RECEIPT_DAYS'],
-    [{ NODE_ENV: 'production', SMS_MODE: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.com' }, 'ADMIN_TOKEN'],
-    [{ NODE_ENV: 'production', ADMIN_TOKEN: 'a-long-operator-token' }, 'SMS_MODE'],
+    [{ NODE_ENV: 'production', SMS_MODE: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.com' }, 'PAY_SIGN_KEY: required in production'],
+    // a shop that set the old setting is told that it no longer counts
+    [{ NODE_ENV: 'production', ADMIN_TOKEN: 'a-long-operator-token', SMS_MODE: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.com' }, 'ADMIN_TOKEN is no longer read'],
+    [{ NODE_ENV: 'production', PAY_SIGN_KEY: 'a-long-payment-key' }, 'SMS_MODE'],
   ])('refuses %o, naming %s', (env, name) => {
     expect(() => loadConfig({ DATA_DIR: dataDir(), ...env })).toThrow(ConfigError)
     expect(() => loadConfig({ DATA_DIR: dataDir(), ...env })).toThrow(name)

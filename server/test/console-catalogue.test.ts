@@ -156,6 +156,40 @@ describe('console catalogue', { timeout: 30_000 }, () => {
     expect(await app.db.selectFrom('skus').select('stock').where('id', '=', 21).executeTakeFirstOrThrow()).toEqual({ stock: 99 })
   })
 
+  it('an order taken while the form is open refuses only an edit of the stock it took', async () => {
+    const { app, a, boss } = await admin()
+    const [options, plain] = [await formOf(boss, 2), await formOf(boss, 1)]
+    await placeOrder(app, a, 0) // takes one of product 1 and one of SKU 21
+    const stockOf = async () => ({
+      plain: (await app.db.selectFrom('products').select('stock').where('id', '=', 1).executeTakeFirstOrThrow()).stock,
+      sku21: (await app.db.selectFrom('skus').select('stock').where('id', '=', 21).executeTakeFirstOrThrow()).stock,
+    })
+    const taken = await stockOf()
+    expect(taken).toEqual({ plain: 99, sku21: 99 })
+
+    const accepted: [string, ProductInput][] = [
+      ['the name alone', { ...editOf(options), goods_name: '新名字' }],
+      ['the price of the SKU the order took from', editOf(options, (s) => (s.id === 21 ? { price: 39 } : {}))],
+      ['the stock of another SKU', editOf(options, (s) => (s.id === 22 ? { stock: 7 } : {}))],
+      ['the name of a product without options', { ...editOf(plain), goods_name: '新名字' }],
+      ['the price of a product without options', { ...editOf(plain), price: 66 }],
+    ]
+    for (const [what, edit] of accepted) {
+      expect(await boss.call('saveProduct', edit), what).toMatchObject({ code: 200 })
+    }
+    expect(await stockOf()).toEqual(taken)
+    expect(await app.db.selectFrom('skus').select(['id', 'price_cents', 'stock']).where('product_id', '=', 2).orderBy('id').execute()).toEqual([
+      { id: 21, price_cents: 3900, stock: 99 },
+      { id: 22, price_cents: expect.any(Number), stock: 7 },
+    ])
+    expect((await a.get('api/goods/goods_detail', { id: 2 })).data.price).toBe(39)
+
+    for (const edit of [editOf(options, (s) => (s.id === 21 ? { stock: 50 } : {})), { ...editOf(plain), stock: 50 }]) {
+      expect(await boss.call('saveProduct', edit)).toMatchObject({ code: 409, msg: STALE_EDIT })
+    }
+    expect(await stockOf()).toEqual(taken)
+  })
+
   it('takes a product off the shelf: the cart shows it off sale, the audit row keeps both states', async () => {
     const { app, a, boss } = await admin()
     await a.post('/api/goods/goods_cart_create', { goods_id: 1, goods_num: 1, store_id: 1, sku_id: 0, serve_ids: [] })

@@ -60,7 +60,7 @@ describe('console sign-in', { timeout: 30_000 }, () => {
       await other.close()
     }
     const later = Date.now() + LOCK_MS + 1000
-    await expect(signInBackoffice(app.db, operatorAccounts, 'boss', 'correct horse', later)).resolves.toMatchObject({ token: expect.any(String) })
+    await expect(signInBackoffice(app.db, operatorAccounts, 'boss', 'correct horse', '127.0.0.1', later)).resolves.toMatchObject({ token: expect.any(String) })
   })
 
   it('counts tries sent at the same time: of ten parallel wrong passwords none gets past the fifth', async () => {
@@ -107,10 +107,18 @@ describe('console roles and CSRF', { timeout: 30_000 }, () => {
     expect((await app.db.selectFrom('operators').select('login').execute()).map((o) => o.login)).toEqual(['boss', 'helper'])
   })
 
+  it('tells anyone whether the shop has a console account yet, and nothing more', async () => {
+    const app = await testServer()
+    const setup = async () => (await app.inject({ method: 'GET', url: consoleRoutes.setup.path })).json()
+    expect(await setup()).toEqual({ code: 200, msg: '', data: { has_operator: false } })
+    await addOperator(app.db, 'boss', 'correct horse', 'admin')
+    expect(await setup()).toEqual({ code: 200, msg: '', data: { has_operator: true } })
+  })
+
   it('answers 401 to every call without a session', async () => {
     const app = await testServer()
     for (const [name, route] of Object.entries(consoleRoutes)) {
-      if (name === 'signIn') continue
+      if (name === 'signIn' || name === 'setup') continue
       const res = await app.inject({ method: route.method, url: route.path, ...(route.method === 'POST' ? { payload: {} } : {}) })
       expect([name, codeOf(res)]).toEqual([name, 401])
     }

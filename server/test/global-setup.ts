@@ -5,7 +5,11 @@ import { DEFAULT_UPLOAD_URL, TEMPLATE_EMPTY, TEMPLATE_SEEDED, databaseUrl, onClu
 /** On PostgreSQL: the migrated and the seeded template that each test's database is copied from. */
 export async function setup(): Promise<void> {
   const cluster = process.env.KORVIX_TEST_PG_URL
-  if (!cluster) return
+  if (cluster) await makeTemplates(cluster)
+}
+
+/** The templates on a cluster (also on one a test starts for itself). */
+export async function makeTemplates(cluster: string): Promise<void> {
   for (const [name, seed] of [[TEMPLATE_EMPTY, false], [TEMPLATE_SEEDED, true]] as const) {
     await onCluster(cluster, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
     await onCluster(cluster, `CREATE DATABASE ${name}`)

@@ -29,7 +29,8 @@ export interface TestServerOptions {
   logStream?: LogStream
 }
 
-function tempDir(prefix: string): string {
+/** A temporary folder of the test, removed after it. */
+export function tempDir(prefix: string): string {
   const dir = mkdtempSync(join(tmpdir(), prefix))
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
   return dir

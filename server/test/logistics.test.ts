@@ -107,6 +107,11 @@ describe('the carriers’ webhook', { timeout: 30_000 }, () => {
     ['an unknown waybill', {}, () => ({ waybill: 'YT0000000000', timestamp: nowSeconds(), events: [scan('派送中')] }), 404, '运单号不存在'],
     ['no events', {}, () => ({ waybill: 'SF1234567890', timestamp: nowSeconds(), events: [] }), 400, '缺少物流信息'],
     ['a body that is no JSON', {}, () => '{"waybill":', 400, '请求内容不是有效的JSON'],
+    // refusals of the body's shape are in Chinese too
+    ['a list for a body', {}, () => '[]', 400, '请求格式不正确'],
+    ['null for a body', {}, () => 'null', 400, '请求格式不正确'],
+    ['events that are no list', {}, () => ({ waybill: 'SF1234567890', timestamp: nowSeconds(), events: '派送中' }), 400, '缺少物流信息'],
+    ['an event that is no record', {}, () => ({ waybill: 'SF1234567890', timestamp: nowSeconds(), events: [1] }), 400, '物流信息格式不正确'],
   ])('refuses %s and stores nothing', async (_case, options, body, status, msg) => {
     const { app, orderId } = await shippedOrder()
     const res = await postEvents(app, body(), options)

@@ -78,7 +78,7 @@ describe('order timeline → messages', () => {
     await move(id, 1, 'ship', '顺丰速运 SF1234567890')
     await app.db.transaction().execute(async (trx) => {
       await recordOrderEvent(trx, id, { kind: 'operator', id: 1 }, 'refund_refuse', { note: '商品已安装，不支持退款' })
-      await recordOrderEvent(trx, id, { kind: 'operator', id: 1 }, 'refund_pay', { note: '退款 ￥50.00' })
+      await recordOrderEvent(trx, id, { kind: 'operator', id: 1 }, 'refund_pay_back', { note: '原路退回 ￥50.00' })
       // a note that tells the buyer nothing new
       await recordOrderEvent(trx, id, { kind: 'buyer', id: a.id }, 'refund_ask')
     })
@@ -130,6 +130,43 @@ describe('order timeline → messages', () => {
     expect(senders.texts).toEqual([{ phone: '13800000001', text: expect.stringContaining('已到达') }])
     const deliveries = await app.db.selectFrom('message_deliveries').select(['channel', 'status']).execute()
     expect(deliveries).toEqual([{ channel: 'sms', status: 'sent' }])
+  })
+})
+
+describe('the order\'s real writers → messages', () => {
+  const PAY = '/api/order/order_pay'
+  const CONFIRM = '/api/pay/sandbox/confirm'
+
+  it('payment (notified twice), the console\'s shipment, the buyer\'s receipt and a refund refused and one paid back each tell the buyer once', async () => {
+    const id = await placeOrder(app, a)
+    const text = (await a.post(PAY, { order_id: id, pay_way: 1, scene: 'APP' })).data as string
+    for (let i = 0; i < 2; i++) await app.inject({ method: 'POST', url: CONFIRM, payload: { provider: 'wxpay', orderInfo: text } })
+    const operator = await consoleClient(app)
+    expect((await operator.call('shipOrder', { id, carrier: '中通快递', waybill: 'ZT5566778899' })).code).toBe(200)
+    expect((await a.post('/api/order/order_confirm_install', { order_id: id })).code).toBe(200)
+    const serves = await app.db.selectFrom('order_line_serves').select('id').where('order_id', '=', id).orderBy('id').execute()
+    for (const s of serves.slice(0, 2)) {
+      expect((await a.post('api/order/order_refund', { refund_type: 2, order_id: id, order_refund_serve_list: [{ id: s.id }] })).code).toBe(200)
+    }
+    const refunds = await app.db.selectFrom('refunds').select('id').where('order_id', '=', id).orderBy('id').execute()
+    expect((await operator.call('refuseRefund', { id: refunds[0]!.id, reason: '服务已开始，不支持退款' })).code).toBe(200)
+    expect((await operator.call('approveRefund', { id: refunds[1]!.id })).code).toBe(200)
+    expect((await operator.call('finishInstallation', { id })).code).toBe(200)
+    await drainOrderEvents(app.db)
+    await drainOrderEvents(app.db)
+
+    const got = await messagesOf(app.db, a.id)
+    expect(got.map((g) => [g.kind, g.link])).toEqual([
+      ['order_paid', `/subpkg/ordersOk/ordersOk?id=${id}`],
+      ['order_shipped', `/subpkg/logistics/logistics?id=${id}`],
+      ['ready_for_install', `/subpkg/booking/booking?order_id=${id}`],
+      ['refund_refused', `/subpkg/ordersOk/ordersOk?id=${id}`],
+      ['refund_paid', `/subpkg/ordersOk/ordersOk?id=${id}`],
+      ['installed', '/subpkg/rate/rate'],
+    ])
+    expect(got[1]!.body).toContain('中通快递，运单号ZT5566778899')
+    expect(got[3]!.body).toContain('原因：服务已开始，不支持退款')
+    expect(await messagesOf(app.db, b.id)).toEqual([])
   })
 })
 

@@ -286,7 +286,7 @@ describe('the demo buyer', () => {
     const points = await ask(score.userScore, { page: 1 })
     const counters = await ask(user.dataNum)
     expect(counters.score).toBe(points.data.reduce((sum, e) => sum + e.score, 0))
-    expect(points.data.map((e) => e.status).sort()).toEqual([1, 1, 1, 2])
+    expect(points.data.map((e) => e.status).sort()).toEqual([1, 1, 1, 1, 2])
     expect(counters.browse_num).toBe((await ask(browse._browseList, { user_id: '' })).length)
     const feedbackPage = await ask(feedback.feedbackList, { page: 1 })
     expect(feedbackPage.data.map((f) => f.status)).toEqual([1, 2, 3])

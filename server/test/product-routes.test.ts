@@ -29,16 +29,21 @@ describe('product detail', () => {
       ],
       content: '<p>高清</p>',
     })
+    const anySize = { rim_min: null, rim_max: null }
     expect(data.goods_serve_all).toEqual([
       {
         id: 1, name: '安装服务', type: 1,
         children: [
-          { id: 1, name: '标准安装', type: 1, children: [{ id: 1, name: '普通', price: 30 }, { id: 2, name: '加急', price: 50 }] },
+          { id: 1, name: '标准安装', type: 1, children: [{ id: 1, name: '普通', price: 30, ...anySize }, { id: 2, name: '加急', price: 50, ...anySize }] },
           { id: 2, name: '自行安装', type: 1 },
         ],
       },
-      { id: 2, name: '精选服务', type: 2, children: [{ id: 3, name: '隐藏走线', type: 2, children: [{ id: 3, name: '全车', price: 88 }] }] },
+      { id: 2, name: '精选服务', type: 2, children: [{ id: 3, name: '隐藏走线', type: 2, children: [{ id: 3, name: '全车', price: 88, ...anySize }] }] },
     ])
+    // a class priced by rim size brings the rims it fits, so the app offers it only for those
+    await app.db.updateTable('serve_classes').set({ rim_min: 17, rim_max: 18 }).where('id', '=', 2).execute()
+    const sized = await call(app, 'GET', 'api/goods/goods_detail', { id: 1 })
+    expect(sized.data.goods_serve_all[0].children[0].children[1]).toEqual({ id: 2, name: '加急', price: 50, rim_min: 17, rim_max: 18 })
     const plain = await call(app, 'GET', 'api/goods/goods_detail', { id: 2 })
     expect([plain.data.sku, plain.data.spec, plain.data.tags, plain.data.goods_video, plain.data.goods_serve_all]).toEqual([null, [], null, null, []])
   })

@@ -99,6 +99,32 @@ describe('ranking', () => {
     expect((await find(db, '轮胎', { sort: 'desc' }))[0]).toBe(unnamed)
   })
 
+  it('ranks what was meant first: a synonym\'s word before names that share part of it, a category the initials spell before a brand they spell', async () => {
+    const db = await freshDatabase({ seed: true })
+    const names = async (keyword: string) => {
+      const ids = await find(db, keyword)
+      const rows = await db.selectFrom('products as p').innerJoin('brands as b', 'b.id', 'p.brand_id').select(['p.id', 'p.goods_name', 'b.name as brand']).where('p.id', 'in', ids).execute()
+      const byId = new Map(rows.map((r) => [r.id, r]))
+      return ids.map((id) => byId.get(id)!)
+    }
+    /** The place of the last row that is `first` and of the first row that is not: all of the one before any of the other. */
+    const split = <T>(rows: T[], first: (row: T) => boolean) => [rows.map(first).lastIndexOf(true), rows.findIndex((r) => !first(r))]
+
+    for (const keyword of ['刹车皮', '刹车块', '制动片']) {
+      const found = await names(keyword)
+      const [lastPad, firstOther] = split(found, (r) => r.goods_name.includes('刹车片'))
+      expect(found.some((r) => r.goods_name.includes('刹车盘'))).toBe(true)
+      expect([keyword, lastPad < firstOther]).toEqual([keyword, true])
+    }
+    const tyreIds = new Set(await demoProducts(db, (p) => p.top === '轮胎'))
+    for (const keyword of ['lt', 'LT']) {
+      const found = await names(keyword)
+      const [lastTyre, firstOther] = split(found, (r) => tyreIds.has(r.id))
+      expect(found.some((r) => r.brand === '骆驼')).toBe(true)
+      expect([keyword, lastTyre < firstOther, found.slice(firstOther).every((r) => r.brand === '骆驼')]).toEqual([keyword, true, true])
+    }
+  })
+
   it('reads "%" and "_" in what was typed as themselves when it ranks names that hold it', async () => {
     const db = await freshDatabase()
     await seedSmallCatalogue(db)

@@ -1,24 +1,29 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { DB } from '../src/db/connection.ts'
 import { seedDatabase } from '../src/seed/index.ts'
 import { demoPictures } from '../src/seed/pictures.ts'
 import { fitsRim, tyreRim } from '../src/domain/orders/fitment.ts'
+import { moveAllowed, ORDER_MOVES, type OrderMove } from '../src/domain/orders/lifecycle.ts'
 import { adBanners, slideBanners } from '../src/seed/content.ts'
 import { bannerCharacters, glyph } from '../src/seed/glyphs.ts'
-import { freshDatabase } from './harness.ts'
+import { addStaff } from '../src/domain/account/staff.ts'
+import { DEMO_BUYER_PHONE } from '../src/seed/after-sale.ts'
+import { freshDatabase, testServer } from './harness.ts'
 
 const BASE = 'http://127.0.0.1:8081/'
 
 /** A database with the demo data at BASE (on PostgreSQL a copy of the suite's seeded one). */
 const seeded = (): Promise<DB> => freshDatabase({ seed: true, uploadPublicUrl: BASE })
 
-/** A database this test seeds itself from empty. */
-async function seededHere(): Promise<DB> {
+/** A database this test seeds itself from empty, on the clock given. */
+async function seededHere(now?: number): Promise<DB> {
   const db = await freshDatabase()
-  await seedDatabase(db, BASE)
+  await seedDatabase(db, BASE, { now })
   return db
 }
+
+const DAY = 86_400_000
 
 const count = async <D, TB extends keyof D>(qb: SelectQueryBuilder<D, TB, object>): Promise<number> =>
   // the count's row type is lost to the generic table list, so it is named here
@@ -39,9 +44,10 @@ const allRows = async (db: DB, table: string, key: string[]) =>
   (await sql`SELECT * FROM ${sql.table(table)} ORDER BY ${sql.join(key.map((k) => sql.ref(k)))}`.execute(db)).rows
 
 describe('demo data', () => {
-  it('is the same on every fresh start and is written only once', async () => {
-    const a = await seededHere()
-    const b = await seededHere()
+  it('is the same on every fresh start at one moment and is written only once', async () => {
+    const at = Date.now()
+    const a = await seededHere(at)
+    const b = await seededHere(at)
     for (const [table, key] of DEMO_TABLES) {
       expect(await allRows(b, table, key), table).toEqual(await allRows(a, table, key))
     }
@@ -61,7 +67,7 @@ describe('demo data', () => {
     expect(agreements).toBeGreaterThan(0)
     expect(await rowsOf(db, 'versions')).toBe(1)
     expect(await seedDatabase(db, BASE, { demo: false })).toEqual([])
-    expect(await seedDatabase(db, BASE)).toEqual(['catalogue', 'content', 'reviews', 'after-sale', 'vouchers', 'fitment'])
+    expect(await seedDatabase(db, BASE)).toEqual(['catalogue', 'content', 'reviews', 'after-sale', 'vouchers', 'order-events', 'fitment'])
     expect(await rowsOf(db, 'products')).toBeGreaterThan(0)
     expect(await rowsOf(db, 'agreements')).toBe(agreements)
   })
@@ -174,6 +180,61 @@ describe('demo data', () => {
   })
 })
 
+describe('the demo shop on a later first start', () => {
+  it('is dated from that start: recent orders, payments, reviews and points, and a voucher the desk writes off', { timeout: 30_000 }, async () => {
+    const later = Date.now() + 365 * DAY
+    vi.useFakeTimers({ now: later, toFake: ['Date'] })
+    try {
+      const app = await testServer()
+      await seedDatabase(app.db, app.config.uploadPublicUrl)
+      const db = app.db
+      const buyer = await db.selectFrom('users').select('id').where('phone', '=', DEMO_BUYER_PHONE).executeTakeFirstOrThrow()
+      const orders = await db.selectFrom('orders').select(['id', 'order_status', 'store_id', 'created_at', 'pay_time']).where('user_id', '=', buyer.id).execute()
+      const times = [
+        ...orders.flatMap((o) => [o.created_at, o.pay_time ?? o.created_at]),
+        ...(await db.selectFrom('reviews').select('created_at').where('user_id', '=', buyer.id).execute()).map((r) => r.created_at),
+        ...(await db.selectFrom('points_entries').select('created_at').where('user_id', '=', buyer.id).execute()).map((p) => p.created_at),
+      ]
+      expect(times.length).toBeGreaterThan(orders.length * 2)
+      for (const t of times) expect(later - t).toBeGreaterThanOrEqual(0)
+      for (const t of times) expect(later - t).toBeLessThan(42 * DAY)
+      expect(Math.min(...orders.map((o) => later - o.created_at))).toBeLessThan(DAY)
+
+      // a service of the order waiting for installation is good today and is written off at its store
+      const waiting = orders.find((o) => o.order_status === 3)!
+      const open = await db
+        .selectFrom('vouchers')
+        .select(['code', 'valid_until'])
+        .where('order_id', '=', waiting.id)
+        .where('refunded_num', '=', 0)
+        .where((eb) => eb('used_num', '<', eb.ref('serve_num')))
+        .execute()
+      expect(open).toHaveLength(1)
+      expect(open[0]!.valid_until).toBeGreaterThan(later + 30 * DAY)
+      await addStaff(db, waiting.store_id!, 'front01', 'desk-password-01')
+      const signIn = await app.inject({ method: 'POST', url: '/store/api/sign-in', payload: { login: 'front01', password: 'desk-password-01' } })
+      const headers = { cookie: String(signIn.headers['set-cookie']).split(';')[0]!, 'x-csrf-token': signIn.json().data.csrf_token as string }
+      const writeOff = await app.inject({ method: 'POST', url: '/store/api/write-off', payload: { code: open[0]!.code }, headers })
+      expect(writeOff.json()).toMatchObject({ code: 200, msg: '核销成功' })
+      expect(await db.selectFrom('orders').select('order_status').where('id', '=', waiting.id).executeTakeFirstOrThrow()).toEqual({ order_status: 4 })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('dates a demo module written by a later start from the first one', async () => {
+    const first = Date.now() - 20 * DAY
+    const db = await freshDatabase()
+    await seedDatabase(db, BASE, { now: first })
+    // as if the demo fitment came with a later version of the shop
+    await db.deleteFrom('seed_runs').where('name', '=', 'fitment').execute()
+    await db.deleteFrom('fitment_applications').execute()
+    expect(await seedDatabase(db, BASE)).toEqual(['fitment'])
+    const dates = await db.selectFrom('fitment_applications').select('created_at').distinct().execute()
+    expect(dates).toEqual([{ created_at: first }])
+  })
+})
+
 /**
  * What the order's own course allows, checked order by order: the rules of placing, paying,
  * cancelling, shipping, receipt, refunds and points. Answers each breach as a text.
@@ -232,6 +293,18 @@ async function courseFaults(db: DB): Promise<string[]> {
       const got = earned.filter((p) => p.order_line_id === l.id).map((p) => p.score)
       if (JSON.stringify(got) !== JSON.stringify(want)) faults.push(`${at}: line ${l.id} earned ${got} instead of ${want}`)
     }
+    // the timeline, oldest first, walks from 待付款 to the order's state by allowed moves, and each refund is asked before it is settled
+    const events = await db.selectFrom('order_events').select(['move', 'at']).where('order_id', '=', o.id).orderBy('at').orderBy('id').execute()
+    let state = 0
+    for (const e of events) {
+      if (!(e.move in ORDER_MOVES)) continue
+      if (!moveAllowed(state, e.move as OrderMove)) faults.push(`${at}: timeline ${e.move} from ${state}`)
+      state = ORDER_MOVES[e.move as OrderMove].to
+    }
+    if (state !== o.order_status) faults.push(`${at}: timeline ends in ${state}`)
+    const moves = events.map((e) => e.move)
+    if (moves.filter((m) => m === 'refund_ask').length !== refunds.length) faults.push(`${at}: timeline asks ${moves.filter((m) => m === 'refund_ask').length} refunds`)
+    if (moves.filter((m) => m === 'refund_pay_back' || m === 'refund_refuse').length !== refunds.filter((r) => r.status !== 1).length) faults.push(`${at}: timeline settles other refunds`)
     const backs = refunds.filter((r) => r.refund_type === 2 && r.status === 3 && r.points_back > 0).map((r) => -r.points_back).sort()
     if (JSON.stringify(taken.map((p) => p.score).sort()) !== JSON.stringify(backs)) faults.push(`${at}: points taken back ${taken.map((p) => p.score)} instead of ${backs}`)
   }

@@ -1,4 +1,5 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
@@ -86,7 +87,7 @@ describe('picture upload', () => {
 
   it('serves nothing outside the picture folder', async () => {
     const app = await testUploadServer()
-    for (const url of ['/files/../admin-token', '/files/%2e%2e/admin-token', '/admin-token', '/files/']) {
+    for (const url of ['/files/../pay-sign-key', '/files/%2e%2e/pay-sign-key', '/pay-sign-key', '/files/']) {
       const res = await app.inject({ method: 'GET', url })
       expect(res.statusCode, url).toBeGreaterThanOrEqual(400)
       expect(res.body).not.toMatch(/^[\w-]{20,}\s*$/)
@@ -157,7 +158,7 @@ describe('picture variants for phone screens', () => {
     ['a width that is no number', '/files/uploads/x.png?w=wide', 400],
     ['a width of zero', '/files/uploads/x.png?w=0', 400],
     ['a picture that is not there', '/files/uploads/none.png?w=360', 404],
-    ['a path out of the picture folder', '/files/%2e%2e/admin-token?w=360', 404],
+    ['a path out of the picture folder', '/files/%2e%2e/pay-sign-key?w=360', 404],
   ])('refuses %s', async (_case, url, status) => {
     const app = await testUploadServer()
     const res = await app.inject({ method: 'GET', url })
@@ -177,5 +178,36 @@ describe('picture format by its bytes', () => {
     [null, Buffer.from([0xff, 0xd8])],
   ])('%s', (type, bytes) => {
     expect(imageTypeOf(bytes)).toBe(type)
+  })
+})
+
+describe('the log of a picture the client stops reading', () => {
+  it.each([
+    ['info', []],
+    ['debug', [20]],
+  ])('at %s holds the early close at debug level only', async (level, levels) => {
+    const lines: { level: number; msg: string }[] = []
+    const app = await testUploadServer({ LOG_LEVEL: level }, { write: (l) => void lines.push(JSON.parse(l)) })
+    // large enough that the answer is still being sent when the client goes
+    const folder = join(app.config.filesDir, 'uploads')
+    mkdirSync(folder, { recursive: true })
+    writeFileSync(join(folder, 'large.png'), Buffer.alloc(32 * 1024 * 1024, 1))
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = app.server.address() as { port: number }
+    await new Promise<void>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path: '/files/uploads/large.png' }, (res) => {
+        res.once('data', () => {
+          req.destroy()
+          resolve()
+        })
+      })
+      req.on('error', (err) => (req.destroyed ? undefined : reject(err)))
+      req.end()
+    })
+    // the answer's stream ends when the server has closed its side of the connection
+    const open = () => new Promise<number>((resolve) => app.server.getConnections((_err, n) => resolve(n)))
+    await expect.poll(open).toBe(0)
+    await new Promise((r) => setImmediate(r))
+    expect(lines.filter((l) => l.msg === 'stream closed prematurely').map((l) => l.level)).toEqual(levels)
   })
 })

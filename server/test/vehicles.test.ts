@@ -1,6 +1,5 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { normalizePlate } from '@korvix/contract/plate'
@@ -8,11 +7,11 @@ import type { DB } from '../src/db/connection.ts'
 import { loadConfig } from '../src/config.ts'
 import { fitmentImport } from '../src/admin/fitment-import.ts'
 import { AppError } from '../src/domain/errors.ts'
-import { importFitment } from '../src/domain/vehicles/fitment-import.ts'
+import { NOT_UTF8, importFitment } from '../src/domain/vehicles/fitment-import.ts'
 import { NO_VEHICLE_DATA, loadFitVehicle, productFit } from '../src/domain/vehicles/fitment.ts'
 import { buildVehicleConfigs } from '../src/seed/vehicles/build.ts'
 import { vehicleFacts } from '../src/seed/vehicles/facts.ts'
-import { freshDatabase, signIn, testServer } from './harness.ts'
+import { freshDatabase, signIn, tempDir, testServer } from './harness.ts'
 
 interface Answer {
   code: number
@@ -63,6 +62,9 @@ async function garage(db: DB) {
   const wax = await product('测试车蜡')
   return { saloon, hatch, unknown, tyre, oil, pad, wax }
 }
+
+type Garage = Awaited<ReturnType<typeof garage>>
+const utf8Line = (text: string) => Buffer.from(text + '\n')
 
 const csv = (...rows: string[]) => ['goods_id,kind,value,position,qualifier,spec_value', ...rows].join('\n')
 
@@ -131,7 +133,7 @@ describe('fitment import', () => {
   it('is the admin command: prints the refused rows and fails, or prints what it loaded', async () => {
     const db = await freshDatabase()
     const g = await garage(db)
-    const dir = mkdtempSync(join(tmpdir(), 'korvix-fitment-'))
+    const dir = tempDir('korvix-fitment-')
     const good = join(dir, 'good.csv')
     const bad = join(dir, 'bad.csv')
     writeFileSync(good, csv(`${g.oil},oil_grade,0W-20,,,`))
@@ -143,6 +145,51 @@ describe('fitment import', () => {
     lines.length = 0
     await expect(fitmentImport.run([bad], ctx)).rejects.toThrow(AppError)
     expect(lines).toEqual(['第1行：表头应为 goods_id,kind,value,position,qualifier,spec_value'])
+  })
+
+  // "自动" as GBK (D7D4 B6AF) and "é" as Latin-1 (E9): what Excel saves on a Chinese or a Western Windows
+  const gbkAutomatic = Buffer.from([0xd7, 0xd4, 0xb6, 0xaf])
+  it.each([
+    ['GBK on its third line', (g: Garage) => [utf8Line(csv(`${g.oil},oil_grade,0W-20,,,`)), Buffer.concat([Buffer.from(`${g.pad},vehicle,SALOON,前轮,仅限`), gbkAutomatic, Buffer.from('挡,')])], 3],
+    ['Latin-1 on its second line', (g: Garage) => [Buffer.from('goods_id,kind,value,position,qualifier,spec_value\n'), Buffer.from(`${g.wax},oil_grade,0W-20,,caf\xe9,`, 'latin1')], 2],
+  ])('refuses a file in %s, naming the line, and stores nothing', async (_case, parts, line) => {
+    const db = await freshDatabase()
+    const g = await garage(db)
+    const file = join(tempDir('korvix-fitment-'), 'supplier.csv')
+    writeFileSync(file, Buffer.concat(parts(g)))
+    const lines: string[] = []
+    const ctx = { db, config: loadConfig({ DATA_DIR: dirname(file) }), print: (l: string) => lines.push(l) }
+    await expect(fitmentImport.run([file], ctx)).rejects.toThrow('整个文件未导入')
+    expect(lines).toEqual([`第${line}行：${NOT_UTF8}`])
+    expect(await db.selectFrom('fitment_applications').selectAll().execute()).toEqual([])
+  })
+
+  it('reads a UTF-8 file with or without its mark alike', async () => {
+    const db = await freshDatabase()
+    const g = await garage(db)
+    const text = csv(`${g.pad},vehicle,SALOON,前轮,仅限自动挡,`)
+    for (const bytes of [Buffer.from(text), Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text)])]) {
+      await db.deleteFrom('fitment_applications').execute()
+      expect(await importFitment(db, bytes)).toMatchObject({ loaded: 1, refused: [] })
+      expect(await db.selectFrom('fitment_applications').select('qualifier').execute()).toEqual([{ qualifier: '仅限自动挡' }])
+    }
+  })
+
+  it('looks up past the number of values one statement can bind: 33,000 goods, and as many vehicle codes', { timeout: 120_000 }, async () => {
+    const db = await freshDatabase()
+    const g = await garage(db)
+    const { category_id: categoryId } = await db.selectFrom('products').select('category_id').where('id', '=', g.pad).executeTakeFirstOrThrow()
+    const many = Array.from({ length: 33_000 }, (_, i) => ({
+      category_id: categoryId, brand_id: null, goods_name: `机油${i}`, goods_video: null, price_cents: 100, market_price_cents: 100, tags: null, created_at: 0,
+    }))
+    const ids: number[] = []
+    for (let i = 0; i < many.length; i += 500) ids.push(...(await db.insertInto('products').values(many.slice(i, i + 500)).returning('id').execute()).map((r) => r.id))
+
+    const loaded = await importFitment(db, csv(...ids.map((id) => `${id},oil_grade,5W-30,,,`)))
+    expect(loaded).toMatchObject({ rows: 33_000, loaded: 33_000, refused: [] })
+    const unknownCodes = await importFitment(db, csv(...ids.map((_, i) => `${g.pad},vehicle,CODE${i},前轮,,`)))
+    expect(unknownCodes.refused).toHaveLength(33_000)
+    expect(unknownCodes.refused[32_999]).toEqual({ line: 33_001, reason: '车型编码不存在：CODE32999' })
   })
 })
 

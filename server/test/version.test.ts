@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { freshDatabase, testServer } from './harness.ts'
-import { publishVersion } from '../src/domain/content/version.ts'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { freshDatabase, tempDir, testServer } from './harness.ts'
+import { packageOrigins, publishVersion } from '../src/domain/content/version.ts'
+import { serveBuiltApp } from '../src/http/app-files.ts'
 import type { DB } from '../src/db/connection.ts'
 
 // Before the user has signed in, the app's update popup asks for the package and reports
@@ -61,5 +64,37 @@ describe('publishing at the same moment', () => {
     expect(new Set(codes).size).toBe(codes.length)
     expect(rows.map((r) => r.version_number)).toEqual(rows.map((r) => r.version_number).sort())
     expect(rows[0]).toEqual({ version_number: '1.0.5', version_code: 105 })
+  })
+})
+
+describe('the app page\'s policy', () => {
+  const connectSrc = (csp: unknown) => String(csp).split('; ').find((part) => part.startsWith('connect-src '))!.split(' ').slice(1)
+
+  it('lets the page download the packages of the releases offered, from their hosts only', async () => {
+    const app = await testServer()
+    const dist = tempDir('korvix-dist-')
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Korvix</title>')
+    await serveBuiltApp(app, dist, { firstFrame: async () => '', packageHosts: () => packageOrigins(app.db) })
+    const page = () => app.inject({ method: 'GET', url: '/' })
+    const before = await page()
+    expect(connectSrc(before.headers['content-security-policy'])).not.toContain('https://dl.example.com')
+
+    const release = (versionNumber: string, downurls: string) => ({ versionNumber, downurls, content: '', force: false })
+    await publishVersion(app.db, release('1.0.6', 'https://dl.example.com/korvix-1.0.6.apk'))
+    await publishVersion(app.db, release('1.0.7', 'https://cdn.example.net:8443/a/korvix-1.0.7.apk?sig=1'))
+    await publishVersion(app.db, release('1.0.8', 'https://dl.example.com/korvix-1.0.8.apk'))
+    // a release taken back is not offered: its host is not needed
+    await publishVersion(app.db, release('1.0.9', 'https://old.example.org/korvix-1.0.9.apk'))
+    await app.db.updateTable('versions').set({ is_show: 0 }).where('version_number', '=', '1.0.9').execute()
+    // an address whose host a policy would read as more than a host
+    await publishVersion(app.db, release('1.1.0', 'https://evil.test;script-src/x.apk'))
+
+    const after = await page()
+    expect(connectSrc(after.headers['content-security-policy'])).toEqual(["'self'", 'http://127.0.0.1:8080', 'http://127.0.0.1:8081', 'https://dl.example.com', 'https://cdn.example.net:8443'])
+    // the page cached by its old tag is not taken with the old policy
+    expect(after.headers.etag).not.toBe(before.headers.etag)
+    expect((await app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(before.headers.etag) } })).statusCode).toBe(200)
+    // other answers carry the common policy
+    expect(connectSrc((await app.inject({ method: 'GET', url: '/api/version_get' })).headers['content-security-policy'])).not.toContain('https://dl.example.com')
   })
 })

@@ -3,7 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import { addStaff } from '../src/domain/account/staff.ts'
 import { LOCK_MS } from '../src/domain/backoffice/sign-in.ts'
 import { groupedCode, issueVouchers, newVoucherCode } from '../src/domain/after-sales/voucher.ts'
+import { afterSaleCommands } from '../src/admin/after-sale.ts'
+import { HANDOVER_NEEDED } from '../src/domain/after-sales/voucher.ts'
 import { checkoutServer, placeOrder, type Shopper } from './after-sale-fixture.ts'
+import { consoleClient } from './console-fixture.ts'
 
 const PAY = '/api/order/order_pay'
 const CONFIRM = '/api/pay/sandbox/confirm'
@@ -50,7 +53,8 @@ async function desk(storeId = 1, login = `desk${storeId}`) {
     signIn,
     cookie,
     lookUp: (code: string) => post('/store/api/voucher', { code }),
-    writeOff: (code: string) => post('/store/api/write-off', { code }),
+    // staff confirm the store handover of goods not delivered there (asked of a 待发货 or 待收货 order)
+    writeOff: (code: string, handover = true) => post('/store/api/write-off', { code, handover }),
     post,
     today: async () => (await app.inject({ method: 'GET', url: '/store/api/today', headers: { cookie } })).json(),
   }
@@ -162,7 +166,8 @@ describe('the store desk writes a use off', () => {
     const own = await desk(1)
     const vs = await vouchersOf(id)
     for (const v of vs.slice(0, 2)) await own.writeOff(v.code)
-    expect(await statusOf(id)).toBe(1)
+    // the first write-off handed the goods over at the store
+    expect(await statusOf(id)).toBe(3)
     await own.writeOff(vs[2]!.code)
     expect(await statusOf(id)).toBe(4)
     const voucher = (await a.get(VOUCHER, { order_serve_id: vs[2]!.order_line_serve_id })).data
@@ -211,7 +216,8 @@ describe('refunds of services written off', () => {
     await own.writeOff(v3!.code)
     expect(await a.post(REFUND, { refund_type: 2, order_id: id, order_refund_serve_list: [{ id: v1!.order_line_serve_id }] })).toMatchObject({ code: 400, msg: '标准安装已核销，无法退款' })
     const lines = await app.db.selectFrom('order_lines').select(['id', 'goods_name']).where('order_id', '=', id).orderBy('id').execute()
-    expect(await a.post(REFUND, { refund_type: 1, order_id: id, order_refund_list: [{ id: lines[1]!.id }] })).toMatchObject({ code: 400, msg: '脚垫的服务已核销，无法退款' })
+    // the write-off handed the goods over at the store: they are no longer refundable as unshipped goods
+    expect(await a.post(REFUND, { refund_type: 1, order_id: id, order_refund_list: [{ id: lines[1]!.id }] })).toMatchObject({ code: 400, msg: '订单已发货，无法申请商品退款' })
     expect(await app.db.selectFrom('refunds').select('id').execute()).toEqual([])
     const serves = await app.db.selectFrom('order_line_serves').select('refund_status').where('order_id', '=', id).orderBy('id').execute()
     expect(serves.map((s) => s.refund_status)).toEqual([0, 0, 0])
@@ -228,19 +234,21 @@ describe('refunds of services written off', () => {
 })
 
 describe('staff accounts and sign-in', () => {
-  it('five wrong passwords lock the account for 15 minutes, even against the right one', async () => {
+  it('five wrong passwords lock the account for 15 minutes from that address, even against the right one', async () => {
     await addStaff(app.db, 1, 'front', 'right-password')
     const signIn = async (password: string) =>
       (await app.inject({ method: 'POST', url: '/store/api/sign-in', payload: { login: 'front', password } })).json()
     for (let i = 4; i > 0; i--) expect(await signIn('wrong-password')).toMatchObject({ code: 401, msg: `账号或密码错误，还可尝试${i}次` })
     expect(await signIn('wrong-password')).toMatchObject({ code: 429, msg: '密码错误次数过多，请15分钟后再试' })
     expect(await signIn('right-password')).toMatchObject({ code: 429, msg: '密码错误次数过多，请15分钟后再试' })
-    const lock = await app.db.selectFrom('backoffice_sign_in_failures').select('locked_until').where('kind', '=', 'staff').where('login', '=', 'front').executeTakeFirstOrThrow()
+    // the lockout is of this address on the login
+    const lock = await app.db.selectFrom('backoffice_address_failures').select('locked_until').where('kind', '=', 'staff').where('login', '=', 'front').executeTakeFirstOrThrow()
     expect(lock.locked_until - Date.now()).toBeGreaterThan(LOCK_MS - 60_000)
     // once the lock has run out, the right password signs in, notes the time and the count starts again
-    await app.db.updateTable('backoffice_sign_in_failures').set({ locked_until: Date.now() - 1 }).execute()
+    await app.db.updateTable('backoffice_address_failures').set({ locked_until: Date.now() - 1 }).execute()
     expect(await signIn('right-password')).toMatchObject({ code: 200, data: { login: 'front', store_name: '朝阳店' } })
     expect(await app.db.selectFrom('backoffice_sign_in_failures').selectAll().execute()).toEqual([])
+    expect(await app.db.selectFrom('backoffice_address_failures').selectAll().execute()).toEqual([])
     expect((await app.db.selectFrom('store_staff').select('last_sign_in_at').executeTakeFirstOrThrow()).last_sign_in_at).toBeGreaterThan(Date.now() - 60_000)
     // an unknown login gets the answer of a wrong password
     expect((await app.inject({ method: 'POST', url: '/store/api/sign-in', payload: { login: 'nobody', password: 'x' } })).json()).toMatchObject({ msg: '账号或密码错误，还可尝试4次' })
@@ -282,5 +290,116 @@ describe('staff accounts and sign-in', () => {
     expect(session.data).toMatchObject({ login: 'desk1', store_id: 1 })
     expect((await own.post('/store/api/sign-out', {})).code).toBe(200)
     expect((await own.lookUp(v!.code)).code).toBe(401)
+  })
+})
+
+describe('a refused refund gives the service back', () => {
+  const refundOf = async (serveId: number) =>
+    (await app.db.selectFrom('refunds').select('id').where('order_line_serve_id', '=', serveId).orderBy('id', 'desc').executeTakeFirstOrThrow()).id
+
+  it('refused in the console: the voucher is usable again, the desk writes it off, and it can be asked back again', async () => {
+    const id = await paidOrder()
+    const [v1] = await vouchersOf(id)
+    const serveId = v1!.order_line_serve_id
+    const ask = () => a.post(REFUND, { refund_type: 2, order_id: id, order_refund_serve_list: [{ id: serveId }] })
+    expect((await ask()).code).toBe(200)
+    expect((await a.get(VOUCHER, { order_serve_id: serveId })).data).toMatchObject({ state: 'refunding', refunded_num: 1, left_num: 0 })
+
+    const operator = await consoleClient(app)
+    expect(await operator.call('refuseRefund', { id: await refundOf(serveId), reason: '服务已预约' })).toMatchObject({ code: 200 })
+    expect((await a.get(VOUCHER, { order_serve_id: serveId })).data).toMatchObject({ state: 'valid', refunded_num: 0, left_num: 1 })
+    const own = await desk(1)
+    expect(await own.lookUp(v1!.code)).toMatchObject({ code: 200, data: { left_num: 1 } })
+    // asked again, and refused again, before any use is written off
+    expect(await ask()).toMatchObject({ code: 200 })
+    expect(await operator.call('refuseRefund', { id: await refundOf(serveId), reason: '服务已预约' })).toMatchObject({ code: 200 })
+    expect(await own.writeOff(v1!.code)).toMatchObject({ code: 200, data: { used_num: 1, left_num: 0 } })
+    // the buyer's 订单跟踪 tells each step, newest first
+    const track = (await a.get('api/order/order_detail', { id })).data.timeline.map((e: { text: string; note: string }) => [e.text, e.note])
+    expect(track.slice(0, 6)).toEqual([
+      ['服务已核销', '标准安装 已核销1/1'],
+      ['商品已在门店交付', '全合成机油 4L'],
+      ['退款被拒绝', '服务已预约'],
+      ['申请退款', '标准安装 ×1 ￥10.00'],
+      ['退款被拒绝', '服务已预约'],
+      ['申请退款', '标准安装 ×1 ￥10.00'],
+    ])
+  })
+
+  it('refused by refund-refuse: a goods refund gives back the vouchers of its line, not those refunded on their own', async () => {
+    const id = await paidOrder()
+    const [v1, v2] = await vouchersOf(id)
+    // 深度检测 is refunded on its own first; then the whole line is asked back and refused
+    expect((await a.post(REFUND, { refund_type: 2, order_id: id, order_refund_serve_list: [{ id: v2!.order_line_serve_id }] })).code).toBe(200)
+    const operator = await consoleClient(app)
+    expect(await operator.call('approveRefund', { id: await refundOf(v2!.order_line_serve_id) })).toMatchObject({ code: 200 })
+    const [line] = await app.db.selectFrom('order_lines').select('id').where('order_id', '=', id).orderBy('id').execute()
+    expect((await a.post(REFUND, { refund_type: 1, order_id: id, order_refund_list: [{ id: line!.id }] })).code).toBe(200)
+    expect((await vouchersOf(id)).map((v) => v.refunded_num)).toEqual([1, 1, 0])
+    const lineRefund = (await app.db.selectFrom('refunds').select('id').where('refund_type', '=', 1).executeTakeFirstOrThrow()).id
+    const refuse = afterSaleCommands.find((c) => c.name === 'refund-refuse')!
+    const out: string[] = []
+    await refuse.run([String(lineRefund), '商品已出库'], { config: app.config, db: app.db, print: (l) => out.push(l) })
+    expect(out).toEqual([`refund ${lineRefund} refused`])
+    expect((await vouchersOf(id)).map((v) => v.refunded_num)).toEqual([0, 1, 0])
+    expect((await a.get(VOUCHER, { order_serve_id: v1!.order_line_serve_id })).data).toMatchObject({ state: 'valid', left_num: 1 })
+    expect((await a.get(VOUCHER, { order_serve_id: v2!.order_line_serve_id })).data).toMatchObject({ state: 'refunded' })
+    // the command line writes the console's audit row, as an operator
+    const audit = await app.db.selectFrom('audit_log').select(['actor_kind', 'actor_login', 'action', 'new_value']).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(audit).toMatchObject({ actor_kind: 'operator', actor_login: 'npm run admin', action: '拒绝退款' })
+    expect(JSON.parse(audit.new_value!)).toMatchObject({ status: 2, refuse_reason: '商品已出库' })
+  })
+})
+
+describe('a write-off never loses the shipping task', () => {
+  const eventsOf = (orderId: number) => app.db.selectFrom('order_events').select(['move', 'actor_kind', 'note']).where('order_id', '=', orderId).orderBy('id').execute()
+
+  it.each([
+    ['待发货', 1],
+    ['待收货', 2],
+  ])('an order %s is written off only with "商品已在门店交付"; that delivery is recorded and the last use finishes it', async (_label, status) => {
+    const id = await paidOrder()
+    if (status === 2) await app.db.updateTable('orders').set({ order_status: 2 }).where('id', '=', id).execute()
+    const [v1, v2, v3] = await vouchersOf(id)
+    const own = await desk(1)
+    expect(await own.lookUp(v1!.code)).toMatchObject({ code: 200, data: { handover_needed: true } })
+    const before = await eventsOf(id)
+    expect(await own.writeOff(v1!.code, false)).toMatchObject({ code: 400, msg: HANDOVER_NEEDED })
+    // nothing changed
+    expect(await statusOf(id)).toBe(status)
+    expect((await vouchersOf(id)).map((v) => v.used_num)).toEqual([0, 0, 0])
+    expect(await app.db.selectFrom('voucher_writeoffs').select('id').execute()).toEqual([])
+    expect(await eventsOf(id)).toEqual(before)
+
+    expect(await own.writeOff(v1!.code, true)).toMatchObject({ code: 200, data: { used_num: 1, handover_needed: false } })
+    expect(await statusOf(id)).toBe(3)
+    expect((await eventsOf(id)).slice(before.length)).toEqual([
+      { move: 'store_handover', actor_kind: 'staff', note: '全合成机油 4L' },
+      { move: 'write_off', actor_kind: 'staff', note: '标准安装 已核销1/1' },
+    ])
+    // the goods were delivered at the store: there is nothing left to ship
+    const operator = await consoleClient(app)
+    expect(await operator.call('shipOrder', { id, carrier: '顺丰速运', waybill: 'SF1234567890' })).toMatchObject({ code: 400, msg: '只有待发货的订单可以发货' })
+    // later uses need no confirmation; the last finishes the order
+    expect(await own.lookUp(v2!.code)).toMatchObject({ code: 200, data: { handover_needed: false } })
+    expect(await own.writeOff(v2!.code, false)).toMatchObject({ code: 200 })
+    expect(await own.writeOff(v3!.code, false)).toMatchObject({ code: 200 })
+    expect(await statusOf(id)).toBe(4)
+    expect((await eventsOf(id)).at(-1)).toMatchObject({ move: 'write_off_finish', note: '精洗 已核销1/1' })
+    // the console names the staff account that made each move
+    const timeline = ((await operator.call('order', { id })).data as { timeline: { text: string; actor: string }[] }).timeline
+    expect(timeline[0]).toEqual(expect.objectContaining({ text: '服务已全部核销，订单已完成', actor: '门店 desk1' }))
+    expect(timeline.find((e) => e.text === '商品已在门店交付')?.actor).toBe('门店 desk1')
+  })
+
+  it('a goods refund under review holds the handover as it holds the shipment', async () => {
+    const id = await paidOrder()
+    const [v1] = await vouchersOf(id)
+    const lines = await app.db.selectFrom('order_lines').select('id').where('order_id', '=', id).orderBy('id').execute()
+    expect((await a.post(REFUND, { refund_type: 1, order_id: id, order_refund_list: [{ id: lines[1]!.id }] })).code).toBe(200)
+    expect(await (await desk(1)).writeOff(v1!.code, true)).toMatchObject({ code: 400, msg: '退款审核中，请先处理退款' })
+    const operator = await consoleClient(app)
+    expect(await operator.call('shipOrder', { id, carrier: '顺丰速运', waybill: 'SF1234567890' })).toMatchObject({ code: 400, msg: '退款审核中，请先处理退款' })
+    expect(await statusOf(id)).toBe(1)
   })
 })

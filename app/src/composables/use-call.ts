@@ -36,3 +36,13 @@ export function useCall() {
 
   return { status, run, reset }
 }
+
+/**
+ * The call's answer; a refusal rejects as a call without an answer does, for a screen that
+ * offers to try again either way (the request layer has told the user why).
+ */
+export function answerOrFailure<T>(call: (hooks: RequestHooks) => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    call({ onRefused: () => reject(new Error('refused')) }).then(resolve, reject)
+  })
+}

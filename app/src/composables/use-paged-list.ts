@@ -29,6 +29,8 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<PageOf<T>>,
   const total = ref(0)
   const isLoading = ref(false)
   const failed = ref(false)
+  /** The page whose call failed last (0 while none has): a first page that failed has nothing to show. */
+  const failedPage = ref(0)
   /** A page has answered since the list was last emptied (an empty list is then really empty). */
   const answered = ref(false)
   /** Counts the resets: an answer for a list that a reset has emptied is dropped. */
@@ -41,6 +43,7 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<PageOf<T>>,
     const asked = page.value
     isLoading.value = true
     failed.value = false
+    failedPage.value = 0
     let answer: PageOf<T>
     try {
       answer = await fetchPage(asked)
@@ -48,6 +51,7 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<PageOf<T>>,
       if (mine !== generation) return
       isLoading.value = false
       failed.value = true
+      failedPage.value = asked
       if (asked > 1) page.value = asked - 1
       onDone?.()
       return
@@ -95,8 +99,9 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<PageOf<T>>,
     total.value = 0
     isLoading.value = false
     failed.value = false
+    failedPage.value = 0
     answered.value = false
   }
 
-  return { list, page, total, isLoading, failed, answered, load, nextPage, cancelNext, reset }
+  return { list, page, total, isLoading, failed, failedPage, answered, load, nextPage, cancelNext, reset }
 }

@@ -28,7 +28,7 @@ describe('Version.downloadApkAndShowProgressForUpdate', () => {
       for (const progress of [30, 100]) options.onProgress?.({ progress, received: progress, total: 100 })
       return downloaded()
     })
-    await Version.downloadApkAndShowProgressForUpdate('http://127.0.0.1:8081/files/korvix-1.0.6.apk?v=2')
+    expect(await Version.downloadApkAndShowProgressForUpdate('http://127.0.0.1:8081/files/korvix-1.0.6.apk?v=2')).toBe(true)
     expect(download.mock.calls[0][0].url).toBe('http://127.0.0.1:8081/files/korvix-1.0.6.apk?v=2')
     expect(seen).toEqual(['正在下载新版本 0', '正在下载新版本 30', '正在下载新版本 100', '下载完成 100 [安装]'])
     tapAction()
@@ -42,7 +42,7 @@ describe('Version.downloadApkAndShowProgressForUpdate', () => {
     const { seen } = record()
     vi.spyOn(console, 'error').mockImplementation(() => {})
     vi.spyOn(http, 'download').mockImplementation(answer)
-    await Version.downloadApkAndShowProgressForUpdate('/files/update.apk')
+    expect(await Version.downloadApkAndShowProgressForUpdate('/files/update.apk')).toBe(false)
     expect(seen).toEqual(['正在下载新版本 0', 'hide', 'toast 下载失败，请稍后重试'])
   })
 

@@ -3,7 +3,7 @@
 
 import { device, feedback, http } from '@/platform'
 
-let running: Promise<void> | null = null
+let running: Promise<boolean> | null = null
 
 function fileNameOf(url: string): string {
   const last = url.split(/[?#]/)[0].split('/').pop() ?? ''
@@ -11,8 +11,11 @@ function fileNameOf(url: string): string {
 }
 
 export const Version = {
-  /** One download at a time; a second call while one runs waits for the same one. */
-  downloadApkAndShowProgressForUpdate(url: string): Promise<void> {
+  /**
+   * One download at a time; a second call while one runs waits for the same one. Resolves
+   * with whether the package arrived (a failure has been told with a toast).
+   */
+  downloadApkAndShowProgressForUpdate(url: string): Promise<boolean> {
     if (running) return running
     running = (async () => {
       feedback.showProgress('正在下载新版本', 0)
@@ -27,10 +30,12 @@ export const Version = {
           device.installPackage(result.tempFilePath, fileNameOf(url))
         }
         feedback.showProgress('下载完成', 100, { text: '安装', run: install })
+        return true
       } catch (err) {
         console.error('package download failed', err)
         feedback.hideProgress()
         feedback.toast('下载失败，请稍后重试')
+        return false
       } finally {
         running = null
       }

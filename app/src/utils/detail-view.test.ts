@@ -21,13 +21,20 @@ describe('media carousel', () => {
 })
 
 describe('logistics texts', () => {
+  // moments as the shop's clock (China time) reads them, whatever zone runs the test
   it.each([
-    [new Date(2026, 3, 30, 9, 5), '9:05', '5月4日'],
-    [new Date(2026, 11, 29, 23, 59), '23:59', '1月2日'],
-    [new Date(2028, 1, 27, 0, 0), '0:00', '3月2日'],
-    [new Date(2026, 5, 10, 14, 30), '14:30', '6月14日'],
+    ['2026-04-30T09:05:00+08:00', '9:05', '5月4日'],
+    ['2026-12-29T23:59:00+08:00', '23:59', '1月2日'],
+    ['2028-02-27T00:00:00+08:00', '0:00', '3月2日'],
+    ['2026-06-10T14:30:00+08:00', '14:30', '6月14日'],
+    // late evening in New York is already the next morning at the shop
+    ['2026-04-29T21:05:00-04:00', '9:05', '5月4日'],
   ])('%s → %s, %s', (now, time, date) => {
-    expect(logisticsTexts(now)).toEqual({ streamTime: time, streamDate: date })
+    expect(logisticsTexts(new Date(now))).toEqual({ streamTime: time, streamDate: date })
+  })
+
+  it('reads the zone it is given', () => {
+    expect(logisticsTexts(new Date('2026-04-30T01:05:00Z'), 'UTC')).toEqual({ streamTime: '1:05', streamDate: '5月4日' })
   })
 })
 

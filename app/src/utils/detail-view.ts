@@ -1,5 +1,7 @@
 // What the product detail derives from its record and its surroundings: the carousel
 // items, the "物流" texts, the previews, and which popup reopens after a store choice.
+import { config } from '@/config'
+import { daysAfter, shopClock } from './shop-clock.ts'
 
 export interface MediaItem {
   type: 'video' | 'image'
@@ -33,14 +35,18 @@ export function mediaItems(media: GoodsMedia): MediaItem[] {
   return media.imgList.map((src) => ({ type: 'image', src }))
 }
 
-/** "现货，当天 H:MM 前下单，预计(M月D日)可以送达": the time now and the date four days on. */
-export function logisticsTexts(now: Date): { streamTime: string; streamDate: string } {
-  const arrival = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 4)
+/** "现货，当天 H:MM 前下单，预计(M月D日)可以送达": the time now and the date four days on, on the shop's clock. */
+export function logisticsTexts(now: Date, zone = config.shopTimeZone): { streamTime: string; streamDate: string } {
+  const clock = shopClock(now, zone)
+  const arrival = daysAfter(clock, 4)
   return {
-    streamTime: `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`,
-    streamDate: `${arrival.getMonth() + 1}月${arrival.getDate()}日`,
+    streamTime: `${clock.hour}:${String(clock.minute).padStart(2, '0')}`,
+    streamDate: `${arrival.month}月${arrival.day}日`,
   }
 }
+
+/** The stores' "现货，今日16:00前下单，预计(M月D日)送达": the delivery date of the detail's "物流" row. */
+export const storeDeliveryNote = (now: Date): string => `现货，今日16:00前下单，预计(${logisticsTexts(now).streamDate})送达`
 
 /** The "参数" row: the first two parameter names, then "..." when there are more. */
 export function paramsPreview(params: { param_name: string }[], maxItemsToShow = 2): string[] {

@@ -1,16 +1,21 @@
 import { describe, expect, it } from 'vitest'
-import { feedbackProblem, feedbackStatusLabel, localDateTime, stateFilter, timeFilter } from './feedback'
+import { feedbackProblem, feedbackStatusLabel, shopDateTime, stateFilter, timeFilter } from './feedback'
 
 describe('feedback history filters', () => {
-  it('writes local time with two-digit fields', () => {
-    expect(localDateTime(new Date(2026, 0, 5, 7, 3, 9))).toBe('2026-01-05 07:03:09')
+  it('writes the shop\'s time (China time) with two-digit fields, whatever zone runs it', () => {
+    expect(shopDateTime(new Date('2026-01-05T07:03:09+08:00'))).toBe('2026-01-05 07:03:09')
+    // a phone in Berlin at 23:30 on the 4th: the shop is on the 5th already
+    expect(shopDateTime(new Date('2026-01-04T23:30:00+01:00'))).toBe('2026-01-05 06:30:00')
+    expect(shopDateTime(new Date('2026-01-05T07:03:09Z'), 'UTC')).toBe('2026-01-05 07:03:09')
   })
 
-  it('a time choice gives a window that ends now and starts 7 or 15 days earlier, across a month', () => {
-    const now = new Date(2026, 2, 3, 14, 30, 0)
+  it('a time choice gives a window on the shop\'s clock that ends now and starts 7 or 15 days earlier, across a month', () => {
+    const now = new Date('2026-03-03T14:30:00+08:00')
     expect(timeFilter('七天内', now)).toEqual({ start_time: '2026-02-24 14:30:00', end_time: '2026-03-03 14:30:00' })
     expect(timeFilter('十五天内', now)).toEqual({ start_time: '2026-02-16 14:30:00', end_time: '2026-03-03 14:30:00' })
     expect(timeFilter('全部时间', now)).toEqual({})
+    // seen from a phone in Los Angeles, the same moment
+    expect(timeFilter('七天内', new Date('2026-03-02T22:30:00-08:00'))).toEqual({ start_time: '2026-02-24 14:30:00', end_time: '2026-03-03 14:30:00' })
   })
 
   it.each([

@@ -1,6 +1,7 @@
 // The feedback history's labels and filters, and the checks of the feedback form.
 import { isMobile } from './login.ts'
-import { localDate } from './local-date.ts'
+import { config } from '@/config'
+import { dateTimeText, daysAfter, shopClock } from './shop-clock.ts'
 
 export const FEEDBACK_STATUS_LABELS: Readonly<Record<number, string>> = { 1: '待回复', 2: '已回复', 3: '已解决', 4: '未解决' }
 
@@ -18,20 +19,20 @@ const STATE_CODES: Partial<Record<StateChoice, number>> = { 已解决: 3, 未解
 /** Extra fields of one history request: a time window, or one state, or nothing. */
 export type FeedbackFilter = { start_time: string; end_time: string } | { status: number } | Record<string, never>
 
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** The device's local time as "YYYY-MM-DD HH:MM:SS". */
-export function localDateTime(at: Date): string {
-  return `${localDate(at)} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
+/** The shop's time at `at` as "YYYY-MM-DD HH:MM:SS". */
+export function shopDateTime(at: Date, zone = config.shopTimeZone): string {
+  return dateTimeText(shopClock(at, zone))
 }
 
-/** The filter of a time choice: the window ends now and starts 7 or 15 days earlier. */
-export function timeFilter(choice: TimeChoice, now = new Date()): FeedbackFilter {
+/**
+ * The filter of a time choice: the window ends now and starts 7 or 15 days earlier, both on
+ * the shop's clock, the one the backend reads them on.
+ */
+export function timeFilter(choice: TimeChoice, now = new Date(), zone = config.shopTimeZone): FeedbackFilter {
   const days = TIME_DAYS[choice]
   if (!days) return {}
-  const start = new Date(now)
-  start.setDate(start.getDate() - days)
-  return { start_time: localDateTime(start), end_time: localDateTime(now) }
+  const end = shopClock(now, zone)
+  return { start_time: dateTimeText(daysAfter(end, -days)), end_time: dateTimeText(end) }
 }
 
 export function stateFilter(choice: StateChoice): FeedbackFilter {

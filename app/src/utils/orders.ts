@@ -1,9 +1,6 @@
 // What the orders list and the order detail show of an order record, as plain functions.
 import type { OrderLine, OrderRecord, RefundServiceLine } from '@korvix/contract'
-
-/** Refund states of a line: 1 under review, 3 refunded; anything else means none pending. */
-const REFUND_UNDER_REVIEW = 1
-const REFUND_DONE = 3
+import { lineRefundText } from '@korvix/contract/states'
 
 /** The seven tabs of the orders list: name and the status value it sends ("6" sends none). */
 export const ORDER_TABS = [
@@ -51,11 +48,7 @@ export function listQuery(status: string, page: number, limit: number): { page: 
 export const isMultiLine = (order: Pick<OrderRecord, 'order_list'>): boolean => (order.order_list?.length ?? 0) >= 2
 
 /** "退款成功", "退款审核中", or '' while the line may still be chosen for a refund. */
-export function refundText(refundStatus: number | undefined): string {
-  if (refundStatus === REFUND_DONE) return '退款成功'
-  if (refundStatus === REFUND_UNDER_REVIEW) return '退款审核中'
-  return ''
-}
+export const refundText = lineRefundText
 
 /**
  * The way of payment as the backend stores it in the order: 1 WeChat Pay, 2 Alipay (the

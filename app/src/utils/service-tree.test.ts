@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chosenClasses, fitTyreSize, initServeTree, rimRange, serveSelection, tapClass, tapServe, tyreRim, type ServeGroup } from './service-tree.ts'
+import { chosenClasses, classFits, fitTyreSize, initServeTree, rimRange, rimsText, serveSelection, tapClass, tapServe, tyreRim, type ServeClass, type ServeGroup } from './service-tree.ts'
 import { tyreServeTree } from '../../test/fixtures/tyre-serves.ts'
 
 /** Two installation groups (安装 with two services, 改装 with one) and a featured group (贴膜). */
@@ -139,6 +139,28 @@ describe('tyre sizes and rim classes', () => {
     ['普通车型', null],
   ] as const)('the class name %s covers %j', (name, range) => {
     expect(rimRange(name)).toEqual(range)
+  })
+
+  it.each([
+    ['named, no rims sent', { name: '16寸及以下' }, { 16: true, 18: false }, '16寸及以下'],
+    ['rims sent override the name', { name: '16寸及以下', rim_min: 17, rim_max: 18 }, { 16: false, 18: true }, '17-18寸'],
+    ['rims sent, both open: any size', { name: '16寸及以下', rim_min: null, rim_max: null }, { 16: true, 18: true }, ''],
+    ['one rim only', { name: '标准', rim_min: 18, rim_max: 18 }, { 16: false, 18: true }, '18寸'],
+    ['no size at all', { name: '普通' }, { 16: true, 18: true }, ''],
+  ])('a class %s: fits %j, tells "%s"', (_case, over, fits, text) => {
+    const cls: ServeClass = { id: 1, price: 30, ...over }
+    expect({ 16: classFits(cls, 16), 18: classFits(cls, 18) }).toEqual(fits)
+    expect(classFits(cls, null)).toBe(true)
+    expect(rimsText(cls)).toBe(text)
+  })
+
+  it('a chosen class that still fits stays; one that no longer does moves to one that fits', () => {
+    const t = tyreServeTree({ id: 21, name: '轮毂清洗', type: 2, children: [{ id: 211, name: '普通', price: 10 }, { id: 212, name: '19寸及以上', price: 20 }] })
+    tapClass(t, t[1], t[1].children[0].children![1])
+    fitTyreSize(t, ['215/55R17'])
+    expect(flags(t).split(' | ')[1]).toBe('轮毂清洗(普通* 19寸及以上)')
+    fitTyreSize(t, ['235/55R19'])
+    expect(flags(t).split(' | ')[1]).toBe('轮毂清洗(普通* 19寸及以上)')
   })
 
   // the featured group names rim sizes too

@@ -6,6 +6,9 @@ export interface ServeClass {
   id: number
   name: string
   price: number | string
+  /** The rims (inches) a class priced by rim size fits, as the backend keeps them; null at an open end. */
+  rim_min?: number | null
+  rim_max?: number | null
   actived?: boolean
 }
 
@@ -176,22 +179,55 @@ export function rimRange(name: string): [min: number, max: number] | null {
 }
 
 /**
+ * The rims a class fits: those the backend sends with it, else those its name covers; null
+ * for a class that fits any goods.
+ */
+export function classRims(cls: ServeClass): [min: number, max: number] | null {
+  if (cls.rim_min != null || cls.rim_max != null) return [cls.rim_min ?? 0, cls.rim_max ?? Infinity]
+  if (cls.rim_min === null && cls.rim_max === null) return null
+  return rimRange(cls.name)
+}
+
+/** The rim of the tyre size among the chosen specification values (215/55R17 → 17), or null. */
+export function chosenRim(chosenValues: readonly string[]): number | null {
+  return chosenValues.map(tyreRim).find((r) => r !== null) ?? null
+}
+
+/** Whether the class can be bought with a tyre of this rim (any class, without a tyre size chosen). */
+export function classFits(cls: ServeClass, rim: number | null): boolean {
+  const rims = rim === null ? null : classRims(cls)
+  return !rims || (rim! >= rims[0] && rim! <= rims[1])
+}
+
+/** The sizes a class fits, as the chip tells them: "16寸及以下", "17-18寸", "19寸及以上", "18寸". */
+export function rimsText(cls: ServeClass): string {
+  const rims = classRims(cls)
+  if (!rims) return ''
+  const [min, max] = rims
+  if (min <= 0) return `${max}寸及以下`
+  if (max === Infinity) return `${min}寸及以上`
+  return min === max ? `${min}寸` : `${min}-${max}寸`
+}
+
+/**
  * After a specification choice: a service whose classes all name rim sizes holds the class
  * that fits the chosen tyre size (215/55R17 → 17-18寸); in a featured group only a class the
- * user chose moves, nothing is chosen for them. Without a tyre size among the chosen values,
- * or without a fitting class, the classes stay as they are.
+ * user chose moves, nothing is chosen for them, and a chosen class that fits no longer is
+ * unchosen. Without a tyre size among the chosen values the classes stay as they are.
  */
 export function fitTyreSize(tree: ServeGroup[], chosenValues: readonly string[]): void {
-  const rim = chosenValues.map(tyreRim).find((r) => r !== null)
-  if (rim == null) return
+  const rim = chosenRim(chosenValues)
+  if (rim === null) return
   for (const group of tree) {
     for (const serve of group.children ?? []) {
       const classes = classesOf(serve)
-      const ranges = classes.map((cls) => rimRange(cls.name))
-      if (!classes.length || ranges.some((r) => r === null)) continue
+      if (!classes.some((cls) => !classFits(cls, rim))) continue
       if (group.type !== INSTALLATION && !classes.some((cls) => cls.actived)) continue
-      const fitting = classes.find((_, i) => rim >= ranges[i]![0] && rim <= ranges[i]![1])
-      if (fitting) holdOnly(serve, fitting)
+      const held = classes.find((cls) => cls.actived)
+      if (held && classFits(held, rim)) continue
+      // no class of it fits: the installation service keeps its class, which the purchase refuses by name
+      const fitting = classes.find((cls) => classFits(cls, rim))
+      if (fitting || group.type !== INSTALLATION) holdOnly(serve, fitting)
     }
   }
 }

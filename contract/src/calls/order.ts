@@ -14,7 +14,7 @@ import {
   userIdParam,
 } from '../params.ts'
 import { nothing, pageOf } from '../records/common.ts'
-import { ORDER_STATUS, logisticsRecord, orderCountEntry, orderRecord } from '../records/order.ts'
+import { ORDER_STATUS, logisticsRecord, orderCountEntry, orderDetailRecord, orderRecord } from '../records/order.ts'
 import { goodsNumParam, serveSelection } from './cart.ts'
 
 /** An order reference: the id itself, or (from the orders list) a list holding it. */
@@ -142,7 +142,7 @@ export const orderDetail = call({
   method: 'GET',
   path: 'api/order/order_detail',
   params: z.object({ id: idParam }),
-  result: orderRecord,
+  result: orderDetailRecord,
   auth: true,
 })
 

@@ -79,6 +79,16 @@ export const consoleOrderDetail = consoleOrderRow.extend({
     }),
   ),
   shipment: shipmentRecord.nullable(),
+  /** The order's timeline, newest first, with who made each move. */
+  timeline: z.array(
+    z.object({
+      at: z.number(),
+      text: z.string(),
+      note: z.string(),
+      /** "买家 138****0001", "门店 staff1", "运营 admin", "系统", "支付渠道" */
+      actor: z.string(),
+    }),
+  ),
 })
 export type ConsoleOrderDetail = z.infer<typeof consoleOrderDetail>
 
@@ -202,6 +212,7 @@ const password = z.string().max(200)
 
 export const consoleSchemas = {
   session: { params: z.object({}), result: sessionRecord },
+  setup: { params: z.object({}), result: z.object({ has_operator: z.boolean() }) },
   signIn: {
     params: z.object({ login: z.string().trim().min(1, { message: '请输入账号' }).max(64), password: z.string().min(1, { message: '请输入密码' }).max(200) }),
     result: sessionRecord,

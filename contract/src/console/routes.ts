@@ -10,7 +10,7 @@ export interface ConsoleRoute {
   path: string
   /** The least role: 'service' lets both in; 'admin' only admins. */
   role: ConsoleRole
-  /** Sign-in, the session and sign-out are reached without a session. */
+  /** Sign-in, the session, sign-out and the setup question are reached without a session. */
   open?: true
 }
 
@@ -19,6 +19,8 @@ const route = (method: 'GET' | 'POST', path: string, role: ConsoleRole = 'servic
 
 export const consoleRoutes = {
   session: route('GET', 'session', 'service', true),
+  /** Whether the shop has a console account yet, for the sign-in page of a new shop. */
+  setup: route('GET', 'setup', 'service', true),
   signIn: route('POST', 'sign-in', 'service', true),
   signOut: route('POST', 'sign-out', 'service', true),
   dashboard: route('GET', 'dashboard'),

@@ -80,8 +80,17 @@ export const skuEntry = z.object({
 })
 export type SkuEntry = z.infer<typeof skuEntry>
 
-/** A class of a service, with its price per unit. */
-export const serveClass = z.object({ id: z.number().int(), name: z.string(), price: z.number() })
+/**
+ * A class of a service, with its price per unit; a class priced by rim size ("17-18寸") with
+ * the rims in inches it fits (null at an open end; both null or absent: it fits any goods).
+ */
+export const serveClass = z.object({
+  id: z.number().int(),
+  name: z.string(),
+  price: z.number(),
+  rim_min: z.number().int().nullable().optional(),
+  rim_max: z.number().int().nullable().optional(),
+})
 export type ServeClass = z.infer<typeof serveClass>
 
 export const serveItem = z.object({

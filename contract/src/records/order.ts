@@ -1,20 +1,19 @@
 import { z } from 'zod'
 
-/** Order states: 0 待付款, 1 待发货, 2 待收货, 3 待安装, 4 已完成, 5 已关闭. */
-export const ORDER_STATUS = [0, 1, 2, 3, 4, 5] as const
-export type OrderStatus = (typeof ORDER_STATUS)[number]
-export const ORDER_STATUS_TEXT: Record<OrderStatus, string> = {
-  0: '待付款',
-  1: '待发货',
-  2: '待收货',
-  3: '待安装',
-  4: '已完成',
-  5: '已关闭',
-}
-
-/** Refund states of a line: 1 under review, 3 refunded; anything else means none pending. */
-export const REFUND_UNDER_REVIEW = 1
-export const REFUND_DONE = 3
+export {
+  ORDER_STATUS,
+  ORDER_STATUS_TEXT,
+  REFUND_DONE,
+  REFUND_NONE,
+  REFUND_REFUSED,
+  REFUND_STATUS,
+  REFUND_STATUS_TEXT,
+  REFUND_UNDER_REVIEW,
+  lineRefundText,
+  refundStatusText,
+  type OrderStatus,
+  type RefundStatus,
+} from '../states.ts'
 
 export const serviceLine = z.object({
   serve_name: z.string(),
@@ -75,6 +74,24 @@ export const orderRecord = z.object({
   pay_seconds_left: z.number().int().nullable(),
 })
 export type OrderRecord = z.infer<typeof orderRecord>
+
+/** One row of an order's timeline as the buyer reads it: the shop clock's time, what happened, a short note. */
+export const orderTrackEntry = z.object({
+  /** "2026-01-05 14:03:09" */
+  time: z.string(),
+  text: z.string(),
+  /** Carrier and waybill, a refusal reason, voucher uses; '' when none. */
+  note: z.string(),
+})
+export type OrderTrackEntry = z.infer<typeof orderTrackEntry>
+
+/** The order detail: the order record with its timeline ("订单跟踪", newest first) and whether an installation can be booked. */
+export const orderDetailRecord = orderRecord.extend({
+  timeline: z.array(orderTrackEntry),
+  /** Waiting for installation with a service still to be done (not refunded nor asked back). */
+  bookable: z.boolean(),
+})
+export type OrderDetailRecord = z.infer<typeof orderDetailRecord>
 
 export const orderCountEntry = z.object({ order_status_text: z.string(), count_sum: z.number().int() })
 export type OrderCountEntry = z.infer<typeof orderCountEntry>

@@ -1,7 +1,9 @@
 import { consoleSchemas } from '@korvix/contract/console'
-import { finishInstallation, completeRefund, refuseRefund, replyToFeedback, shipOrder } from '../domain/after-sales/operator.ts'
+import { replyToFeedback } from '../domain/after-sales/operator.ts'
 import type { Actor } from '../domain/backoffice/audit.ts'
-import { shipWithWaybill } from '../domain/console/orders.ts'
+import { approveRefund, refuseRefund } from '../domain/console/after-sales.ts'
+import { OPERATOR } from '../domain/console/operators.ts'
+import { finishInstallationAudited, shipAudited } from '../domain/console/orders.ts'
 import { AppError } from '../domain/errors.ts'
 import { describeIssue } from '../http/serve.ts'
 import { AdminUsageError, type AdminCommand } from './command.ts'
@@ -14,8 +16,11 @@ const idArg = (value: string | undefined, what: string): number => {
   return id
 }
 
-/** The audit log's name for a change made with `npm run admin`. */
-const COMMAND_LINE: Actor = { kind: 'command', id: 0, login: 'npm run admin' }
+/**
+ * `npm run admin` acts as an operator without an account: its changes go through the
+ * console's own functions, with the same audit rows, under this login.
+ */
+export const COMMAND_LINE: Actor = { kind: OPERATOR, id: 0, login: 'npm run admin' }
 
 /** `<id> [--carrier <name> --waybill <number>]`: the order and, together or not at all, its parcel. */
 function shipmentArgs(args: string[]): { id: number; parcel?: { carrier: string; waybill: string } } {
@@ -49,7 +54,7 @@ export const afterSaleCommands: AdminCommand[] = [
     run: async (args, { db, print }) => {
       const { id, parcel } = shipmentArgs(args)
       if (!parcel) {
-        await shipOrder(db, id)
+        await shipAudited(db, COMMAND_LINE, id, null)
         print(`order ${id} shipped`)
         return
       }
@@ -57,7 +62,7 @@ export const afterSaleCommands: AdminCommand[] = [
       const checked = consoleSchemas.shipOrder.params.safeParse({ id, ...parcel })
       if (!checked.success) throw new AppError(describeIssue(checked.error))
       const { carrier, waybill } = checked.data
-      await shipWithWaybill(db, COMMAND_LINE, id, carrier, waybill)
+      await shipAudited(db, COMMAND_LINE, id, { carrier, waybill })
       print(`order ${id} shipped with ${carrier} ${waybill}`)
     },
   },
@@ -66,7 +71,7 @@ export const afterSaleCommands: AdminCommand[] = [
     args: '<order id>',
     help: 'mark an order installed at its store (待安装 → 已完成)',
     run: async ([id], { db, print }) => {
-      await finishInstallation(db, idArg(id, 'order'))
+      await finishInstallationAudited(db, COMMAND_LINE, idArg(id, 'order'))
       print(`order ${id} finished`)
     },
   },
@@ -75,16 +80,18 @@ export const afterSaleCommands: AdminCommand[] = [
     args: '<refund id>',
     help: 'mark a refund under review as paid back (退款成功)',
     run: async ([id], { db, print }) => {
-      await completeRefund(db, idArg(id, 'refund'))
+      await approveRefund(db, COMMAND_LINE, idArg(id, 'refund'))
       print(`refund ${id} done`)
     },
   },
   {
     name: 'refund-refuse',
-    args: '<refund id>',
-    help: 'refuse a refund under review: nothing is paid back, the line may be asked for again',
-    run: async ([id], { db, print }) => {
-      await refuseRefund(db, idArg(id, 'refund'))
+    args: '<refund id> [reason]',
+    help: 'refuse a refund under review with the reason the buyer reads: nothing is paid back, the voucher uses it held are the buyer\'s again, the line may be asked for again',
+    run: async ([id, ...words], { db, print }) => {
+      const reason = words.join(' ').trim()
+      if (reason.length > 200) throw new AdminUsageError('the reason is at most 200 characters')
+      await refuseRefund(db, COMMAND_LINE, idArg(id, 'refund'), reason || null)
       print(`refund ${id} refused`)
     },
   },

@@ -10,13 +10,14 @@ export const fitmentImport: AdminCommand = {
   help: 'load application records (goods_id,kind,value,position,qualifier,spec_value), all or nothing',
   run: async ([file], { db, print }) => {
     if (!file) throw new AdminUsageError('the CSV file to load is needed')
-    let text: string
+    let bytes: Buffer
     try {
-      text = await readFile(file, 'utf8')
+      // the bytes as they are: the import reads them as UTF-8 and refuses a file that is not
+      bytes = await readFile(file)
     } catch {
       throw new AdminUsageError(`cannot read ${file}`)
     }
-    const report = await importFitment(db, text)
+    const report = await importFitment(db, bytes)
     if (report.refused.length) {
       for (const r of report.refused) print(`第${r.line}行：${r.reason}`)
       throw new AppError(`${report.refused.length}行被拒绝，整个文件未导入（共${report.rows}条）`)

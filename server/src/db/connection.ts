@@ -77,8 +77,11 @@ function openSqlite(file: string): DB {
 
 function openPostgres(url: string, poolSize: number): DB {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 10_000 })
-  // an idle connection that the server drops must not end the process
+  // A connection the database drops (a restart, a failover, a killed backend) fails only the
+  // queries on it, and the pool leaves it for a new one. Its 'error' event must not end the
+  // process: the pool listens while a connection is idle, and this listener while it is lent out.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
 }
 
@@ -95,12 +98,7 @@ export function describeTarget(target: DatabaseTarget): string {
  */
 export async function openDatabase(target: DatabaseTarget | string): Promise<DB> {
   const t = typeof target === 'string' ? { file: target } : target
-  let db: DB
-  try {
-    db = t.url ? openPostgres(t.url, t.poolSize ?? 10) : openSqlite(t.file)
-  } catch (err) {
-    throw new DatabaseError(`the database ${describeTarget(t)} cannot be opened: ${(err as Error).message}`)
-  }
+  const db = connect(t)
   try {
     await migrateToLatest(db)
   } catch (err) {
@@ -109,4 +107,17 @@ export async function openDatabase(target: DatabaseTarget | string): Promise<DB>
     throw new DatabaseError(`the database ${describeTarget(t)} cannot be reached or migrated: ${reason}`)
   }
   return db
+}
+
+/**
+ * The database as it is, without a first round trip: for a process that serves a database
+ * another process has migrated already. A PostgreSQL pool connects at the first query, so
+ * the process serves (and answers that it is busy) while the database is away.
+ */
+export function connect(target: DatabaseTarget): DB {
+  try {
+    return target.url ? openPostgres(target.url, target.poolSize ?? 10) : openSqlite(target.file)
+  } catch (err) {
+    throw new DatabaseError(`the database ${describeTarget(target)} cannot be opened: ${(err as Error).message}`)
+  }
 }

@@ -38,6 +38,7 @@ import * as m161 from './migrations/161_spec_catalogue_version.ts'
 import * as m170 from './migrations/170_order_events.ts'
 import * as m178 from './migrations/178_order_pay_deadline.ts'
 import * as m179 from './migrations/179_voucher_expiry.ts'
+import * as m183 from './migrations/183_sign_in_addresses.ts'
 import * as m195 from './migrations/195_messages.ts'
 import type { AnyDb } from './migrations/build.ts'
 
@@ -82,6 +83,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '170_order_events': m170,
   '178_order_pay_deadline': m178,
   '179_voucher_expiry': m179,
+  '183_sign_in_addresses': m183,
   '195_messages': m195,
 }
 

@@ -514,11 +514,22 @@ export interface SearchPendingTable {
   product_id: number
 }
 
-/** Wrong passwords in a row per kind and login, and the end of a lockout. */
+/** Wrong passwords in a row per kind and login (from every address), the last try, and the end of a lockout. */
 export interface BackofficeSignInFailuresTable {
   kind: string
   login: string
   failures: number
+  tried_at: Generated<number>
+  locked_until: Generated<number>
+}
+
+/** Wrong passwords in a row per kind, login and client address, the last try, and the end of that address's lockout. */
+export interface BackofficeAddressFailuresTable {
+  kind: string
+  login: string
+  address: string
+  failures: number
+  tried_at: number
   locked_until: Generated<number>
 }
 
@@ -744,6 +755,7 @@ export interface Database {
   operators: OperatorsTable
   backoffice_sessions: BackofficeSessionsTable
   backoffice_sign_in_failures: BackofficeSignInFailuresTable
+  backoffice_address_failures: BackofficeAddressFailuresTable
   audit_log: AuditLogTable
   shipments: ShipmentsTable
   shipment_events: ShipmentEventsTable

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { allowInlineScripts, inlineScriptSources } from './security.ts'
+import { allowPageSources, inlineScriptSources } from './security.ts'
 
 /** Build files named by their content hash: a new build writes new names, so a browser keeps these for good. */
 export const HASHED_FILE_CACHE = 'public, max-age=31536000, immutable'
@@ -18,10 +18,16 @@ const MANIFEST = /\.webmanifest$/
 
 /** Where the app's page takes the first frame the server draws into its launch screen. */
 export const FIRST_FRAME_MARK = '<!--first-frame-->'
+/** Where the app's page takes the shop's time zone, by which it tells days and times. */
+export const TIME_ZONE_MARK = '<!--shop-time-zone-->'
 
 export interface BuiltAppOptions {
   /** The markup of the page's first frame (the first home slide) for this request, '' for none. */
   firstFrame?: (req: FastifyRequest) => Promise<string>
+  /** The hosts (origins) of the installation packages the page may download, as published now. */
+  packageHosts?: () => Promise<string[]>
+  /** The shop's time zone (an IANA name), told to the app in its page. */
+  timeZone?: string
 }
 
 interface PageVersion {
@@ -37,14 +43,15 @@ interface PageVersion {
  * The app's page with its first frame filled in, compressed once per build and frame: the
  * frame changes only when the slideshow does, so the last few versions are kept.
  */
-function pageVersions(file: string, firstFrame: (req: FastifyRequest) => Promise<string>) {
+function pageVersions(file: string, firstFrame: (req: FastifyRequest) => Promise<string>, timeZone?: string) {
+  const zoneMeta = timeZone ? `<meta name="shop-time-zone" content="${timeZone.replace(/[^\w/+-]/g, '')}">` : ''
   const kept = new Map<string, PageVersion>()
   return async (req: FastifyRequest): Promise<PageVersion> => {
     const [{ mtimeMs, size }, frame] = await Promise.all([stat(file), firstFrame(req)])
     const key = `${mtimeMs}:${size}:${frame}`
     const known = kept.get(key)
     if (known) return known
-    const html = Buffer.from((await readFile(file, 'utf8')).replace(FIRST_FRAME_MARK, frame))
+    const html = Buffer.from((await readFile(file, 'utf8')).replace(FIRST_FRAME_MARK, frame).replace(TIME_ZONE_MARK, zoneMeta))
     const etag = `"${createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`
     const version = { html, br: brotliCompressSync(html), gzip: gzipSync(html), etag, scripts: inlineScriptSources(html.toString('utf8')) }
     if (kept.size >= 4) kept.delete(kept.keys().next().value!)
@@ -95,7 +102,7 @@ function accepts(req: FastifyRequest, encoding: string): boolean {
  * of a build written since the start is found on its first request.
  */
 export async function serveBuiltApp(app: FastifyInstance, root: string, options: BuiltAppOptions = {}): Promise<void> {
-  const { firstFrame } = options
+  const { firstFrame, packageHosts = async () => [], timeZone } = options
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -119,15 +126,17 @@ export async function serveBuiltApp(app: FastifyInstance, root: string, options:
     return reply.sendFile(`assets/${name}`, root)
   })
   if (!firstFrame) return
-  const page = pageVersions(join(root, 'index.html'), firstFrame)
+  const page = pageVersions(join(root, 'index.html'), firstFrame, timeZone)
   const answer = async (req: FastifyRequest, reply: FastifyReply) => {
-    const version = await page(req)
-    reply.header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', PAGE_CACHE).header('ETag', version.etag)
-    allowInlineScripts(reply, version.scripts)
+    const [version, packages] = await Promise.all([page(req), packageHosts()])
+    // the policy is part of what the page is: a newly published package host is a new page
+    const etag = packages.length ? `"${version.etag.slice(1, -1)}.${createHash('sha256').update(packages.join(' ')).digest('base64url').slice(0, 8)}"` : version.etag
+    reply.header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', PAGE_CACHE).header('ETag', etag)
+    allowPageSources(reply, { scripts: version.scripts, connect: packages })
     const vary = reply.getHeader('vary')
     reply.header('Vary', vary ? `${vary}, accept-encoding` : 'accept-encoding')
     const known = String(req.headers['if-none-match'] ?? '').split(',').map((tag) => tag.trim().replace(/^W\//, ''))
-    if (known.includes(version.etag)) return reply.code(304).send()
+    if (known.includes(etag)) return reply.code(304).send()
     if (accepts(req, 'br')) return reply.header('Content-Encoding', 'br').send(version.br)
     if (accepts(req, 'gzip')) return reply.header('Content-Encoding', 'gzip').send(version.gzip)
     return reply.send(version.html)

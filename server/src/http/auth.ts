@@ -1,4 +1,3 @@
-import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AppError, SIGN_IN_EXPIRED } from '../domain/errors.ts'
 import { hashToken } from '../domain/account/tokens.ts'
@@ -37,17 +36,4 @@ async function userOfToken(app: FastifyInstance, token: string): Promise<number>
     .where('u.cancelled_at', 'is', null)
     .executeTakeFirst()
   return row?.user_id ?? 0
-}
-
-/**
- * Guards an operator endpoint: the `x-admin-token` header must equal the configured
- * admin token (compared in constant time). Answers 403 otherwise.
- */
-export function requireAdmin(app: FastifyInstance, req: FastifyRequest): void {
-  const header = req.headers['x-admin-token']
-  const given = Buffer.from(typeof header === 'string' ? header : '')
-  const expected = Buffer.from(app.config.adminToken)
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-    throw new AppError('无权进行此操作', 403)
-  }
 }

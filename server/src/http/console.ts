@@ -4,7 +4,7 @@ import { AppError } from '../domain/errors.ts'
 import type { Actor } from '../domain/backoffice/audit.ts'
 import { OPERATOR, operatorById, type Operator } from '../domain/console/operators.ts'
 import { requireBackofficeSession, type BackofficeCookie } from './backoffice.ts'
-import { describeIssue } from './serve.ts'
+import { checkedParams } from './serve.ts'
 
 export const consoleCookie = (secure: boolean): BackofficeCookie => ({ kind: OPERATOR, name: 'korvix_console', path: '/admin/', secure })
 
@@ -45,11 +45,9 @@ export function serveConsole<N extends ConsoleCallName>(
     config: { consoleCall: name },
     handler: async (req, reply) => {
       const operator = await requireOperator(app, req, route.role)
-      const raw = route.method === 'GET' ? req.query : (req.body ?? {})
-      const parsed = schema.params.safeParse(raw ?? {})
-      if (!parsed.success) throw new AppError(describeIssue(parsed.error))
+      const params = checkedParams(schema.params, route.method === 'GET' ? req.query : req.body) as ConsoleParsed<N>
       const actor = { kind: OPERATOR, id: operator.id, login: operator.login }
-      const data = await handler(parsed.data as ConsoleParsed<N>, { req, reply, operator, actor })
+      const data = await handler(params, { req, reply, operator, actor })
       return { code: 200, msg: '', data }
     },
   })

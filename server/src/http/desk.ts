@@ -3,6 +3,7 @@ import { routePath, type CallSpec, type ParsedParamsOf, type ResultOf } from '@k
 import { AppError } from '../domain/errors.ts'
 import { activeStaff, STAFF, type Staff } from '../domain/account/staff.ts'
 import { paramsOf } from './serve.ts'
+import { countHit } from './rate-limit-store.ts'
 import { clearSessionCookie, cookieValue, requireBackofficeSession, setSessionCookie, type BackofficeCookie } from './backoffice.ts'
 
 // The store desk's calls: the staff session travels in the back office's HttpOnly,
@@ -34,12 +35,31 @@ export interface DeskContext {
   token: string
 }
 
-/** Registers one desk call: the staff session first (with the CSRF token of a change), then the parameters. */
+/** The window of the desk's per-account limit; its size is RATE_LIMIT, as the per-address one. */
+const LIMIT_WINDOW_MS = 60_000
+
+/**
+ * Counts a call of a guessing kind (a voucher code typed) against the staff account, the
+ * limit the call's route also has per client address: an account signed in on many
+ * addresses guesses no faster than one. Over it, the call is answered as the address limit
+ * answers (HTTP 429).
+ */
+async function limitPerAccount(app: FastifyInstance, staff: Staff, path: string, reply: FastifyReply): Promise<void> {
+  const { current, ttl } = await countHit(app.db, `staff ${staff.id} ${path}`, LIMIT_WINDOW_MS)
+  if (current <= app.config.rateLimit) return
+  reply.header('retry-after', Math.ceil(ttl / 1000))
+  throw Object.assign(new Error('too many calls of one staff account'), { statusCode: 429 })
+}
+
+/**
+ * Registers one desk call: the staff session first (with the CSRF token of a change), then
+ * the per-account limit of a `limited` call, then the parameters.
+ */
 export function serveDesk<C extends CallSpec>(
   app: FastifyInstance,
   spec: C,
   handler: (params: ParsedParamsOf<C>, ctx: DeskContext) => Promise<ResultOf<C>>,
-  options: { msg?: string } = {},
+  options: { msg?: string; limited?: boolean } = {},
 ): void {
   app.route({
     method: spec.method,
@@ -52,6 +72,7 @@ export function serveDesk<C extends CallSpec>(
         token = session.token
         staff = (await activeStaff(app.db, session.accountId)) ?? null
         if (!staff) throw new AppError('请先登录', SIGN_IN_FIRST)
+        if (options.limited) await limitPerAccount(app, staff, routePath(spec.path), reply)
       }
       const data = await handler(paramsOf(spec, req), { req, reply, staff: staff!, token })
       reply.header('Cache-Control', 'no-store')

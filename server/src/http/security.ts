@@ -36,19 +36,29 @@ const policy = (s: PolicySources): string =>
     "frame-ancestors 'none'",
   ].join('; ')
 
-/** Pictures and uploads of the upload host, beside our own origin. */
-function withUploads(config: Config) {
+/** Pictures and uploads of the upload host, beside our own origin; calls also to `hosts`. */
+function withUploads(config: Config, hosts: string[] = []) {
   const api = originOf(config.publicUrl)
   const upload = originOf(config.uploadPublicUrl)
-  return { img: `'self' data: blob: ${upload}`, media: `'self' blob: ${upload}`, connect: `'self' ${api} ${upload}` }
+  const connect = [...new Set(["'self'", api, upload, ...hosts])].join(' ')
+  return { img: `'self' data: blob: ${upload}`, media: `'self' blob: ${upload}`, connect }
+}
+
+/** What the app's page may use beyond every answer's policy. */
+export interface PageSources {
+  /** Its inline scripts, by their hashes ('sha256-…'). */
+  scripts?: string[]
+  /** Hosts it may fetch from (origins), such as those of the published installation packages. */
+  connect?: string[]
 }
 
 /**
  * The content security policy of the app: pictures and uploads also from the upload host, and
- * the inline scripts of the app's page (its launch script) by their hashes.
+ * for the app's page its inline scripts (its launch script) by their hashes and the hosts
+ * of the installation packages it downloads.
  */
-export const contentSecurityPolicy = (config: Config, scripts: string[] = []): string =>
-  policy({ defaultSrc: "'self'", baseUri: "'self'", formAction: "'self'", scripts, ...withUploads(config) })
+export const contentSecurityPolicy = (config: Config, page: PageSources = {}): string =>
+  policy({ defaultSrc: "'self'", baseUri: "'self'", formAction: "'self'", scripts: page.scripts, ...withUploads(config, page.connect) })
 
 /** The CSP sources of the inline scripts of a page of our own build ('sha256-…' each). */
 export function inlineScriptSources(html: string): string[] {
@@ -57,12 +67,15 @@ export function inlineScriptSources(html: string): string[] {
     .map(([, , body]) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`)
 }
 
-/** The inline scripts an answer's page may run, set by the route that sends the page. */
-const pageScripts = new WeakMap<FastifyReply, string[]>()
+/** What an answer's page may use beyond the common policy, set by the route that sends the page. */
+const pageSources = new WeakMap<FastifyReply, PageSources>()
 
-/** Lets the page of this answer run its own inline scripts (the sources of inlineScriptSources). */
-export function allowInlineScripts(reply: FastifyReply, sources: string[]): void {
-  pageScripts.set(reply, sources)
+/**
+ * Lets the page of this answer run its own inline scripts (the sources of inlineScriptSources)
+ * and fetch from the hosts given.
+ */
+export function allowPageSources(reply: FastifyReply, sources: PageSources): void {
+  pageSources.set(reply, sources)
 }
 
 /**
@@ -102,8 +115,8 @@ export function addSecurityHeaders(app: FastifyInstance, config: Config): void {
       reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()')
     } else if (isConsolePath(req.url)) reply.header('Content-Security-Policy', consoleCsp)
     else {
-      const scripts = pageScripts.get(reply)
-      reply.header('Content-Security-Policy', scripts?.length ? contentSecurityPolicy(config, scripts) : csp)
+      const page = pageSources.get(reply)
+      reply.header('Content-Security-Policy', page ? contentSecurityPolicy(config, page) : csp)
     }
     if (config.publicUrl.startsWith('https:')) reply.header('Strict-Transport-Security', 'max-age=31536000')
     return payload

@@ -30,12 +30,59 @@ export function describeIssue(error: z.ZodError): string {
   return `参数错误：${field}`
 }
 
-/** The query (GET) or body (POST) checked by the call's schema; a refusal names the first problem. */
-export function paramsOf<C extends CallSpec>(spec: C, req: FastifyRequest): ParsedParamsOf<C> {
-  const raw = spec.method === 'GET' ? req.query : (req.body ?? {})
-  const parsed = spec.params.safeParse(raw ?? {})
+type Path = (string | number)[]
+
+/** Where the first text holding a NUL character is in a value, or null when none does. */
+export function nulTextAt(value: unknown, path: Path = []): Path | null {
+  if (typeof value === 'string') return value.includes('\u0000') ? path : null
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const found = nulTextAt(value[i], [...path, i])
+      if (found) return found
+    }
+  } else if (value && typeof value === 'object') {
+    for (const [key, v] of Object.entries(value)) {
+      const found = nulTextAt(v, [...path, key])
+      if (found) return found
+    }
+  }
+  return null
+}
+
+/** A copy of `value` with the value at `path` replaced (null when the path is not there). */
+function replacedAt(value: unknown, path: Path, by: unknown): unknown {
+  if (!path.length) return by
+  if (!value || typeof value !== 'object') return null
+  const [key, ...rest] = path
+  if (!(key! in value)) return null
+  const copy = (Array.isArray(value) ? [...value] : { ...value }) as Record<string | number, unknown>
+  const inner = replacedAt(copy[key!], rest, by)
+  if (inner === null) return null
+  copy[key!] = inner
+  return copy
+}
+
+/**
+ * Checks a call's parameters with its schema; a refusal names the first problem. A text
+ * holding a NUL character is refused as well: no one types one, and PostgreSQL cannot keep
+ * it in a text. It gets the answer of any other wrong value in its field (the field's own
+ * text where its schema gives one), so both databases refuse it alike.
+ */
+export function checkedParams<S extends z.ZodType>(schema: S, raw: unknown): z.output<S> {
+  const parsed = schema.safeParse(raw ?? {})
   if (!parsed.success) throw new AppError(describeIssue(parsed.error))
-  return parsed.data as ParsedParamsOf<C>
+  const at = nulTextAt(parsed.data)
+  if (at) {
+    const wrong = replacedAt(raw ?? {}, at, { wrong: true })
+    const again = wrong === null ? null : schema.safeParse(wrong)
+    throw new AppError(again && !again.success ? describeIssue(again.error) : `参数错误：${at.join('.')}`)
+  }
+  return parsed.data
+}
+
+/** The query (GET) or body (POST) checked by the call's schema. */
+export function paramsOf<C extends CallSpec>(spec: C, req: FastifyRequest): ParsedParamsOf<C> {
+  return checkedParams(spec.params, spec.method === 'GET' ? req.query : req.body) as ParsedParamsOf<C>
 }
 
 /**

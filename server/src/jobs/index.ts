@@ -11,20 +11,27 @@ export type { Job, JobLog, JobRunner }
 
 type JobsConfig = Pick<Config, 'autoReceiptDays'> & MessageConfig
 
-export function shopJobs(config: JobsConfig, db: DB, log: JobLog & { warn: JobLog['error'] }): Job[] {
+export function shopJobs(config: JobsConfig, db: DB, log: JobLog): Job[] {
   return [
     // every few seconds, so that an order closes close to the minute the screens count down to
     { name: 'close-unpaid-orders', everySeconds: 5, run: (now) => closeOverdueOrders(db, now) },
     { name: 'auto-receipt', everySeconds: 60, run: (now) => receiveOverdueShipments(db, config.autoReceiptDays, now) },
     { name: 'expire-vouchers', everySeconds: 600, run: (now) => expireVouchers(db, now) },
-    ...messageJobs(config, db, log),
+    // a sender's refusal is a warning where the log has that level
+    ...messageJobs(config, db, { info: (f, m) => log.info(f, m), warn: (f, m) => (log.warn ? log.warn(f, m) : log.error(f, m)) }),
   ]
 }
 
 /** Starts the jobs of one serving process: on PostgreSQL through its queue, else in this process. */
-export async function startJobs(config: JobsConfig & Pick<Config, 'databaseUrl'>, db: DB, log: JobLog & { warn: JobLog['error'] }): Promise<JobRunner> {
+export async function startJobs(config: JobsConfig & Pick<Config, 'databaseUrl'>, db: DB, log: JobLog): Promise<JobRunner> {
   const jobs = shopJobs(config, db, log)
   const runner = config.databaseUrl ? pgBossRunner(config.databaseUrl, jobs, log) : inProcessRunner(jobs, log)
-  await runner.start()
+  try {
+    await runner.start()
+  } catch (err) {
+    // a start cut short (the database away) leaves nothing running behind
+    await runner.stop().catch(() => {})
+    throw err
+  }
   return runner
 }

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { consoleRoutes, consoleSchemas } from '@korvix/contract/console'
-import { AppError } from '../domain/errors.ts'
 import { csrfTokenOf, endSession, signInBackoffice } from '../domain/backoffice/sign-in.ts'
-import { addOperatorAudited, operatorAccounts, operatorById, listOperators, setOperatorDisabledAudited, OPERATOR } from '../domain/console/operators.ts'
+import { addOperatorAudited, hasOperator, operatorAccounts, operatorById, listOperators, setOperatorDisabledAudited, OPERATOR } from '../domain/console/operators.ts'
 import { dashboard } from '../domain/console/dashboard.ts'
 import { addShipmentEvent, closeOrderWithReason, finishInstallationAudited, listOrders, orderDetail, shipWithWaybill } from '../domain/console/orders.ts'
 import { approveRefund, listFeedback, listRefunds, refuseRefund, replyFeedbackAudited } from '../domain/console/after-sales.ts'
@@ -21,7 +20,7 @@ import { listStaff, staffRow, storeChoices } from '../domain/console/staff-accou
 import { addStaffAudited, resetStaffPassword, setStaffLocked } from '../domain/account/staff.ts'
 import { clearSessionCookie, cookieValue, requireBackofficeSession, setSessionCookie } from '../http/backoffice.ts'
 import { consoleCookie, requireOperator, serveConsole } from '../http/console.ts'
-import { describeIssue } from '../http/serve.ts'
+import { checkedParams } from '../http/serve.ts'
 
 /** The operator console's calls under /admin/api/ (the console's page itself is served by main.ts). */
 const consoleApi: FastifyPluginAsync = async (app) => {
@@ -32,10 +31,12 @@ const consoleApi: FastifyPluginAsync = async (app) => {
     return { code: 200, msg: '', data: { login: operator.login, role: operator.role, csrf: csrfTokenOf(cookieValue(req, cookie.name)) } }
   })
 
+  // answered to anyone: the sign-in page of a new shop tells how the first account is made
+  app.get(consoleRoutes.setup.path, async () => ({ code: 200, msg: '', data: { has_operator: await hasOperator(app.db) } }))
+
   app.post(consoleRoutes.signIn.path, { config: { rateLimit: { max: app.config.rateLimit, timeWindow: 60_000 } } }, async (req, reply) => {
-    const parsed = consoleSchemas.signIn.params.safeParse(req.body ?? {})
-    if (!parsed.success) throw new AppError(describeIssue(parsed.error))
-    const { accountId, token } = await signInBackoffice(app.db, operatorAccounts, parsed.data.login, parsed.data.password)
+    const { login, password } = checkedParams(consoleSchemas.signIn.params, req.body)
+    const { accountId, token } = await signInBackoffice(app.db, operatorAccounts, login, password, req.ip)
     const operator = (await operatorById(app.db, accountId))!
     setSessionCookie(reply, cookie, token)
     return { code: 200, msg: '登录成功', data: { login: operator.login, role: operator.role, csrf: csrfTokenOf(token) } }

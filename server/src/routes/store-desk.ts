@@ -16,8 +16,8 @@ const storeDesk: FastifyPluginAsync = async (app) => {
     csrf_token: csrfTokenOf(token),
   })
 
-  serveDesk(app, desk.signIn, async ({ login, password }, { reply }) => {
-    const { token, staff } = await signInStaff(app.db, login, password)
+  serveDesk(app, desk.signIn, async ({ login, password }, { req, reply }) => {
+    const { token, staff } = await signInStaff(app.db, login, password, req.ip)
     setDeskCookie(app, reply, token)
     return sessionOf(staff, token)
   })
@@ -27,8 +27,9 @@ const storeDesk: FastifyPluginAsync = async (app) => {
     setDeskCookie(app, reply, '')
     return null
   })
-  serveDesk(app, desk.lookUp, ({ code }, { staff }) => lookUpVoucher(app.db, staff.store_id, code))
-  serveDesk(app, desk.writeOff, ({ code }, { staff }) => writeOffVoucher(app.db, staff, code), { msg: '核销成功' })
+  // a code typed is a guess: both calls are limited per staff account (and per address, in app.ts)
+  serveDesk(app, desk.lookUp, ({ code }, { staff }) => lookUpVoucher(app.db, staff.store_id, code), { limited: true })
+  serveDesk(app, desk.writeOff, ({ code, handover }, { staff }) => writeOffVoucher(app.db, staff, code, Date.now(), handover === true), { msg: '核销成功', limited: true })
   serveDesk(app, desk.today, (_params, { staff }) => todaysWriteOffs(app.db, staff.store_id))
   serveDesk(app, desk.bookings, ({ day }, { staff }) => storeBookings(app.db, staff.store_id, day))
   serveDesk(app, desk.arrivals, (_params, { staff }) => storeArrivals(app.db, staff.store_id))

@@ -107,7 +107,7 @@ async function run(db: DB, ctx: SeedContext): Promise<void> {
   let score = 0
   let n = 0
   /**
-   * One order of the given goods, placed `daysAgo` days before the demo epoch, in a state the
+   * One order of the given goods, placed `daysAgo` days before the shop's first start, in a state the
    * order's own course reaches: goods are refunded (`refund` on the first line) only while
    * paid and not shipped, and a paid order whose every line is refunded is closed;
    * `serviceRefunded`: the first line's service was refunded after receipt.
@@ -224,7 +224,8 @@ async function run(db: DB, ctx: SeedContext): Promise<void> {
   await order(5, [g(2)], 40, 3)
   await order(5, [g(0)], 25)
   const finished = await order(4, [g(6), g(7)], 20)
-  await order(3, [g(5)], 6, 0, true)
+  // its first service paid back after receipt, its second still to be written off at the store
+  await order(3, [g(5), g(1)], 6, 0, true)
   await order(2, [g(4)], 3)
   await order(1, [g(3)], 2, 1)
   await order(1, [g(1), g(2)], 1)

@@ -4,6 +4,7 @@ import { contentSeed, shopTextsSeed } from './content.ts'
 import { reviewsSeed } from './reviews.ts'
 import { afterSaleSeed } from './after-sale.ts'
 import { vouchersSeed } from './vouchers.ts'
+import { orderEventsSeed } from './order-events.ts'
 import { vehiclesSeed } from './vehicles/seed.ts'
 import { demoFitmentSeed } from './vehicles/demo-fitment.ts'
 import type { SeedContext, SeedModule } from './types.ts'
@@ -15,32 +16,47 @@ const modules: SeedModule[] = [
   reviewsSeed,
   afterSaleSeed,
   vouchersSeed,
+  orderEventsSeed,
   shopTextsSeed,
   vehiclesSeed,
   demoFitmentSeed,
 ]
-
-export const SEED_EPOCH = Date.UTC(2026, 0, 1)
 
 /** Where demo pictures are served: the upload host, beside the uploaded ones. */
 export const demoPictureUrl = (uploadPublicUrl: string, name: string): string =>
   `${uploadPublicUrl}files/demo/${name}.png`
 
 /**
+ * The moment the demo shop is dated from: when its first module was written, so that its
+ * orders, payments, reviews, points and vouchers are of the weeks before the shop's first
+ * start, and a demo module written by a later start fits the ones written before it.
+ */
+async function demoEpoch(db: DB, now: number): Promise<number> {
+  const demoNames = modules.filter((m) => m.demo).map((m) => m.name)
+  const first = await db.selectFrom('seed_runs').select((eb) => eb.fn.min<number>('applied_at').as('at')).where('name', 'in', demoNames).executeTakeFirst()
+  return first?.at === null || first?.at === undefined ? now : Number(first.at)
+}
+
+/**
  * Runs every module this database has not had yet, each in one transaction; the demo
  * shop's modules only when `demo` asks for them (a demo module left out is written by a
  * later start that asks). The module's row in seed_runs is written first, so that of two
- * processes starting on one new database only one writes the data.
+ * processes starting on one new database only one writes the data. `now` is the clock of
+ * this start (a test passes one to write the same rows twice).
  */
-export async function seedDatabase(db: DB, uploadPublicUrl: string, { demo = true }: { demo?: boolean } = {}): Promise<string[]> {
-  const ctx: SeedContext = { picture: (name) => demoPictureUrl(uploadPublicUrl, name), now: SEED_EPOCH }
+export async function seedDatabase(
+  db: DB,
+  uploadPublicUrl: string,
+  { demo = true, now = Date.now() }: { demo?: boolean; now?: number } = {},
+): Promise<string[]> {
+  const ctx: SeedContext = { picture: (name) => demoPictureUrl(uploadPublicUrl, name), now: await demoEpoch(db, now) }
   const ran: string[] = []
   for (const mod of modules) {
     if (mod.demo && !demo) continue
     const wrote = await db.transaction().execute(async (trx) => {
       const claimed = await trx
         .insertInto('seed_runs')
-        .values({ name: mod.name, applied_at: Date.now() })
+        .values({ name: mod.name, applied_at: now })
         .onConflict((oc) => oc.column('name').doNothing())
         .returning('name')
         .executeTakeFirst()

@@ -6,7 +6,7 @@ import type { DB } from '../db/connection.ts'
 export interface SeedContext {
   /** The address of a generated demo picture, e.g. picture('goods/tyre-1'). */
   picture: (name: string) => string
-  /** A fixed moment the demo data is dated from, so two fresh starts write the same rows. */
+  /** The moment the demo data is dated from: the shop's first start (see demoEpoch in index.ts). */
   now: number
 }
 

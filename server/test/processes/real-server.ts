@@ -98,13 +98,19 @@ function logLines(text: string): LogLine[] {
  * Starts the real server with `workers` processes (1 on SQLite) and waits until it answers
  * and, with several workers, until each of them listens.
  */
-export async function startRealServer(options: { kind: 'sqlite' | 'postgres'; workers: number; env?: Record<string, string> }): Promise<RealServer> {
+export async function startRealServer(options: {
+  kind: 'sqlite' | 'postgres'
+  workers: number
+  env?: Record<string, string>
+  /** The PostgreSQL cluster (with the test templates) when not the suite's own. */
+  cluster?: string
+}): Promise<RealServer> {
   const [apiPort, uploadPort] = await freePorts()
   const dataDir = mkdtempSync(join(tmpdir(), 'korvix-proc-'))
   let url: string | null = null
   let dropDatabase = async () => {}
   if (options.kind === 'postgres') {
-    const cluster = process.env.KORVIX_TEST_PG_URL
+    const cluster = options.cluster ?? process.env.KORVIX_TEST_PG_URL
     if (!cluster) throw new Error('KORVIX_TEST_PG_URL is not set')
     const name = `korvix_p_${randomBytes(6).toString('hex')}`
     // a copy of the seeded template: the server finds its demo data written already

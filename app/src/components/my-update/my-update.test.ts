@@ -105,6 +105,8 @@ describe('version check on the home screen', () => {
 
 describe('my-update', () => {
   async function popupOf(storage: Record<string, unknown>, check: Handler) {
+    // a package that breaks off is logged
+    vi.spyOn(console, 'error').mockImplementation(() => {})
     return mountPage(MyUpdate, {
       storage,
       device: { deviceId: 'dev-1' },
@@ -124,12 +126,43 @@ describe('my-update', () => {
     expect(button.attributes('disabled')).toBeDefined()
   })
 
-  it('a refused download request downloads nothing and leaves the button disabled', async () => {
-    const page = await popupOf({}, () => envelope(null, 500, '服务繁忙'))
+  it.each([
+    ['a refused download request', () => envelope(null, 500, '服务繁忙'), [], 'http://files.test/korvix-1.0.6.apk'],
+    ['a request without an answer', () => { throw new Error('offline') }, [], 'http://files.test/korvix-1.0.6.apk'],
+    ['a package that breaks off', () => envelope([entry({ downurls: 'https://dl.test/new.apk' })]), ['https://dl.test/new.apk'], 'https://dl.test/new.apk'],
+  ])('%s leaves the forced update with 重试 and the package address to open', async (_case, check, downloaded, address) => {
+    const page = await popupOf({}, check)
+    page.answerDownload(false)
+    const button = page.wrapper.find('.my-update__download')
+    await button.trigger('click')
+    await page.flush()
+    expect(page.downloads).toEqual(downloaded)
+    expect(button.text()).toBe('重试')
+    expect(button.attributes('disabled')).toBeUndefined()
+    const link = page.wrapper.find('.my-update__failed a')
+    expect([link.attributes('href'), link.attributes('target'), link.text()]).toEqual([address, '_blank', address])
+  })
+
+  it('重试 downloads again, and a package that arrives keeps the button disabled', async () => {
+    const page = await popupOf({}, () => envelope([entry({ downurls: 'https://dl.test/new.apk' })]))
+    page.answerDownload(false, true)
+    const button = page.wrapper.find('.my-update__download')
+    await button.trigger('click')
+    await page.flush()
+    await button.trigger('click')
+    await page.flush()
+    expect(page.downloads).toEqual(['https://dl.test/new.apk', 'https://dl.test/new.apk'])
+    expect(page.wrapper.find('.my-update__failed').exists()).toBe(false)
+    expect(button.text()).toBe('立即下载')
+    expect(button.attributes('disabled')).toBeDefined()
+  })
+
+  it('offers no link for an address that is not a web address', async () => {
+    const page = await popupOf({}, () => envelope([entry({ downurls: 'javascript:alert(1)' })]))
+    page.answerDownload(false)
     await page.wrapper.find('.my-update__download').trigger('click')
     await page.flush()
-    expect(page.requests.map((r) => r.data)).toEqual([{}])
-    expect(page.downloads).toEqual([])
-    expect(page.wrapper.find('.my-update__download').attributes('disabled')).toBeDefined()
+    expect(page.wrapper.find('.my-update__failed').text()).toBe('下载失败，请重试')
+    expect(page.wrapper.find('.my-update__failed a').exists()).toBe(false)
   })
 })

@@ -4,7 +4,7 @@ import { computed, ref } from 'vue'
 import type { VersionEntry } from '@korvix/contract'
 import { device } from '@/platform'
 import { update, version } from '@/api/version'
-import { localDate } from '@/utils/local-date'
+import { shopDate } from '@/utils/shop-clock'
 
 export function useVersionCheck() {
   const show = ref(false)
@@ -36,7 +36,7 @@ export function useVersionCheck() {
   function close(): void {
     if (is_force.value === 1) return
     show.value = false
-    if (id.value !== undefined) void version({ DN: deviceId.value, version_id: id.value, time: localDate(new Date()) })
+    if (id.value !== undefined) void version({ DN: deviceId.value, version_id: id.value, time: shopDate(new Date()) })
   }
 
   /** The popup's own close mark has already reported the dismissal. */

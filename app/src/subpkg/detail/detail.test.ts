@@ -260,6 +260,63 @@ describe('purchase from the detail', () => {
   })
 })
 
+describe('service classes by rim size', () => {
+  /** A tyre in two sizes, installed by a class per rim size; the backend sends each class's rims. */
+  const tyre = () =>
+    product({
+      spec: [{ name: '规格', spec_value: [{ value: '205/55R16' }, { value: '225/45R18' }] }],
+      sku: [
+        { id: 21, spec_value_str: '205/55R16', stock: 4, price: 300, market_price: 400 },
+        { id: 22, spec_value_str: '225/45R18', stock: 4, price: 500, market_price: 600 },
+      ],
+      goods_serve_all: [
+        {
+          id: 1,
+          name: '轮胎安装',
+          type: 1,
+          children: [
+            {
+              id: 11,
+              name: '标准安装',
+              type: 1,
+              children: [
+                { id: 111, name: '16寸及以下', price: 30, rim_min: null, rim_max: 16 },
+                { id: 112, name: '17-18寸', price: 50, rim_min: 17, rim_max: 18 },
+                // named without a size: its rims come from the backend alone
+                { id: 113, name: '大尺寸', price: 80, rim_min: 19, rim_max: null },
+              ],
+            },
+          ],
+        },
+      ],
+    })
+  const classChip = (page: Page, name: string) => page.wrapper.findAll('.detail__buy .spec-choice__block button.chip').find((b) => b.text().startsWith(name))!
+
+  it('with 225/45R18 chosen, the classes that do not fit are disabled with the sizes they fit, and a tap on one changes nothing', async () => {
+    const page = await detailPage({ record: tyre() })
+    await page.wrapper.findAll('.detail-bar__btn').find((b) => b.text() === '加入购物车')!.trigger('click')
+    // before a size is chosen every class can be chosen
+    expect(['16寸及以下', '17-18寸', '大尺寸'].map((n) => classChip(page, n).attributes('disabled'))).toEqual([undefined, undefined, undefined])
+
+    await chip(page, '.detail__buy', '225/45R18').trigger('click')
+    const shown = ['16寸及以下', '17-18寸', '大尺寸'].map((n) => classChip(page, n))
+    expect(shown.map((c) => [c.text(), c.attributes('disabled') !== undefined, c.classes('chip--on')])).toEqual([
+      ['16寸及以下 ￥30仅适用16寸及以下', true, false],
+      ['17-18寸 ￥50', false, true],
+      ['大尺寸 ￥80仅适用19寸及以上', true, false],
+    ])
+    await shown[0].trigger('click')
+    await buyPopup(page).find('.sheet__ok').trigger('click')
+    await page.flush()
+    expect(calls(page, 'api/goods/goods_cart_create').map((r) => r.data.serve_ids)).toEqual([[{ serve_type_id: 1, serve_id: 11, serve_class_id: 112 }]])
+
+    // back to the small size: 16寸及以下 is the one that fits
+    await chip(page, '.detail__buy', '205/55R16').trigger('click')
+    expect(classChip(page, '16寸及以下').classes('chip--on')).toBe(true)
+    expect(classChip(page, '17-18寸').text()).toBe('17-18寸 ￥50仅适用17-18寸')
+  })
+})
+
 describe('opened again by the store list', () => {
   const address = JSON.stringify([storeRecord(2, '海淀店')])
 

@@ -1,7 +1,7 @@
 // The product detail's purchase flow: the specification and service choice, the number, and
 // "加入购物车" / "立即购买" from the buy popup or the specification popup, and the popup
 // reopened after the store list.
-import { reactive, ref, type Ref } from 'vue'
+import { computed, reactive, ref, type Ref } from 'vue'
 import type { ProductDetail, StoreListRow } from '@korvix/contract'
 import { navigation, storage } from '@/platform'
 import { $showMsg } from '@/frame/helpers'
@@ -13,7 +13,7 @@ import { useStoreshopStore } from '@/store/storeshop'
 import { STORAGE_KEYS } from '@/storage-keys'
 import { emptySpecChoice, tapValue, type SpecChoice } from '@/utils/sku'
 import { reopenAfterStoreChoice, storeFromAddress } from '@/utils/detail-view'
-import { fitTyreSize, tapClass, tapServe, type Serve, type ServeClass, type ServeGroup } from '@/utils/service-tree'
+import { chosenRim, classFits, fitTyreSize, tapClass, tapServe, type Serve, type ServeClass, type ServeGroup } from '@/utils/service-tree'
 import { BUY_NOW, buyNowMessage, cartAddRequest, chosenSkuId, isPurchaseAction, orderConfirmUrl, purchaseRefusal, storeForCart } from '@/utils/purchase'
 
 type Action = string
@@ -91,7 +91,10 @@ export function usePurchase({ detailData, storeData, store, loadCart }: Purchase
   function onServe(serve: Serve) {
     display.value = tapServe(goods_serve_all.value, serve, display.value)
   }
+  /** The rim of the tyre size chosen: a class that does not fit it cannot be chosen. */
+  const rim = computed(() => chosenRim(choice.sku_value))
   function onClass(group: ServeGroup, cls: ServeClass) {
+    if (!classFits(cls, rim.value)) return
     tapClass(goods_serve_all.value, group, cls)
   }
 
@@ -147,5 +150,5 @@ export function usePurchase({ detailData, storeData, store, loadCart }: Purchase
     navigation.open(orderConfirmUrl(message))
   }
 
-  return { choice, sku_id, display, goods_serve_all, goods_num, aa, bb, skushow, specShow, needLogin, reopenFromStoreList, openSpec, openStore, openBuy, onValue, onServe, onClass, purchase }
+  return { choice, rim, sku_id, display, goods_serve_all, goods_num, aa, bb, skushow, specShow, needLogin, reopenFromStoreList, openSpec, openStore, openBuy, onValue, onServe, onClass, purchase }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { OrderRecord, RefundServiceLine, ServeVoucher } from '@korvix/contract'
+import type { OrderDetailRecord, OrderRecord, RefundServiceLine, ServeVoucher } from '@korvix/contract'
 import { envelope, mountPage, type FakeRequest, type Handler } from '../../../test/harness'
 import { order, orderLine } from '@/components/my-orders/order-fixture'
 import OrdersOk from './ordersOk.vue'
@@ -50,7 +50,7 @@ const voucherOf = (id: number, extra: Partial<ServeVoucher> = {}): ServeVoucher 
 })
 
 interface Options {
-  record?: OrderRecord
+  record?: OrderRecord | OrderDetailRecord
   voucher?: Handler
   pages?: { route: string }[]
   refund?: Handler
@@ -68,6 +68,7 @@ async function detailPage({ record = paid(), pages = [{ route: 'subpkg/orders/or
       'api/order/order_serve_list': () => envelope(serves),
       'api/order/order_refund': refund ?? (() => envelope(null, 200, '退款申请已提交')),
       'api/order/order_serve_voucher': voucher ?? ((req) => envelope(voucherOf(Number(req.data.order_serve_id)))),
+      'api/order/booking_get': () => envelope(null),
     },
   })
   await page.load({ id: '5' })
@@ -121,6 +122,31 @@ describe('order detail', () => {
     const page = await detailPage({ record: paid(status) })
     expect(buttons(page, '商品退款')).toHaveLength(refunds)
     expect(page.wrapper.text().includes('您的订单已安装。感谢您选择Korvix，欢迎您再次光临，评价送积分。')).toBe(closing)
+  })
+
+  it('"订单跟踪" lists what happened, newest first, with its notes', async () => {
+    const timeline = [
+      { time: '2026-12-02 09:00:00', text: '已发货', note: '顺丰速运 SF1234567890' },
+      { time: '2026-12-01 10:00:00', text: '已支付', note: '微信支付' },
+      { time: '2026-12-01 09:50:00', text: '订单已提交', note: '' },
+    ]
+    const page = await detailPage({ record: { ...paid(2), timeline, bookable: false } })
+    const rows = page.wrapper.findAll('[data-test="order-track"] li')
+    expect(page.wrapper.find('[data-test="order-track"] h3').text()).toBe('订单跟踪')
+    expect(rows.map((r) => [r.find('.order-track__text').text(), r.find('.order-track__time').text()])).toEqual([
+      ['已发货顺丰速运 SF1234567890', '2026-12-02 09:00:00'],
+      ['已支付微信支付', '2026-12-01 10:00:00'],
+      ['订单已提交', '2026-12-01 09:50:00'],
+    ])
+    expect(rows.map((r) => r.classes().includes('order-track__row--newest'))).toEqual([true, false, false])
+    // an answer without a timeline draws no section
+    expect((await detailPage({ record: paid(2) })).wrapper.find('[data-test="order-track"]').exists()).toBe(false)
+  })
+
+  it('"预约安装" is offered only while a service is left to install', async () => {
+    const offered = async (bookable: boolean) => buttons(await detailPage({ record: { ...paid(3), timeline: [], bookable } }), '预约安装').length
+    expect(await offered(true)).toBe(1)
+    expect(await offered(false)).toBe(0)
   })
 
   it('WeChat Pay is named "微信"; an unpaid order names no way', async () => {

@@ -234,12 +234,107 @@ describe('filters', () => {
     expect(page.wrapper.find('[data-test="dropdown"]').exists()).toBe(false)
   })
 
-  it('clearing the bar drops the filters from the query and loads an empty keyword', async () => {
+  it('clearing the bar drops the filters from the query and the old keyword\'s lists, and loads an empty keyword', async () => {
     const page = await search()
     await tap(page, '.search__brand', '马牌')
     await tap(page, '.search__input [aria-label="清除"]')
     expect((page.wrapper.find('.search__input input').element as HTMLInputElement).value).toBe('')
     expect(lastLoad(page)).toMatchObject({ keyword: '', params: '', brand_id: [], category_id: [] })
-    expect(page.wrapper.find('.search__brand--on').text()).toBe('马牌')
+    expect(page.wrapper.find('[data-test="brand-strip"]').exists()).toBe(false)
+  })
+})
+
+describe('a new keyword', () => {
+  const oils = {
+    brand_name: [
+      { id: 31, key: '美孚', img: '' },
+      { id: 32, key: '壳牌', img: '' },
+    ],
+    category_name: [{ id: 41, key: '全合成', img: '' }],
+    sku: [{ name: '粘度', value: [{ key: '5W-30' }, { key: '0W-20' }] }],
+  }
+  const siftFor = (keyword: unknown) => (keyword === '机油' ? oils : { brand_name: [{ id: 32, key: '壳牌', img: '' }], category_name: [], sku: [] })
+  const backend = { 'api/goods/goods_related_es': ({ data }: { data: Record<string, unknown> }) => envelope(siftFor(data.keyword)) }
+  const searchFor = async (page: Page, text: string) => {
+    const bar = page.wrapper.find('.search__input input')
+    await bar.setValue(text)
+    await page.wrapper.find('form.search__input').trigger('submit')
+    await page.flush()
+  }
+  const siftAsks = (page: Page) => page.requests.filter((r) => r.path === 'api/goods/goods_related_es').map((r) => r.data.keyword)
+
+  it('drops the old keyword\'s brand, category, options and price, and brings its own filter lists', async () => {
+    const page = await search({ data: '机油' }, 3, backend)
+    await tap(page, '.search__brand', '美孚')
+    await tap(page, '.search__tabs button', '筛选')
+    await page.wrapper.find('input[aria-label="最低价"]').setValue('50')
+    await tap(page, '.drawer .chip', '全合成')
+    await tap(page, '.drawer .chip', '5W-30')
+    await tap(page, '[data-test="drawer-confirm"]')
+    expect(lastLoad(page)).toMatchObject({ params: '品牌_美孚,@分类_全合成,@粘度_5W-30', brand_id: [31], category_id: [41], price_min: '50' })
+
+    await searchFor(page, '壳牌')
+    expect(lastLoad(page)).toMatchObject({ keyword: '壳牌', params: '', brand_id: [], category_id: [], price_min: 0, price_max: 0 })
+    expect(siftAsks(page)).toEqual(['机油', '壳牌'])
+    expect(page.wrapper.findAll('.search__brand').map((b) => b.text())).toEqual(['壳牌'])
+    expect(page.wrapper.find('.search__brand--on').exists()).toBe(false)
+    // a brand chosen now narrows the new keyword alone
+    await tap(page, '.search__brand', '壳牌')
+    expect(lastLoad(page)).toMatchObject({ keyword: '壳牌', params: '品牌_壳牌', brand_id: [32], category_id: [] })
+  })
+
+  it('a typed keyword reached by a sort tab starts clean too; the same keyword again keeps its filters', async () => {
+    vi.useFakeTimers()
+    try {
+      const page = await search({ data: '机油' }, 3, backend)
+      await tap(page, '.search__brand', '美孚')
+      await searchFor(page, '机油')
+      expect(lastLoad(page)).toMatchObject({ keyword: '机油', params: '品牌_美孚' })
+      expect(siftAsks(page)).toEqual(['机油'])
+
+      await page.wrapper.find('.search__input input').setValue('壳牌')
+      vi.advanceTimersByTime(500)
+      await page.flush()
+      // "综合" searches the keyword as typed
+      await tap(page, '.search__tabs button', '综合')
+      expect(lastLoad(page)).toMatchObject({ keyword: '壳牌', params: '', brand_id: [] })
+      expect(siftAsks(page)).toEqual(['机油', '壳牌'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('a search that fails', () => {
+  it.each([
+    ['gets no answer', () => { throw new Error('offline') }],
+    ['is refused', () => envelope(null, 500, '服务繁忙')],
+  ])('%s: shows 重试, not 没有找到, and 重试 searches the same query again', async (_, failure) => {
+    let fail = true
+    const page = await search({ data: '机油' }, 3, {
+      'api/goods/goods_list': (req) => (fail ? failure() : results(3)(req)),
+    })
+    expect(page.wrapper.find('[data-test="nothing-found"]').exists()).toBe(false)
+    expect(page.wrapper.find('[data-test="search-failed"]').text()).toContain('重试')
+    fail = false
+    await tap(page, '[data-test="search-failed"] button', '重试')
+    expect(loads(page).map((q) => q.keyword)).toEqual(['机油', '机油'])
+    expect(page.wrapper.find('[data-test="search-failed"]').exists()).toBe(false)
+    expect(page.wrapper.findAll('.search__item')).toHaveLength(3)
+  })
+
+  it('a first page that fails hides the rows of the search before it behind the retry', async () => {
+    let fail = false
+    const page = await search({ data: '机油' }, 3, {
+      'api/goods/goods_list': (req) => {
+        if (fail) throw new Error('offline')
+        return results(3)(req)
+      },
+    })
+    expect(page.wrapper.findAll('.search__item')).toHaveLength(3)
+    fail = true
+    await tap(page, '.search__tabs button', '销量')
+    expect(page.wrapper.findAll('.search__item')).toHaveLength(0)
+    expect(page.wrapper.find('[data-test="search-failed"]').exists()).toBe(true)
   })
 })

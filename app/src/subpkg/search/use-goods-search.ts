@@ -3,6 +3,7 @@
 import { computed, inject, provide, reactive, ref, type InjectionKey } from 'vue'
 import type { FilterLists, GoodsListItem } from '@korvix/contract'
 import { _goodsListHandler, _siftList } from '@/api/goods'
+import { answerOrFailure } from '@/composables/use-call'
 import { buildFilterText, priceBoundText, toggleIn, unique } from '@/utils/filter-text'
 import { usePagedList } from '@/composables/use-paged-list'
 
@@ -47,12 +48,17 @@ function useGoodsSearch() {
   const barText = ref('')
   const paged = usePagedList<GoodsListItem>(async (page) => {
     queryObj.page = page
-    const rows = (await _goodsListHandler({ ...queryObj, category_id: [...queryObj.category_id] })).data.data
+    const query = { ...queryObj, category_id: [...queryObj.category_id], brand_id: [...queryObj.brand_id] }
+    // A refused search fails like one without an answer: the screen offers to search again.
+    const res = await answerOrFailure((hooks) => _goodsListHandler(query, hooks))
+    const rows = res.data.data
     return { rows: rows.data, total: rows.total }
   })
   const { list: goodsList, isLoading } = paged
-  /** The search has had its answer (or its failure): before that, an empty list is not "nothing found". */
-  const settled = computed(() => paged.answered.value || paged.failed.value)
+  /** The search has had its answer: before that (or after a failure), an empty list is not "nothing found". */
+  const settled = computed(() => paged.answered.value && !paged.failed.value)
+  /** The first page of the search failed: the rows held belong to another search, a retry is offered instead. */
+  const failedSearch = computed(() => paged.failedPage.value === 1)
   const selectedBrands = ref<number[]>([])
   const selectedCategories = ref<string[]>([])
   const priceMin = ref('')
@@ -66,16 +72,57 @@ function useGoodsSearch() {
 
   const openGroup = computed(() => skuList.value.find((g) => g.brandShow) ?? null)
 
-  function loadGoods(keyword: string, page = 1, brands: number | number[] = [], onDone?: () => void) {
+  /** The keyword the choices (brands, categories, options, price range) were made for. */
+  let choicesFor = ''
+  /** The keyword the filter lists on offer were fetched for (null: none since they were emptied). */
+  let listsFor: string | null = null
+  let listsAsked = 0
+
+  /** A search of another keyword starts clean: the old keyword's choices would narrow it unseen. */
+  function chooseFor(keyword: string) {
+    if (keyword === choicesFor) return
+    choicesFor = keyword
+    resetOptions()
+    selectedBrands.value = []
+    selectedCategories.value = []
+    priceMin.value = ''
+    priceMax.value = ''
+    Object.assign(queryObj, { params: '', category_id: [], price_min: 0, price_max: 0 })
+  }
+
+  /** Loads a page; a keyword whose filter lists are not held also fetches them (both awaited). */
+  function loadGoods(keyword: string, page = 1, brands: number | number[] = [], onDone?: () => void): Promise<unknown> {
+    chooseFor(keyword)
     queryObj.keyword = keyword
     queryObj.brand_id = Array.isArray(brands) ? [...brands] : [brands]
     paged.page.value = page
-    return paged.load(onDone)
+    const loaded = paged.load(onDone)
+    return listsFor === keyword ? loaded : Promise.allSettled([loaded, getSiftList(keyword)])
   }
 
-  async function getSiftList() {
-    if (!kw.value) return
-    const res = await _siftList({ keyword: kw.value })
+  function emptyLists() {
+    listsAsked += 1
+    listsFor = null
+    brandList.value = []
+    categoryList.value = []
+    skuList.value = []
+  }
+
+  async function getSiftList(keyword = kw.value) {
+    emptyLists()
+    listsFor = keyword
+    if (!keyword) return
+    const mine = listsAsked
+    let res: Awaited<ReturnType<typeof _siftList>>
+    try {
+      res = await _siftList({ keyword })
+    } catch (err) {
+      // no answer: the next search of this keyword asks again
+      if (mine === listsAsked) listsFor = null
+      throw err
+    }
+    // an answer for a keyword searched before the current one
+    if (mine !== listsAsked) return
     const lists = res.data.data
     brandList.value = lists.brand_name
     categoryList.value = lists.category_name
@@ -95,20 +142,24 @@ function useGoodsSearch() {
       typingTimer = null
       kw.value = text.trim()
       // The filters on offer belonged to the old keyword.
-      brandList.value = []
-      categoryList.value = []
-      skuList.value = []
+      emptyLists()
     }, TYPING_DELAY)
   }
+  function stopTyping() {
+    if (typingTimer !== null) clearTimeout(typingTimer)
+    typingTimer = null
+  }
+  /** The bar's text (or a suggestion) becomes the search: its own filter lists, none of the old choices. */
+  function searchKeyword(text: string) {
+    stopTyping()
+    kw.value = text
+    void loadGoods(text)
+  }
   function onConfirm() {
-    void loadGoods(barText.value.trim())
+    searchKeyword(barText.value.trim())
   }
   function onClear() {
-    kw.value = ''
-    queryObj.category_id = []
-    queryObj.brand_id = []
-    queryObj.params = ''
-    void loadGoods('')
+    searchKeyword('')
   }
 
   // Sort tabs
@@ -144,6 +195,7 @@ function useGoodsSearch() {
 
   // Filters
   function confirmFilters() {
+    chooseFor(kw.value)
     selectedBrands.value = unique(selectedBrands.value)
     const brandKeys = selectedBrands.value
       .map((id) => brandList.value.find((b) => b.id === id)?.key)
@@ -186,8 +238,12 @@ function useGoodsSearch() {
   }
   function confirmDrawer() {
     // A half-typed amount is sent (and shown) as the amount it stands for.
-    priceMin.value = priceBoundText(priceMin.value)
-    priceMax.value = priceBoundText(priceMax.value)
+    const min = priceBoundText(priceMin.value)
+    const max = priceBoundText(priceMax.value)
+    // a keyword typed since the last search drops the old choices, not the range typed for it
+    chooseFor(kw.value)
+    priceMin.value = min
+    priceMax.value = max
     queryObj.price_min = priceMin.value
     queryObj.price_max = priceMax.value
     confirmFilters()
@@ -209,16 +265,20 @@ function useGoodsSearch() {
   /** A suggestion tapped (while typing, or beside "没有找到"): it becomes the search. */
   function searchSuggestion(text: string) {
     barText.value = text
-    kw.value = text
-    void loadGoods(text)
+    searchKeyword(text)
+  }
+
+  /** "重试" after a failed search: the same query again, with the filter lists if they failed too. */
+  function retry() {
+    void loadGoods(queryObj.keyword, 1, queryObj.brand_id)
   }
 
   return {
-    queryObj, brandList, categoryList, skuList, kw, barText, goodsList, isLoading, settled, selectedBrands,
+    queryObj, brandList, categoryList, skuList, kw, barText, goodsList, isLoading, settled, failedSearch, selectedBrands,
     selectedCategories, priceMin, priceMax, show, isPopupOpen, priceSort, activeTab, openGroup,
     loadGoods, getSiftList, onInput, onConfirm, searchSuggestion, onClear, sortAll, sortSales, sortPrice, toggleDrawer,
     tapStripBrand, tapGroup, closeDropDowns, resetOptions, confirmPanel, tapDrawerBrand, tapDrawerCategory,
-    resetDrawer, confirmDrawer, nextPage, refresh,
+    resetDrawer, confirmDrawer, nextPage, refresh, retry,
   }
 }
 

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { envelope, mountPage, type FakeRequest } from '../../../test/harness'
 import { parseUrl } from '@/platform/stack'
 import StoreList from './storeList.vue'
+import StorePanel from '@/components/store-panel/store-panel.vue'
 
 // the last store's place is not known: it has no distance
 const stores = Array.from({ length: 12 }, (_, i) => ({
@@ -73,6 +75,20 @@ describe('installation-store list', () => {
       '距您 856m · 上海市世纪大道7号', '距您 2.4km · 上海市世纪大道8号', '距您 120km · 上海市世纪大道9号',
       '距您 859m · 上海市世纪大道10号', '距您 2.4km · 上海市世纪大道11号', '上海市世纪大道12号',
     ])
+  })
+
+  it('the stores\' delivery date is four days from today, in the list and in the detail\'s store panel', async () => {
+    vi.useFakeTimers({ now: new Date(2027, 11, 29, 10, 30), toFake: ['Date'] })
+    try {
+      const page = await storeList()
+      const notes = page.wrapper.findAll('.store__note').map((n) => n.text()).filter((t) => t.startsWith('现货'))
+      expect(notes).toHaveLength(6)
+      for (const note of notes) expect(note).toBe('现货，今日16:00前下单，预计(1月2日)送达 免运费')
+      const panel = mount(StorePanel, { props: { goods_id: 5, storeData: {}, store: stores[0] } })
+      expect(panel.find('.store-panel__note').text().replace(/\s+/g, ' ')).toBe('现货，今日16:00前下单，预计(1月2日)送达 免运费')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a list that cannot load hands back an empty list', async () => {

@@ -1,9 +1,10 @@
-import type { BrowseEntry, Page, PointsEntry, UserCounters } from '@korvix/contract'
+import { REFUND_UNDER_REVIEW, type BrowseEntry, type Page, type PointsEntry, type UserCounters } from '@korvix/contract'
 import type { DB } from '../../db/connection.ts'
 import { deleteAccountMessages } from '../messages/messages.ts'
 import { AppError } from '../errors.ts'
 import { dateTimeText } from '../clock.ts'
 import { closeUnpaidOrder } from '../orders/order-manage.ts'
+import { buyer } from '../orders/lifecycle.ts'
 import { lastPage } from '../paging.ts'
 
 const BROWSE_KEPT = 200
@@ -123,9 +124,9 @@ export async function cancelAccount(db: DB, userId: number, now = Date.now()): P
       .where('o.user_id', '=', userId)
       .where((eb) =>
         eb.or([
-          eb.exists(eb.selectFrom('order_lines as l').select('l.id').whereRef('l.order_id', '=', 'o.id').where('l.refund_status', '=', 1)),
+          eb.exists(eb.selectFrom('order_lines as l').select('l.id').whereRef('l.order_id', '=', 'o.id').where('l.refund_status', '=', REFUND_UNDER_REVIEW)),
           eb.exists(
-            eb.selectFrom('order_line_serves as s').select('s.id').whereRef('s.order_id', '=', 'o.id').where('s.refund_status', '=', 1),
+            eb.selectFrom('order_line_serves as s').select('s.id').whereRef('s.order_id', '=', 'o.id').where('s.refund_status', '=', REFUND_UNDER_REVIEW),
           ),
         ]),
       )
@@ -133,7 +134,7 @@ export async function cancelAccount(db: DB, userId: number, now = Date.now()): P
       .executeTakeFirst()
     if (refunding) throw new AppError('您还有退款正在审核，完成后才能注销账号')
     const unpaid = await trx.selectFrom('orders').select('id').where('user_id', '=', userId).where('order_status', '=', 0).execute()
-    for (const o of unpaid) await closeUnpaidOrder(trx, o.id, now)
+    for (const o of unpaid) await closeUnpaidOrder(trx, o.id, now, 'cancel', buyer(userId), { note: '账号注销' })
     await trx.updateTable('users').set({ cancelled_at: now }).where('id', '=', userId).where('cancelled_at', 'is', null).execute()
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
     await deleteAccountMessages(trx, userId)

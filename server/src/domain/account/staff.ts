@@ -2,7 +2,7 @@ import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
 import { audit, type Actor } from '../backoffice/audit.ts'
 import { hashPassword, MIN_PASSWORD_LENGTH, passwordProblem } from '../backoffice/passwords.ts'
-import { endSession, endSessionsOf, signInBackoffice, type AccountSource } from '../backoffice/sign-in.ts'
+import { clearSignInFailures, endSession, endSessionsOf, signInBackoffice, type AccountSource } from '../backoffice/sign-in.ts'
 
 // Staff accounts of the store desk: one store each, a login and a scrypt password hash.
 // Their sign-in, lockout and sessions are the back office's, under the kind `staff`.
@@ -59,11 +59,12 @@ export const activeStaff = (db: DB, id: number): Promise<Staff | undefined> =>
     .executeTakeFirst()
 
 /**
- * Signs a staff member in: answers a new session token. Five wrong passwords in a row
- * lock the login for 15 minutes; while it is locked even the right one is refused.
+ * Signs a staff member in from a client address: answers a new session token. Wrong
+ * passwords lock that address (or, after many from everywhere, the login) out for 15
+ * minutes, as every back office sign-in does; while locked even the right one is refused.
  */
-export async function signInStaff(db: DB, login: string, password: string, now = Date.now()): Promise<{ token: string; staff: Staff }> {
-  const { accountId, token } = await signInBackoffice(db, staffAccounts, login, password, now)
+export async function signInStaff(db: DB, login: string, password: string, address: string, now = Date.now()): Promise<{ token: string; staff: Staff }> {
+  const { accountId, token } = await signInBackoffice(db, staffAccounts, login, password, address, now)
   const staff = await activeStaff(db, accountId)
   if (!staff) throw new AppError('账号或密码错误', 401)
   return { token, staff }
@@ -85,7 +86,7 @@ export async function setStaffLocked(db: DB, actor: Actor, id: number, locked: b
     await trx.updateTable('store_staff').set({ disabled_at: locked ? now : null }).where('id', '=', id).execute()
     if (locked) await endSessionsOf(trx, STAFF, id)
     // unlocking also lifts a lockout after wrong passwords
-    else await trx.deleteFrom('backoffice_sign_in_failures').where('kind', '=', STAFF).where('login', '=', before.login).execute()
+    else await clearSignInFailures(trx, STAFF, before.login)
     await audit(trx, actor, {
       action: locked ? '锁定门店账号' : '解锁门店账号',
       subject: 'staff',
@@ -107,7 +108,7 @@ export async function resetStaffPassword(db: DB, actor: Actor, id: number, passw
     await trx.updateTable('store_staff').set({ password_hash: hash }).where('id', '=', id).execute()
     await endSessionsOf(trx, STAFF, id)
     // the new password works at once, even on a login locked after wrong ones
-    await trx.deleteFrom('backoffice_sign_in_failures').where('kind', '=', STAFF).where('login', '=', before.login).execute()
+    await clearSignInFailures(trx, STAFF, before.login)
     await audit(trx, actor, { action: '重置门店账号密码', subject: 'staff', subjectId: id, old: { login: before.login }, new: { login: before.login, password: '已重置' } })
   })
 }

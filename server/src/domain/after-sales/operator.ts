@@ -1,115 +1,64 @@
+import { REFUND_DONE, REFUND_NONE, REFUND_UNDER_REVIEW } from '@korvix/contract'
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
-import { PAID } from '../orders/order.ts'
-import { AWAITING_INSTALL, CLOSED, FINISHED, putBackStock, REFUND_PENDING_OR_DONE, SHIPPED } from '../orders/order-manage.ts'
+import { yuanText } from '../money.ts'
+import { putBackStock, REFUND_PENDING_OR_DONE } from '../orders/order-manage.ts'
+import { lockOrder, moveOrder, moveRefund, moveRefusal, PAID, type OrderActor } from '../orders/lifecycle.ts'
+import { releaseBookingIfNothingLeft } from '../orders/booking.ts'
+import { restoreVoucherUses } from './voucher.ts'
 import { AWAITING_REPLY, REPLIED } from '../content/feedback.ts'
 import { feedbackAnswered } from '../messages/service-feed.ts'
 
-const NO_REFUND = 0
-const UNDER_REVIEW = 1
-export const REFUSED = 2
-const REFUNDED = 3
-
-async function orderStatus(db: DB, orderId: number): Promise<number> {
-  const row = await db.selectFrom('orders').select('order_status').where('id', '=', orderId).executeTakeFirst()
-  if (!row) throw new AppError('订单不存在')
-  return row.order_status
-}
-
 /**
- * Moves an order from `from` to `to` if it still stands in `from`; otherwise throws
- * `refusal` (or that the order does not exist). The update holds the order's row for
- * the rest of the caller's transaction.
+ * The goods of a paid order left: 待发货 → 待收货, inside the caller's transaction (which
+ * records the waybill and the audit row). A goods refund under review holds the shipment
+ * until it is settled; an order whose every line is refunded has nothing to ship.
  */
-async function moveOrder(db: DB, orderId: number, from: number, to: number, refusal: string): Promise<void> {
-  if ((await orderStatus(db, orderId)) !== from) throw new AppError(refusal)
-  const moved = await db.updateTable('orders').set({ order_status: to }).where('id', '=', orderId).where('order_status', '=', from).executeTakeFirst()
-  // moved by another process since it was read
-  if (Number(moved.numUpdatedRows) === 0) throw new AppError(refusal)
-}
-
-/** The goods of a paid order left: 待发货 → 待收货. An order whose every line is refunded has nothing to ship. */
-export async function shipOrder(db: DB, orderId: number): Promise<void> {
-  await db.transaction().execute((trx) => shipOrderWithin(trx, orderId))
-}
-
-/** shipOrder inside the caller's transaction (the console records the waybill in the same one). */
-export async function shipOrderWithin(trx: DB, orderId: number): Promise<void> {
-  await moveOrder(trx, orderId, PAID, SHIPPED, '只有待发货的订单可以发货')
+export async function shipOrderWithin(trx: DB, orderId: number, actor: OrderActor, note = '', now = Date.now()): Promise<void> {
+  const refusal = moveRefusal(await lockOrder(trx, orderId), 'ship')
+  if (refusal !== null) throw new AppError(refusal)
   // counted once the order is held, so that a refund asked meanwhile is seen
-  const left = await trx
-    .selectFrom('order_lines')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('order_id', '=', orderId)
-    .where('refund_status', 'not in', REFUND_PENDING_OR_DONE)
-    .executeTakeFirstOrThrow()
-  if (Number(left.n) === 0) throw new AppError('订单商品均已退款，无需发货')
+  const lines = await trx.selectFrom('order_lines').select('refund_status').where('order_id', '=', orderId).execute()
+  if (lines.some((l) => l.refund_status === REFUND_UNDER_REVIEW)) throw new AppError('退款审核中，请先处理退款')
+  if (lines.every((l) => REFUND_PENDING_OR_DONE.includes(l.refund_status))) throw new AppError('订单商品均已退款，无需发货')
+  await moveOrder(trx, orderId, 'ship', actor, { note, now })
 }
 
 /** The store installed the goods: 待安装 → 已完成; the lines can now be reviewed. */
-export async function finishInstallation(db: DB, orderId: number): Promise<void> {
-  await moveOrder(db, orderId, AWAITING_INSTALL, FINISHED, '只有待安装的订单可以完成安装')
-}
-
-/** A refund under review, its order's row held for the rest of the transaction. */
-async function heldRefund(trx: DB, refundId: number) {
-  const refund = await trx
-    .selectFrom('refunds')
-    .select(['id', 'user_id', 'order_id', 'order_line_id', 'order_line_serve_id', 'status', 'points_back'])
-    .where('id', '=', refundId)
-    .executeTakeFirst()
-  if (!refund) throw new AppError('退款不存在')
-  if (refund.status !== UNDER_REVIEW) throw new AppError('该退款已处理')
-  // the order's row is held first, so that two refunds of one order settled at the same
-  // time see each other when they count the lines left
-  await trx.updateTable('orders').set((eb) => ({ order_status: eb.ref('order_status') })).where('id', '=', refund.order_id).execute()
-  return refund
-}
-
-/** Settles the refund once, whoever else settles it at the same time. */
-async function settle(trx: DB, refundId: number, to: number, now: number, reason: string | null = null): Promise<void> {
-  const settled = await trx
-    .updateTable('refunds')
-    .set({ status: to, decided_at: now, refuse_reason: reason })
-    .where('id', '=', refundId)
-    .where('status', '=', UNDER_REVIEW)
-    .executeTakeFirst()
-  if (Number(settled.numUpdatedRows) === 0) throw new AppError('该退款已处理')
+export async function finishInstallation(trx: DB, orderId: number, actor: OrderActor): Promise<void> {
+  await moveOrder(trx, orderId, 'install', actor)
 }
 
 /**
  * Sets the services that went under review with their line's refund: those of the line
- * under review that are not asked back by a refund of their own.
+ * under review that are not asked back by a refund of their own. Answers their ids.
  */
 const servesWithLine = (trx: DB, lineId: number, refundStatus: number) =>
   trx
     .updateTable('order_line_serves as s')
     .set({ refund_status: refundStatus })
     .where('s.order_line_id', '=', lineId)
-    .where('s.refund_status', '=', UNDER_REVIEW)
+    .where('s.refund_status', '=', REFUND_UNDER_REVIEW)
     .where((eb) =>
-      eb.not(eb.exists(eb.selectFrom('refunds as r').select('r.id').whereRef('r.order_line_serve_id', '=', 's.id').where('r.status', '=', UNDER_REVIEW))),
+      eb.not(eb.exists(eb.selectFrom('refunds as r').select('r.id').whereRef('r.order_line_serve_id', '=', 's.id').where('r.status', '=', REFUND_UNDER_REVIEW))),
     )
+    .returning('id')
     .execute()
 
 /**
- * The money of a refund under review went back. Its line (or service) shows 退款成功.
- * Refunded goods never left (goods are refunded only before shipment, and a line under
- * review is not shipped), so they go back into stock; a paid order whose every line is
- * now refunded closes. A service refund takes back the points its service earned.
+ * The money of a refund under review went back, inside the caller's transaction (which
+ * writes the audit row). Its line (or service) shows 退款成功. Refunded goods never left
+ * (goods are refunded only before shipment, and a line under review is not shipped), so
+ * they go back into stock; a paid order whose every line is now refunded closes. A
+ * service refund takes back the points its service earned. An order left with no service
+ * to install gives its booked bay back.
  */
-export async function completeRefund(db: DB, refundId: number, now = Date.now()): Promise<void> {
-  await db.transaction().execute((trx) => completeRefundWithin(trx, refundId, now))
-}
-
-/** completeRefund inside the caller's transaction (the console writes its audit row in the same one). */
-export async function completeRefundWithin(trx: DB, refundId: number, now = Date.now()): Promise<void> {
-  const refund = await heldRefund(trx, refundId)
-  await settle(trx, refund.id, REFUNDED, now)
+export async function completeRefundWithin(trx: DB, refundId: number, actor: OrderActor, now = Date.now()): Promise<void> {
+  const refund = await moveRefund(trx, { refundId }, 'refund_pay_back', actor, { now, note: (r) => `原路退回 ${yuanText(r.amount_cents)}` })
   if (refund.order_line_serve_id !== null) {
     const serve = await trx
       .updateTable('order_line_serves')
-      .set({ refund_status: REFUNDED })
+      .set({ refund_status: REFUND_DONE })
       .where('id', '=', refund.order_line_serve_id)
       .returning('serve_name')
       .executeTakeFirstOrThrow()
@@ -126,45 +75,45 @@ export async function completeRefundWithin(trx: DB, refundId: number, now = Date
         .where('id', '=', refund.user_id)
         .execute()
     }
+    await releaseBookingIfNothingLeft(trx, refund.order_id)
     return
   }
   const line = await trx
     .updateTable('order_lines')
-    .set({ refund_status: REFUNDED })
+    .set({ refund_status: REFUND_DONE })
     .where('id', '=', refund.order_line_id)
     .returning(['product_id', 'sku_id', 'goods_num'])
     .executeTakeFirstOrThrow()
-  await servesWithLine(trx, refund.order_line_id, REFUNDED)
+  await servesWithLine(trx, refund.order_line_id, REFUND_DONE)
   await putBackStock(trx, [line])
   const left = await trx
     .selectFrom('order_lines')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('order_id', '=', refund.order_id)
-    .where('refund_status', '<>', REFUNDED)
+    .where('refund_status', '<>', REFUND_DONE)
     .executeTakeFirstOrThrow()
-  if (Number(left.n) === 0) {
-    await trx.updateTable('orders').set({ order_status: CLOSED }).where('id', '=', refund.order_id).where('order_status', '=', PAID).execute()
+  if (Number(left.n) === 0 && (await lockOrder(trx, refund.order_id)) === PAID) {
+    await moveOrder(trx, refund.order_id, 'refund_close', actor, { now })
   }
+  await releaseBookingIfNothingLeft(trx, refund.order_id)
 }
 
 /**
- * The operator refused a refund under review: nothing is paid back, no stock moves, no
- * points are taken, and its line (or service) may be asked for again.
+ * The operator refused a refund under review, inside the caller's transaction: nothing
+ * is paid back, no stock moves, no points are taken; its line (or service) may be asked
+ * for again, and the voucher uses the request held are the buyer's again. The reason is
+ * what the buyer reads.
  */
-export async function refuseRefund(db: DB, refundId: number, reason: string | null = null, now = Date.now()): Promise<void> {
-  await db.transaction().execute((trx) => refuseRefundWithin(trx, refundId, reason, now))
-}
-
-/** refuseRefund inside the caller's transaction; the reason is what the buyer reads. */
-export async function refuseRefundWithin(trx: DB, refundId: number, reason: string | null, now = Date.now()): Promise<void> {
-  const refund = await heldRefund(trx, refundId)
-  await settle(trx, refund.id, REFUSED, now, reason)
+export async function refuseRefundWithin(trx: DB, refundId: number, actor: OrderActor, reason: string | null, now = Date.now()): Promise<void> {
+  const refund = await moveRefund(trx, { refundId }, 'refund_refuse', actor, { now, reason, note: reason ?? '' })
   if (refund.order_line_serve_id !== null) {
-    await trx.updateTable('order_line_serves').set({ refund_status: NO_REFUND }).where('id', '=', refund.order_line_serve_id).execute()
+    await trx.updateTable('order_line_serves').set({ refund_status: REFUND_NONE }).where('id', '=', refund.order_line_serve_id).execute()
+    await restoreVoucherUses(trx, [refund.order_line_serve_id])
     return
   }
-  await trx.updateTable('order_lines').set({ refund_status: NO_REFUND }).where('id', '=', refund.order_line_id).execute()
-  await servesWithLine(trx, refund.order_line_id, NO_REFUND)
+  await trx.updateTable('order_lines').set({ refund_status: REFUND_NONE }).where('id', '=', refund.order_line_id).execute()
+  const back = await servesWithLine(trx, refund.order_line_id, REFUND_NONE)
+  await restoreVoucherUses(trx, back.map((s) => s.id))
 }
 
 /** The operator's reply to a feedback waiting for one: 待回复 → 已回复. */

@@ -1,12 +1,13 @@
-import type { OrderLine, RefundServiceLine } from '@korvix/contract'
+import { REFUND_UNDER_REVIEW, type OrderLine, type RefundServiceLine } from '@korvix/contract'
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
-import { orderRecord, ownOrder, PAID, UNPAID, type OrderRow } from '../orders/order.ts'
-import { AWAITING_INSTALL, FINISHED, REFUND_PENDING_OR_DONE, SHIPPED } from '../orders/order-manage.ts'
+import { yuanText } from '../money.ts'
+import { orderRecord, ownOrder } from '../orders/order.ts'
+import { REFUND_PENDING_OR_DONE } from '../orders/order-manage.ts'
+import { AWAITING_INSTALL, buyer, FINISHED, lockOrder, moveRefund, PAID, SHIPPED, UNPAID } from '../orders/lifecycle.ts'
 import { withdrawLineVouchers, withdrawVoucherUses } from './voucher.ts'
 import { refusalReasons } from './refusals.ts'
 
-const UNDER_REVIEW = 1
 
 /** The goods lines of one of the user's orders, for the refund sheet. */
 export async function refundableLines(db: DB, userId: number, orderId: number): Promise<OrderLine[]> {
@@ -50,24 +51,13 @@ export async function serviceLines(db: DB, userId: number, lineId: number): Prom
 }
 
 /**
- * One of the user's orders, checked by `check` (which throws the refusal) and held for
- * the rest of the transaction: the conditional update takes the order's row, so a
- * shipment, receipt or other refund of the same order from another process waits for
- * this one. An order that moved meanwhile is checked again in its new state.
+ * One of the user's orders, held for the rest of the transaction and checked by `check`
+ * (which throws the refusal) in the state read under the lock: a shipment, receipt or
+ * other refund of the same order from another process waits for this one.
  */
-async function holdOrder(trx: DB, userId: number, orderId: number, check: (status: number) => void): Promise<OrderRow> {
-  for (;;) {
-    const order = await ownOrder(trx, userId, orderId)
-    check(order.order_status)
-    const held = await trx
-      .updateTable('orders')
-      .set((eb) => ({ order_status: eb.ref('order_status') }))
-      .where('id', '=', orderId)
-      .where('order_status', '=', order.order_status)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst()
-    if (Number(held.numUpdatedRows) === 1) return order
-  }
+async function holdOrder(trx: DB, userId: number, orderId: number, check: (status: number) => void): Promise<void> {
+  await ownOrder(trx, userId, orderId)
+  check(await lockOrder(trx, orderId))
 }
 
 /**
@@ -96,7 +86,7 @@ export async function refundGoods(db: DB, userId: number, orderId: number, lineI
       // a line goes under review once, whatever else asks at the same time
       const taken = await trx
         .updateTable('order_lines')
-        .set({ refund_status: UNDER_REVIEW })
+        .set({ refund_status: REFUND_UNDER_REVIEW })
         .where('id', '=', line.id)
         .where('refund_status', 'not in', REFUND_PENDING_OR_DONE)
         .executeTakeFirst()
@@ -106,23 +96,20 @@ export async function refundGoods(db: DB, userId: number, orderId: number, lineI
       // the services not refunded on their own go with it, and only those are paid back
       const serves = await trx
         .updateTable('order_line_serves')
-        .set({ refund_status: UNDER_REVIEW })
+        .set({ refund_status: REFUND_UNDER_REVIEW })
         .where('order_line_id', '=', line.id)
         .where('refund_status', 'not in', REFUND_PENDING_OR_DONE)
         .returning(['serve_price_cents', 'serve_num'])
         .execute()
       const serveCents = serves.reduce((sum, s) => sum + s.serve_price_cents * s.serve_num, 0)
-      await trx
-        .insertInto('refunds')
-        .values({
-          user_id: userId,
-          order_id: orderId,
-          order_line_id: line.id,
-          refund_type: 1,
-          amount_cents: line.total_price_cents + serveCents,
-          created_at: now,
-        })
-        .execute()
+      const amount = line.total_price_cents + serveCents
+      await moveRefund(
+        trx,
+        { ask: { user_id: userId, order_id: orderId, order_line_id: line.id, refund_type: 1, amount_cents: amount } },
+        'refund_ask',
+        buyer(userId),
+        { now, note: `${line.goods_name} ${yuanText(amount)}` },
+      )
     }
   })
 }
@@ -153,7 +140,7 @@ export async function refundService(db: DB, userId: number, orderId: number, ser
     // a service goes under review once, and not while its line is refunded whole
     const taken = await trx
       .updateTable('order_line_serves')
-      .set({ refund_status: UNDER_REVIEW })
+      .set({ refund_status: REFUND_UNDER_REVIEW })
       .where('id', '=', serve.id)
       .where('refund_status', 'not in', REFUND_PENDING_OR_DONE)
       .where((eb) =>
@@ -186,20 +173,24 @@ export async function refundService(db: DB, userId: number, orderId: number, ser
       .selectFrom('refunds')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('points_back'), eb.lit(0)).as('n'))
       .where('order_line_id', '=', serve.order_line_id)
-      .where('status', '=', UNDER_REVIEW)
+      .where('status', '=', REFUND_UNDER_REVIEW)
       .executeTakeFirstOrThrow()
-    await trx
-      .insertInto('refunds')
-      .values({
-        user_id: userId,
-        order_id: orderId,
-        order_line_id: serve.order_line_id,
-        order_line_serve_id: serve.id,
-        refund_type: 2,
-        amount_cents: amount,
-        created_at: now,
-        points_back: Math.max(0, Math.min(Number(earned.n) - Number(promised.n), Math.floor(amount / 100))),
-      })
-      .execute()
+    await moveRefund(
+      trx,
+      {
+        ask: {
+          user_id: userId,
+          order_id: orderId,
+          order_line_id: serve.order_line_id,
+          order_line_serve_id: serve.id,
+          refund_type: 2,
+          amount_cents: amount,
+          points_back: Math.max(0, Math.min(Number(earned.n) - Number(promised.n), Math.floor(amount / 100))),
+        },
+      },
+      'refund_ask',
+      buyer(userId),
+      { now, note: `${serve.serve_name} ×${uses} ${yuanText(amount)}` },
+    )
   })
 }

@@ -1,6 +1,5 @@
+import { REFUND_REFUSED } from '@korvix/contract'
 import type { DB } from '../../db/connection.ts'
-
-const REFUSED = 2
 
 /**
  * For each line (or service) of `ids`: the reason the operator gave when the latest refund
@@ -17,6 +16,6 @@ export async function refusalReasons(db: DB, of: 'line' | 'serve', ids: readonly
   const rows = await query.orderBy('id').execute()
   const latest = new Map<number, (typeof rows)[number]>()
   for (const r of rows) latest.set((of === 'line' ? r.order_line_id : r.order_line_serve_id)!, r)
-  for (const [id, r] of latest) if (r.status === REFUSED) reasons.set(id, r.refuse_reason ?? '')
+  for (const [id, r] of latest) if (r.status === REFUND_REFUSED) reasons.set(id, r.refuse_reason ?? '')
   return reasons
 }

@@ -1,11 +1,11 @@
 import { randomInt } from 'node:crypto'
-import type { ServeVoucher, VoucherState } from '@korvix/contract'
+import { REFUND_DONE, REFUND_UNDER_REVIEW, type ServeVoucher, type VoucherState } from '@korvix/contract'
 import type { DeskVoucher, DeskWriteOff } from '@korvix/contract/desk'
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
-import { PAID } from '../orders/order.ts'
 import { dateTimeText, startOfDay, startOfDayAfter } from '../clock.ts'
-import { AWAITING_INSTALL, CLOSED, earnOrderPoints, FINISHED, REFUND_PENDING_OR_DONE, SHIPPED } from '../orders/order-manage.ts'
+import { earnOrderPoints, REFUND_PENDING_OR_DONE } from '../orders/order-manage.ts'
+import { AWAITING_INSTALL, CLOSED, lockOrder, moveOrder, PAID, recordOrderEvent, SHIPPED, staffActor } from '../orders/lifecycle.ts'
 
 /** Digits of a write-off code: 10^12 codes, drawn from the system's cryptographic source. */
 export const CODE_DIGITS = 12
@@ -25,9 +25,6 @@ export const maskedPhone = (phone: string): string => (phone.length >= 7 ? `${ph
 export function validUntil(paidAt: number, days: number): number {
   return startOfDayAfter(startOfDayAfter(paidAt, days), 1) - 1
 }
-
-const UNDER_REVIEW = 1
-const REFUNDED = 3
 
 /**
  * Issues the vouchers of a paid order that it does not hold yet, inside the caller's
@@ -87,8 +84,8 @@ interface VoucherRow {
 
 export function voucherState(v: VoucherRow, now: number): VoucherState {
   const refunds = [v.serve_refund, v.line_refund]
-  if (refunds.includes(REFUNDED) || v.order_status === CLOSED) return 'refunded'
-  if (refunds.includes(UNDER_REVIEW)) return 'refunding'
+  if (refunds.includes(REFUND_DONE) || v.order_status === CLOSED) return 'refunded'
+  if (refunds.includes(REFUND_UNDER_REVIEW)) return 'refunding'
   if (v.used_num + v.refunded_num >= v.serve_num) return v.refunded_num > 0 ? 'refunded' : 'used_up'
   if (now > v.valid_until) return 'expired'
   return 'valid'
@@ -171,8 +168,14 @@ function deskRecord(v: Awaited<ReturnType<typeof storeVoucher>>, now: number): D
     left_num: leftOf(v),
     valid_until: dateText(v.valid_until),
     state: voucherState(v, now),
+    handover_needed: NOT_AT_STORE.includes(v.order_status),
   }
 }
+
+/** States of an order whose goods have not reached the store through the carrier yet. */
+const NOT_AT_STORE: number[] = [PAID, SHIPPED]
+
+export const HANDOVER_NEEDED = '该订单商品尚未送达门店，请确认商品已在门店交付后再核销'
 
 /** What the desk shows for a typed or scanned code of its own store, or the reason it cannot be used. */
 export async function lookUpVoucher(db: DB, storeId: number, code: string, now = Date.now()): Promise<DeskVoucher> {
@@ -182,24 +185,37 @@ export async function lookUpVoucher(db: DB, storeId: number, code: string, now =
   return deskRecord(v, now)
 }
 
-/** States of an order whose installation is still to come. */
-const BEFORE_INSTALLED = [PAID, SHIPPED, AWAITING_INSTALL]
-
 /**
- * Writes off one use of a voucher of the staff's store. The use is taken by a
- * conditional update of the voucher row, so of two desks confirming the last use at
- * once one succeeds. The order's row is held first, as refunds hold it, so that a
- * refund of the same service waits instead of crossing. When the order has no use left
- * on any of its services, it is finished as the operator's installation mark does
- * (with the points of a receipt that was never confirmed).
+ * Writes off one use of a voucher of the staff's store. The order's row is held first, as
+ * refunds and shipments hold it, so that a refund of the same service waits instead of
+ * crossing; the use is taken by a conditional update of the voucher row, so of two desks
+ * confirming the last use at once one succeeds. An order whose goods were not delivered
+ * to the store (待发货, 待收货) is written off only when staff confirm that the goods
+ * were handed over there (`handover`): that delivery moves the order to 待安装 (with the
+ * points of a receipt) before the use is taken. When the order has no use left on any
+ * of its services, it is finished as the operator's installation mark does.
  */
-export async function writeOffVoucher(db: DB, staff: { id: number; store_id: number }, code: string, now = Date.now()): Promise<DeskVoucher> {
+export async function writeOffVoucher(
+  db: DB,
+  staff: { id: number; store_id: number },
+  code: string,
+  now = Date.now(),
+  handover = false,
+): Promise<DeskVoucher> {
   return db.transaction().execute(async (trx) => {
     const found = await storeVoucher(trx, staff.store_id, code)
-    await trx.updateTable('orders').set((eb) => ({ order_status: eb.ref('order_status') })).where('id', '=', found.order_id).execute()
+    await lockOrder(trx, found.order_id)
     const v = await storeVoucher(trx, staff.store_id, code)
     const state = voucherState(v, now)
     if (state !== 'valid') throw new AppError(REFUSALS[state])
+    const actor = staffActor(staff.id)
+    if (NOT_AT_STORE.includes(v.order_status)) {
+      if (!handover) throw new AppError(HANDOVER_NEEDED)
+      const goods = await trx.selectFrom('order_lines').select('refund_status').where('order_id', '=', v.order_id).execute()
+      if (goods.some((l) => l.refund_status === REFUND_UNDER_REVIEW)) throw new AppError('退款审核中，请先处理退款')
+      await moveOrder(trx, v.order_id, 'store_handover', actor, { now, note: v.goods_name, set: { received_at: now } })
+      await earnOrderPoints(trx, v.user_id, v.order_id, now)
+    }
     const taken = await trx
       .updateTable('vouchers')
       .set((eb) => ({ used_num: eb('used_num', '+', 1), last_used_at: now }))
@@ -210,6 +226,7 @@ export async function writeOffVoucher(db: DB, staff: { id: number; store_id: num
       .executeTakeFirst()
     if (Number(taken.numUpdatedRows) === 0) throw new AppError(REFUSALS.used_up)
     await trx.insertInto('voucher_writeoffs').values({ voucher_id: v.id, store_id: staff.store_id, staff_id: staff.id, created_at: now }).execute()
+    const uses = `${v.serve_name} 已核销${v.used_num + 1}/${v.serve_num}`
 
     const open = await trx
       .selectFrom('vouchers')
@@ -217,17 +234,16 @@ export async function writeOffVoucher(db: DB, staff: { id: number; store_id: num
       .where('order_id', '=', v.order_id)
       .where((eb) => eb(eb('used_num', '+', eb.ref('refunded_num')), '<', eb.ref('serve_num')))
       .executeTakeFirstOrThrow()
-    if (Number(open.n) === 0 && BEFORE_INSTALLED.includes(v.order_status)) {
-      const order = await trx.selectFrom('orders').select(['received_at']).where('id', '=', v.order_id).executeTakeFirstOrThrow()
-      await trx
-        .updateTable('orders')
-        .set({ order_status: FINISHED, received_at: order.received_at ?? now })
-        .where('id', '=', v.order_id)
-        .where('order_status', 'in', BEFORE_INSTALLED)
-        .execute()
+    if (Number(open.n) === 0 && (await lockOrder(trx, v.order_id)) === AWAITING_INSTALL) {
+      const order = await trx.selectFrom('orders').select('received_at').where('id', '=', v.order_id).executeTakeFirstOrThrow()
+      await moveOrder(trx, v.order_id, 'write_off_finish', actor, { now, note: uses, set: { received_at: order.received_at ?? now } })
+      // the points of a receipt that was never confirmed
       if (order.received_at === null) await earnOrderPoints(trx, v.user_id, v.order_id, now)
+    } else {
+      await recordOrderEvent(trx, v.order_id, actor, 'write_off', { now, note: uses })
     }
-    return deskRecord({ ...v, used_num: v.used_num + 1 }, now)
+    // the goods are at the store now, whatever the order stood in before
+    return deskRecord({ ...v, order_status: AWAITING_INSTALL, used_num: v.used_num + 1 }, now)
   })
 }
 
@@ -254,6 +270,15 @@ export async function todaysWriteOffs(db: DB, storeId: number, now = Date.now())
     buyer_phone: maskedPhone(r.phone),
     code_tail: r.code.slice(-4),
   }))
+}
+
+/**
+ * Gives the buyer back the uses that a refund refused had taken out of the services'
+ * vouchers, inside the caller's transaction: those uses were never written off.
+ */
+export async function restoreVoucherUses(trx: DB, serveLineIds: readonly number[]): Promise<void> {
+  if (!serveLineIds.length) return
+  await trx.updateTable('vouchers').set({ refunded_num: 0 }).where('order_line_serve_id', 'in', serveLineIds).execute()
 }
 
 /**

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { sql } from 'kysely'
 import type { DB } from '../../db/connection.ts'
 import { hashToken, newToken } from '../account/tokens.ts'
 import { AppError } from '../errors.ts'
@@ -7,8 +8,19 @@ import { decoyHash, verifyPassword } from './passwords.ts'
 // Sign-in, lockout and sessions of the back offices (the operator console, and other
 // kinds of desktop or desk accounts): one implementation, each kind naming its accounts.
 
+/** Wrong passwords in a row from one client address that lock that address out of the login. */
 export const MAX_FAILURES = 5
+/**
+ * Wrong passwords in a row from every address together that lock the login itself: high
+ * enough that a stranger needs many addresses to lock an owner out, low enough that guesses
+ * spread over many addresses stay few. Counted over a day rather than minutes.
+ */
+export const LOGIN_MAX_FAILURES = 50
 export const LOCK_MS = 15 * 60_000
+/** Failures of one address count in a row while each follows the last within this long. */
+const ADDRESS_WINDOW_MS = LOCK_MS
+/** Failures of the login count in a row while each follows the last within this long. */
+const LOGIN_WINDOW_MS = 24 * 60 * 60_000
 export const SESSION_MS = 12 * 60 * 60_000
 
 /** Where a kind of account is found by its login. */
@@ -22,58 +34,97 @@ export interface AccountSource {
 export const LOCKED_TEXT = '密码错误次数过多，请15分钟后再试'
 export const WRONG_TEXT = '账号或密码错误'
 
-async function lockedUntil(db: DB, kind: string, login: string): Promise<number> {
-  const row = await db
-    .selectFrom('backoffice_sign_in_failures')
-    .select('locked_until')
-    .where('kind', '=', kind)
-    .where('login', '=', login)
-    .executeTakeFirst()
-  return row?.locked_until ?? 0
+/** The end of the lockout of the login, or of this address on it, whichever is later. */
+async function lockedUntil(db: DB, kind: string, login: string, address: string): Promise<number> {
+  const [byLogin, byAddress] = await Promise.all([
+    db.selectFrom('backoffice_sign_in_failures').select('locked_until').where('kind', '=', kind).where('login', '=', login).executeTakeFirst(),
+    db
+      .selectFrom('backoffice_address_failures')
+      .select('locked_until')
+      .where('kind', '=', kind)
+      .where('login', '=', login)
+      .where('address', '=', address)
+      .executeTakeFirst(),
+  ])
+  return Math.max(byLogin?.locked_until ?? 0, byAddress?.locked_until ?? 0)
 }
+
+/** A count that starts again once its last try is older than the window. */
+const inRow = (table: string, window: number, now: number) =>
+  sql<number>`CASE WHEN ${sql.ref(`${table}.tried_at`)} + ${window} <= ${now} THEN 1 ELSE ${sql.ref(`${table}.failures`)} + 1 END`
 
 /**
  * Counts one try before the password is checked, so that tries sent at the same time to
- * several processes are counted too: the sixth try in a row is refused unchecked.
+ * several processes are counted too: per login and address, and per login alone.
  */
-async function countTry(db: DB, kind: string, login: string): Promise<number> {
-  const row = await db
-    .insertInto('backoffice_sign_in_failures')
-    .values({ kind, login, failures: 1, locked_until: 0 })
-    .onConflict((oc) => oc.columns(['kind', 'login']).doUpdateSet((eb) => ({ failures: eb('backoffice_sign_in_failures.failures', '+', 1) })))
+async function countTry(db: DB, kind: string, login: string, address: string, now: number): Promise<{ byAddress: number; byLogin: number }> {
+  const byAddress = await db
+    .insertInto('backoffice_address_failures')
+    .values({ kind, login, address, failures: 1, tried_at: now, locked_until: 0 })
+    .onConflict((oc) =>
+      oc.columns(['kind', 'login', 'address']).doUpdateSet({ failures: inRow('backoffice_address_failures', ADDRESS_WINDOW_MS, now), tried_at: now }),
+    )
     .returning('failures')
     .executeTakeFirstOrThrow()
-  return Number(row.failures)
+  const byLogin = await db
+    .insertInto('backoffice_sign_in_failures')
+    .values({ kind, login, failures: 1, tried_at: now, locked_until: 0 })
+    .onConflict((oc) => oc.columns(['kind', 'login']).doUpdateSet({ failures: inRow('backoffice_sign_in_failures', LOGIN_WINDOW_MS, now), tried_at: now }))
+    .returning('failures')
+    .executeTakeFirstOrThrow()
+  return { byAddress: Number(byAddress.failures), byLogin: Number(byLogin.failures) }
+}
+
+/** Every count and lockout of a login (a right password, or an operator's unlock or new password). */
+export async function clearSignInFailures(db: DB, kind: string, login: string): Promise<void> {
+  await db.deleteFrom('backoffice_sign_in_failures').where('kind', '=', kind).where('login', '=', login).execute()
+  await db.deleteFrom('backoffice_address_failures').where('kind', '=', kind).where('login', '=', login).execute()
+}
+
+/** Counts of addresses that have neither tried lately nor a lockout left go now and then. */
+let sweepAt = 0
+async function sweepAddressFailures(db: DB, now: number): Promise<void> {
+  if (now < sweepAt) return
+  sweepAt = now + ADDRESS_WINDOW_MS
+  await db.deleteFrom('backoffice_address_failures').where('tried_at', '<', now - ADDRESS_WINDOW_MS).where('locked_until', '<', now).execute()
 }
 
 /**
  * Checks a login and password and starts a session: answers the account id and the
- * session's token (for the cookie). Five wrong passwords in a row lock the login for
- * 15 minutes, whichever process answers; a right one clears the count.
+ * session's token (for the cookie). Five wrong passwords in a row from one client address
+ * lock that address out of the login for 15 minutes; fifty from every address together lock
+ * the login itself for 15 minutes, whichever process answers. A right one clears the count
+ * of its address and of the login.
  */
 export async function signInBackoffice(
   db: DB,
   source: AccountSource,
   login: string,
   password: string,
+  address: string,
   now = Date.now(),
 ): Promise<{ accountId: number; token: string }> {
   const { kind } = source
-  if ((await lockedUntil(db, kind, login)) > now) throw new AppError(LOCKED_TEXT, 429)
-  const tries = await countTry(db, kind, login)
-  if (tries > MAX_FAILURES) throw new AppError(LOCKED_TEXT, 429)
+  if ((await lockedUntil(db, kind, login, address)) > now) throw new AppError(LOCKED_TEXT, 429)
+  const { byAddress, byLogin } = await countTry(db, kind, login, address, now)
+  if (byAddress > MAX_FAILURES || byLogin > LOGIN_MAX_FAILURES) throw new AppError(LOCKED_TEXT, 429)
   const account = await source.find(db, login)
   const right = await verifyPassword(account?.password_hash ?? (await decoyHash()), password)
   if (!account || account.disabled || !right) {
-    if (tries < MAX_FAILURES) throw new AppError(`${WRONG_TEXT}，还可尝试${MAX_FAILURES - tries}次`, 401)
-    await db
-      .updateTable('backoffice_sign_in_failures')
-      .set({ failures: 0, locked_until: now + LOCK_MS })
-      .where('kind', '=', kind)
-      .where('login', '=', login)
-      .execute()
-    throw new AppError(LOCKED_TEXT, 429)
+    await sweepAddressFailures(db, now)
+    const lock = { failures: 0, locked_until: now + LOCK_MS }
+    if (byAddress >= MAX_FAILURES) {
+      await db.updateTable('backoffice_address_failures').set(lock).where('kind', '=', kind).where('login', '=', login).where('address', '=', address).execute()
+    }
+    if (byLogin >= LOGIN_MAX_FAILURES) {
+      await db.updateTable('backoffice_sign_in_failures').set(lock).where('kind', '=', kind).where('login', '=', login).execute()
+    }
+    if (byAddress >= MAX_FAILURES || byLogin >= LOGIN_MAX_FAILURES) throw new AppError(LOCKED_TEXT, 429)
+    const left = Math.min(MAX_FAILURES - byAddress, LOGIN_MAX_FAILURES - byLogin)
+    throw new AppError(`${WRONG_TEXT}，还可尝试${left}次`, 401)
   }
+  // the counts of this address and of the login start again; other addresses stay locked out
+  await db.deleteFrom('backoffice_address_failures').where('kind', '=', kind).where('login', '=', login).where('address', '=', address).execute()
   await db.deleteFrom('backoffice_sign_in_failures').where('kind', '=', kind).where('login', '=', login).execute()
   const token = newToken()
   await db

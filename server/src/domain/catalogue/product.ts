@@ -6,6 +6,9 @@ export interface ServeClassOut {
   id: number
   name: string
   price: number
+  /** The rims a class priced by rim size fits, so the app offers it only for a tyre it fits. */
+  rim_min: number | null
+  rim_max: number | null
 }
 export interface ServeOut {
   id: number
@@ -64,7 +67,7 @@ export async function serveTree(db: DB, productId: number): Promise<ServeGroupOu
   const classRows = rows.length
     ? await db
         .selectFrom('serve_classes')
-        .select(['serve_id', 'id', 'name', 'price_cents', 'is_on_sale'])
+        .select(['serve_id', 'id', 'name', 'price_cents', 'is_on_sale', 'rim_min', 'rim_max'])
         .where('serve_id', 'in', rows.map((r) => r.id))
         .orderBy('sort')
         .orderBy('id')
@@ -73,7 +76,7 @@ export async function serveTree(db: DB, productId: number): Promise<ServeGroupOu
   const classes = new Map<number, ServeClassOut[]>()
   for (const c of classRows) {
     if (!classes.has(c.serve_id)) classes.set(c.serve_id, [])
-    if (c.is_on_sale === 1) classes.get(c.serve_id)!.push({ id: c.id, name: c.name, price: yuan(c.price_cents) })
+    if (c.is_on_sale === 1) classes.get(c.serve_id)!.push({ id: c.id, name: c.name, price: yuan(c.price_cents), rim_min: c.rim_min, rim_max: c.rim_max })
   }
   const groups: ServeGroupOut[] = []
   for (const row of rows) {

@@ -11,7 +11,7 @@
 // Each run of Chinese ends with its last character alone, so a single typed character
 // finds any position as a prefix.
 import { pinyin } from 'pinyin-pro'
-import { SYNONYMS } from './synonyms.ts'
+import { synonymSpellings } from './synonyms.ts'
 
 export type SearchColumn = 'grams' | 'pinyin' | 'initials' | 'words'
 export const SEARCH_COLUMNS: readonly SearchColumn[] = ['grams', 'pinyin', 'initials', 'words']
@@ -177,8 +177,7 @@ function segment(run: string, lexicon: ReadonlySet<string>, longest: number): st
 
 /** A run of Chinese: the run as typed, or cut into known words, or with a synonym put in. */
 function chineseMatch(run: string, lexicon: ReadonlySet<string>): MatchExpr {
-  const spellings = new Set([run])
-  for (const [typed, catalogue] of SYNONYMS) if (run.includes(typed)) spellings.add(run.split(typed).join(catalogue))
+  const spellings = [run, ...synonymSpellings(run)]
   const longest = Math.max(2, ...[...lexicon].map((w) => w.length))
   const alternatives: MatchExpr[] = []
   for (const spelling of spellings) {

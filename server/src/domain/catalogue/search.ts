@@ -5,6 +5,7 @@ import type { Database } from '../../db/schema.ts'
 import { parseFilterText } from './filter-text.ts'
 import { lastPage } from '../paging.ts'
 import { indexedGoods, keywordMatch, matchingProducts, type KeywordMatch } from './search-index.ts'
+import { keywordMeaning } from './search-meaning.ts'
 import type { fittingProductIds } from '../vehicles/fitment.ts'
 
 /** The goods list item every goods list answers with. */
@@ -164,26 +165,38 @@ export interface GoodsPage {
 /**
  * The order of the first tab ("综合", sales ascending as the screen sends it) with a
  * keyword: the exact name first, then the exact brand's goods, then relevance — a name
- * that holds what was typed before one found by its pinyin, brand, category or
- * specification, and of those the shorter name, of which the keyword is the larger part —
- * then sales. Every key is a plain comparison, so ordering ten thousand matches costs
- * little more than reading them; a tier no product or brand is named for is left out.
+ * that holds what was typed (or the trade's word for it: 刹车皮 → 刹车片) before the goods
+ * of a category it names or spells (lt → 轮胎), before those of a brand its letters spell
+ * (骆驼), before one found otherwise (pinyin, specification) — and of those the shorter
+ * name, of which the keyword is the larger part — then sales. Every key is a plain
+ * comparison, so ordering ten thousand matches costs little more than reading them; a
+ * tier no product, category or brand is named for is left out.
  */
 async function rankedOrder(db: DB, exact: string) {
-  const [named, brands] = await Promise.all([
+  const [named, brands, meaning] = await Promise.all([
     db.selectFrom('products').select('id').where(sql`lower(goods_name)`, '=', exact).limit(1).execute(),
     db.selectFrom('brands').select('id').where(sql`lower(name)`, '=', exact).execute(),
+    keywordMeaning(db, exact),
   ])
   // SQLite's LIKE ignores the case of Latin letters without copying the name, as lower()
   // would for every match; what was typed is escaped to stand for itself
-  const inName =
+  const inName = (text: string) =>
     dialectOf(db) === 'postgres'
-      ? sql`strpos(${exact === exact.toUpperCase() ? sql`p.goods_name` : sql`lower(p.goods_name)`}, ${exact}) > 0`
-      : sql`p.goods_name LIKE ${'%' + exact.replace(/[\\%_]/g, '\\$&') + '%'} ESCAPE '\\'`
-  const tiers = [sql`WHEN ${inName} THEN 2`]
+      ? sql`strpos(${text === text.toUpperCase() ? sql`p.goods_name` : sql`lower(p.goods_name)`}, ${text}) > 0`
+      : sql`p.goods_name LIKE ${'%' + text.replace(/[\\%_]/g, '\\$&') + '%'} ESCAPE '\\'`
+  const anyTrue = (conditions: ReturnType<typeof sql>[]) => sql.join(conditions, sql` OR `)
+  const said = [exact, ...meaning.spellings]
+  const tiers = [sql`WHEN ${anyTrue(said.map(inName))} THEN 2`]
+  const inCategory = [
+    ...(meaning.categoryIds.length ? [sql`p.category_id IN (${sql.join(meaning.categoryIds)})`] : []),
+    // a category's name that is what was said has had its tier
+    ...meaning.categoryWords.filter((word) => !said.includes(word)).map(inName),
+  ]
+  if (inCategory.length) tiers.push(sql`WHEN ${anyTrue(inCategory)} THEN 3`)
+  if (meaning.brandIds.length) tiers.push(sql`WHEN p.brand_id IN (${sql.join(meaning.brandIds)}) THEN 4`)
   if (brands.length) tiers.unshift(sql`WHEN p.brand_id IN (${sql.join(brands.map((b) => b.id))}) THEN 1`)
   if (named.length) tiers.unshift(sql`WHEN p.id IN (SELECT id FROM products WHERE lower(goods_name) = ${exact}) THEN 0`)
-  return sql`CASE ${sql.join(tiers, sql` `)} ELSE 3 END`
+  return sql`CASE ${sql.join(tiers, sql` `)} ELSE 5 END`
 }
 
 /**

@@ -53,3 +53,11 @@ export const SYNONYMS: readonly (readonly [typed: string, catalogue: string])[] 
   ['佳实多', '嘉实多'],
   ['博士', '博世'],
 ]
+
+/** The text with the catalogue's word put in for each word of the list it holds (刹车皮 → 刹车片), the text itself left out. */
+export function synonymSpellings(text: string): string[] {
+  const spellings = new Set<string>()
+  for (const [typed, catalogue] of SYNONYMS) if (text.includes(typed)) spellings.add(text.split(typed).join(catalogue))
+  spellings.delete(text)
+  return [...spellings]
+}

@@ -2,6 +2,7 @@ import type { ConsoleFeedbackRow, ConsoleParsed, ConsoleRefundRow } from '@korvi
 import type { DB } from '../../db/connection.ts'
 import { audit, type Actor } from '../backoffice/audit.ts'
 import { completeRefundWithin, refuseRefundWithin, replyToFeedback } from '../after-sales/operator.ts'
+import { operatorActor } from '../orders/lifecycle.ts'
 import { addressList } from '../content/uploaded.ts'
 
 /** Refunds, newest first, optionally of one state (1 under review, 2 refused, 3 refunded). */
@@ -37,17 +38,18 @@ export async function listRefunds(db: DB, q: ConsoleParsed<'refunds'>): Promise<
   }
 }
 
-/** The money goes back through the way it was paid (the sandbox marks it at once), as `refund-done` does. */
+/** The money goes back through the way it was paid (the sandbox marks it at once); `refund-done` calls it too. */
 export async function approveRefund(db: DB, actor: Actor, refundId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await completeRefundWithin(trx, refundId)
+    await completeRefundWithin(trx, refundId, operatorActor(actor.id))
     await audit(trx, actor, { action: '同意退款', subject: 'refund', subjectId: refundId, old: { status: 1 }, new: { status: 3 } })
   })
 }
 
-export async function refuseRefund(db: DB, actor: Actor, refundId: number, reason: string): Promise<void> {
+/** Refuses a refund under review with the reason the buyer reads; `refund-refuse` calls it too. */
+export async function refuseRefund(db: DB, actor: Actor, refundId: number, reason: string | null): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await refuseRefundWithin(trx, refundId, reason)
+    await refuseRefundWithin(trx, refundId, operatorActor(actor.id), reason)
     await audit(trx, actor, { action: '拒绝退款', subject: 'refund', subjectId: refundId, old: { status: 1 }, new: { status: 2, refuse_reason: reason } })
   })
 }

@@ -66,6 +66,8 @@ export async function listRecommended(db: DB, q: ConsoleParsed<'recommended'>): 
   if (q.only === 'recommended') query = query.where('p.is_rec', '=', 1)
   if (q.keyword) {
     const id = /^\d+$/.test(q.keyword) ? Number(q.keyword) : 0
+    // a number past every id would reach the database as a float, which an id column refuses
+    if (!Number.isSafeInteger(id)) throw new AppError('商品编号不正确')
     const keyword = q.keyword
     query = query.where((eb) => eb.or([eb('p.id', '=', id), holds('p.goods_name', keyword)]))
   }

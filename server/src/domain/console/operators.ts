@@ -27,6 +27,11 @@ export const operatorAccounts: AccountSource = {
   },
 }
 
+/** Whether any console account exists: a new shop has none until `npm run admin -- operator-add` makes the first. */
+export async function hasOperator(db: DB): Promise<boolean> {
+  return (await db.selectFrom('operators').select('id').limit(1).executeTakeFirst()) !== undefined
+}
+
 export async function operatorById(db: DB, id: number): Promise<Operator | undefined> {
   return db.selectFrom('operators').select(['id', 'login', 'role', 'created_at', 'disabled_at']).where('id', '=', id).executeTakeFirst()
 }

@@ -5,7 +5,8 @@ import { AppError } from '../errors.ts'
 import { audit, type Actor } from '../backoffice/audit.ts'
 import { finishInstallation, shipOrderWithin } from '../after-sales/operator.ts'
 import { closeUnpaidOrder } from '../orders/order-manage.ts'
-import { UNPAID } from '../orders/order.ts'
+import { lockOrder, moveRefusal, operatorActor } from '../orders/lifecycle.ts'
+import { consoleTimeline } from '../orders/timeline.ts'
 import { recordShipmentEvents, shipmentOf } from '../orders/shipments.ts'
 import { shopDayEnd, shopDayStart } from './days.ts'
 import { holds } from './like.ts'
@@ -17,7 +18,7 @@ function orderQuery(db: DB) {
     .leftJoin('stores as s', 's.id', 'o.store_id')
     .select([
       'o.id', 'o.order_sn', 'o.order_status', 'o.user_name', 'o.mobile', 'o.order_amount_cents', 'o.total_num', 's.store_name',
-      'o.created_at', 'o.pay_time', 'o.address', 'o.remark', 'o.goods_price_cents', 'o.serve_price_cents', 'o.close_reason',
+      'o.created_at', 'o.pay_time', 'o.address', 'o.remark', 'o.goods_price_cents', 'o.serve_price_cents', 'o.close_reason', 'o.user_id',
     ])
 }
 
@@ -78,16 +79,27 @@ export async function orderDetail(db: DB, orderId: number): Promise<ConsoleOrder
         .map((s) => ({ serve_name: s.serve_name, serve_price: yuan(s.serve_price_cents), serve_num: s.serve_num, refund_status: s.refund_status })),
     })),
     shipment: await shipmentOf(db, orderId),
+    timeline: await consoleTimeline(db, { id: o.id, user_id: o.user_id, created_at: o.created_at }),
   }
 }
 
-/** 待发货 → 待收货 with the carrier and waybill the buyer then sees, as the first shipping event. */
+/**
+ * 待发货 → 待收货, with the carrier and waybill the buyer then sees as the first shipping
+ * event; the command line may ship without a parcel.
+ */
 export async function shipWithWaybill(db: DB, actor: Actor, orderId: number, carrier: string, waybill: string, now = Date.now()): Promise<void> {
+  await shipAudited(db, actor, orderId, { carrier, waybill }, now)
+}
+
+export async function shipAudited(db: DB, actor: Actor, orderId: number, parcel: { carrier: string; waybill: string } | null, now = Date.now()): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await shipOrderWithin(trx, orderId)
-    await trx.insertInto('shipments').values({ order_id: orderId, carrier, waybill, shipped_at: now }).execute()
-    await recordShipmentEvents(trx, orderId, [{ at: now, text: `商家已发货，${carrier}运单号 ${waybill}` }])
-    await audit(trx, actor, { action: '发货', subject: 'order', subjectId: orderId, old: { order_status: 1 }, new: { order_status: 2, carrier, waybill } }, now)
+    await shipOrderWithin(trx, orderId, operatorActor(actor.id), parcel ? `${parcel.carrier} ${parcel.waybill}` : '', now)
+    if (parcel) {
+      const { carrier, waybill } = parcel
+      await trx.insertInto('shipments').values({ order_id: orderId, carrier, waybill, shipped_at: now }).execute()
+      await recordShipmentEvents(trx, orderId, [{ at: now, text: `商家已发货，${carrier}运单号 ${waybill}` }])
+    }
+    await audit(trx, actor, { action: '发货', subject: 'order', subjectId: orderId, old: { order_status: 1 }, new: { order_status: 2, ...parcel } }, now)
   })
 }
 
@@ -111,7 +123,7 @@ export async function addShipmentEvent(db: DB, actor: Actor, orderId: number, te
 
 export async function finishInstallationAudited(db: DB, actor: Actor, orderId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await finishInstallation(trx, orderId)
+    await finishInstallation(trx, orderId, operatorActor(actor.id))
     await audit(trx, actor, { action: '完成安装', subject: 'order', subjectId: orderId, old: { order_status: 3 }, new: { order_status: 4 } })
   })
 }
@@ -122,12 +134,10 @@ export async function finishInstallationAudited(db: DB, actor: Actor, orderId: n
  */
 export async function closeOrderWithReason(db: DB, actor: Actor, orderId: number, reason: string, now = Date.now()): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const order = await trx.selectFrom('orders').select('order_status').where('id', '=', orderId).executeTakeFirst()
-    if (!order) throw new AppError('订单不存在')
-    if (order.order_status !== UNPAID || !(await closeUnpaidOrder(trx, orderId, now))) {
-      throw new AppError('只有待付款的订单可以关闭，已付款的订单请处理退款')
+    const state = await lockOrder(trx, orderId)
+    if (!(await closeUnpaidOrder(trx, orderId, now, 'operator_close', operatorActor(actor.id), { note: reason, reason }))) {
+      throw new AppError(moveRefusal(state, 'operator_close')!)
     }
-    await trx.updateTable('orders').set({ close_reason: reason }).where('id', '=', orderId).execute()
     await audit(trx, actor, { action: '关闭订单', subject: 'order', subjectId: orderId, old: { order_status: 0 }, new: { order_status: 5, close_reason: reason } }, now)
   })
 }

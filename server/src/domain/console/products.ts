@@ -160,8 +160,9 @@ const auditView = (form: ProductForm | null, contentChanged: boolean) => {
 /**
  * Creates or edits a product with everything that hangs from it, in one transaction with
  * its search terms and audit row. The SKU table carries the price and stock each row was
- * read at; a row changed since (another edit, an order taking stock) makes the whole edit
- * fail, so no stock count is overwritten with an old one.
+ * read at; a price or stock the edit changes that was changed since (another edit, an order
+ * taking stock) makes the whole edit fail, so no stock count is overwritten with an old one.
+ * Cells the edit leaves alone are not checked and not written.
  */
 export async function saveProduct(db: DB, actor: Actor, input: Input, uploadPublicUrl: string, now = Date.now()): Promise<number> {
   checkOptions(input)
@@ -202,9 +203,12 @@ export async function saveProduct(db: DB, actor: Actor, input: Input, uploadPubl
       id = input.id
       let update = trx.updateTable('products').set(fields).where('id', '=', id)
       if (!hasSkus) {
-        // the stock of a product without SKUs moves with orders too: set it only over the count the form read
+        // the stock of a product without SKUs moves with orders too: a changed count is set only over
+        // the count the form read; an unchanged one is left to the orders
         if (input.stock_was === undefined) throw new AppError(STALE_EDIT, 409)
-        update = trx.updateTable('products').set({ ...fields, stock: input.stock }).where('id', '=', id).where('stock', '=', input.stock_was)
+        if (input.stock !== input.stock_was) {
+          update = trx.updateTable('products').set({ ...fields, stock: input.stock }).where('id', '=', id).where('stock', '=', input.stock_was)
+        }
       }
       const changed = await update.executeTakeFirst()
       if (Number(changed.numUpdatedRows) !== 1) throw new AppError(STALE_EDIT, 409)
@@ -221,6 +225,15 @@ export async function saveProduct(db: DB, actor: Actor, input: Input, uploadPubl
       await trx.insertInto('spec_values').values(group.values.map((value, vi) => ({ group_id: groupId, value, sort: vi }))).execute()
     }
     await writeSkus(trx, id, input.skus, input.goods_img)
+    if (hasSkus) {
+      // the list price follows the table as it now stands, cells this edit left alone included
+      const least = await trx
+        .selectFrom('skus')
+        .select((eb) => [eb.fn.min<number>('price_cents').as('price'), eb.fn.min<number>('market_price_cents').as('market')])
+        .where('product_id', '=', id)
+        .executeTakeFirstOrThrow()
+      await trx.updateTable('products').set({ price_cents: Number(least.price), market_price_cents: Number(least.market) }).where('id', '=', id).execute()
+    }
 
     await trx.deleteFrom('product_serves').where('product_id', '=', id).execute()
     const serveIds = [...new Set(input.serve_ids)]
@@ -261,13 +274,17 @@ async function writeSkus(trx: DB, productId: number, skus: Input['skus'], pictur
       continue
     }
     if (!sku.was) throw new AppError(STALE_EDIT, 409)
-    const changed = await trx
+    // only the cells the edit changes are written, each over the value the table showed: an order
+    // taking stock meanwhile does not refuse a new price, nor an edit of the product's other fields
+    const priceChanged = values.price_cents !== cents(sku.was.price)
+    const stockChanged = values.stock !== sku.was.stock
+    let update = trx
       .updateTable('skus')
-      .set(values)
+      .set({ market_price_cents: values.market_price_cents, ...(priceChanged ? { price_cents: values.price_cents } : {}), ...(stockChanged ? { stock: values.stock } : {}) })
       .where('id', '=', id)
-      .where('price_cents', '=', cents(sku.was.price))
-      .where('stock', '=', sku.was.stock)
-      .executeTakeFirst()
+    if (priceChanged) update = update.where('price_cents', '=', cents(sku.was.price))
+    if (stockChanged) update = update.where('stock', '=', sku.was.stock)
+    const changed = await update.executeTakeFirst()
     if (Number(changed.numUpdatedRows) !== 1) throw new AppError(STALE_EDIT, 409)
   }
 }

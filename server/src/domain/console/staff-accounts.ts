@@ -10,8 +10,17 @@ export async function listStaff(db: DB, q: ConsoleParsed<'staffList'>, now = Dat
   if (q.keyword) query = query.where(holds('f.login', q.keyword))
   const counted = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await query
-    .leftJoin('backoffice_sign_in_failures as b', (join) => join.onRef('b.login', '=', 'f.login').on('b.kind', '=', STAFF))
-    .select(['f.id', 'f.store_id', 's.store_name', 'f.login', 'f.created_at', 'f.last_sign_in_at', 'f.disabled_at', 'b.locked_until'])
+    .select(['f.id', 'f.store_id', 's.store_name', 'f.login', 'f.created_at', 'f.last_sign_in_at', 'f.disabled_at'])
+    // lockouts after wrong passwords: of the login, and the latest of an address on it
+    .select((eb) => [
+      eb.selectFrom('backoffice_sign_in_failures as b').select('b.locked_until').where('b.kind', '=', STAFF).whereRef('b.login', '=', 'f.login').as('login_lock'),
+      eb
+        .selectFrom('backoffice_address_failures as a')
+        .select((a) => a.fn.max('a.locked_until').as('m'))
+        .where('a.kind', '=', STAFF)
+        .whereRef('a.login', '=', 'f.login')
+        .as('address_lock'),
+    ])
     .orderBy('f.store_id')
     .orderBy('f.id')
     .limit(q.limit)
@@ -19,11 +28,10 @@ export async function listStaff(db: DB, q: ConsoleParsed<'staffList'>, now = Dat
     .execute()
   return {
     total: Number(counted.n),
-    rows: rows.map(({ disabled_at, locked_until, ...r }) => ({
-      ...r,
-      locked: disabled_at !== null,
-      locked_until: locked_until && locked_until > now ? locked_until : 0,
-    })),
+    rows: rows.map(({ disabled_at, login_lock, address_lock, ...r }) => {
+      const lockedUntil = Math.max(Number(login_lock ?? 0), Number(address_lock ?? 0))
+      return { ...r, locked: disabled_at !== null, locked_until: lockedUntil > now ? lockedUntil : 0 }
+    }),
   }
 }
 

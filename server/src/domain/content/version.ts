@@ -66,6 +66,43 @@ export async function offeredUpdate(
   return ''
 }
 
+/**
+ * The origin of an address a page may fetch from, as a policy source; null for anything that
+ * is not a plain http(s) address (a policy source must not carry spaces, quotes or ';').
+ */
+function fetchableOrigin(url: string): string | null {
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    return null
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return null
+  // a host name may hold ';' or ',' by the address rules, which a policy would read as its own
+  if (!/^([a-z0-9-]+\.)*[a-z0-9-]+$|^\[[0-9a-f:.]+\]$/.test(parsed.hostname)) return null
+  return parsed.origin
+}
+
+/** The newest releases whose package hosts the app's page may download from. */
+const PACKAGE_HOST_RELEASES = 20
+
+/**
+ * The hosts (origins) of the installation packages that devices are offered, newest release
+ * first: the app downloads its package from there, so its page's policy lets it.
+ */
+export async function packageOrigins(db: DB): Promise<string[]> {
+  const rows = await db
+    .selectFrom('versions')
+    .select('downurls')
+    .where('is_show', '=', 1)
+    .where('downurls', '!=', '')
+    .orderBy('version_code', 'desc')
+    .limit(PACKAGE_HOST_RELEASES)
+    .execute()
+  const origins = rows.map((r) => fetchableOrigin(r.downurls)).filter((o): o is string => o !== null)
+  return [...new Set(origins)]
+}
+
 /** Notes that a device closed a version's dialog on its local date. */
 export async function recordDismissal(db: DB, deviceId: string, versionId: number, day: string, now = Date.now()): Promise<void> {
   const version = await db.selectFrom('versions').select('id').where('id', '=', versionId).executeTakeFirst()

@@ -38,10 +38,6 @@ interface Told {
   link: string
 }
 
-// The refund moves of the timeline by what they tell the buyer.
-const REFUND_APPROVED = new Set(['refund_approve', 'refund_approved', 'refund_agree'])
-const REFUND_REFUSED = new Set(['refund_refuse', 'refund_refused', 'refund_reject'])
-const REFUND_PAID = new Set(['refund_pay', 'refund_paid', 'refund_done', 'refunded'])
 
 /** The message a timeline row tells its buyer, or null for a row that is not news to them. */
 export function messageOfEvent(e: EventRow, o: OrderFacts): Told | null {
@@ -64,16 +60,13 @@ export function messageOfEvent(e: EventRow, o: OrderFacts): Told | null {
     case 'install':
     case 'write_off_finish':
       return { kind: 'installed', title: '安装已完成', body: `您的订单${sn}已在${o.store_name}完成安装，欢迎评价本次商品与服务。`, link: links.review() }
-  }
-  if (REFUND_APPROVED.has(e.move)) {
-    return { kind: 'refund_approved', title: '退款申请已通过', body: `您的订单${sn}的退款申请已通过，款项将原路退回。`, link: links.order(e.order_id) }
-  }
-  if (REFUND_REFUSED.has(e.move)) {
-    const reason = e.note.trim()
-    return { kind: 'refund_refused', title: '退款申请未通过', body: `您的订单${sn}的退款申请未通过${reason ? `，原因：${reason}` : ''}。`, link: links.order(e.order_id) }
-  }
-  if (REFUND_PAID.has(e.move)) {
-    return { kind: 'refund_paid', title: '退款已到账', body: `您的订单${sn}的退款已原路退回，请注意查收。`, link: links.order(e.order_id) }
+    case 'refund_refuse': {
+      const reason = e.note.trim()
+      return { kind: 'refund_refused', title: '退款申请未通过', body: `您的订单${sn}的退款申请未通过${reason ? `，原因：${reason}` : ''}。`, link: links.order(e.order_id) }
+    }
+    // the operator's approval pays the refund back at once: one message tells both
+    case 'refund_pay_back':
+      return { kind: 'refund_paid', title: '退款已到账', body: `您的订单${sn}的退款申请已通过${e.note ? `，${e.note}` : '，款项已原路退回'}，请注意查收。`, link: links.order(e.order_id) }
   }
   return null
 }

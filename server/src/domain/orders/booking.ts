@@ -2,7 +2,8 @@ import type { DB } from '../../db/connection.ts'
 import { startOfDay, startOfDayAfter, wallClock, weekdayOf } from '../clock.ts'
 import { AppError } from '../errors.ts'
 import { holdUserWrites } from './cart.ts'
-import { AWAITING_INSTALL } from './order-manage.ts'
+import { AWAITING_INSTALL } from './lifecycle.ts'
+import { serviceToInstall } from './order-manage.ts'
 import { bookingMessage } from '../messages/service-feed.ts'
 
 // Installation bookings: a paid order whose goods wait for installation ("待安装") books
@@ -60,8 +61,10 @@ async function bookableOrder(db: DB, userId: number, orderId: number): Promise<B
     .executeTakeFirst()
   if (!order) throw new AppError('订单不存在')
   if (order.order_status !== AWAITING_INSTALL) throw new AppError('只有待安装的订单可以预约安装')
-  const serve = await db.selectFrom('order_line_serves').select('id').where('order_id', '=', orderId).limit(1).executeTakeFirst()
-  if (!serve) throw new AppError('该订单没有安装服务')
+  const any = await db.selectFrom('order_line_serves').select('id').where('order_id', '=', orderId).limit(1).executeTakeFirst()
+  if (!any) throw new AppError('该订单没有安装服务')
+  // a service refunded or asked back is not done at the store
+  if (!(await serviceToInstall(db, orderId))) throw new AppError('该订单的服务均已退款，无需预约')
   return order
 }
 
@@ -178,6 +181,17 @@ export async function cancelBooking(db: DB, userId: number, orderId: number, now
     await trx.deleteFrom('bookings').where('order_id', '=', orderId).execute()
     await releaseSlot(trx, booking.store_id, booking.slot_start)
   })
+}
+
+/**
+ * Gives the order's booked bay back when the order has no service left to install (every
+ * one refunded), inside the caller's transaction: the store's list no longer waits for the car.
+ */
+export async function releaseBookingIfNothingLeft(trx: DB, orderId: number): Promise<void> {
+  // a service asked back may still be refused: its car still comes until it is refunded
+  if (await serviceToInstall(trx, orderId, true)) return
+  const booking = await trx.deleteFrom('bookings').where('order_id', '=', orderId).returning(['store_id', 'slot_start']).executeTakeFirst()
+  if (booking) await releaseSlot(trx, booking.store_id, booking.slot_start)
 }
 
 export interface BookingOut {

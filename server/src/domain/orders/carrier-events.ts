@@ -25,14 +25,30 @@ export function signatureMatches(key: string, body: Buffer, given: string | unde
 /** Times are whole seconds since 1970 (UTC), as carriers send them. */
 const seconds = z.number({ message: '时间格式不正确' }).int({ message: '时间格式不正确' }).positive({ message: '时间格式不正确' })
 
-const post = z.object({
-  waybill: z.string({ message: '缺少运单号' }).trim().min(1, { message: '缺少运单号' }).max(40, { message: '运单号不正确' }),
-  timestamp: seconds,
-  events: z
-    .array(z.object({ at: seconds, text: z.string({ message: '缺少物流信息' }).trim().min(1, { message: '缺少物流信息' }).max(200, { message: '物流信息最多200字' }) }))
-    .min(1, { message: '缺少物流信息' })
-    .max(100, { message: '一次最多100条物流信息' }),
-})
+/** No text of a post holds a NUL character (PostgreSQL cannot keep one). */
+const withoutNul = (text: string) => !text.includes('\u0000')
+
+// every refusal in the carriers' own words, Chinese as the others, whatever shape the body has
+const post = z.object(
+  {
+    waybill: z.string({ message: '缺少运单号' }).trim().min(1, { message: '缺少运单号' }).max(40, { message: '运单号不正确' }).refine(withoutNul, { message: '运单号不正确' }),
+    timestamp: seconds,
+    events: z
+      .array(
+        z.object(
+          {
+            at: seconds,
+            text: z.string({ message: '缺少物流信息' }).trim().min(1, { message: '缺少物流信息' }).max(200, { message: '物流信息最多200字' }).refine(withoutNul, { message: '物流信息不正确' }),
+          },
+          { message: '物流信息格式不正确' },
+        ),
+        { message: '缺少物流信息' },
+      )
+      .min(1, { message: '缺少物流信息' })
+      .max(100, { message: '一次最多100条物流信息' }),
+  },
+  { message: '请求格式不正确' },
+)
 
 /** A refusal of the webhook, with the HTTP status the carrier reads. */
 export class WebhookRefusal extends AppError {}

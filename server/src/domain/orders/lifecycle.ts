@@ -1,12 +1,14 @@
 // The order's one lifecycle: its states, the moves allowed between them, and the one
 // function that makes a move. Every writer of an order's state (payment, cancel, the
-// unpaid close, shipping, receipt, write-off and installation, the refunds that close an
-// order, the console, the desk and the command line) moves it here, inside its own
-// transaction, so that each move is checked against the state read under the row lock
-// and leaves exactly one row in the order's timeline.
-import type { Updateable } from 'kysely'
+// unpaid close, shipping, receipt, the store handover, write-off and installation, the
+// refunds that close an order, the console, the desk and the command line) moves it
+// here, inside its own transaction, so that each move is checked against the state read
+// under the row lock and leaves exactly one row in the order's timeline. The refunds of
+// an order move the same way through `moveRefund`, with their own table of moves.
+import type { Insertable, Updateable } from 'kysely'
+import { REFUND_DONE, REFUND_NONE, REFUND_REFUSED, REFUND_UNDER_REVIEW } from '@korvix/contract'
 import type { DB } from '../../db/connection.ts'
-import type { OrdersTable } from '../../db/schema.ts'
+import type { OrdersTable, RefundsTable } from '../../db/schema.ts'
 import { AppError } from '../errors.ts'
 
 export const UNPAID = 0
@@ -16,18 +18,24 @@ export const AWAITING_INSTALL = 3
 export const FINISHED = 4
 export const CLOSED = 5
 
-export type OrderState = typeof UNPAID | typeof PAID | typeof SHIPPED | typeof AWAITING_INSTALL | typeof FINISHED | typeof CLOSED
+export const ORDER_STATES = [UNPAID, PAID, SHIPPED, AWAITING_INSTALL, FINISHED, CLOSED] as const
+export type OrderState = (typeof ORDER_STATES)[number]
 
 /** Who made a move: the buyer, a store's staff, an operator, the server itself (jobs), a payment provider. */
 export type ActorKind = 'buyer' | 'staff' | 'operator' | 'system' | 'provider'
 
 export interface OrderActor {
   kind: ActorKind
-  /** The account's id (user, staff account, operator); null for the system and providers. */
+  /** The account's id (user, staff account, operator); null for the system, providers and the command line. */
   id: number | null
 }
 
 export const SYSTEM: OrderActor = { kind: 'system', id: null }
+export const PROVIDER: OrderActor = { kind: 'provider', id: null }
+export const buyer = (userId: number): OrderActor => ({ kind: 'buyer', id: userId })
+export const staffActor = (staffId: number): OrderActor => ({ kind: 'staff', id: staffId })
+/** An operator of the console; the command line is an operator without an account (id 0). */
+export const operatorActor = (operatorId: number): OrderActor => ({ kind: 'operator', id: operatorId > 0 ? operatorId : null })
 
 interface MoveRule {
   from: readonly OrderState[]
@@ -35,18 +43,28 @@ interface MoveRule {
   /** The timeline's text of the move. */
   text: string
   /** Refusal when the order stands in a state the move does not start from. */
-  refusal: string
+  refusal: string | ((from: OrderState) => string)
 }
+
+const closedOr = (refusal: string) => (from: OrderState) => (from === CLOSED ? '订单已关闭' : refusal)
 
 /** The moves of an order between its states. */
 export const ORDER_MOVES = {
-  pay: { from: [UNPAID], to: PAID, text: '已支付', refusal: '订单不是待付款状态' },
-  cancel: { from: [UNPAID], to: CLOSED, text: '已取消', refusal: '订单已支付，无法取消，如需退款请申请退款' },
-  close_unpaid: { from: [UNPAID], to: CLOSED, text: '超时未支付，订单已关闭', refusal: '订单不是待付款状态' },
-  operator_close: { from: [UNPAID], to: CLOSED, text: '订单已关闭', refusal: '只有待付款的订单可以关闭' },
+  pay: { from: [UNPAID], to: PAID, text: '已支付', refusal: closedOr('订单不是待付款状态') },
+  cancel: { from: [UNPAID], to: CLOSED, text: '已取消', refusal: closedOr('订单已支付，无法取消，如需退款请申请退款') },
+  close_unpaid: { from: [UNPAID], to: CLOSED, text: '超时未支付，订单已关闭', refusal: closedOr('订单不是待付款状态') },
+  operator_close: { from: [UNPAID], to: CLOSED, text: '订单已关闭', refusal: '只有待付款的订单可以关闭，已付款的订单请处理退款' },
   ship: { from: [PAID], to: SHIPPED, text: '已发货', refusal: '只有待发货的订单可以发货' },
-  receive: { from: [SHIPPED], to: AWAITING_INSTALL, text: '已确认收货', refusal: '订单尚未发货，无法确认收货' },
+  receive: {
+    from: [SHIPPED],
+    to: AWAITING_INSTALL,
+    text: '已确认收货',
+    refusal: (from) => (from === CLOSED ? '订单已关闭' : from < SHIPPED ? '订单尚未发货，无法确认收货' : '订单已确认收货'),
+  },
   auto_receive: { from: [SHIPPED], to: AWAITING_INSTALL, text: '超时自动确认收货', refusal: '订单不是待收货状态' },
+  // goods that never went through the carrier: staff confirm at the write-off that they
+  // were handed over at the store, which stands for the shipment and the receipt
+  store_handover: { from: [PAID, SHIPPED], to: AWAITING_INSTALL, text: '商品已在门店交付', refusal: '订单不是待发货或待收货状态' },
   install: { from: [AWAITING_INSTALL], to: FINISHED, text: '已完成安装', refusal: '只有待安装的订单可以完成安装' },
   write_off_finish: { from: [AWAITING_INSTALL], to: FINISHED, text: '服务已全部核销，订单已完成', refusal: '订单不是待安装状态' },
   refund_close: { from: [PAID], to: CLOSED, text: '商品均已退款，订单已关闭', refusal: '订单不是待发货状态' },
@@ -78,6 +96,16 @@ export async function lockOrder(trx: DB, orderId: number): Promise<OrderState> {
   return row.order_status as OrderState
 }
 
+/** Why `move` may not be made from `from`, or null when it may. */
+export function moveRefusal(from: number, move: OrderMove): string | null {
+  const rule: MoveRule = ORDER_MOVES[move]
+  if ((rule.from as readonly number[]).includes(from)) return null
+  return typeof rule.refusal === 'function' ? rule.refusal(from as OrderState) : rule.refusal
+}
+
+/** Whether `move` may be made from `state` (the screens offer only these). */
+export const moveAllowed = (state: number, move: OrderMove): boolean => moveRefusal(state, move) === null
+
 /**
  * Makes one move of the order inside the caller's transaction: takes the row lock, checks
  * that the move is allowed from the state read under it, writes the new state (and `set`)
@@ -87,7 +115,8 @@ export async function lockOrder(trx: DB, orderId: number): Promise<OrderState> {
 export async function moveOrder(trx: DB, orderId: number, move: OrderMove, actor: OrderActor, options: MoveOptions = {}): Promise<OrderState> {
   const rule: MoveRule = ORDER_MOVES[move]
   const from = await lockOrder(trx, orderId)
-  if (!rule.from.includes(from)) throw new AppError(from === CLOSED && rule.from.includes(UNPAID) ? '订单已关闭' : rule.refusal)
+  const refusal = moveRefusal(from, move)
+  if (refusal !== null) throw new AppError(refusal)
   const now = options.now ?? Date.now()
   await trx
     .updateTable('orders')
@@ -98,8 +127,114 @@ export async function moveOrder(trx: DB, orderId: number, move: OrderMove, actor
   return from
 }
 
-/** Whether `move` may be made from `state` (the screens offer only these). */
-export const moveAllowed = (state: number, move: OrderMove): boolean => (ORDER_MOVES[move].from as readonly number[]).includes(state)
+// ---- refunds -------------------------------------------------------------------------
+
+/**
+ * The moves of a refund. A refund asks back one goods line (with its services) or one
+ * service; that subject's refund state is the state of its latest refund (none before
+ * the first): asked from none or refused, then refused or paid back once.
+ */
+export const REFUND_MOVES = {
+  refund_ask: { from: [REFUND_NONE, REFUND_REFUSED], to: REFUND_UNDER_REVIEW, text: '申请退款' },
+  refund_refuse: { from: [REFUND_UNDER_REVIEW], to: REFUND_REFUSED, text: '退款被拒绝' },
+  refund_pay_back: { from: [REFUND_UNDER_REVIEW], to: REFUND_DONE, text: '退款成功' },
+} as const satisfies Record<string, { from: readonly number[]; to: number; text: string }>
+
+export type RefundMove = keyof typeof REFUND_MOVES
+
+/** A refund's row as the moves answer it, its order's row held. */
+export interface HeldRefund {
+  id: number
+  user_id: number
+  order_id: number
+  order_line_id: number
+  order_line_serve_id: number | null
+  refund_type: number
+  amount_cents: number
+  points_back: number
+}
+
+export type NewRefund = Omit<Insertable<RefundsTable>, 'id' | 'status' | 'created_at' | 'decided_at' | 'refuse_reason'>
+
+/** The refund asked for (`ask`, with `refund_ask`), or the refund to settle. */
+export type RefundSubject = { ask: NewRefund } | { refundId: number }
+
+const refundColumns = ['id', 'user_id', 'order_id', 'order_line_id', 'order_line_serve_id', 'refund_type', 'amount_cents', 'points_back', 'status'] as const
+
+const alreadyAsked = (status: number) => (status === REFUND_DONE ? '该商品或服务已退款' : '该商品或服务已申请退款')
+
+/**
+ * Makes one move of a refund inside the caller's transaction: holds its order's row (so
+ * that refunds, shipments and write-offs of one order take turns), checks the move from
+ * the refund's state read under it, writes the refund's new state and one timeline row.
+ * A move that is not allowed throws and changes nothing. The caller does what the move
+ * means for lines, stock, vouchers and points.
+ */
+export async function moveRefund(
+  trx: DB,
+  subject: RefundSubject,
+  move: RefundMove,
+  actor: OrderActor,
+  options: { note?: string | ((refund: HeldRefund) => string); reason?: string | null; now?: number } = {},
+): Promise<HeldRefund> {
+  const noteOf = (refund: HeldRefund) => (typeof options.note === 'function' ? options.note(refund) : options.note)
+  const rule = REFUND_MOVES[move]
+  const now = options.now ?? Date.now()
+  if ('ask' in subject) {
+    if (move !== 'refund_ask') throw new Error(`${move} settles a refund that exists`)
+    const asked = subject.ask
+    await lockOrder(trx, asked.order_id)
+    // the subject's state: its latest refund's
+    let latest = trx
+      .selectFrom('refunds')
+      .select('status')
+      .where('order_line_id', '=', asked.order_line_id)
+      .orderBy('id', 'desc')
+      .limit(1)
+    latest = asked.order_line_serve_id == null ? latest.where('order_line_serve_id', 'is', null) : latest.where('order_line_serve_id', '=', asked.order_line_serve_id)
+    const from = (await latest.executeTakeFirst())?.status ?? REFUND_NONE
+    if (!(rule.from as readonly number[]).includes(from)) throw new AppError(alreadyAsked(from))
+    const refund = await trx
+      .insertInto('refunds')
+      .values({ ...asked, status: rule.to, created_at: now })
+      .returning(refundColumns)
+      .executeTakeFirstOrThrow()
+    await recordOrderEvent(trx, asked.order_id, actor, move, { note: noteOf(refund), now })
+    return refund
+  }
+  const found = await trx.selectFrom('refunds').select('order_id').where('id', '=', subject.refundId).executeTakeFirst()
+  if (!found) throw new AppError('退款不存在')
+  await lockOrder(trx, found.order_id)
+  const refund = await trx.selectFrom('refunds').select(refundColumns).where('id', '=', subject.refundId).executeTakeFirstOrThrow()
+  if (!(rule.from as readonly number[]).includes(refund.status)) throw new AppError('该退款已处理')
+  if (move === 'refund_ask') throw new Error('refund_ask makes a new refund')
+  await trx
+    .updateTable('refunds')
+    .set({ status: rule.to, decided_at: now, refuse_reason: move === 'refund_refuse' ? (options.reason ?? null) : null })
+    .where('id', '=', refund.id)
+    .execute()
+  await recordOrderEvent(trx, refund.order_id, actor, move, { note: noteOf(refund), now })
+  return refund
+}
+
+// ---- the timeline --------------------------------------------------------------------
+
+/** Things that happen to an order without a move of its state. */
+export const ORDER_NOTES = {
+  write_off: '服务已核销',
+  // a payment that arrived after the close, refused (orders/pay.ts)
+  payment_refused: '订单关闭后收到付款，已拒收',
+} as const
+
+/** The timeline's text of a row's move. */
+export function eventText(move: string): string {
+  return (
+    (ORDER_MOVES as Record<string, { text: string }>)[move]?.text ??
+    (REFUND_MOVES as Record<string, { text: string }>)[move]?.text ??
+    (ORDER_NOTES as Record<string, string>)[move] ??
+    move
+  )
+}
 
 /**
  * Writes one timeline row inside the caller's transaction: a move of one of the order's

@@ -1,22 +1,45 @@
-import { ORDER_STATUS, ORDER_STATUS_TEXT, type LogisticsRecord, type OrderCountEntry, type OrderRecord } from '@korvix/contract'
+import { ORDER_STATUS, ORDER_STATUS_TEXT, REFUND_DONE, REFUND_UNDER_REVIEW, type LogisticsRecord, type OrderCountEntry, type OrderDetailRecord } from '@korvix/contract'
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
 import { lockStockRows } from './cart.ts'
 import { shipmentOf } from './shipments.ts'
-import { orderRecord, ownOrder, UNPAID } from './order.ts'
+import { orderRecord, ownOrder } from './order.ts'
 import { dateTimeText } from '../clock.ts'
+import { AWAITING_INSTALL, buyer, CLOSED, FINISHED, lockOrder, moveOrder, SYSTEM, UNPAID, type OrderActor } from './lifecycle.ts'
+import { orderTimeline } from './timeline.ts'
 
-export const SHIPPED = 2
-export const AWAITING_INSTALL = 3
-export const FINISHED = 4
-export const CLOSED = 5
+export { AWAITING_INSTALL, CLOSED, FINISHED, SHIPPED } from './lifecycle.ts'
 
 /** Refund states of a line that take it out of the order's further course. */
-export const REFUND_PENDING_OR_DONE = [1, 3]
+export const REFUND_PENDING_OR_DONE = [REFUND_UNDER_REVIEW, REFUND_DONE]
 
-export async function orderDetail(db: DB, userId: number, orderId: number): Promise<OrderRecord> {
-  return orderRecord(db, await ownOrder(db, userId, orderId))
+/** The order record with its timeline, newest first, and whether its installation can be booked. */
+export async function orderDetail(db: DB, userId: number, orderId: number): Promise<OrderDetailRecord> {
+  const row = await ownOrder(db, userId, orderId)
+  const [record, timeline, bookable] = await Promise.all([orderRecord(db, row), orderTimeline(db, row), installable(db, row)])
+  return { ...record, timeline, bookable }
 }
+
+/** Waiting for installation with at least one service neither refunded nor asked back. */
+async function installable(db: DB, row: { id: number; order_status: number }): Promise<boolean> {
+  if (row.order_status !== AWAITING_INSTALL) return false
+  return (await serviceToInstall(db, row.id)) !== undefined
+}
+
+/**
+ * A service of the order that is still to be done at the store: neither it nor its line
+ * is refunded or (unless `askedBackCounts`) asked back.
+ */
+export const serviceToInstall = (db: DB, orderId: number, askedBackCounts = false) =>
+  db
+    .selectFrom('order_line_serves as s')
+    .innerJoin('order_lines as l', 'l.id', 's.order_line_id')
+    .select('s.id')
+    .where('s.order_id', '=', orderId)
+    .where('s.refund_status', 'not in', askedBackCounts ? [REFUND_DONE] : REFUND_PENDING_OR_DONE)
+    .where('l.refund_status', 'not in', askedBackCounts ? [REFUND_DONE] : REFUND_PENDING_OR_DONE)
+    .limit(1)
+    .executeTakeFirst()
 
 /** How many of the user's orders are in each state, in the order of the states. */
 export async function orderCounts(db: DB, userId: number): Promise<OrderCountEntry[]> {
@@ -56,17 +79,19 @@ export async function putBackStock(trx: DB, lines: readonly { product_id: number
 }
 
 /**
- * Puts the stock an unpaid order took back and closes it, inside the caller's
+ * Closes an unpaid order by `move` and puts the stock it took back, inside the caller's
  * transaction. Answers false when the order was no longer unpaid (nothing changes then).
  */
-export async function closeUnpaidOrder(trx: DB, orderId: number, now: number): Promise<boolean> {
-  const closed = await trx
-    .updateTable('orders')
-    .set({ order_status: CLOSED, cancelled_at: now })
-    .where('id', '=', orderId)
-    .where('order_status', '=', UNPAID)
-    .executeTakeFirst()
-  if (Number(closed.numUpdatedRows) === 0) return false
+export async function closeUnpaidOrder(
+  trx: DB,
+  orderId: number,
+  now: number,
+  move: 'close_unpaid' | 'cancel' | 'operator_close' = 'close_unpaid',
+  actor: OrderActor = SYSTEM,
+  options: { note?: string; reason?: string } = {},
+): Promise<boolean> {
+  if ((await lockOrder(trx, orderId)) !== UNPAID) return false
+  await moveOrder(trx, orderId, move, actor, { now, note: options.note, set: { cancelled_at: now, ...(options.reason === undefined ? {} : { close_reason: options.reason }) } })
   await putBackOrderStock(trx, orderId)
   return true
 }
@@ -77,15 +102,13 @@ export async function putBackOrderStock(trx: DB, orderId: number): Promise<void>
   await putBackStock(trx, lines)
 }
 
-const notCancellable = (status: number) => new AppError(status === CLOSED ? '订单已关闭' : '订单已支付，无法取消，如需退款请申请退款')
-
 /** Cancels an unpaid order of the user; its goods go back into stock. */
 export async function cancelOrder(db: DB, userId: number, orderId: number, now = Date.now()): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const order = await ownOrder(trx, userId, orderId)
-    if (order.order_status !== UNPAID) throw notCancellable(order.order_status)
-    // paid or closed by another request since it was read
-    if (!(await closeUnpaidOrder(trx, orderId, now))) throw notCancellable((await ownOrder(trx, userId, orderId)).order_status)
+    await ownOrder(trx, userId, orderId)
+    // refused with the state read under the lock: paid or closed by another request meanwhile
+    await moveOrder(trx, orderId, 'cancel', buyer(userId), { now, set: { cancelled_at: now } })
+    await putBackOrderStock(trx, orderId)
   })
 }
 
@@ -120,24 +143,15 @@ async function linePoints(db: DB, orderId: number): Promise<{ id: number; points
     .filter((l) => l.points > 0)
 }
 
-const notReceivable = (status: number) => new AppError(status < SHIPPED ? '订单尚未发货，无法确认收货' : '订单已确认收货')
-
 /**
  * Confirms receipt of a shipped order: it now waits for its installation at the store,
  * and the user earns the points of its lines.
  */
 export async function confirmReceipt(db: DB, userId: number, orderId: number, now = Date.now()): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const order = await ownOrder(trx, userId, orderId)
-    if (order.order_status !== SHIPPED) throw notReceivable(order.order_status)
-    const moved = await trx
-      .updateTable('orders')
-      .set({ order_status: AWAITING_INSTALL, received_at: now })
-      .where('id', '=', orderId)
-      .where('order_status', '=', SHIPPED)
-      .executeTakeFirst()
-    // a second confirmation at the same time earns nothing
-    if (Number(moved.numUpdatedRows) === 0) throw notReceivable((await ownOrder(trx, userId, orderId)).order_status)
+    await ownOrder(trx, userId, orderId)
+    // a second confirmation at the same time is refused under the lock and earns nothing
+    await moveOrder(trx, orderId, 'receive', buyer(userId), { now, set: { received_at: now } })
     await earnOrderPoints(trx, userId, orderId, now)
   })
 }

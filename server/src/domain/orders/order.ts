@@ -12,8 +12,9 @@ import { cents } from '../money.ts'
 
 export type SubmitOrder = Omit<ParsedParamsOf<typeof order._SubmitOrder>, 'user_id'>
 
-export const UNPAID = 0
-export const PAID = 1
+import { PAID, UNPAID } from './lifecycle.ts'
+
+export { PAID, UNPAID }
 
 /** Minutes an order may stay unpaid, unless the settings say otherwise. */
 export const DEFAULT_ORDER_PAY_MINUTES = 30

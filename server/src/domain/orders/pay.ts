@@ -2,9 +2,9 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { PaySwitch } from '@korvix/contract'
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
-import { DEFAULT_ORDER_PAY_MINUTES, ownOrder, PAID, UNPAID } from './order.ts'
+import { DEFAULT_ORDER_PAY_MINUTES, ownOrder } from './order.ts'
 import { DEFAULT_VOUCHER_DAYS, issueVouchers } from '../after-sales/voucher.ts'
-import { lockOrder, recordOrderEvent } from './lifecycle.ts'
+import { lockOrder, moveOrder, PROVIDER, recordOrderEvent, UNPAID } from './lifecycle.ts'
 
 export type Provider = 'wxpay' | 'alipay'
 
@@ -79,15 +79,12 @@ function verified(key: string, orderInfo: string): Record<string, string> {
   return fields
 }
 
-/** Ends a confirmation's transaction without a change: the order was paid already. */
-class AlreadyPaid extends Error {}
-
 /**
  * The sandbox provider's notification: the order text must carry our signature; the
- * first confirmation pays the order, every repeat changes nothing. Both the payment and
- * the order are marked by conditional updates, so that of notifications arriving at once
- * (of one payment text or of two texts of the same order) exactly one pays. The payment
- * that pays issues the order's service vouchers, good for `voucherDays` days.
+ * first confirmation pays the order, every repeat changes nothing. The order's row is
+ * held before anything is decided, so that of notifications arriving at once (of one
+ * payment text or of two texts of the same order) exactly one pays. The payment that
+ * pays issues the order's service vouchers, good for `voucherDays` days.
  */
 export async function confirmSandboxPayment(
   db: DB,
@@ -103,45 +100,39 @@ export async function confirmSandboxPayment(
   const repeated = { out_trade_no: outTradeNo, paid: true, repeated: true }
   let late = null as { orderId: number; amountCents: number } | null
   try {
+    // The order's row is held before anything is decided: of notifications arriving at
+    // once (of one payment text or of two texts of the same order) exactly one pays.
     return await db.transaction().execute(async (trx) => {
+      const known = await trx.selectFrom('payments').select('order_id').where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+      if (!known) throw new AppError('支付信息校验失败')
+      const state = await lockOrder(trx, known.order_id)
       const payment = await trx
         .selectFrom('payments')
         .select(['id', 'order_id', 'provider', 'amount_cents', 'created_at', 'paid_at'])
         .where('out_trade_no', '=', outTradeNo)
-        .executeTakeFirst()
-      if (!payment || payment.provider !== provider || (payment.amount_cents / 100).toFixed(2) !== fields.total_amount) {
+        .executeTakeFirstOrThrow()
+      if (payment.provider !== provider || (payment.amount_cents / 100).toFixed(2) !== fields.total_amount) {
         throw new AppError('支付信息校验失败')
       }
       if (payment.paid_at !== null) return repeated
-      const order = await trx.selectFrom('orders').select(['order_status', 'pay_time', 'pay_deadline']).where('id', '=', payment.order_id).executeTakeFirst()
+      const order = await trx.selectFrom('orders').select(['pay_time', 'pay_deadline']).where('id', '=', payment.order_id).executeTakeFirstOrThrow()
       // Another payment of the same order came first: the order is paid once.
-      if (order && order.pay_time !== null) return repeated
-      if (!order) throw new AppError(ORDER_CLOSED)
-      if (order.order_status !== UNPAID || pastDeadline(order.pay_deadline, now)) {
+      if (order.pay_time !== null) return repeated
+      if (state !== UNPAID || pastDeadline(order.pay_deadline, now)) {
         late = { orderId: payment.order_id, amountCents: payment.amount_cents }
         throw new AppError(ORDER_CLOSED)
       }
       if (now - payment.created_at > PAYMENT_TEXT_TTL_MS) throw new AppError('支付已超时，请重新发起支付')
-      const marked = await trx.updateTable('payments').set({ paid_at: now }).where('id', '=', payment.id).where('paid_at', 'is', null).executeTakeFirst()
-      if (Number(marked.numUpdatedRows) === 0) return repeated
-      const paid = await trx
-        .updateTable('orders')
-        .set({ order_status: PAID, pay_time: now, pay_way: provider === 'wxpay' ? 1 : 2 })
-        .where('id', '=', payment.order_id)
-        .where('order_status', '=', UNPAID)
-        .executeTakeFirst()
-      if (Number(paid.numUpdatedRows) === 0) {
-        // paid through another payment text, or closed, since it was read: this payment stays unmarked
-        const current = await trx.selectFrom('orders').select('pay_time').where('id', '=', payment.order_id).executeTakeFirst()
-        if (current && current.pay_time !== null) throw new AlreadyPaid()
-        late = { orderId: payment.order_id, amountCents: payment.amount_cents }
-        throw new AppError(ORDER_CLOSED)
-      }
+      await trx.updateTable('payments').set({ paid_at: now }).where('id', '=', payment.id).execute()
+      await moveOrder(trx, payment.order_id, 'pay', PROVIDER, {
+        now,
+        note: PROVIDER_NAME[provider],
+        set: { pay_time: now, pay_way: provider === 'wxpay' ? 1 : 2 },
+      })
       await issueVouchers(trx, payment.order_id, now, voucherDays)
       return { out_trade_no: outTradeNo, paid: true, repeated: false }
     })
   } catch (err) {
-    if (err instanceof AlreadyPaid) return repeated
     if (late) await noteLatePayment(db, late.orderId, provider, outTradeNo, late.amountCents, now)
     throw err
   }
@@ -161,7 +152,7 @@ async function noteLatePayment(db: DB, orderId: number, provider: Provider, outT
   await db.transaction().execute(async (trx) => {
     await lockOrder(trx, orderId)
     const noted = await trx.selectFrom('order_events').select('id').where('order_id', '=', orderId).where('move', '=', LATE_PAYMENT).where('note', '=', note).executeTakeFirst()
-    if (!noted) await recordOrderEvent(trx, orderId, { kind: 'provider', id: null }, LATE_PAYMENT, { note, now })
+    if (!noted) await recordOrderEvent(trx, orderId, PROVIDER, LATE_PAYMENT, { note, now })
   })
 }
 

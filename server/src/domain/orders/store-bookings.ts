@@ -3,7 +3,8 @@ import type { DB } from '../../db/connection.ts'
 import { maskedPhone } from '../after-sales/voucher.ts'
 import { startOfDayAfter } from '../clock.ts'
 import { clockOf, dayTitle, SLOT_MINUTES } from './booking.ts'
-import { CLOSED } from './order-manage.ts'
+import { REFUND_DONE } from '@korvix/contract'
+import { CLOSED } from './lifecycle.ts'
 
 export interface StoreDayOut {
   date: string
@@ -34,10 +35,19 @@ export async function storeBookings(db: DB, storeId: number, day: number, now = 
   const userIds = [...new Set(rows.map((r) => r.user_id))]
   const [serves, vouchers, cars] = orderIds.length
     ? await Promise.all([
-        db.selectFrom('order_line_serves').select(['order_id', 'serve_name', 'serve_num']).where('order_id', 'in', orderIds).orderBy('id').execute(),
+        // a refunded service is not done at the store
+        db
+          .selectFrom('order_line_serves as s')
+          .innerJoin('order_lines as l', 'l.id', 's.order_line_id')
+          .select(['s.order_id', 's.serve_name', 's.serve_num'])
+          .where('s.order_id', 'in', orderIds)
+          .where('s.refund_status', '<>', REFUND_DONE)
+          .where('l.refund_status', '<>', REFUND_DONE)
+          .orderBy('s.id')
+          .execute(),
         db
           .selectFrom('vouchers')
-          .select(['order_id', 'serve_num', 'used_num'])
+          .select(['order_id', 'serve_num', 'used_num', 'refunded_num'])
           .where('order_id', 'in', orderIds)
           .where('store_id', '=', storeId)
           .execute(),
@@ -53,7 +63,9 @@ export async function storeBookings(db: DB, storeId: number, day: number, now = 
       ])
     : [[], [], []]
   const carOf = new Map(cars.map((c) => [c.user_id, c]))
-  const bookings = rows.map((r): DeskBooking => {
+  // an order whose every service was refunded keeps no place in the list
+  const withServes = rows.filter((r) => serves.some((s) => s.order_id === r.order_id))
+  const bookings = withServes.map((r): DeskBooking => {
     const own = serves.filter((s) => s.order_id === r.order_id)
     const issued = vouchers.filter((v) => v.order_id === r.order_id)
     const car = carOf.get(r.user_id)
@@ -67,7 +79,7 @@ export async function storeBookings(db: DB, storeId: number, day: number, now = 
       plate: car?.plate ?? null,
       buyer_phone: maskedPhone(r.phone),
       used_num: issued.reduce((n, v) => n + v.used_num, 0),
-      serve_num: issued.length ? issued.reduce((n, v) => n + v.serve_num, 0) : own.reduce((n, s) => n + s.serve_num, 0),
+      serve_num: issued.length ? issued.reduce((n, v) => n + v.serve_num - v.refunded_num, 0) : own.reduce((n, s) => n + s.serve_num, 0),
     }
   })
   return { ...dayTitle(first, day), bookings }

@@ -1,5 +1,7 @@
+import { isUtf8 } from 'node:buffer'
 import type { DB } from '../../db/connection.ts'
 import type { NewRow } from '../../db/schema.ts'
+import { selectInChunks } from '../../db/in-chunks.ts'
 
 // A supplier's application records as a CSV file, one record a line:
 //   goods_id,kind,value,position,qualifier,spec_value
@@ -76,8 +78,38 @@ export function parseCsv(text: string): { line: number; fields: string[] }[] {
 
 type Draft = Omit<NewRow<'fitment_applications'>, 'created_at'>
 
-/** Checks every row and, when none is refused, writes them all in one transaction. */
-export async function importFitment(db: DB, text: string, now = Date.now()): Promise<FitmentImportReport> {
+export const NOT_UTF8 = '不是UTF-8编码，请将文件另存为UTF-8（Excel：“CSV UTF-8（逗号分隔）”）后再导入'
+
+/**
+ * A file's bytes as text, or the first line that is not UTF-8. A file saved as GBK or
+ * Latin-1 would otherwise be read with replacement characters, and buyers would see them.
+ * A leading UTF-8 mark is fine. Lines are counted by their line feeds, which neither of
+ * those encodings uses inside a character.
+ */
+export function decodeFitmentFile(bytes: Uint8Array): { text: string } | { badLine: number } {
+  if (isUtf8(bytes)) return { text: new TextDecoder('utf-8').decode(bytes) }
+  // lines joined by line feeds are UTF-8 when each is, so one of them is not
+  let start = 0
+  let line = 1
+  for (let end = bytes.indexOf(0x0a); end >= 0; end = bytes.indexOf(0x0a, start), line++) {
+    if (!isUtf8(bytes.subarray(start, end))) return { badLine: line }
+    start = end + 1
+  }
+  return { badLine: line }
+}
+
+/** Checks every row and, when none is refused, writes them all in one transaction (the file as text, or its bytes). */
+export async function importFitment(db: DB, file: string | Uint8Array, now = Date.now()): Promise<FitmentImportReport> {
+  let text: string
+  if (typeof file === 'string') text = file
+  else {
+    const decoded = decodeFitmentFile(file)
+    if ('badLine' in decoded) {
+      const rows = Math.max(0, parseCsv(Buffer.from(file).toString('utf8')).length - 1)
+      return { rows, loaded: 0, unchanged: 0, refused: [{ line: decoded.badLine, reason: NOT_UTF8 }] }
+    }
+    text = decoded.text
+  }
   const lines = parseCsv(text)
   const header = lines.shift()
   const names = header?.fields.map((f) => f.trim())
@@ -91,13 +123,11 @@ export async function importFitment(db: DB, text: string, now = Date.now()): Pro
   // What the rows refer to, read once for the whole file.
   const ids = [...new Set(lines.map((l) => Number(l.fields[0]?.trim())).filter((n) => Number.isSafeInteger(n) && n > 0))]
   const codes = [...new Set(lines.filter((l) => l.fields[1]?.trim() === 'vehicle').map((l) => l.fields[2]?.trim() ?? ''))]
-  const [products, specValues, configs] = await Promise.all([
-    ids.length ? db.selectFrom('products').select('id').where('id', 'in', ids).execute() : [],
-    ids.length
-      ? db.selectFrom('spec_values as v').innerJoin('spec_groups as g', 'g.id', 'v.group_id').select(['g.product_id', 'v.value']).where('g.product_id', 'in', ids).execute()
-      : [],
-    codes.length ? db.selectFrom('vehicle_configs').select(['id', 'code', 'gearbox']).where('code', 'in', codes).execute() : [],
-  ])
+  const products = await selectInChunks(ids, (part) => db.selectFrom('products').select('id').where('id', 'in', part).execute())
+  const specValues = await selectInChunks(ids, (part) =>
+    db.selectFrom('spec_values as v').innerJoin('spec_groups as g', 'g.id', 'v.group_id').select(['g.product_id', 'v.value']).where('g.product_id', 'in', part).execute(),
+  )
+  const configs = await selectInChunks(codes, (part) => db.selectFrom('vehicle_configs').select(['id', 'code', 'gearbox']).where('code', 'in', part).execute())
   const known = new Set(products.map((p) => p.id))
   const valuesOf = new Set(specValues.map((v) => `${v.product_id}\n${v.value}`))
   const configOf = new Map(configs.map((c) => [c.code, c]))
