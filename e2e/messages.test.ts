@@ -121,16 +121,20 @@ test('messages: after a purchase the buyer turns push on; the console ships, the
   await offer.getByRole('button', { name: '开启' }).click()
   await expect(page.locator('.van-toast', { hasText: '已开启消息通知' })).toBeVisible()
 
+  // the outbox turns each move of the order into the buyer's message within a few seconds
+  const badge = page.locator('[data-test="home-messages-badge"]')
+  const badgeReads = async (text: string) =>
+    expect(async () => {
+      await page.goto('/')
+      await page.reload()
+      await expect(badge).toHaveText(text, { timeout: 1500 })
+    }).toPass({ timeout: 30_000 })
+  // the payment's own message first
+  await badgeReads('1')
+
   const { admin } = await consoleSignedIn(browser, server)
   await shipNewestWaiting(admin, '顺丰速运', 'SF1122334455')
-
-  // the outbox turns the shipment into the buyer's message within a few seconds
-  await page.goto('/')
-  const badge = page.locator('[data-test="home-messages-badge"]')
-  await expect(async () => {
-    await page.reload()
-    await expect(badge).toBeVisible({ timeout: 1500 })
-  }).toPass({ timeout: 30_000 })
+  await badgeReads('2')
   await shot(page, 'messages-02-home-badge')
 
   await button.click()
@@ -146,9 +150,13 @@ test('messages: after a purchase the buyer turns push on; the console ships, the
 
   await page.goBack()
   await expect(centre.locator('[data-test="message-row"]', { hasText: '订单已发货' }).locator('.message__dot')).toHaveCount(0)
-  // whatever else came (the payment's own message), 全部已读 clears it
-  if (await centre.locator('[data-test="read-all"]').isEnabled()) await centre.locator('[data-test="read-all"]').click()
+  await page.goBack()
+  await expect(badge).toHaveText('1')
+  // the payment's message is left: 全部已读 clears it
+  await button.click()
+  await centre.locator('[data-test="read-all"]').click()
   await expect(centre.locator('.message__dot')).toHaveCount(0)
+  await expect(centre.locator('[data-test="group-trade"] .count-badge')).toHaveCount(0)
   await page.goBack()
   await expect(page.locator('[data-test="home-messages"]')).toBeVisible()
   await expect(badge).toHaveCount(0)
@@ -166,6 +174,7 @@ test('messages: after a purchase the buyer turns push on; the console ships, the
   await bookingSms.click()
   await expect(bookingSms).not.toHaveClass(/van-switch--on/)
   await shot(page, 'messages-04-switches')
+  await admin.keyboard.press('Escape')
   await admin.getByRole('menuitem', { name: '消息' }).click()
   await expect(admin.locator('.el-table__row', { hasText: '订单已发货' }).first()).toContainText('已发送')
   await shot(admin, 'messages-05-console')
