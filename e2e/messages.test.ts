@@ -11,6 +11,7 @@ import { buyNowAndPay } from './support/checkout.ts'
 import { consoleSignedIn, shipNewestWaiting } from './support/console.ts'
 import { startServer, type RunningServer } from './support/server.ts'
 import { signIn } from './support/sign-in.ts'
+import { addStaff } from './support/admin.ts'
 import { shot } from './support/shot.ts'
 
 const BUYER = '13500135000'
@@ -107,7 +108,7 @@ test('messages: after a purchase the buyer turns push on; the console ships, the
     { endpoint: `${push.base}/send/buyer-1`, keys: browserKeys },
   )
 
-  await signIn(page, server, BUYER)
+  const token = await signIn(page, server, BUYER)
   const button = page.locator('[data-test="home-messages"]')
   await expect(button).toBeVisible()
   await expect(page.locator('[data-test="home-messages-badge"]')).toHaveCount(0)
@@ -164,6 +165,28 @@ test('messages: after a purchase the buyer turns push on; the console ships, the
   // the shipment went out as a push to the stored subscription, encrypted and signed with the shop's VAPID key
   await expect.poll(() => push.received.length, { timeout: 15_000 }).toBeGreaterThan(0)
   expect(push.received[0]).toMatchObject({ path: '/send/buyer-1', headers: { 'content-encoding': 'aes128gcm', authorization: expect.stringMatching(/^vapid t=/) } })
+
+  // the goods reach the store: the buyer hears it in the app and by text, the store's desk sees a new arrival
+  const orders = await (await page.request.post(`${server.url}api/order/order_list`, { headers: { token }, data: { page: 1, limit: 1 } })).json()
+  const order = orders.data.data[0] as { id: number; order_sn: string; order_store: { store_name: string } }
+  expect((await (await page.request.post(`${server.url}api/order/order_confirm_install`, { headers: { token }, data: { order_id: order.id } })).json()).code).toBe(200)
+  await expect.poll(() => server.log().match(new RegExp(`\\[sms\\] ${BUYER} 【Korvix】您的订单${order.order_sn}的商品已到达`, 'g'))?.length ?? 0, { timeout: 15_000 }).toBe(1)
+  await addStaff(server, order.order_store.store_name, 'front01', 'desk-password-01')
+  const desk = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: server.url })
+  const staff = await desk.newPage()
+  await staff.goto('/store/')
+  await staff.getByLabel('账号').fill('front01')
+  await staff.getByLabel('密码').fill('desk-password-01')
+  await staff.getByRole('button', { name: '登录' }).click()
+  const arrivals = staff.locator('[data-test="arrivals"]')
+  await expect(arrivals.locator('li', { hasText: order.order_sn })).toContainText('新到')
+  await expect(arrivals.locator('[data-test="arrivals-unread"]')).toBeVisible()
+  await expect(arrivals.locator('[data-test="tomorrow-bookings"]')).toHaveText(/^明日预约 \d+ 单$/)
+  await shot(staff, 'messages-06-desk-arrivals')
+  await arrivals.locator('[data-test="arrivals-seen"]').click()
+  await expect(arrivals.locator('[data-test="arrivals-unread"]')).toHaveCount(0)
+  await expect(arrivals.locator('li', { hasText: order.order_sn })).not.toContainText('新到')
+  await desk.close()
 
   // 我的 → 设置 → 消息通知: the switches per group and channel
   await page.goto('/#/subpkg/notice/notice')
