@@ -143,6 +143,13 @@ async function drainBatch(db: DB, now: number): Promise<{ read: number; written:
 
 /** Turns every timeline row not yet told into its message; answers how many messages it wrote. */
 export async function drainOrderEvents(db: DB, now = Date.now()): Promise<number> {
+  // most runs find nothing new: ask without taking the cursor's lock (a write) first
+  const [cursor, newest, gap] = await Promise.all([
+    db.selectFrom('message_cursors').select('last_id').where('feed', '=', ORDER_FEED).executeTakeFirst(),
+    db.selectFrom('order_events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow(),
+    db.selectFrom('message_gaps').select('event_id').where('feed', '=', ORDER_FEED).limit(1).executeTakeFirst(),
+  ])
+  if (cursor && !gap && Number(newest.id ?? 0) <= cursor.last_id) return 0
   let written = 0
   for (;;) {
     const batch = await drainBatch(db, now)
