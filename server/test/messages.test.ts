@@ -387,5 +387,11 @@ describe('the console and Web Push', () => {
     expect(live.bytes).toBeGreaterThan(0)
     const left = await app.db.selectFrom('push_subscriptions').select('endpoint').where('user_id', '=', a.id).execute()
     expect(left.map((s) => s.endpoint)).toEqual([base + '/live'])
+
+    // a plain-HTTP endpoint is no push service; a buyer's browsers beyond five let the oldest go
+    expect((await a.post('api/message/push_subscribe', { endpoint: 'http://127.0.0.1:9/x', ...browserKeys() })).msg).toBe('推送订阅无效')
+    for (let i = 0; i < 6; i++) await a.post('api/message/push_subscribe', { endpoint: `${base}/more/${i}`, ...browserKeys() })
+    const kept = await app.db.selectFrom('push_subscriptions').select('endpoint').where('user_id', '=', a.id).orderBy('endpoint').execute()
+    expect(kept.map((s) => s.endpoint)).toEqual([1, 2, 3, 4, 5].map((i) => `${base}/more/${i}`))
   })
 })

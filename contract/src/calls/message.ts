@@ -95,7 +95,8 @@ export const pushSubscribe = call({
   method: 'POST',
   path: 'api/message/push_subscribe',
   params: z.object({
-    endpoint: z.url({ protocol: /^https?$/, message: '推送订阅无效' }).max(1000),
+    // push services speak HTTPS only
+    endpoint: z.url({ protocol: /^https$/, message: '推送订阅无效' }).max(1000),
     p256dh: z.string().regex(/^[A-Za-z0-9_-]{60,120}={0,2}$/, '推送订阅无效'),
     auth: z.string().regex(/^[A-Za-z0-9_-]{16,40}={0,2}$/, '推送订阅无效'),
   }),

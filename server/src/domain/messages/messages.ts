@@ -159,6 +159,9 @@ export interface PushSubscriptionIn {
   auth: string
 }
 
+/** The browsers one buyer's messages are pushed to; an older one beyond them is let go. */
+export const PUSH_SUBSCRIPTIONS_KEPT = 5
+
 /** Keeps the browser's push subscription for the user; an endpoint moves to whoever subscribed it last. */
 export async function savePushSubscription(db: DB, userId: number, sub: PushSubscriptionIn, now = Date.now()): Promise<void> {
   await db
@@ -166,6 +169,8 @@ export async function savePushSubscription(db: DB, userId: number, sub: PushSubs
     .values({ user_id: userId, endpoint: sub.endpoint, p256dh: sub.p256dh, auth: sub.auth, created_at: now })
     .onConflict((oc) => oc.column('endpoint').doUpdateSet({ user_id: userId, p256dh: sub.p256dh, auth: sub.auth, created_at: now }))
     .execute()
+  const kept = db.selectFrom('push_subscriptions').select('id').where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(PUSH_SUBSCRIPTIONS_KEPT)
+  await db.deleteFrom('push_subscriptions').where('user_id', '=', userId).where('id', 'not in', kept).execute()
 }
 
 /** Everything the messages keep of an account, removed when the account is cancelled. */
