@@ -53,6 +53,7 @@ import { HttpError } from '@/platform/http'
 import { MediaCancelled } from '@/platform/media'
 import { $goPage, $showMsg } from '@/frame/helpers'
 import { Version } from '@/frame/version'
+import { forgetSubmissions } from '@/api/request'
 
 export interface FakeRequest {
   method: string
@@ -175,6 +176,7 @@ export function restorePlatform(): void {
 
 afterEach(() => {
   restorePlatform()
+  forgetSubmissions()
   mounted.splice(0).forEach((w) => w.unmount())
 })
 

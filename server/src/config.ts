@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHmac, randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
@@ -38,6 +38,8 @@ export interface Config {
   corsOrigins: string[]
   /** Key of the signature on the payment order texts (PAY_SIGN_KEY; locally a random one kept in DATA_DIR when unset). */
   paySignKey: string
+  /** Key of the signature on order quotes (QUOTE_SIGN_KEY; derived from the payment key when unset). */
+  quoteSignKey: string
   /** Days a service voucher is good after payment (VOUCHER_DAYS). */
   voucherDays: number
   /** Minutes an order may stay unpaid before the server closes it (ORDER_PAY_MINUTES). */
@@ -114,6 +116,7 @@ const schema = z.object({
     .pipe(z.array(z.url({ protocol: /^https?$/ }).transform((u) => new URL(u).origin)))
     .default([]),
   PAY_SIGN_KEY: z.string().min(16, 'PAY_SIGN_KEY must be at least 16 characters').optional(),
+  QUOTE_SIGN_KEY: z.string().min(16, 'QUOTE_SIGN_KEY must be at least 16 characters').optional(),
   PAY_SANDBOX: z.enum(['on', 'off']).optional(),
   VOUCHER_DAYS: z.coerce.number().int().min(1).max(3650).default(90),
   // fractions are allowed (0.5 is 30 seconds), a day at most
@@ -197,6 +200,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // is the repository's .data/ whatever the command.
   const dataDir = s.DATA_DIR ? resolve(env.INIT_CWD ?? process.cwd(), s.DATA_DIR) : join(repoRoot, '.data')
   const host = urlHost(s.HOST)
+  const paySignKey = s.PAY_SIGN_KEY ?? localPaySignKey(dataDir)
   return {
     env: mode,
     host: s.HOST,
@@ -211,7 +215,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl: s.PUBLIC_URL ?? `http://${host}:${s.PORT}/`,
     uploadPublicUrl: s.UPLOAD_PUBLIC_URL ?? `http://${host}:${uploadPort}/`,
     corsOrigins: s.CORS_ORIGINS,
-    paySignKey: s.PAY_SIGN_KEY ?? localPaySignKey(dataDir),
+    paySignKey,
+    quoteSignKey: s.QUOTE_SIGN_KEY ?? createHmac('sha256', paySignKey).update('korvix order quote signature').digest('hex'),
     voucherDays: s.VOUCHER_DAYS,
     orderPayMinutes: s.ORDER_PAY_MINUTES,
     autoReceiptDays: s.AUTO_RECEIPT_DAYS,

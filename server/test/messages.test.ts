@@ -113,7 +113,8 @@ describe('order timeline → messages', () => {
   })
 
   it('drains run at the same time write each message once', async () => {
-    const ids = await Promise.all([0, 1, 2, 3].map(() => placeOrder(app, a, 1)))
+    const ids: number[] = []
+    for (let i = 0; i < 4; i++) ids.push(await placeOrder(app, a, 1))
     for (const id of ids) await move(id, 1, 'ship')
     await Promise.all([0, 1, 2, 3].map(() => drainOrderEvents(app.db)))
     const got = await messagesOf(app.db, a.id)

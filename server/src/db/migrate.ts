@@ -36,6 +36,8 @@ import * as m150 from './migrations/150_search_keys.ts'
 import * as m160 from './migrations/160_version_codes.ts'
 import * as m161 from './migrations/161_spec_catalogue_version.ts'
 import * as m170 from './migrations/170_order_events.ts'
+import * as m175 from './migrations/175_order_submit_keys.ts'
+import * as m176 from './migrations/176_pricing_catalogue_version.ts'
 import * as m178 from './migrations/178_order_pay_deadline.ts'
 import * as m179 from './migrations/179_voucher_expiry.ts'
 import * as m183 from './migrations/183_sign_in_addresses.ts'
@@ -81,6 +83,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '160_version_codes': m160,
   '161_spec_catalogue_version': m161,
   '170_order_events': m170,
+  '175_order_submit_keys': m175,
+  '176_pricing_catalogue_version': m176,
   '178_order_pay_deadline': m178,
   '179_voucher_expiry': m179,
   '183_sign_in_addresses': m183,

@@ -332,6 +332,8 @@ export interface OrdersTable {
   cancelled_at: number | null
   /** Why an operator closed the order. */
   close_reason: string | null
+  /** The app's key of the submission that placed the order (unique per user). */
+  submit_key: string | null
   /** Until when the order may be paid; the server closes it unpaid afterwards. */
   pay_deadline: number | null
 }
