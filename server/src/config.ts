@@ -7,12 +7,13 @@ import { z } from 'zod'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './domain/clock.ts'
 import { SMS_KINDS, type MessageKind } from './domain/messages/kinds.ts'
 import type { VapidKeys } from './domain/messages/push.ts'
+import { readPaymentSettings, type PaymentSettings } from './payments/settings.ts'
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '../..')
 
 const logLevels = ['silent', 'error', 'warn', 'info', 'debug'] as const
 
-export interface Config {
+export interface Config extends PaymentSettings {
   /** 'production' refuses the conveniences of a local run (printed SMS codes, a generated payment key). */
   env: 'local' | 'production'
   host: string
@@ -48,7 +49,7 @@ export interface Config {
   autoReceiptDays: number
   /** Key of the carriers' signature on the logistics webhook (LOGISTICS_WEBHOOK_KEY); null: the webhook is off. */
   logisticsWebhookKey: string | null
-  /** Whether the sandbox provider confirms payments (PAY_SANDBOX; on locally, off in production). */
+  /** Whether the sandbox provider confirms payments (PAY_SANDBOX; on locally, off in production). With a real provider on, it pays only the ways no real provider takes. */
   paySandbox: boolean
   sms: { mode: 'local' } | { mode: 'webhook'; url: string; token: string }
   /** SMS codes a phone may receive per day. */
@@ -192,6 +193,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     const was = env.ADMIN_TOKEN ? ' (ADMIN_TOKEN is no longer read)' : ''
     problems.push(`  PAY_SIGN_KEY: required in production${was}`)
   }
+  const host = urlHost(s.HOST)
+  const publicUrl = s.PUBLIC_URL ?? `http://${host}:${s.PORT}/`
+  const payments = readPaymentSettings(env, env.INIT_CWD ?? process.cwd(), publicUrl, mode === 'production', problems)
   if (Boolean(s.VAPID_PUBLIC_KEY) !== Boolean(s.VAPID_PRIVATE_KEY)) problems.push('  VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY: set both or neither')
   if (problems.length) throw new ConfigError(`invalid settings:\n${problems.join('\n')}`)
 
@@ -199,9 +203,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // scripts inside server/, and tells the original folder in INIT_CWD); the default
   // is the repository's .data/ whatever the command.
   const dataDir = s.DATA_DIR ? resolve(env.INIT_CWD ?? process.cwd(), s.DATA_DIR) : join(repoRoot, '.data')
-  const host = urlHost(s.HOST)
   const paySignKey = s.PAY_SIGN_KEY ?? localPaySignKey(dataDir)
   return {
+    ...payments,
     env: mode,
     host: s.HOST,
     port: s.PORT,
@@ -212,7 +216,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers: s.WORKERS,
     filesDir: s.FILES_DIR ? resolve(env.INIT_CWD ?? process.cwd(), s.FILES_DIR) : join(dataDir, 'files'),
     appDist: s.APP_DIST ? resolve(env.INIT_CWD ?? process.cwd(), s.APP_DIST) : join(repoRoot, 'app/dist'),
-    publicUrl: s.PUBLIC_URL ?? `http://${host}:${s.PORT}/`,
+    publicUrl,
     uploadPublicUrl: s.UPLOAD_PUBLIC_URL ?? `http://${host}:${uploadPort}/`,
     corsOrigins: s.CORS_ORIGINS,
     paySignKey,

@@ -92,6 +92,8 @@ export const consoleOrderDetail = consoleOrderRow.extend({
 })
 export type ConsoleOrderDetail = z.infer<typeof consoleOrderDetail>
 
+const payBack = z.object({ state: z.enum(['asked', 'processing', 'success', 'failed']), reason: z.string() })
+
 export const consoleRefundRow = z.object({
   id: z.number().int(),
   order_id: z.number().int(),
@@ -103,6 +105,8 @@ export const consoleRefundRow = z.object({
   status: z.number().int(),
   refuse_reason: z.string().nullable(),
   created_at: z.number(),
+  /** The money asked back of the provider: how its latest attempt stands, with the provider's reason. */
+  pay_back: payBack.nullable(),
 })
 export type ConsoleRefundRow = z.infer<typeof consoleRefundRow>
 
@@ -247,7 +251,7 @@ export const consoleSchemas = {
     result: ok,
   },
   refunds: { params: z.object({ status: num(z.number().int().min(1).max(3)).optional(), page, limit }), result: listOf(consoleRefundRow) },
-  approveRefund: { params: z.object({ id: idParam }), result: ok },
+  approveRefund: { params: z.object({ id: idParam }), result: payBack },
   refuseRefund: { params: z.object({ id: idParam, reason: text(200, '请填写拒绝原因') }), result: ok },
   feedbackList: { params: z.object({ status: num(z.number().int().min(1).max(4)).optional(), page, limit }), result: listOf(consoleFeedbackRow) },
   replyFeedback: { params: z.object({ id: idParam, text: text(500, '请填写回复内容'), images: pictureList.default([]) }), result: ok },

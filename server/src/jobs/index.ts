@@ -6,25 +6,29 @@ import { closeOverdueOrders, receiveOverdueShipments } from './order-jobs.ts'
 import { pgBossRunner } from './pg-boss-runner.ts'
 import { inProcessRunner, type Job, type JobLog, type JobRunner } from './runner.ts'
 import { expireVouchers } from './voucher-expiry.ts'
+import { followRefunds, settleQuietPayments } from './payment-jobs.ts'
+import type { PaymentDeps } from '../payments/order-payments.ts'
 
 export type { Job, JobLog, JobRunner }
 
 type JobsConfig = Pick<Config, 'autoReceiptDays'> & MessageConfig
 
-export function shopJobs(config: JobsConfig, db: DB, log: JobLog): Job[] {
+export function shopJobs(config: JobsConfig, db: DB, payments: PaymentDeps, log: JobLog): Job[] {
   return [
     // every few seconds, so that an order closes close to the minute the screens count down to
     { name: 'close-unpaid-orders', everySeconds: 5, run: (now) => closeOverdueOrders(db, now) },
     { name: 'auto-receipt', everySeconds: 60, run: (now) => receiveOverdueShipments(db, config.autoReceiptDays, now) },
     { name: 'expire-vouchers', everySeconds: 600, run: (now) => expireVouchers(db, now) },
+    { name: 'settle-quiet-payments', everySeconds: 30, run: (now) => settleQuietPayments(db, payments, now) },
+    { name: 'follow-refunds', everySeconds: 30, run: (now) => followRefunds(db, payments, now) },
     // a sender's refusal is a warning where the log has that level
     ...messageJobs(config, db, { info: (f, m) => log.info(f, m), warn: (f, m) => (log.warn ? log.warn(f, m) : log.error(f, m)) }),
   ]
 }
 
 /** Starts the jobs of one serving process: on PostgreSQL through its queue, else in this process. */
-export async function startJobs(config: JobsConfig & Pick<Config, 'databaseUrl'>, db: DB, log: JobLog): Promise<JobRunner> {
-  const jobs = shopJobs(config, db, log)
+export async function startJobs(config: JobsConfig & Pick<Config, 'databaseUrl'>, db: DB, log: JobLog, payments: PaymentDeps): Promise<JobRunner> {
+  const jobs = shopJobs(config, db, payments, log)
   const runner = config.databaseUrl ? pgBossRunner(config.databaseUrl, jobs, log) : inProcessRunner(jobs, log)
   try {
     await runner.start()

@@ -69,10 +69,7 @@ const consoleApi: FastifyPluginAsync = async (app) => {
     return null
   })
   serveConsole(app, 'refunds', (q) => listRefunds(app.db, q))
-  serveConsole(app, 'approveRefund', async ({ id }, { actor }) => {
-    await approveRefund(app.db, actor, id)
-    return null
-  })
+  serveConsole(app, 'approveRefund', ({ id }, { actor }) => approveRefund(app.db, app.payments, actor, id))
   serveConsole(app, 'refuseRefund', async ({ id, reason }, { actor }) => {
     await refuseRefund(app.db, actor, id, reason)
     return null

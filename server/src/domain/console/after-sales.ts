@@ -4,6 +4,9 @@ import { audit, type Actor } from '../backoffice/audit.ts'
 import { completeRefundWithin, refuseRefundWithin, replyToFeedback } from '../after-sales/operator.ts'
 import { operatorActor } from '../orders/lifecycle.ts'
 import { addressList } from '../content/uploaded.ts'
+import { AppError } from '../errors.ts'
+import type { PaymentDeps } from '../../payments/order-payments.ts'
+import { payBackRefund, payBackStates, type PayBack } from '../../payments/refunds.ts'
 
 /** Refunds, newest first, optionally of one state (1 under review, 2 refused, 3 refunded). */
 export async function listRefunds(db: DB, q: ConsoleParsed<'refunds'>): Promise<{ rows: ConsoleRefundRow[]; total: number }> {
@@ -21,9 +24,11 @@ export async function listRefunds(db: DB, q: ConsoleParsed<'refunds'>): Promise<
     .limit(q.limit)
     .offset((q.page - 1) * q.limit)
     .execute()
+  const payBacks = await payBackStates(db, rows.map((r) => r.id))
   return {
     total: Number(counted.n),
     rows: rows.map((r) => ({
+      pay_back: payBacks.get(r.id) ?? null,
       id: r.id,
       order_id: r.order_id,
       order_sn: r.order_sn,
@@ -38,12 +43,17 @@ export async function listRefunds(db: DB, q: ConsoleParsed<'refunds'>): Promise<
   }
 }
 
-/** The money goes back through the way it was paid (the sandbox marks it at once); `refund-done` calls it too. */
-export async function approveRefund(db: DB, actor: Actor, refundId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await completeRefundWithin(trx, refundId, operatorActor(actor.id))
-    await audit(trx, actor, { action: '同意退款', subject: 'refund', subjectId: refundId, old: { status: 1 }, new: { status: 3 } })
-  })
+/**
+ * The operator's approval, in the console or with `refund-done`: the money is asked back
+ * of the provider that took it, and the refund shows 退款成功 once the provider confirms
+ * (at once for the sandbox). A refusal by the provider is answered with its reason; the
+ * refund stays under review for another try.
+ */
+export async function approveRefund(db: DB, payments: PaymentDeps, actor: Actor, refundId: number): Promise<PayBack> {
+  const result = await payBackRefund(db, payments, refundId, (trx, now) => completeRefundWithin(trx, refundId, operatorActor(actor.id), now))
+  await audit(db, actor, { action: '同意退款', subject: 'refund', subjectId: refundId, old: { status: 1 }, new: result.state === 'success' ? { status: 3 } : { status: 1, pay_back: result.state } })
+  if (result.state === 'failed') throw new AppError(`退款失败：${result.reason || '支付机构未受理'}`)
+  return result
 }
 
 /** Refuses a refund under review with the reason the buyer reads; `refund-refuse` calls it too. */

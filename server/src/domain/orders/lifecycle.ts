@@ -222,8 +222,9 @@ export async function moveRefund(
 /** Things that happen to an order without a move of its state. */
 export const ORDER_NOTES = {
   write_off: '服务已核销',
-  // a payment that arrived after the close, refused (orders/pay.ts)
+  // a payment that arrived after the close: refused by the sandbox, paid back by a real provider (payments/)
   payment_refused: '订单关闭后收到付款，已拒收',
+  payment_refunded: '订单关闭后收到付款，已原路退回',
 } as const
 
 /** The timeline's text of a row's move. */
