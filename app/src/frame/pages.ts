@@ -82,6 +82,7 @@ const rows: Row[] = [
   ['subpkg/rate/rate', '我的评价', false, false, null, true],
   ['subpkg/garage/garage', '我的爱车', false, false, null, true],
   ['subpkg/addCar/addCar', '添加爱车', false, false, null, true],
+  ['subpkg/carCare/carCare', '保养计划', false, false, null, true],
   ['subpkg/booking/booking', '预约安装', false, false, null, true],
   ['subpkg/logistics/logistics', '物流信息', false, true, null, true],
   ['subpkg/city/city', '选择城市', false, false, null, true],

@@ -14,9 +14,9 @@ const calls = Object.entries(subjects).flatMap(([subject, mod]) =>
 
 describe('catalogue', () => {
   it('holds every call once per subject, and both recommended and searched goods lists', () => {
-    // the shop's calls (with the voucher, the suggestions, the target of "查看物流" and the order quote), and the cars, the vehicle catalogue, the bookings and the messages
+    // the shop's calls (with the voucher, the suggestions, the target of "查看物流" and the order quote), and the cars with their care, the vehicle catalogue, the bookings and the messages
     expect(calls.filter((c) => !['car', 'vehicle', 'booking', 'message'].includes(c.subject))).toHaveLength(65)
-    expect(calls).toHaveLength(87)
+    expect(calls).toHaveLength(91)
     const handlers = calls.filter((c) => c.name === '_goodsListHandler').map((c) => c.subject)
     expect(handlers.sort()).toEqual(['goods', 'home'])
   })

@@ -135,6 +135,9 @@ export interface ServeClassesTable {
   rim_max: number | null
   /** 1: offered by the app; 0: switched off by an operator. */
   is_on_sale: Generated<number>
+  /** The workmanship warranty of the class: whichever of km and days runs out first. */
+  warranty_km: Generated<number>
+  warranty_days: Generated<number>
 }
 
 export interface ProductServesTable {
@@ -666,6 +669,52 @@ export interface UserCarsTable {
   is_default: Flag
   created_at: number
   updated_at: number
+  /** 17 characters, upper case. */
+  vin: string | null
+  /** The maker the VIN names; null with a VIN: not one we know (未识别). */
+  vin_maker: string | null
+  /** The model year read from the VIN that fits the configuration. */
+  vin_year: number | null
+}
+
+/** A configuration's own schedule item, in place of the one of its engine kind. */
+export interface MaintenanceItemsTable {
+  id: Id
+  config_id: number
+  item: string
+  interval_km: number
+  interval_months: number
+  first_km: number
+  first_months: number
+  sort: Generated<number>
+}
+
+export interface CarVisitsTable {
+  id: Id
+  car_id: number
+  user_id: number
+  store_id: number
+  order_id: number | null
+  writeoff_id: number | null
+  mileage: number
+  /** JSON text: the plan items done. */
+  items: Generated<string>
+  /** JSON text: the parts fitted, { goods_id, goods_name, sku, num }[]. */
+  parts: Generated<string>
+  serve_name: Generated<string>
+  technician: Generated<string>
+  warranty_km: number
+  warranty_days: number
+  created_at: number
+}
+
+export interface CarMileagesTable {
+  id: Id
+  car_id: number
+  mileage: number
+  /** The visit that recorded it; null: the buyer's own. */
+  visit_id: number | null
+  recorded_at: number
 }
 
 /** One message to a buyer; `source_key` names what it tells of (one message each). */
@@ -801,6 +850,9 @@ export interface Database {
   vehicle_configs: VehicleConfigsTable
   fitment_applications: FitmentApplicationsTable
   user_cars: UserCarsTable
+  maintenance_items: MaintenanceItemsTable
+  car_visits: CarVisitsTable
+  car_mileages: CarMileagesTable
   booking_slots: BookingSlotsTable
   bookings: BookingsTable
   messages: MessagesTable
