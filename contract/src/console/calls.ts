@@ -102,8 +102,30 @@ export const consoleRefundRow = z.object({
   status: z.number().int(),
   refuse_reason: z.string().nullable(),
   created_at: z.number(),
+  kind_text: z.string(),
+  /** Goods asked back (the line's count for a whole line). */
+  quantity: z.number().int(),
+  store_name: z.string(),
+  /** Since when the request waits for the shop or the platform; null when it waits for nobody there. */
+  waiting_since: z.number().nullable(),
+  /** Waiting more than 48 hours. */
+  overdue: z.boolean(),
 })
 export type ConsoleRefundRow = z.infer<typeof consoleRefundRow>
+
+/** One after-sale request as the console opens it: the row, the buyer's words and pictures, the order's timeline, the buyer's other requests. */
+export const consoleAfterSale = consoleRefundRow.extend({
+  reason: z.string(),
+  description: z.string(),
+  images: z.array(z.string()),
+  return_carrier: z.string().nullable(),
+  return_waybill: z.string().nullable(),
+  platform_note: z.string().nullable(),
+  round: z.number().int(),
+  timeline: z.array(z.object({ at: z.number(), text: z.string(), note: z.string(), actor: z.string() })),
+  history: z.array(consoleRefundRow),
+})
+export type ConsoleAfterSale = z.infer<typeof consoleAfterSale>
 
 export const consoleFeedbackRow = z.object({
   id: z.number().int(),
@@ -245,7 +267,24 @@ export const consoleSchemas = {
     }),
     result: ok,
   },
-  refunds: { params: z.object({ status: num(z.number().int().min(1).max(3)).optional(), page, limit }), result: listOf(consoleRefundRow) },
+  refunds: {
+    params: z.object({
+      status: num(z.number().int().min(1).max(10)).optional(),
+      kind: z.enum(['refund_only', 'return_refund', 'exchange', 'repair']).optional(),
+      store_id: idParam.optional(),
+      /** Only requests waiting at least this many days. */
+      days: num(z.number().int().min(1).max(365)).optional(),
+      page,
+      limit,
+    }),
+    result: listOf(consoleRefundRow),
+  },
+  afterSale: { params: z.object({ id: idParam }), result: consoleAfterSale },
+  receiveReturn: { params: z.object({ id: idParam }), result: ok },
+  platformDecide: { params: z.object({ id: idParam, decision: z.enum(['buyer', 'shop'], { error: '请选择判定结果' }), note: text(200, '请填写判定说明') }), result: ok },
+  afterSaleReasons: { params: z.object({}), result: z.array(z.object({ id: z.number().int(), text: z.string() })) },
+  addAfterSaleReason: { params: z.object({ text: text(30, '请填写售后原因') }), result: ok },
+  removeAfterSaleReason: { params: z.object({ id: idParam }), result: ok },
   approveRefund: { params: z.object({ id: idParam }), result: ok },
   refuseRefund: { params: z.object({ id: idParam, reason: text(200, '请填写拒绝原因') }), result: ok },
   feedbackList: { params: z.object({ status: num(z.number().int().min(1).max(4)).optional(), page, limit }), result: listOf(consoleFeedbackRow) },

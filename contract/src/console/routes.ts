@@ -33,6 +33,13 @@ export const consoleRoutes = {
   refunds: route('GET', 'refunds'),
   approveRefund: route('POST', 'refund/approve'),
   refuseRefund: route('POST', 'refund/refuse'),
+  afterSale: route('GET', 'after-sale'),
+  receiveReturn: route('POST', 'refund/receive'),
+  // the platform's step is the service operators' (and the admins')
+  platformDecide: route('POST', 'refund/platform', 'service'),
+  afterSaleReasons: route('GET', 'after-sale/reasons'),
+  addAfterSaleReason: route('POST', 'after-sale/reason/add'),
+  removeAfterSaleReason: route('POST', 'after-sale/reason/remove'),
   feedbackList: route('GET', 'feedback'),
   replyFeedback: route('POST', 'feedback/reply'),
   operators: route('GET', 'operators', 'admin'),

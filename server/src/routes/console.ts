@@ -4,7 +4,19 @@ import { csrfTokenOf, endSession, signInBackoffice } from '../domain/backoffice/
 import { addOperatorAudited, hasOperator, operatorAccounts, operatorById, listOperators, setOperatorDisabledAudited, OPERATOR } from '../domain/console/operators.ts'
 import { dashboard } from '../domain/console/dashboard.ts'
 import { addShipmentEvent, closeOrderWithReason, finishInstallationAudited, listOrders, orderDetail, shipWithWaybill } from '../domain/console/orders.ts'
-import { approveRefund, listFeedback, listRefunds, refuseRefund, replyFeedbackAudited } from '../domain/console/after-sales.ts'
+import {
+  addAfterSaleReason,
+  afterSaleForConsole,
+  afterSaleReasons,
+  approveRefund,
+  listFeedback,
+  listRefunds,
+  platformDecide,
+  receiveReturn,
+  refuseRefund,
+  removeAfterSaleReason,
+  replyFeedbackAudited,
+} from '../domain/console/after-sales.ts'
 import { listAudit } from '../domain/console/audit-log.ts'
 import { listProducts, productForm, saveProduct, serveTree, setProductOnSale } from '../domain/console/products.ts'
 import { deleteBrand, deleteCategory, listBrands, listCategories, saveBrand, saveCategory } from '../domain/console/categories.ts'
@@ -75,6 +87,24 @@ const consoleApi: FastifyPluginAsync = async (app) => {
   })
   serveConsole(app, 'refuseRefund', async ({ id, reason }, { actor }) => {
     await refuseRefund(app.db, actor, id, reason)
+    return null
+  })
+  serveConsole(app, 'afterSale', ({ id }) => afterSaleForConsole(app.db, id))
+  serveConsole(app, 'receiveReturn', async ({ id }, { actor }) => {
+    await receiveReturn(app.db, actor, id)
+    return null
+  })
+  serveConsole(app, 'platformDecide', async ({ id, decision, note }, { actor }) => {
+    await platformDecide(app.db, actor, id, decision, note)
+    return null
+  })
+  serveConsole(app, 'afterSaleReasons', () => afterSaleReasons(app.db))
+  serveConsole(app, 'addAfterSaleReason', async ({ text }, { actor }) => {
+    await addAfterSaleReason(app.db, actor, text)
+    return null
+  })
+  serveConsole(app, 'removeAfterSaleReason', async ({ id }, { actor }) => {
+    await removeAfterSaleReason(app.db, actor, id)
     return null
   })
   serveConsole(app, 'feedbackList', (q) => listFeedback(app.db, q))

@@ -1,0 +1,87 @@
+// The course of an after-sale request past the buyer's ask, inside the caller's
+// transaction: the shop (or the clock, or the platform) agrees; a return is shipped back
+// and received, and its goods go back into stock then; the money goes back through the
+// one pay-back step; or the request ends without money (refused, withdrawn, closed) and
+// its line may be asked for again. Each step is one move of the refund's lifecycle.
+import { REFUND_NONE, REFUND_UNDER_REVIEW, RETURN_KINDS } from '@korvix/contract/states'
+import type { DB } from '../../db/connection.ts'
+import { AppError } from '../errors.ts'
+import { putBackStock } from '../orders/order-manage.ts'
+import { lockOrder, moveRefund, PAID, type HeldRefund, type OrderActor, type RefundMove } from '../orders/lifecycle.ts'
+import { completeRefundWithin, releaseSubject } from './operator.ts'
+import { withdrawLineVouchers, withdrawVoucherUses } from './voucher.ts'
+
+/** 退款中: the money is asked back from the way it was paid, then paid back. */
+export async function payBackWithin(trx: DB, refundId: number, actor: OrderActor, now: number): Promise<void> {
+  await moveRefund(trx, { refundId }, 'refund_paying', actor, { now })
+  await completeRefundWithin(trx, refundId, actor, now)
+}
+
+/**
+ * The request is agreed (by the shop, by the clock, or by the platform for the buyer). A
+ * refund only goes on to the pay-back; a return waits for the buyer's parcel.
+ */
+export async function agreeWithin(
+  trx: DB,
+  refundId: number,
+  actor: OrderActor,
+  move: Extract<RefundMove, 'refund_agree' | 'refund_auto_agree' | 'refund_platform_for_buyer'>,
+  now: number,
+  note?: string,
+): Promise<HeldRefund> {
+  const refund = await moveRefund(trx, { refundId }, move, actor, { now, note, set: move === 'refund_platform_for_buyer' ? { platform_note: note ?? '' } : undefined })
+  if (!RETURN_KINDS.includes(refund.kind ?? '')) await payBackWithin(trx, refundId, actor, now)
+  return refund
+}
+
+/** The shop received the returned goods: they go back into stock now, then the money goes back. */
+export async function receiveReturnWithin(trx: DB, refundId: number, actor: OrderActor, now: number): Promise<void> {
+  const refund = await moveRefund(trx, { refundId }, 'refund_return_receive', actor, { now })
+  const line = await trx.selectFrom('order_lines').select(['product_id', 'sku_id', 'goods_num']).where('id', '=', refund.order_line_id).executeTakeFirstOrThrow()
+  await putBackStock(trx, [{ ...line, goods_num: refund.quantity ?? line.goods_num }])
+  if (refund.kind === 'return_refund') await payBackWithin(trx, refundId, actor, now)
+}
+
+/** Ends the request without money going back: withdrawn, a return not shipped in time, or decided for the shop. */
+export async function endWithin(
+  trx: DB,
+  refundId: number,
+  move: Extract<RefundMove, 'refund_withdraw' | 'refund_return_close' | 'refund_platform_for_shop'>,
+  actor: OrderActor,
+  now: number,
+  note?: string,
+): Promise<void> {
+  const refund = await moveRefund(trx, { refundId }, move, actor, { now, note, set: move === 'refund_platform_for_shop' ? { platform_note: note ?? '' } : undefined })
+  await releaseSubject(trx, refund)
+}
+
+/**
+ * Holds the request's line (or service) again, as at its ask: the refused request goes to
+ * the platform and, until it decides, nothing else may be asked for or written off.
+ */
+export async function holdSubject(trx: DB, refund: HeldRefund): Promise<void> {
+  if (refund.order_line_serve_id !== null) {
+    await trx.updateTable('order_line_serves').set({ refund_status: REFUND_UNDER_REVIEW }).where('id', '=', refund.order_line_serve_id).execute()
+    const serve = await trx.selectFrom('order_line_serves').select('serve_num').where('id', '=', refund.order_line_serve_id).executeTakeFirstOrThrow()
+    if ((await withdrawVoucherUses(trx, refund.order_line_serve_id, serve.serve_num)) === 0) throw new AppError('服务已核销，无法申请平台介入')
+    return
+  }
+  const taken = await trx
+    .updateTable('order_lines')
+    .set({ refund_status: REFUND_UNDER_REVIEW })
+    .where('id', '=', refund.order_line_id)
+    .where('refund_status', '=', REFUND_NONE)
+    .executeTakeFirst()
+  if (Number(taken.numUpdatedRows) === 0) throw new AppError('该商品已有售后申请处理中')
+  // a whole line of an unshipped order takes its services with it, as at its ask
+  const line = await trx.selectFrom('order_lines').select('goods_num').where('id', '=', refund.order_line_id).executeTakeFirstOrThrow()
+  if ((await lockOrder(trx, refund.order_id)) === PAID && (refund.quantity ?? line.goods_num) === line.goods_num) {
+    if (!(await withdrawLineVouchers(trx, refund.order_line_id))) throw new AppError('服务已核销，无法申请平台介入')
+    await trx
+      .updateTable('order_line_serves')
+      .set({ refund_status: REFUND_UNDER_REVIEW })
+      .where('order_line_id', '=', refund.order_line_id)
+      .where('refund_status', '=', REFUND_NONE)
+      .execute()
+  }
+}
