@@ -14,8 +14,8 @@ export function shopJobs(config: Pick<Config, 'autoReceiptDays' | 'afterSaleRepl
     // every few seconds, so that an order closes close to the minute the screens count down to
     { name: 'close-unpaid-orders', everySeconds: 5, run: (now) => closeOverdueOrders(db, now) },
     { name: 'auto-receipt', everySeconds: 60, run: (now) => receiveOverdueShipments(db, config.autoReceiptDays, now) },
-    { name: 'after-sale-auto-agree', everySeconds: 60, run: (now) => agreeUnanswered(db, config.afterSaleReplyHours, now) },
-    { name: 'after-sale-close-unshipped', everySeconds: 60, run: (now) => closeUnshippedReturns(db, config.afterSaleReturnDays, now) },
+    { name: 'after-sale-auto-agree', everySeconds: 10, run: (now) => agreeUnanswered(db, config.afterSaleReplyHours, now) },
+    { name: 'after-sale-close-unshipped', everySeconds: 10, run: (now) => closeUnshippedReturns(db, config.afterSaleReturnDays, now) },
     { name: 'expire-vouchers', everySeconds: 600, run: (now) => expireVouchers(db, now) },
   ]
 }

@@ -104,7 +104,7 @@ export async function afterSaleForConsole(db: DB, id: number, now = Date.now()):
 export async function approveRefund(db: DB, actor: Actor, refundId: number, now = Date.now()): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await agreeWithin(trx, refundId, operatorActor(actor.id), 'refund_agree', now)
-    await audit(trx, actor, { action: '同意售后', subject: 'refund', subjectId: refundId, old: { status: 1 }, new: { status: await statusOf(trx, refundId) } })
+    await audit(trx, actor, { action: '同意退款', subject: 'refund', subjectId: refundId, old: { status: 1 }, new: { status: await statusOf(trx, refundId) } })
   })
 }
 
