@@ -85,6 +85,8 @@ const rows: Row[] = [
   ['subpkg/booking/booking', '预约安装', false, false, null, true],
   ['subpkg/logistics/logistics', '物流信息', false, true, null, true],
   ['subpkg/city/city', '选择城市', false, false, null, true],
+  ['subpkg/afterSale/afterSale', '申请售后', false, false, null, true],
+  ['subpkg/afterSaleDetail/afterSaleDetail', '售后详情', false, true, null, true],
 ]
 
 export const pages: readonly PageDef[] = rows.map(([route, title, tab, pullDown, bottom, ownBar, extra]) => ({

@@ -30,6 +30,8 @@ export type AfterSaleOptionsRecord = z.infer<typeof afterSaleOptionsRecord>
 export const afterSaleDetailRecord = z.object({
   id: z.number().int(),
   order_id: z.number().int(),
+  order_line_id: z.number().int(),
+  order_line_serve_id: z.number().int().nullable(),
   kind,
   kind_text: z.string(),
   status: z.number().int(),

@@ -283,6 +283,8 @@ export const consoleSchemas = {
   receiveReturn: { params: z.object({ id: idParam }), result: ok },
   platformDecide: { params: z.object({ id: idParam, decision: z.enum(['buyer', 'shop'], { error: '请选择判定结果' }), note: text(200, '请填写判定说明') }), result: ok },
   afterSaleReasons: { params: z.object({}), result: z.array(z.object({ id: z.number().int(), text: z.string() })) },
+  /** The stores, for the list's filter. */
+  afterSaleStores: { params: z.object({}), result: z.array(z.object({ id: z.number().int(), store_name: z.string() })) },
   addAfterSaleReason: { params: z.object({ text: text(30, '请填写售后原因') }), result: ok },
   removeAfterSaleReason: { params: z.object({ id: idParam }), result: ok },
   approveRefund: { params: z.object({ id: idParam }), result: ok },

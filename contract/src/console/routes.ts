@@ -38,6 +38,7 @@ export const consoleRoutes = {
   // the platform's step is the service operators' (and the admins')
   platformDecide: route('POST', 'refund/platform', 'service'),
   afterSaleReasons: route('GET', 'after-sale/reasons'),
+  afterSaleStores: route('GET', 'after-sale/stores'),
   addAfterSaleReason: route('POST', 'after-sale/reason/add'),
   removeAfterSaleReason: route('POST', 'after-sale/reason/remove'),
   feedbackList: route('GET', 'feedback'),

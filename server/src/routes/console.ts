@@ -99,6 +99,7 @@ const consoleApi: FastifyPluginAsync = async (app) => {
     return null
   })
   serveConsole(app, 'afterSaleReasons', () => afterSaleReasons(app.db))
+  serveConsole(app, 'afterSaleStores', () => app.db.selectFrom('stores').select(['id', 'store_name']).orderBy('id').execute())
   serveConsole(app, 'addAfterSaleReason', async ({ text }, { actor }) => {
     await addAfterSaleReason(app.db, actor, text)
     return null

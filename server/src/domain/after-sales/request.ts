@@ -241,6 +241,8 @@ export async function afterSaleDetail(db: DB, settings: AfterSaleSettings, userI
   return {
     id: r.id,
     order_id: r.order_id,
+    order_line_id: r.order_line_id,
+    order_line_serve_id: r.order_line_serve_id,
     kind,
     kind_text: AFTER_SALE_KIND_TEXT[kind],
     status: r.status,
