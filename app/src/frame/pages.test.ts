@@ -6,7 +6,7 @@ describe('page registry', () => {
   it('holds 42 distinct routes (the 35 of the shop, the two of the cars, the booking, the logistics page, the city choice and the two of after-sales), the entry page first, and every one has its screen file', () => {
     const routes = pages.map((p) => p.route)
     expect(routes).toHaveLength(42)
-    expect(new Set(routes).size).toBe(40)
+    expect(new Set(routes).size).toBe(42)
     expect(routes[0]).toBe(entryRoute)
     expect(routes.filter((r) => !pageLoader(r))).toEqual([])
   })
