@@ -51,7 +51,9 @@ export const REFUND_PAYING = 7
 export const AFTER_SALE_WITHDRAWN = 8
 export const AFTER_SALE_PLATFORM = 9
 export const AFTER_SALE_CLOSED = 10
-export const AFTER_SALE_STATUS = [1, 4, 5, 6, 7, 3, 2, 9, 8, 10] as const
+/** An exchange's new specification left the shop: the request is done. */
+export const AFTER_SALE_EXCHANGED = 11
+export const AFTER_SALE_STATUS = [1, 4, 5, 6, 7, 3, 11, 2, 9, 8, 10] as const
 export type AfterSaleStatus = (typeof AFTER_SALE_STATUS)[number]
 export const AFTER_SALE_STATUS_TEXT: Record<AfterSaleStatus, string> = {
   1: '待审核',
@@ -60,6 +62,7 @@ export const AFTER_SALE_STATUS_TEXT: Record<AfterSaleStatus, string> = {
   6: '商家已收货',
   7: '退款中',
   3: '退款成功',
+  11: '换货已发出',
   2: '已拒绝',
   9: '平台介入',
   8: '已撤销',

@@ -215,3 +215,29 @@ describe('the after-sale clock', () => {
     ])
   })
 })
+
+describe('an exchange', () => {
+  it('the returned 红色 goes back into stock at receipt, and the 蓝色 leaves with its own parcel', async () => {
+    const orderId = await placeOrder(app, a, 3)
+    await app.db.updateTable('orders').set({ received_at: Date.now() }).where('id', '=', orderId).execute()
+    const line = (await linesOf(app, orderId))[1]!
+    await app.db.updateTable('skus').set({ stock: 5 }).where('id', '=', 22).execute()
+    const skuStock = async (id: number) => (await app.db.selectFrom('skus').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock
+    const red = await skuStock(21)
+    const options = (await a.get(OPTIONS, { order_line_id: line.id })).data
+    expect(options.skus.map((s: { sku: string }) => s.sku)).toEqual(['红色', '蓝色'])
+    const noSku = await a.post(APPLY, { order_line_id: line.id, kind: 'exchange', reason: '尺寸/型号不符', quantity: 1, amount: 0 })
+    expect(noSku.msg).toBe('请选择要换的规格')
+    const id = (await a.post(APPLY, { order_line_id: line.id, kind: 'exchange', reason: '尺寸/型号不符', quantity: 1, amount: 0, exchange_sku_id: 22 })).data.id
+    await op.call('approveRefund', { id })
+    await a.post('api/after_sale/return', { id, carrier: '顺丰速运', waybill: 'SF0000111122' })
+    expect((await op.call('shipExchange', { id, carrier: '顺丰速运', waybill: 'SF9999000011' })).msg).toBe('该退款已处理')
+    await op.call('receiveReturn', { id })
+    expect(await refundOf(id)).toMatchObject({ status: 6, amount_cents: 0 })
+    expect(await skuStock(21)).toBe(red + 1)
+    expect((await op.call('shipExchange', { id, carrier: '顺丰速运', waybill: 'SF9999000011' })).code).toBe(200)
+    expect(await skuStock(22)).toBe(4)
+    expect((await a.get(DETAIL, { id })).data).toMatchObject({ status_text: '换货已发出', exchange_sku: '蓝色', exchange_waybill: 'SF9999000011' })
+    expect((await linesOf(app, orderId))[1]!.refund_status).toBe(0)
+  })
+})

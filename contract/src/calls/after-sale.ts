@@ -50,6 +50,10 @@ export const afterSaleDetailRecord = z.object({
   return_address: z.string().nullable(),
   return_carrier: z.string().nullable(),
   return_waybill: z.string().nullable(),
+  /** An exchange: the specification asked for, and its parcel once sent. */
+  exchange_sku: z.string(),
+  exchange_carrier: z.string().nullable(),
+  exchange_waybill: z.string().nullable(),
   /** The day by which an agreed return must be shipped (milliseconds). */
   return_by: z.number().nullable(),
   can_withdraw: z.boolean(),

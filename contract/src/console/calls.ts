@@ -122,6 +122,9 @@ export const consoleAfterSale = consoleRefundRow.extend({
   return_waybill: z.string().nullable(),
   platform_note: z.string().nullable(),
   round: z.number().int(),
+  exchange_sku: z.string(),
+  exchange_carrier: z.string().nullable(),
+  exchange_waybill: z.string().nullable(),
   timeline: z.array(z.object({ at: z.number(), text: z.string(), note: z.string(), actor: z.string() })),
   history: z.array(consoleRefundRow),
 })
@@ -281,6 +284,10 @@ export const consoleSchemas = {
   },
   afterSale: { params: z.object({ id: idParam }), result: consoleAfterSale },
   receiveReturn: { params: z.object({ id: idParam }), result: ok },
+  shipExchange: {
+    params: z.object({ id: idParam, carrier: text(30, '请填写快递公司'), waybill: z.string().trim().regex(/^[A-Za-z0-9-]{6,40}$/, { message: '运单号为6-40位字母或数字' }) }),
+    result: ok,
+  },
   platformDecide: { params: z.object({ id: idParam, decision: z.enum(['buyer', 'shop'], { error: '请选择判定结果' }), note: text(200, '请填写判定说明') }), result: ok },
   afterSaleReasons: { params: z.object({}), result: z.array(z.object({ id: z.number().int(), text: z.string() })) },
   /** The stores, for the list's filter. */

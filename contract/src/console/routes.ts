@@ -35,6 +35,7 @@ export const consoleRoutes = {
   refuseRefund: route('POST', 'refund/refuse'),
   afterSale: route('GET', 'after-sale'),
   receiveReturn: route('POST', 'refund/receive'),
+  shipExchange: route('POST', 'refund/exchange-ship'),
   // the platform's step is the service operators' (and the admins')
   platformDecide: route('POST', 'refund/platform', 'service'),
   afterSaleReasons: route('GET', 'after-sale/reasons'),

@@ -40,6 +40,7 @@ import * as m178 from './migrations/178_order_pay_deadline.ts'
 import * as m179 from './migrations/179_voucher_expiry.ts'
 import * as m183 from './migrations/183_sign_in_addresses.ts'
 import * as m210 from './migrations/210_after_sale_requests.ts'
+import * as m211 from './migrations/211_exchange_shipment.ts'
 import type { AnyDb } from './migrations/build.ts'
 
 /** Every migration by name; the number orders them. Never edit one that has shipped: add the next. */
@@ -85,6 +86,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '179_voucher_expiry': m179,
   '183_sign_in_addresses': m183,
   '210_after_sale_requests': m210,
+  '211_exchange_shipment': m211,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

@@ -409,6 +409,9 @@ export interface RefundsTable {
   round: Generated<number>
   platform_note: string | null
   exchange_sku_id: number | null
+  /** The parcel of the new specification (211). */
+  exchange_carrier: string | null
+  exchange_waybill: string | null
 }
 
 export interface AfterSaleReasonsTable {

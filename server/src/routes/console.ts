@@ -13,6 +13,7 @@ import {
   listRefunds,
   platformDecide,
   receiveReturn,
+  shipExchange,
   refuseRefund,
   removeAfterSaleReason,
   replyFeedbackAudited,
@@ -92,6 +93,10 @@ const consoleApi: FastifyPluginAsync = async (app) => {
   serveConsole(app, 'afterSale', ({ id }) => afterSaleForConsole(app.db, id))
   serveConsole(app, 'receiveReturn', async ({ id }, { actor }) => {
     await receiveReturn(app.db, actor, id)
+    return null
+  })
+  serveConsole(app, 'shipExchange', async ({ id, carrier, waybill }, { actor }) => {
+    await shipExchange(app.db, actor, id, carrier, waybill)
     return null
   })
   serveConsole(app, 'platformDecide', async ({ id, decision, note }, { actor }) => {

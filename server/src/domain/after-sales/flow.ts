@@ -7,6 +7,7 @@ import { REFUND_NONE, REFUND_UNDER_REVIEW, RETURN_KINDS } from '@korvix/contract
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
 import { putBackStock } from '../orders/order-manage.ts'
+import { lockStockRows } from '../orders/cart.ts'
 import { lockOrder, moveRefund, PAID, type HeldRefund, type OrderActor, type RefundMove } from '../orders/lifecycle.ts'
 import { completeRefundWithin, releaseSubject } from './operator.ts'
 import { withdrawLineVouchers, withdrawVoucherUses } from './voucher.ts'
@@ -40,6 +41,22 @@ export async function receiveReturnWithin(trx: DB, refundId: number, actor: Orde
   const line = await trx.selectFrom('order_lines').select(['product_id', 'sku_id', 'goods_num']).where('id', '=', refund.order_line_id).executeTakeFirstOrThrow()
   await putBackStock(trx, [{ ...line, goods_num: refund.quantity ?? line.goods_num }])
   if (refund.kind === 'return_refund') await payBackWithin(trx, refundId, actor, now)
+}
+
+/**
+ * The exchange's new specification leaves the shop after the returned goods arrived: its
+ * stock is taken now, and the line is free again.
+ */
+export async function shipExchangeWithin(trx: DB, refundId: number, actor: OrderActor, carrier: string, waybill: string, now: number): Promise<void> {
+  const held = await trx.selectFrom('refunds').select(['exchange_sku_id', 'kind']).where('id', '=', refundId).executeTakeFirst()
+  if (held?.kind !== 'exchange' || held.exchange_sku_id === null) throw new AppError('该售后不是换货')
+  const refund = await moveRefund(trx, { refundId }, 'refund_exchange_ship', actor, { now, note: `${carrier} ${waybill}`, set: { exchange_carrier: carrier, exchange_waybill: waybill } })
+  const sku = await trx.selectFrom('skus').select(['id', 'product_id']).where('id', '=', held.exchange_sku_id).executeTakeFirstOrThrow()
+  await lockStockRows(trx, [sku.id], [sku.product_id])
+  const quantity = refund.quantity ?? 1
+  const taken = await trx.updateTable('skus').set((eb) => ({ stock: eb('stock', '-', quantity) })).where('id', '=', sku.id).where('stock', '>=', quantity).executeTakeFirst()
+  if (Number(taken.numUpdatedRows) === 0) throw new AppError('换货规格库存不足')
+  await trx.updateTable('order_lines').set({ refund_status: REFUND_NONE }).where('id', '=', refund.order_line_id).execute()
 }
 
 /** Ends the request without money going back: withdrawn, a return not shipped in time, or decided for the shop. */

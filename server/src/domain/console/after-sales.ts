@@ -2,7 +2,7 @@ import type { ConsoleAfterSale, ConsoleFeedbackRow, ConsoleParsed, ConsoleRefund
 import { AFTER_SALE_KIND_TEXT, AFTER_SALE_PLATFORM, AFTER_SALE_RETURNING, kindOf, REFUND_UNDER_REVIEW } from '@korvix/contract/states'
 import { AppError } from '../errors.ts'
 import { consoleTimeline } from '../orders/timeline.ts'
-import { agreeWithin, endWithin, receiveReturnWithin } from '../after-sales/flow.ts'
+import { agreeWithin, endWithin, receiveReturnWithin, shipExchangeWithin } from '../after-sales/flow.ts'
 import type { DB } from '../../db/connection.ts'
 import { audit, type Actor } from '../backoffice/audit.ts'
 import { refuseRefundWithin, replyToFeedback } from '../after-sales/operator.ts'
@@ -78,7 +78,8 @@ export async function listRefunds(db: DB, q: ConsoleParsed<'refunds'>, now = Dat
 /** One request with the buyer's words and pictures, the order's timeline and the buyer's other requests. */
 export async function afterSaleForConsole(db: DB, id: number, now = Date.now()): Promise<ConsoleAfterSale> {
   const found = await refundRows(db, {}, now)
-    .select([...rowColumns, 'r.reason', 'r.description', 'r.images', 'r.return_carrier', 'r.return_waybill', 'r.platform_note', 'r.round', 'r.user_id', 'o.created_at as placed_at'])
+    .leftJoin('skus as x', 'x.id', 'r.exchange_sku_id')
+    .select([...rowColumns, 'r.reason', 'r.description', 'r.images', 'r.return_carrier', 'r.return_waybill', 'r.platform_note', 'r.round', 'r.user_id', 'o.created_at as placed_at', 'x.spec_value_str as exchange_sku', 'r.exchange_carrier', 'r.exchange_waybill'])
     .where('r.id', '=', id)
     .executeTakeFirst()
   if (!found) throw new AppError('售后申请不存在')
@@ -92,6 +93,9 @@ export async function afterSaleForConsole(db: DB, id: number, now = Date.now()):
     return_waybill: found.return_waybill,
     platform_note: found.platform_note,
     round: found.round,
+    exchange_sku: found.exchange_sku ?? '',
+    exchange_carrier: found.exchange_carrier,
+    exchange_waybill: found.exchange_waybill,
     timeline: await consoleTimeline(db, { id: found.order_id, user_id: found.user_id, created_at: found.placed_at }),
     history: others.map((r) => toRow(r, now)),
   }
@@ -115,6 +119,14 @@ export async function receiveReturn(db: DB, actor: Actor, refundId: number, now 
   await db.transaction().execute(async (trx) => {
     await receiveReturnWithin(trx, refundId, operatorActor(actor.id), now)
     await audit(trx, actor, { action: '确认收到退货', subject: 'refund', subjectId: refundId, old: { status: AFTER_SALE_RETURNING }, new: { status: await statusOf(trx, refundId) } })
+  })
+}
+
+/** The exchange's new specification is sent, with its parcel. */
+export async function shipExchange(db: DB, actor: Actor, refundId: number, carrier: string, waybill: string, now = Date.now()): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await shipExchangeWithin(trx, refundId, operatorActor(actor.id), carrier, waybill, now)
+    await audit(trx, actor, { action: '发出换货', subject: 'refund', subjectId: refundId, old: { status: 6 }, new: { status: 11, carrier, waybill } })
   })
 }
 

@@ -10,6 +10,7 @@ import { REFUND_DONE, REFUND_NONE, REFUND_REFUSED, REFUND_UNDER_REVIEW } from '@
 import {
   AFTER_SALE_AGREED,
   AFTER_SALE_CLOSED,
+  AFTER_SALE_EXCHANGED,
   AFTER_SALE_PLATFORM,
   AFTER_SALE_RECEIVED,
   AFTER_SALE_RETURNING,
@@ -159,6 +160,7 @@ export const REFUND_MOVES = {
   refund_return_ship: { from: [AFTER_SALE_AGREED], to: AFTER_SALE_RETURNING, text: '买家已寄回商品' },
   refund_return_close: { from: [AFTER_SALE_AGREED], to: AFTER_SALE_CLOSED, text: '买家超时未寄回，售后关闭' },
   refund_return_receive: { from: [AFTER_SALE_RETURNING], to: AFTER_SALE_RECEIVED, text: '商家已收货' },
+  refund_exchange_ship: { from: [AFTER_SALE_RECEIVED], to: AFTER_SALE_EXCHANGED, text: '换货商品已发出' },
   refund_paying: { from: [AFTER_SALE_AGREED, AFTER_SALE_RECEIVED], to: REFUND_PAYING, text: '退款中' },
   refund_pay_back: { from: [REFUND_UNDER_REVIEW, REFUND_PAYING], to: REFUND_DONE, text: '退款成功' },
 } as const satisfies Record<string, { from: readonly number[]; to: number; text: string }>
@@ -180,7 +182,7 @@ export interface HeldRefund {
   round: number
 }
 
-export type NewRefund = Omit<Insertable<RefundsTable>, 'id' | 'status' | 'created_at' | 'decided_at' | 'refuse_reason' | 'platform_note' | 'return_carrier' | 'return_waybill'>
+export type NewRefund = Omit<Insertable<RefundsTable>, 'id' | 'status' | 'created_at' | 'decided_at' | 'refuse_reason' | 'platform_note' | 'return_carrier' | 'return_waybill' | 'exchange_carrier' | 'exchange_waybill'>
 
 /** The refund asked for (`ask`, with `refund_ask`), or the refund to settle. */
 export type RefundSubject = { ask: NewRefund } | { refundId: number }
@@ -206,7 +208,7 @@ export async function moveRefund(
     reason?: string | null
     now?: number
     /** Further columns written with the state (the return parcel, the platform's note). */
-    set?: Pick<Updateable<RefundsTable>, 'return_carrier' | 'return_waybill' | 'platform_note'>
+    set?: Pick<Updateable<RefundsTable>, 'return_carrier' | 'return_waybill' | 'platform_note' | 'exchange_carrier' | 'exchange_waybill'>
   } = {},
 ): Promise<HeldRefund> {
   const noteOf = (refund: HeldRefund) => (typeof options.note === 'function' ? options.note(refund) : options.note)
