@@ -165,7 +165,7 @@ test('from the order confirmation: a picked address returns there and is shown',
     const answer = await (await page.request.post(`${server.url}api/user/user_address_create`, { data: body, headers: { token } })).json()
     expect(answer.code).toBe(200)
   }
-  await page.goto(`/#/pages/order/index?data=${encodeURIComponent(JSON.stringify({ selectedCartList: [] }))}`)
+  await page.goto('/#/pages/order/index')
   await page.reload()
   const block = page.locator('[data-test="address-block"]')
   await expect(block).toContainText('赵六') // the newest comes first

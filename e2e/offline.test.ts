@@ -131,6 +131,8 @@ test('offline in the garage: the app opens, the voucher shows its code as loaded
   await staff.getByRole('button', { name: '登录' }).click()
   await staff.getByLabel('核销码').fill(code.replace(/ /g, ''))
   await staff.getByRole('button', { name: '查询' }).click()
+  // the order was never shipped: its goods are handed over at the store with the write-off
+  await staff.getByRole('checkbox', { name: /商品已在门店交付/ }).check()
   await staff.getByRole('button', { name: '确认核销' }).click()
   await expect(staff.getByText(/^核销成功/)).toBeVisible()
   await desk.close()

@@ -125,15 +125,16 @@ test('from the home list: choose specification, service and store, add to the ca
   await shot(page, 'buy')
   await buy.getByRole('button', { name: '确定' }).click()
   await expect(page).toHaveURL(/pages\/order\/index/)
-  const message = await page.evaluate(() => {
-    const query = location.hash.slice(location.hash.indexOf('?') + 1)
-    return JSON.parse(new URLSearchParams(query).get('data') ?? 'null')
-  })
-  expect(message.selectedCartList).toHaveLength(1)
-  expect(message.selectedCartList[0].store_name.store_name).toBe(chosenStore)
-  expect(message.selectedCartList[0].children).toHaveLength(1)
-  expect(message.selectedCartList[0].children[0]).toMatchObject({ goods_num: 3, sku: valueName, goods: { goods_name: name } })
-  await expect(page.getByText(name).last()).toBeVisible()
+  // the choice travels by id; the confirmation shows it as the server quotes it
+  const query = await page.evaluate(() => Object.fromEntries(new URLSearchParams(location.hash.slice(location.hash.indexOf('?') + 1))))
+  expect(query).toMatchObject({ goods_num: '3', goods_id: expect.stringMatching(/^\d+$/), store_id: expect.stringMatching(/^\d+$/) })
+  const confirmed = page.locator('.confirm__store')
+  await expect(confirmed).toHaveCount(1)
+  await expect(confirmed.locator('.confirm__store-title')).toHaveText(chosenStore)
+  await expect(confirmed.locator('.confirm__line')).toHaveCount(1)
+  await expect(confirmed.locator('.confirm__name')).toHaveText(name)
+  await expect(confirmed.locator('.confirm__sku')).toContainText(valueName)
+  await expect(confirmed.locator('.confirm__sku')).toContainText('x3')
   await shot(page, 'order')
 
   // Back from the order page the buy popup is still open with the same choice; closed, the

@@ -53,6 +53,7 @@ import { HttpError } from '@/platform/http'
 import { MediaCancelled } from '@/platform/media'
 import { $goPage, $showMsg } from '@/frame/helpers'
 import { Version } from '@/frame/version'
+import { forgetSubmissions } from '@/api/request'
 
 export interface FakeRequest {
   method: string
@@ -175,6 +176,7 @@ export function restorePlatform(): void {
 
 afterEach(() => {
   restorePlatform()
+  forgetSubmissions()
   mounted.splice(0).forEach((w) => w.unmount())
 })
 
@@ -338,6 +340,8 @@ export async function mountPage(component: Component, options: MountOptions = {}
   swap(media, 'previewImage', async (o) => void page.previews.push(o))
   swap(media, 'makePhoneCall', (n: string) => void page.calls.push(n))
   swap(media, 'setClipboard', async (t: string) => void page.clipboard.push(t))
+  // the packaged app's scene, the one the screens are described for
+  swap(payment, 'scene', () => 'APP')
   swap(payment, 'requestPayment', async (o) => {
     page.payments.push(o)
     const result = payAnswers.length ? payAnswers.shift()! : true

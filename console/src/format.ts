@@ -12,6 +12,9 @@ export const ORDER_STATES = ORDER_STATUS.map((value) => ({ value, label: ORDER_S
 
 export const REFUND_STATES = AFTER_SALE_STATUS.map((value) => ({ value, label: AFTER_SALE_STATUS_TEXT[value] }))
 
+/** How the money asked back of the provider stands. */
+export const PAY_BACK_TEXTS = { asked: '已提交退款，等待支付机构答复', processing: '支付机构退款中', success: '已原路退回', failed: '退款失败' } as const
+
 export const AFTER_SALE_KIND_CHOICES = AFTER_SALE_KINDS.map((value) => ({ value, label: AFTER_SALE_KIND_TEXT[value] }))
 
 export const FEEDBACK_STATES = [

@@ -17,6 +17,11 @@ export interface CallSpec<P extends z.ZodType = z.ZodType, R extends z.ZodType =
    * (`userScore` answers its page in `msg`, and its `data` is null).
    */
   resultIn?: 'data' | 'msg'
+  /**
+   * A submission the user makes with one tap (an order, a cart add, a feedback, a profile
+   * change): the app sends the same submission once at a time, however often it is tapped.
+   */
+  once?: true
 }
 
 export function call<P extends z.ZodType, R extends z.ZodType>(spec: CallSpec<P, R>): CallSpec<P, R> {

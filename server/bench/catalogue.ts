@@ -21,15 +21,50 @@ interface Figure {
   p99: number
 }
 
-async function measure(url: string): Promise<Figure> {
+type Request = { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string }
+
+async function measure(url: string, request: Request = {}): Promise<Figure> {
   // A short warm-up so the JIT and the database's page cache settle before the measured run.
-  await autocannon({ url, connections: CONNECTIONS, duration: 2 })
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS })
+  await autocannon({ url, connections: CONNECTIONS, duration: 2, ...request })
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...request })
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`)
   return { reqPerSec: result.requests.average, p99: result.latency.p99 }
 }
 
 const here = dirname(fileURLToPath(import.meta.url))
+
+const QUOTE_PATH = '/api/order/order_quote'
+// the bench server signs its own buyer in with this token (bench/server.ts)
+const BENCH_TOKEN = 'korvix-bench-buyer-token'
+
+interface DemoDetail {
+  id: number
+  sku: { id: number; stock: number }[] | null
+  goods_serve_all: { type: number; children: { children?: { id: number }[] }[] }[]
+}
+
+/**
+ * A buy-now choice of the demo shop as a buyer makes it: a recommended product in a SKU
+ * that has stock, with the first class of each installation service, at the first store.
+ * The first one the server quotes is measured.
+ */
+async function demoChoice(base: string): Promise<string> {
+  const get = async (path: string) => ((await (await fetch(base + path)).json()) as { data: unknown }).data
+  const rows = (await get('/api/goods/goods_rec_list?page=1&limit=20')) as { data: { id: number }[] }
+  const store = ((await get('/api/store/store_list')) as { data: { id: number }[] }).data[0]!.id
+  for (const row of rows.data) {
+    const detail = (await get(`/api/goods/goods_detail?id=${row.id}`)) as DemoDetail
+    const sku = detail.sku?.find((s) => s.stock > 0)
+    if (detail.sku && !sku) continue
+    const classes = detail.goods_serve_all.filter((g) => g.type === 1).flatMap((g) => g.children.flatMap((s) => (s.children?.[0] ? [s.children[0].id] : [])))
+    for (const serve_class_ids of [classes, []]) {
+      const body = JSON.stringify({ goods_id: detail.id, ...(sku ? { sku_id: sku.id } : {}), goods_num: 1, serve_class_ids, store_id: store })
+      const answer = (await (await fetch(base + QUOTE_PATH, { method: 'POST', headers: { token: BENCH_TOKEN, 'content-type': 'application/json' }, body })).json()) as { code: number }
+      if (answer.code === 200) return body
+    }
+  }
+  throw new Error('no demo product could be quoted')
+}
 
 /** Starts bench/server.ts with the given settings, runs `task` against it, stops it. */
 async function withServer<T>(env: Record<string, string>, task: (base: string) => Promise<T>): Promise<T> {
@@ -87,12 +122,18 @@ console.log(`${CONNECTIONS} connections, ${SECONDS} s per measurement, servers i
 console.log(`product list: ${CATALOGUE_PATH}\n`)
 
 const rows: { name: string; figure: Figure | string }[] = []
-const { constant, sqlite } = await withServer({}, async (base) => ({
-  constant: await measure(base + CONSTANT_PATH),
-  sqlite: await measure(base + CATALOGUE_PATH),
-}))
+const { constant, sqlite, quote, choice } = await withServer({}, async (base) => {
+  const choice = await demoChoice(base)
+  return {
+    choice,
+    constant: await measure(base + CONSTANT_PATH),
+    sqlite: await measure(base + CATALOGUE_PATH),
+    quote: await measure(base + QUOTE_PATH, { method: 'POST', headers: { token: BENCH_TOKEN, 'content-type': 'application/json' }, body: choice }),
+  }
+})
 rows.push({ name: 'constant answer (ceiling), 1 process', figure: constant })
 rows.push({ name: 'product list, SQLite, 1 process', figure: sqlite })
+rows.push({ name: 'order quote (buy now), SQLite, 1 process', figure: quote })
 
 const cluster = await postgresCluster()
 try {
@@ -123,3 +164,4 @@ for (const { name, figure } of rows) {
 }
 console.log(`\nSQLite product list ÷ constant req/s: ${(sqlite.reqPerSec / constant.reqPerSec).toFixed(2)} (budget ≥ 0.5)`)
 console.log(`SQLite product list p99 at ${CONNECTIONS} connections: ${sqlite.p99} ms (budget ≤ 10 ms)`)
+console.log(`SQLite order quote p99 at ${CONNECTIONS} connections: ${quote.p99} ms, ${(quote.p99 / sqlite.p99).toFixed(2)}× the product list's (goal ≤ 2×); choice ${choice}`)

@@ -12,8 +12,11 @@ import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import { openDatabase, type DB } from '../src/db/connection.ts'
 import { seedDatabase } from '../src/seed/index.ts'
+import { hashToken } from '../src/domain/account/tokens.ts'
 
 export const CONSTANT_PATH = '/bench/constant'
+/** The sign-in token of the bench's own buyer (the quote call needs one). */
+export const BENCH_TOKEN = 'korvix-bench-buyer-token'
 
 const databaseUrl = process.env.DATABASE_URL || null
 const workers = Math.max(1, Math.min(8, Number(process.env.WORKERS ?? 1)))
@@ -32,6 +35,13 @@ async function serve(db: DB, port: number): Promise<number> {
   return typeof address === 'object' && address ? address.port : 0
 }
 
+/** A buyer signed in with BENCH_TOKEN, for the calls that need one. */
+async function benchBuyer(db: DB): Promise<void> {
+  const now = Date.now()
+  const { id } = await db.insertInto('users').values({ phone: '13900009999', created_at: now }).returning('id').executeTakeFirstOrThrow()
+  await db.insertInto('sessions').values({ token_hash: hashToken(BENCH_TOKEN), user_id: id, created_at: now, expires_at: now + 86_400_000 }).execute()
+}
+
 const freePort = () =>
   new Promise<number>((resolve, reject) => {
     const srv = createServer()
@@ -47,6 +57,7 @@ if (cluster.isWorker) {
 } else {
   const db = await openDatabase(target)
   await seedDatabase(db, config.uploadPublicUrl)
+  await benchBuyer(db)
   const removeDir = () => rmSync(dir, { recursive: true, force: true })
   if (workers === 1) {
     const port = await serve(db, 0)

@@ -11,6 +11,8 @@ import { smsSender, type SmsSender } from './domain/account/sms-sender.ts'
 import { answerFailures } from './http/errors.ts'
 import { addSecurityHeaders, allowedOrigins } from './http/security.ts'
 import { databaseRateLimitStore } from './http/rate-limit-store.ts'
+import { paymentDeps } from './payments/index.ts'
+import type { PaymentDeps } from './payments/order-payments.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,6 +20,8 @@ declare module 'fastify' {
     config: Config
     /** Sends sign-in codes; tests put a recorder here. */
     sms: SmsSender
+    /** The payment providers of this server and what settling a payment needs. */
+    payments: PaymentDeps
   }
 }
 
@@ -91,6 +95,7 @@ export async function buildApp(config: Config, db: DB, logStream?: LogStream): P
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('sms', smsSender(config, app.log))
+  app.decorate('payments', paymentDeps(config, app.log))
 
   answerFailures(app)
   addSecurityHeaders(app, config)

@@ -1,16 +1,17 @@
-import { randomBytes } from 'node:crypto'
+import { createHmac, randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './domain/clock.ts'
+import { readPaymentSettings, type PaymentSettings } from './payments/settings.ts'
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '../..')
 
 const logLevels = ['silent', 'error', 'warn', 'info', 'debug'] as const
 
-export interface Config {
+export interface Config extends PaymentSettings {
   /** 'production' refuses the conveniences of a local run (printed SMS codes, a generated payment key). */
   env: 'local' | 'production'
   host: string
@@ -36,6 +37,8 @@ export interface Config {
   corsOrigins: string[]
   /** Key of the signature on the payment order texts (PAY_SIGN_KEY; locally a random one kept in DATA_DIR when unset). */
   paySignKey: string
+  /** Key of the signature on order quotes (QUOTE_SIGN_KEY; derived from the payment key when unset). */
+  quoteSignKey: string
   /** Days a service voucher is good after payment (VOUCHER_DAYS). */
   voucherDays: number
   /** Minutes an order may stay unpaid before the server closes it (ORDER_PAY_MINUTES). */
@@ -52,7 +55,7 @@ export interface Config {
   returnAddress: string
   /** Key of the carriers' signature on the logistics webhook (LOGISTICS_WEBHOOK_KEY); null: the webhook is off. */
   logisticsWebhookKey: string | null
-  /** Whether the sandbox provider confirms payments (PAY_SANDBOX; on locally, off in production). */
+  /** Whether the sandbox provider confirms payments (PAY_SANDBOX; on locally, off in production). With a real provider on, it pays only the ways no real provider takes. */
   paySandbox: boolean
   sms: { mode: 'local' } | { mode: 'webhook'; url: string; token: string }
   /** SMS codes a phone may receive per day. */
@@ -112,6 +115,7 @@ const schema = z.object({
     .pipe(z.array(z.url({ protocol: /^https?$/ }).transform((u) => new URL(u).origin)))
     .default([]),
   PAY_SIGN_KEY: z.string().min(16, 'PAY_SIGN_KEY must be at least 16 characters').optional(),
+  QUOTE_SIGN_KEY: z.string().min(16, 'QUOTE_SIGN_KEY must be at least 16 characters').optional(),
   PAY_SANDBOX: z.enum(['on', 'off']).optional(),
   VOUCHER_DAYS: z.coerce.number().int().min(1).max(3650).default(90),
   // fractions are allowed (0.5 is 30 seconds), a day at most
@@ -181,14 +185,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     const was = env.ADMIN_TOKEN ? ' (ADMIN_TOKEN is no longer read)' : ''
     problems.push(`  PAY_SIGN_KEY: required in production${was}`)
   }
+  const host = urlHost(s.HOST)
+  const publicUrl = s.PUBLIC_URL ?? `http://${host}:${s.PORT}/`
+  const payments = readPaymentSettings(env, env.INIT_CWD ?? process.cwd(), publicUrl, mode === 'production', problems)
   if (problems.length) throw new ConfigError(`invalid settings:\n${problems.join('\n')}`)
 
   // A relative DATA_DIR is taken from where the command was typed (npm runs workspace
   // scripts inside server/, and tells the original folder in INIT_CWD); the default
   // is the repository's .data/ whatever the command.
   const dataDir = s.DATA_DIR ? resolve(env.INIT_CWD ?? process.cwd(), s.DATA_DIR) : join(repoRoot, '.data')
-  const host = urlHost(s.HOST)
+  const paySignKey = s.PAY_SIGN_KEY ?? localPaySignKey(dataDir)
   return {
+    ...payments,
     env: mode,
     host: s.HOST,
     port: s.PORT,
@@ -199,10 +207,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers: s.WORKERS,
     filesDir: s.FILES_DIR ? resolve(env.INIT_CWD ?? process.cwd(), s.FILES_DIR) : join(dataDir, 'files'),
     appDist: s.APP_DIST ? resolve(env.INIT_CWD ?? process.cwd(), s.APP_DIST) : join(repoRoot, 'app/dist'),
-    publicUrl: s.PUBLIC_URL ?? `http://${host}:${s.PORT}/`,
+    publicUrl,
     uploadPublicUrl: s.UPLOAD_PUBLIC_URL ?? `http://${host}:${uploadPort}/`,
     corsOrigins: s.CORS_ORIGINS,
-    paySignKey: s.PAY_SIGN_KEY ?? localPaySignKey(dataDir),
+    paySignKey,
+    quoteSignKey: s.QUOTE_SIGN_KEY ?? createHmac('sha256', paySignKey).update('korvix order quote signature').digest('hex'),
     voucherDays: s.VOUCHER_DAYS,
     orderPayMinutes: s.ORDER_PAY_MINUTES,
     autoReceiptDays: s.AUTO_RECEIPT_DAYS,

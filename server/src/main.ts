@@ -18,6 +18,7 @@ import { hasOperator } from './domain/console/operators.ts'
 import { homeFirstFrame, preloadHomeResources } from './http/preload.ts'
 import { serveBuiltApp } from './http/app-files.ts'
 import { packageOrigins } from './domain/content/version.ts'
+import type { PaymentDeps } from './payments/order-payments.ts'
 import { startJobs, type JobLog, type JobRunner } from './jobs/index.ts'
 
 const deskDist = join(dirname(fileURLToPath(import.meta.url)), '../../desk/dist')
@@ -66,13 +67,13 @@ async function prepareDatabase(): Promise<DB> {
  * database away at start, or restarting meanwhile, delays them and never ends a process
  * that serves.
  */
-function startJobsWhenReachable(db: DB, log: JobLog): { stop: () => Promise<void> } {
+function startJobsWhenReachable(db: DB, log: JobLog, payments: PaymentDeps): { stop: () => Promise<void> } {
   let runner: JobRunner | null = null
   let stopped = false
   let retry: NodeJS.Timeout | undefined
   const nextDelay = restartDelays({ first: 1000, max: 30_000, calm: Number.POSITIVE_INFINITY })
   const attempt = () => {
-    startJobs(config, db, log).then(
+    startJobs(config, db, log, payments).then(
       (started) => (stopped ? void started.stop() : (runner = started)),
       (err: unknown) => {
         if (stopped) return
@@ -117,7 +118,7 @@ async function serve(db: DB): Promise<void> {
   await api.listen({ host: config.host, port: config.port })
   await uploads.listen({ host: config.host, port: config.uploadPort })
   // what fell due while the server was down runs now
-  const jobs = startJobsWhenReachable(db, api.log)
+  const jobs = startJobsWhenReachable(db, api.log, api.payments)
 
   let closing = false
   // `on`, not `once`: a Ctrl-C reaches this process from the terminal and again from `npm start`,

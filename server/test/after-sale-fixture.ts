@@ -8,7 +8,7 @@ import { promisify } from 'node:util'
 import type { FastifyInstance } from 'fastify'
 import type { Page, PointsEntry } from '@korvix/contract'
 import { openDatabase, type DB } from '../src/db/connection.ts'
-import { checkoutServer, type Shopper } from './checkout-fixture.ts'
+import { cartLine, checkout, checkoutServer, type Shopper } from './checkout-fixture.ts'
 import { TEMPLATE_EMPTY, databaseUrl, onCluster } from './test-database.ts'
 
 /**
@@ -19,24 +19,9 @@ import { TEMPLATE_EMPTY, databaseUrl, onCluster } from './test-database.ts'
 export async function placeOrder(app: FastifyInstance, who: Shopper, status = 0): Promise<number> {
   await app.db.updateTable('products').set({ stock: 100 }).where('id', '=', 1).execute()
   await app.db.updateTable('skus').set({ stock: 100 }).where('id', '=', 21).execute()
-  const entry = (id: number, skuId: number | null, price: number, serves: { id: number; name: string; price: number }[]) => ({
-    id, goods_sku_id: skuId, product_name: '商品', goods_num: 1, goods_price: price, original_price: price,
-    total_pay_price: price, goods_info: { goods_id: id }, cart_serve: serves, serve_price: serves.reduce((s, c) => s + c.price, 0),
-  })
-  const res = await who.post('api/order/order_add', {
-    user_id: who.id, store_id: 1, order_source: 1, pay_way: 0, province: 1, city: 35, district: 403,
-    address: '北京北京市东城区建国路1号', mobile: '13800000001', delivery_type: 4,
-    goods_price: 95, serve_price: 45, order_amount: 140, discount_amount: 0, integral_amount: 0, total_amount: 140,
-    total_num: 2, remark: '', user_name: '张三',
-    serve_ids: [{ serve_type_id: 1, serve_id: 1, serve_class_id: 11 }, { serve_type_id: 1, serve_id: 3, serve_class_id: 12 }],
-    order_list: [{
-      store_name: { id: 1 }, remark: '',
-      goods_list: [
-        entry(1, null, 50, [{ id: 11, name: '标准安装', price: 10 }, { id: 12, name: '深度检测', price: 20 }]),
-        entry(2, 21, 45, [{ id: 13, name: '精洗', price: 15 }]),
-      ],
-    }],
-  })
+  const oil = await cartLine(who, 1, 0, 1, [{ serve_type_id: 1, serve_id: 1, serve_class_id: 11 }, { serve_type_id: 1, serve_id: 3, serve_class_id: 12 }])
+  const mat = await cartLine(who, 2, 21, 1, [{ serve_type_id: 2, serve_id: 2, serve_class_id: 13 }])
+  const res = await checkout(who, { cart_ids: [oil, mat] })
   if (res.code !== 200) throw new Error(`order not placed: ${res.msg}`)
   const id = res.data as number
   if (status > 0) await app.db.updateTable('orders').set({ order_status: status, pay_time: Date.now(), pay_way: 1 }).where('id', '=', id).execute()

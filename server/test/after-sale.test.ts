@@ -188,7 +188,7 @@ describe('refunds', () => {
     // taken back when the money goes back, not when asked
     expect((await a.get('api/user/user_data_num')).data.score).toBe(140)
     const { id: refundId } = await app.db.selectFrom('refunds').select('id').executeTakeFirstOrThrow()
-    await approveRefund(app.db, COMMAND_LINE, refundId)
+    await approveRefund(app.db, app.payments, COMMAND_LINE, refundId)
     expect((await a.get('api/user/user_data_num')).data.score).toBe(140 - 20)
     const spent = await a.get('api/user/user_score', { page: 1, status: 2 })
     expect(pointsIn(spent).data).toEqual([expect.objectContaining({ status: 2, score: -20, text: '深度检测', order_id: id })])
@@ -289,7 +289,7 @@ describe('the same request twice at once', () => {
     const answers = await Promise.all([ask(), ask()])
     expect(answers.map((r) => r.code).sort()).toEqual([200, 400])
     const { id: refundId } = await app.db.selectFrom('refunds').select('id').executeTakeFirstOrThrow()
-    await approveRefund(app.db, COMMAND_LINE, refundId)
+    await approveRefund(app.db, app.payments, COMMAND_LINE, refundId)
     expect((await a.get('api/user/user_data_num')).data.score).toBe(140 - 20)
     expect(await app.db.selectFrom('points_entries').select(['status', 'score']).where('status', '=', 2).execute()).toEqual([{ status: 2, score: -20 }])
     expect(await app.db.selectFrom('refunds').select('order_line_serve_id').execute()).toEqual([{ order_line_serve_id: serve!.id }])

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { agreeUnanswered, closeUnshippedReturns } from '../src/jobs/after-sale-jobs.ts'
+import { payBackRefund } from '../src/payments/refunds.ts'
+import { providerCompletes } from '../src/payments/refund-completion.ts'
 import { checkoutServer, linesOf, placeOrder, servesOf, type Shopper } from './after-sale-fixture.ts'
 import { consoleClient, type ConsoleClient } from './console-fixture.ts'
 
@@ -196,9 +198,10 @@ describe('the after-sale clock', () => {
     const other = await tyreOrder(3)
     const ret = (await a.post(APPLY, { order_line_id: other.lineId, kind: 'return_refund', reason: '发错货', quantity: 1, amount: 10 })).data.id
     const now = Date.now()
-    expect(await agreeUnanswered(app.db, 48, now + 47 * 3_600_000)).toBe(0)
-    expect(await agreeUnanswered(app.db, 48, now + 49 * 3_600_000)).toBe(2)
-    expect(await agreeUnanswered(app.db, 48, now + 49 * 3_600_000)).toBe(0)
+    const payBack = (id: number) => payBackRefund(app.db, app.payments, id, providerCompletes(id))
+    expect(await agreeUnanswered(app.db, 48, payBack, now + 47 * 3_600_000)).toBe(0)
+    expect(await agreeUnanswered(app.db, 48, payBack, now + 49 * 3_600_000)).toBe(2)
+    expect(await agreeUnanswered(app.db, 48, payBack, now + 49 * 3_600_000)).toBe(0)
     // the refund only is paid back, the return waits for its parcel
     expect((await refundOf(refund)).status).toBe(3)
     expect((await refundOf(ret)).status).toBe(4)

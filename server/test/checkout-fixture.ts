@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../src/db/connection.ts'
 import { syncIdSequences } from '../src/db/sequences.ts'
@@ -90,4 +91,37 @@ export async function checkoutServer(env: Record<string, string> = {}): Promise<
   const app = await testServer({ env })
   await seedCheckoutShop(app.db)
   return { app, a: await shopper(app, '13800000001'), b: await shopper(app, '13800000002') }
+}
+
+export const QUOTE = 'api/order/order_quote'
+export const SUBMIT = 'api/order/order_add'
+
+/** A submission key as the app draws it. */
+export const submitKey = (): string => randomBytes(12).toString('base64url')
+
+/** The delivery part of a submission: the shopper's saved address in 北京. */
+export const delivery = {
+  user_id: 1, order_source: 1, pay_way: 0, province: 1, city: 35, district: 403,
+  address: '北京北京市东城区建国路1号', mobile: '13800000001', delivery_type: 4, remark: '', user_name: '张三',
+}
+
+/** The submission of a quote, with a new key unless `extra` names one. */
+export const submission = (quoteId: string, extra: Record<string, unknown> = {}) => ({ ...delivery, quote_id: quoteId, submit_key: submitKey(), ...extra })
+
+/** The confirmation's road: quote the choice, then submit the quote. Answers the quote's refusal when it has one. */
+export async function checkout(who: Shopper, choice: Record<string, unknown>, extra: Record<string, unknown> = {}): Promise<Answer> {
+  const quote = await who.post(QUOTE, choice)
+  if (quote.code !== 200) return quote
+  return who.post(SUBMIT, submission(quote.data.quote_id, extra))
+}
+
+/** Buy now of product 1 at store 1 with the classes 标准安装 and 深度检测: 50 + 30 per unit. */
+export const buyOil = (num = 1) => ({ goods_id: 1, goods_num: num, serve_class_ids: [11, 12], store_id: 1 })
+
+/** Puts a choice into the shopper's cart and answers the new line's id. */
+export async function cartLine(who: Shopper, goods_id: number, sku_id: number, store_id: number, serve_ids: unknown[] = [], goods_num = 1): Promise<number> {
+  const added = await who.post('/api/goods/goods_cart_create', { goods_id, goods_num, sku_id, sku: '', serve_ids, store_id })
+  if (added.code !== 200) throw new Error(`not added: ${added.msg}`)
+  const lines = ((await who.get('/api/goods/goods_cart_list')).data as { children: { id: number; goods_id: number; store_name: { id: number } }[] }[]).flatMap((g) => g.children)
+  return lines.filter((l) => l.goods_id === goods_id && l.store_name.id === store_id).sort((x, y) => y.id - x.id)[0]!.id
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { DEMO_BUYER_PHONE } from '../src/seed/after-sale.ts'
 import { createFeedback } from '../src/domain/content/feedback.ts'
-import { seedCheckoutShop, shopper } from './checkout-fixture.ts'
+import { checkout, seedCheckoutShop, shopper } from './checkout-fixture.ts'
 import { signIn, testServer } from './harness.ts'
 
 // The shop keeps China time whatever zone its host is set to. Each case moves the host
@@ -74,13 +74,7 @@ describe.each([
     const app = await testServer()
     await seedCheckoutShop(app.db)
     const a = await shopper(app, '13800000001')
-    const line = { id: 2, goods_sku_id: 21, product_name: '脚垫', goods_num: 1, goods_price: 45, original_price: 45, total_pay_price: 45, goods_info: { goods_id: 2 }, cart_serve: [], serve_price: 0 }
-    const submitted = await a.post('api/order/order_add', {
-      user_id: 1, order_source: 1, pay_way: 0, province: 1, city: 35, district: 403, address: '北京北京市东城区建国路1号',
-      mobile: '13800000001', delivery_type: 4, goods_price: 45, serve_price: 0, order_amount: 45, discount_amount: 0,
-      integral_amount: 0, total_amount: 45, total_num: 1, remark: '', user_name: '张三', store_id: 1,
-      order_list: [{ store_name: { id: 1, store_name: '朝阳店', store_image: '' }, remark: '', goods_list: [line] }],
-    })
+    const submitted = await checkout(a, { goods_id: 2, sku_id: 21, goods_num: 1, store_id: 1 })
     expect(submitted).toMatchObject({ code: 200 })
     const [order] = (await a.post('/api/order/order_list', { page: 1, limit: 10 })).data.data
     expect(order.created_at).toBe('2026-03-06 02:30:00')

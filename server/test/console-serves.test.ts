@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { ConsoleCallName, ServeGroupRecord } from '@korvix/contract/console'
 import { checkoutServer, placeOrder } from './after-sale-fixture.ts'
+import { QUOTE, SUBMIT, submission } from './checkout-fixture.ts'
 import { consoleClient } from './console-fixture.ts'
 
 // The console's installation services over the small checkout shop: group 1 安装服务 holds
@@ -97,6 +98,8 @@ describe('console services', { timeout: 30_000 }, () => {
     const { app, a, boss } = await admin()
     const orderId = await placeOrder(app, a, 1)
     expect((await a.post('/api/goods/goods_cart_create', cartAdd(1, 1, 11))).code).toBe(200)
+    const [added] = (await a.get('/api/goods/goods_cart_list')).data[0].children
+    const stale = (await a.post(QUOTE, { cart_ids: [added.id] })).data
     expect(await boss.call('saveServeClass', { id: 11, serve_id: 1, name: '标准安装', price: 18 })).toMatchObject({ code: 200 })
 
     const [line] = (await a.get('/api/goods/goods_cart_list')).data[0].children
@@ -105,8 +108,8 @@ describe('console services', { timeout: 30_000 }, () => {
     expect(order).toEqual({ serve_price_cents: 4500, order_amount_cents: 14000 })
     const bought = await app.db.selectFrom('order_line_serves').select(['serve_name', 'serve_price_cents']).where('serve_class_id', '=', 11).execute()
     expect(bought).toEqual([{ serve_name: '标准安装', serve_price_cents: 1000 }])
-    // a confirmation still showing the old price is refused by the checkout's amount check
-    await expect(placeOrder(app, a)).rejects.toThrow('订单金额有误，商品价格可能已变动，请重新下单')
+    // a confirmation still showing the old price is refused with the new one
+    expect(await a.post(SUBMIT, submission(stale.quote_id))).toMatchObject({ code: 40901, data: { serve_price: 18, order_amount: 68 } })
     // the paid order the buyer sees keeps the old service price
     const detail = (await a.get('api/order/order_detail', { id: orderId })).data
     expect(JSON.stringify(detail)).toContain('"serve_price":10')

@@ -179,9 +179,9 @@ describe('the lifecycle of a refund', () => {
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 
 /** A process making one move (see processes/move-order.ts); `trying` and `moved` resolve as it reaches them. */
-function mover(env: Record<string, string>, orderId: number, move: OrderMove, holdMs: number) {
+function mover(env: Record<string, string>, orderId: number, move: OrderMove, hold: number | 'release') {
   const { DATABASE_URL: _own, ...inherited } = process.env
-  const child = spawn(process.execPath, ['--import', 'tsx', 'test/processes/move-order.ts', String(orderId), move, String(holdMs)], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'test/processes/move-order.ts', String(orderId), move, String(hold)], {
     cwd: serverDir,
     env: { ...inherited, ...env },
   })
@@ -206,7 +206,9 @@ function mover(env: Record<string, string>, orderId: number, move: OrderMove, ho
       }
     })
   })
-  return { trying, moved, done }
+  /** Lets a mover started with 'release' commit. */
+  const release = () => child.stdin.write('go\n')
+  return { trying, moved, done, release }
 }
 
 describe('two processes moving one order', () => {
@@ -221,12 +223,14 @@ describe('two processes moving one order', () => {
       await setup.destroy()
 
       // the buyer's cancel holds the row while the payment arrives
-      const cancel = mover(target.env, id, 'cancel', 1500)
+      const cancel = mover(target.env, id, 'cancel', 'release')
       await cancel.moved
       const pay = mover(target.env, id, 'pay', 0)
-      // the payment asks for the row while the cancel still holds it
-      const first = await Promise.race([pay.trying.then(() => 'pay tried'), cancel.done.then(() => 'cancel committed')])
-      expect(first).toBe('pay tried')
+      // the payment asks for the row while the cancel still holds it, and waits
+      await pay.trying
+      const waited = await Promise.race([pay.done.then(() => 'pay finished'), new Promise((resolve) => setTimeout(() => resolve('pay waits'), 500))])
+      expect(waited).toBe('pay waits')
+      cancel.release()
       expect(await cancel.done).toEqual({ ok: true })
       expect(await pay.done).toEqual({ ok: false, msg: '订单已关闭' })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { checkoutServer, type Shopper } from './checkout-fixture.ts'
+import { buyOil, checkout, checkoutServer, type Shopper } from './checkout-fixture.ts'
 import { closeOverdueOrders, receiveOverdueShipments } from '../src/jobs/order-jobs.ts'
 import { expireVouchers, VOUCHERS_EXPIRED } from '../src/jobs/voucher-expiry.ts'
 import { inProcessRunner, type Job } from '../src/jobs/runner.ts'
@@ -10,41 +10,12 @@ import { LATE_PAYMENT } from '../src/domain/orders/pay.ts'
 // The order's clock: the unpaid close, the late payment, the automatic receipt and the
 // voucher expiry, each run by hand at a chosen moment, as the job runner runs them.
 
-const SUBMIT = 'api/order/order_add'
 const PAY = '/api/order/order_pay'
 const CONFIRM = '/api/pay/sandbox/confirm'
 const DAY = 24 * 60 * 60 * 1000
 
-const serves = [{ id: 11, name: '标准安装', price: 10 }, { id: 12, name: '深度检测', price: 20 }]
-const selection = [{ serve_type_id: 1, serve_id: 1, serve_class_id: 11 }, { serve_type_id: 1, serve_id: 3, serve_class_id: 12 }]
-
-/** Buy now of product 1 (50.00, stock 5), with both installation services when asked. */
-function buyNow(num: number, withServes = false) {
-  const classes = withServes ? serves : []
-  const serveUnit = classes.reduce((s, c) => s + c.price, 0)
-  const amount = (50 + serveUnit) * num
-  return {
-    user_id: 1, store_id: 1, order_source: 1, pay_way: 0, province: 1, city: 35, district: 403,
-    address: '北京北京市东城区建国路1号', mobile: '13800000001', delivery_type: 4,
-    goods_price: 50 * num, serve_price: serveUnit * num, order_amount: amount, discount_amount: 0, integral_amount: 0,
-    total_amount: amount, total_num: 0, remark: '', user_name: '张三', serve_ids: withServes ? selection : [],
-    order_list: [
-      {
-        store_name: { id: 1, store_name: '朝阳店', store_image: '' },
-        remark: '',
-        goods_list: [
-          {
-            id: 1, goods_sku_id: null, product_name: '商品', goods_num: num, goods_price: 50, original_price: 60,
-            total_pay_price: 50 * num, goods_info: { goods_id: 1 }, cart_serve: classes, serve_price: serveUnit,
-          },
-        ],
-      },
-    ],
-  }
-}
-
 async function place(buyer: Shopper, num: number, withServes = false): Promise<number> {
-  const res = await buyer.post(SUBMIT, buyNow(num, withServes))
+  const res = await checkout(buyer, { ...buyOil(num), serve_class_ids: withServes ? [11, 12] : [] })
   expect(res.code, res.msg).toBe(200)
   return res.data as number
 }
@@ -85,7 +56,7 @@ describe('an order left unpaid', () => {
 
     expect(await stock(app)).toEqual(before)
     expect(await orderOf(app, id)).toMatchObject({ order_status: 5, cancelled_at: deadline })
-    expect(await movesOf(app, id)).toEqual(['system:close_unpaid'])
+    expect(await movesOf(app, id)).toEqual(['system:close_unpaid', 'buyer:create'])
     const detail = (await a.get('/api/order/order_detail', { id })).data
     expect(detail).toMatchObject({ order_status: 5, order_status_text: '已关闭', pay_deadline: null, pay_seconds_left: null })
   })
@@ -100,7 +71,7 @@ describe('an order left unpaid', () => {
     const confirm = () => app.inject({ method: 'POST', url: CONFIRM, payload: { provider: 'wxpay', orderInfo: text.data } }).then((r) => r.json())
     for (const answer of [await confirm(), await confirm()]) expect(answer).toMatchObject({ code: 400, msg: '订单已关闭，无法支付' })
     const events = await orderEvents(app.db, closed)
-    expect(events.map((e) => `${e.actor_kind}:${e.move}`).sort()).toEqual([`provider:${LATE_PAYMENT}`, 'system:close_unpaid'])
+    expect(events.map((e) => `${e.actor_kind}:${e.move}`).sort()).toEqual(['buyer:create', `provider:${LATE_PAYMENT}`, 'system:close_unpaid'])
     expect(events.find((e) => e.move === LATE_PAYMENT)!.note).toMatch(/^微信支付付款￥50\.00在订单关闭后到达，已拒收/)
     expect(await orderOf(app, closed)).toMatchObject({ order_status: 5, pay_time: null })
     expect(await stock(app)).toEqual(before)
@@ -112,7 +83,7 @@ describe('an order left unpaid', () => {
     const answer = (await app.inject({ method: 'POST', url: CONFIRM, payload: { provider: 'wxpay', orderInfo: late.data } })).json()
     expect(answer).toMatchObject({ code: 400, msg: '订单已关闭，无法支付' })
     expect(await a.post(PAY, { order_id: overdue, pay_way: 1, scene: 'APP' })).toMatchObject({ code: 400, msg: '订单已关闭，无法支付' })
-    expect(await movesOf(app, overdue)).toEqual([`provider:${LATE_PAYMENT}`])
+    expect(await movesOf(app, overdue)).toEqual([`provider:${LATE_PAYMENT}`, 'buyer:create'])
     expect(await closeOverdueOrders(app.db)).toBe(1)
     expect(await orderOf(app, overdue)).toMatchObject({ order_status: 5, pay_time: null })
     expect(await stock(app)).toEqual(before)

@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { syncIdSequences } from '../src/db/sequences.ts'
-import { checkoutServer, type Shopper } from './checkout-fixture.ts'
+import { QUOTE, SUBMIT, checkoutServer, submission, type Shopper } from './checkout-fixture.ts'
 import { freshDatabase } from './harness.ts'
 
 const ADD = '/api/goods/goods_cart_create'
-const SUBMIT = 'api/order/order_add'
 
 /**
  * A tyre in three sizes sold with two installation services (标准安装 priced by rim,
@@ -53,27 +52,6 @@ const SKU_PRICE: Record<number, number> = { 101: 400, 102: 480, 103: 660 }
 
 const selection = (classIds: number[]) =>
   classIds.map((id) => ({ serve_type_id: CLASSES[id]!.serve[0], serve_id: CLASSES[id]!.serve[1], serve_class_id: id }))
-const cartServe = (classIds: number[]) => classIds.map((id) => ({ id, name: CLASSES[id]!.name, price: CLASSES[id]!.price }))
-
-/** What the order confirmation sends for one line of the tyre, totals from the line's services. */
-function orderBody(skuId: number, num: number, serves: { price: number }[], road: { store_id: number; serve_ids: unknown[] } | { cartLineId: number }) {
-  const goods = SKU_PRICE[skuId]! * num
-  const serve = serves.reduce((sum, c) => sum + c.price * 100, 0) * num / 100
-  return {
-    user_id: 1, order_source: 1, pay_way: 0, province: 1, city: 35, district: 403, address: '北京北京市东城区建国路1号',
-    mobile: '13800000001', delivery_type: 4, goods_price: goods, serve_price: serve, order_amount: goods + serve,
-    discount_amount: 0, integral_amount: 0, total_amount: goods + serve, total_num: 0, remark: '', user_name: '张三',
-    order_list: [{
-      store_name: { id: 1 }, remark: '',
-      goods_list: [{
-        id: 10, goods_sku_id: skuId, product_name: '米其林轮胎', goods_num: num, goods_price: SKU_PRICE[skuId], original_price: SKU_PRICE[skuId],
-        total_pay_price: goods, goods_info: 'cartLineId' in road ? { id: road.cartLineId, goods_id: 10 } : { goods_id: 10 },
-        cart_serve: serves, serve_price: serves.reduce((sum, c) => sum + c.price, 0),
-      }],
-    }],
-    ...('store_id' in road ? road : {}),
-  }
-}
 
 const servicesCharged = async (app: FastifyInstance, orderId: number) =>
   (await app.db.selectFrom('orders').select('serve_price_cents').where('id', '=', orderId).executeTakeFirstOrThrow()).serve_price_cents / 100
@@ -86,15 +64,22 @@ describe('one choice, one price', () => {
     await seedTyre(app)
   })
 
-  /** Buy now, and the same choice put in the cart and settled: each answers its services total or its refusal. */
-  async function bothRoads(skuId: number, classIds: number[], num = 2): Promise<{ buyNow: number | string; cart: number | string }> {
-    const bought = await a.post(SUBMIT, orderBody(skuId, num, cartServe(classIds), { store_id: 1, serve_ids: selection(classIds) }))
-    const buyNow = bought.code === 200 ? await servicesCharged(app, bought.data) : bought.msg
+  /**
+   * Buy now, and the same choice put in the cart and settled: each answers its quoted total
+   * and the services total of its order, or its refusal.
+   */
+  async function bothRoads(skuId: number, classIds: number[], num = 2): Promise<{ buyNow: unknown; cart: unknown }> {
+    const road = async (choice: Record<string, unknown>) => {
+      const quote = await a.post(QUOTE, choice)
+      if (quote.code !== 200) return quote.msg
+      const placed = await a.post(SUBMIT, submission(quote.data.quote_id))
+      return placed.code === 200 ? { quoted: quote.data.order_amount, services: await servicesCharged(app, placed.data) } : placed.msg
+    }
+    const buyNow = await road({ goods_id: 10, sku_id: skuId, goods_num: num, serve_class_ids: classIds, store_id: 1 })
     const added = await a.post(ADD, { goods_id: 10, goods_num: num, sku_id: skuId, sku: '', serve_ids: selection(classIds), store_id: 1 })
     if (added.code !== 200) return { buyNow, cart: added.msg }
     const [line] = (await a.get('/api/goods/goods_cart_list')).data[0].children
-    const settled = await a.post(SUBMIT, orderBody(skuId, num, line.cart_serve, { cartLineId: line.id }))
-    return { buyNow, cart: settled.code === 200 ? await servicesCharged(app, settled.data) : settled.msg }
+    return { buyNow, cart: await road({ cart_ids: [line.id] }) }
   }
 
   it.each([
@@ -107,20 +92,9 @@ describe('one choice, one price', () => {
     ['215/55R17 with the 16寸 fee', 102, [201], '服务类型“16寸及以下”不适用于215/55R17，请重新选择'],
     ['205/55R16 with 19寸及以上', 101, [203], '服务类型“19寸及以上”不适用于205/55R16，请重新选择'],
     ['two classes of one service', 102, [202, 203], '每项服务只能选择一种服务类型'],
-  ] as [string, number, number[], number | string][])('%s: buy now and the cart charge the same', async (_case, skuId, classIds, expected) => {
-    expect(await bothRoads(skuId, classIds)).toEqual({ buyNow: expected, cart: expected })
-  })
-
-  it('never charges a class the product page did not choose', async () => {
-    // buy now: the line names a class its selection does not
-    const extra = orderBody(102, 1, cartServe([202, 212]), { store_id: 1, serve_ids: selection([202]) })
-    expect(await a.post(SUBMIT, extra)).toMatchObject({ code: 400, msg: '所选服务已变更，请返回商品页重新选择' })
-    // the cart: the line is settled with more than it was put in with
-    await a.post(ADD, { goods_id: 10, goods_num: 1, sku_id: 102, sku: '', serve_ids: selection([202]), store_id: 1 })
-    const [line] = (await a.get('/api/goods/goods_cart_list')).data[0].children
-    const more = orderBody(102, 1, cartServe([202, 212]), { cartLineId: line.id })
-    expect(await a.post(SUBMIT, more)).toMatchObject({ code: 400, msg: '购物车商品已变更，请返回购物车重新结算' })
-    expect(await app.db.selectFrom('orders').select('id').execute()).toEqual([])
+  ] as [string, number, number[], number | string][])('%s: buy now and the cart quote and charge the same', async (_case, skuId, classIds, expected) => {
+    const charged = typeof expected === 'string' ? expected : { quoted: SKU_PRICE[skuId]! * 2 + expected, services: expected }
+    expect(await bothRoads(skuId, classIds)).toEqual({ buyNow: charged, cart: charged })
   })
 
   it('the demo tyre installation classes carry the rims they fit', async () => {

@@ -5,7 +5,7 @@ import { addStaff } from '../src/domain/account/staff.ts'
 import { signBody, SIGNATURE_HEADER } from '../src/domain/orders/carrier-events.ts'
 import { consoleClient } from './console-fixture.ts'
 import { signIn, testServer } from './harness.ts'
-import { buyNowBody, productWithStock } from './processes/real-server.ts'
+import { submissionBody } from './processes/real-server.ts'
 
 // A text holding a NUL character cannot be kept by PostgreSQL and is never typed by anyone:
 // every call refuses it as it refuses any other wrong value of the field, on both databases,
@@ -50,7 +50,8 @@ describe('a text holding a NUL character', () => {
       return post('/api/logistics/webhook', JSON.parse(raw), { [SIGNATURE_HEADER]: signBody(KEY, raw), 'content-type': 'application/json' })
     }
     const now = Math.floor(Date.now() / 1000)
-    const order = buyNowBody(await productWithStock(app.db, 5), '13800138000')
+    // refused on its text before its quote is read
+    const order = submissionBody('unread.quote', '13800138000')
 
     // the webhook answers its refusals with their HTTP status, which tells a carrier whether to send again
     const cases: [string, () => Promise<Answer>, string, number?][] = [

@@ -1,5 +1,5 @@
 import type { address } from '@korvix/contract'
-import { $get, $post, type Args, type Reply } from './request.ts'
+import { $submit, $get, type Args, type Reply } from './request.ts'
 
 /** `data` is false when the user has no address. */
 export const _addressListHandler = (
@@ -10,10 +10,10 @@ export const _addressDetail = (data: Args<typeof address._addressDetail>): Reply
   $get('api/user/user_address_get', data)
 
 export const _addAddress = (data: Args<typeof address._addAddress>): Reply<typeof address._addAddress> =>
-  $post('api/user/user_address_create', data)
+  $submit('api/user/user_address_create', data)
 
 export const _updateAddress = (data: Args<typeof address._updateAddress>): Reply<typeof address._updateAddress> =>
-  $post('api/user/user_address_update', data)
+  $submit('api/user/user_address_update', data)
 
 export const _addressDelete = (data: Args<typeof address._addressDelete>): Reply<typeof address._addressDelete> =>
   $get('api/user/user_address_delete', data)

@@ -1,12 +1,12 @@
 import type { cart } from '@korvix/contract'
-import { $get, $post, type Args, type Reply } from './request.ts'
+import { $submit, $get, $post, type Args, type Reply } from './request.ts'
 
 /** The cart module passes the stored user id; screens pass nothing, and then none is sent. */
 export const _CartList = (user_id?: number | null): Reply<typeof cart._CartList> =>
   $get('/api/goods/goods_cart_list', { user_id })
 
 export const _CartAdd = (data: Args<typeof cart._CartAdd>): Reply<typeof cart._CartAdd> =>
-  $post('/api/goods/goods_cart_create', data)
+  $submit('/api/goods/goods_cart_create', data)
 
 export const _UpdataGoodsNumber = (
   data: Args<typeof cart._UpdataGoodsNumber>,
@@ -14,4 +14,4 @@ export const _UpdataGoodsNumber = (
 
 /** One line id (swipe delete) or a list of them (batch delete), sent as it is. */
 export const _CartDel = (id: Args<typeof cart._CartDel>['id']): Reply<typeof cart._CartDel> =>
-  $post('/api/goods/goods_cart_delete', { id })
+  $submit('/api/goods/goods_cart_delete', { id })

@@ -5,7 +5,7 @@ import * as subjects from '@korvix/contract/calls'
 import type { CallSpec } from '@korvix/contract'
 import { withQuery } from '@/platform/http'
 import { platform, answer, resetPlatform, sent, settle } from './fake-platform.ts'
-import { requestUrl } from './request.ts'
+import { forgetSubmissions, requestUrl, SUBMIT_HOLD } from './request.ts'
 import { _CartDel, _CartList } from './cart.ts'
 import { userScore } from './score.ts'
 import { uploadImage } from './upload.ts'
@@ -41,7 +41,10 @@ function paramNames(schema: unknown): string[] {
 /** Functions that take one bare value instead of an object, and the name it travels under. */
 const BARE: Record<string, string> = { _CartList: 'user_id', _CartDel: 'id', _DetailData: 'id' }
 
-beforeEach(() => resetPlatform())
+beforeEach(() => {
+  resetPlatform()
+  forgetSubmissions()
+})
 
 describe('catalogue against the contract', () => {
   it('has one function for every call of the contract, in the same subject file', () => {
@@ -71,6 +74,48 @@ describe('catalogue against the contract', () => {
 })
 
 const { http } = platform
+
+describe('submissions', () => {
+  const argOf = (name: string, spec: CallSpec) => (name in BARE ? 5 : Object.fromEntries(paramNames(spec.params).map((n) => [n, 1])))
+
+  it.each(contractCalls.map((c) => [`${c.subject}.${c.name}`, c] as const))(
+    '%s is sent once at a time when its call is a submission, as often as asked otherwise',
+    async (_label, { subject, name, spec }) => {
+      const fn = catalogue.find((c) => c.subject === subject && c.name === name)!.fn
+      void fn(argOf(name, spec))
+      void fn(argOf(name, spec))
+      await settle()
+      expect(http.request).toHaveBeenCalledTimes(spec.once ? 1 : 2)
+    },
+  )
+
+  it('a submission tapped twice runs its caller’s next step once; held for a while after its success, free again after a refusal', async () => {
+    vi.useFakeTimers()
+    const { _CartAdd } = await import('./cart.ts')
+    const body = { user_id: 1, goods_id: 3, goods_num: 1, sku_id: 0, sku: '', serve_ids: [], store_id: 1 }
+    const done = vi.fn()
+    void _CartAdd(body).then(done)
+    void _CartAdd(body).then(done)
+    await settle()
+    expect(done).toHaveBeenCalledTimes(1)
+    void _CartAdd(body).then(done)
+    await settle()
+    expect(http.request).toHaveBeenCalledTimes(1)
+    // another choice is another submission
+    void _CartAdd({ ...body, goods_num: 2 }).then(done)
+    await settle()
+    expect(http.request).toHaveBeenCalledTimes(2)
+    vi.advanceTimersByTime(SUBMIT_HOLD)
+    answer({ code: 400, msg: '该商品没有库存了', data: null })
+    void _CartAdd(body).then(done)
+    await settle()
+    void _CartAdd(body).then(done)
+    await settle()
+    expect(http.request).toHaveBeenCalledTimes(4)
+    expect(done).toHaveBeenCalledTimes(2)
+    vi.useRealTimers()
+  })
+})
 
 describe('calls with a bare argument', () => {
   it('_CartList without an argument sends no user id', async () => {

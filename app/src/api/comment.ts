@@ -1,5 +1,5 @@
 import type { comment } from '@korvix/contract'
-import { $get, $post, type Args, type Reply } from './request.ts'
+import { $submit, $get, $post, type Args, type Reply } from './request.ts'
 
 export const comment_list = (data: Args<typeof comment.comment_list>): Reply<typeof comment.comment_list> =>
   $get('api/comment/comment_list', data)
@@ -9,4 +9,4 @@ export const no_comment_list = (data?: Args<typeof comment.no_comment_list>): Re
   $post('api/comment/no_comment_list', data)
 
 export const uploadComment = (data: Args<typeof comment.uploadComment>): Reply<typeof comment.uploadComment> =>
-  $post('api/comment/comment_rate_create', data)
+  $submit('api/comment/comment_rate_create', data)

@@ -1,8 +1,8 @@
 import type { feedback } from '@korvix/contract'
-import { $get, $post, type Args, type Reply } from './request.ts'
+import { $submit, $get, type Args, type Reply } from './request.ts'
 
 export const updateFeedback = (data: Args<typeof feedback.updateFeedback>): Reply<typeof feedback.updateFeedback> =>
-  $post('api/feedback/feedback_create', data)
+  $submit('api/feedback/feedback_create', data)
 
 export const feedbackList = (data: Args<typeof feedback.feedbackList>): Reply<typeof feedback.feedbackList> =>
   $get('api/feedback/feedback_list', data)
@@ -12,4 +12,4 @@ export const feedbackDetail = (data: Args<typeof feedback.feedbackDetail>): Repl
 
 export const feedbackHandler = (
   data: Args<typeof feedback.feedbackHandler>,
-): Reply<typeof feedback.feedbackHandler> => $post('api/feedback/feedback_status', data)
+): Reply<typeof feedback.feedbackHandler> => $submit('api/feedback/feedback_status', data)

@@ -1,8 +1,8 @@
 import type { login } from '@korvix/contract'
-import { $post, type Args, type Reply } from './request.ts'
+import { $submit, type Args, type Reply } from './request.ts'
 
 export const _loginSms = (data: Args<typeof login._loginSms>): Reply<typeof login._loginSms> =>
-  $post('api/login/sms', data)
+  $submit('api/login/sms', data)
 
 export const _loginCodeSms = (data: Args<typeof login._loginCodeSms>): Reply<typeof login._loginCodeSms> =>
-  $post('api/login/loginSms', data)
+  $submit('api/login/loginSms', data)

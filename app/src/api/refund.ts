@@ -1,5 +1,5 @@
 import type { refund } from '@korvix/contract'
-import { $get, $post, type Args, type Reply, type RequestHooks } from './request.ts'
+import { $submit, $get, type Args, type Reply, type RequestHooks } from './request.ts'
 
 export const orderGoodsList = (data: Args<typeof refund.orderGoodsList>): Reply<typeof refund.orderGoodsList> =>
   $get('api/order/order_goods_list', data)
@@ -11,7 +11,7 @@ export const serveGoodsList = (data: Args<typeof refund.serveGoodsList>): Reply<
 export const order_refund = (
   data: Args<typeof refund.order_refund>,
   hooks?: RequestHooks,
-): Reply<typeof refund.order_refund> => $post('api/order/order_refund', data, hooks)
+): Reply<typeof refund.order_refund> => $submit('api/order/order_refund', data, hooks)
 
 /** The voucher of one service line, shown on the voucher sheet for the store's staff to scan. */
 export const serveVoucherDetail = (data: Args<typeof refund.serveVoucherDetail>): Reply<typeof refund.serveVoucherDetail> =>

@@ -18,8 +18,11 @@ export type Reply<C extends CallSpec> = Promise<ApiResponse<ResultOf<C>>>
 export type Args<C extends CallSpec> = ParamsOf<C>
 
 export interface RequestHooks {
-  /** Told, without data, when the call ends refused or fails. */
-  onRefused?: () => void
+  /**
+   * Told when the call ends refused (with the envelope the backend answered) or fails (with
+   * nothing). Most callers only need to know that it happened.
+   */
+  onRefused?: (answer?: Envelope<unknown>) => void
 }
 
 export const SIGN_IN_EXPIRED = 20001
@@ -74,7 +77,7 @@ export function settleAnswer<T>(answer: Promise<HttpResponse<Envelope<T>>>, hook
         if (code === 200) return resolve(res)
         $showMsg(messageOf(body))
         if (code === SIGN_IN_EXPIRED) expireSignIn()
-        hooks.onRefused?.()
+        hooks.onRefused?.(body && typeof body === 'object' ? (body as Envelope<unknown>) : undefined)
         // refused: the promise stays pending
       },
       (err: unknown) => {
@@ -92,3 +95,41 @@ export const $get = <T = unknown>(path: string, data?: object, hooks?: RequestHo
 
 export const $post = <T = unknown>(path: string, data?: object, hooks?: RequestHooks) =>
   $request<T>(path, data, 'POST', undefined, hooks)
+
+/**
+ * How long a submission that succeeded keeps ignoring the same tap: the screens move on
+ * (go back, close a popup) up to 1500 ms after a success, and a second tap in between
+ * would do it all again.
+ */
+export const SUBMIT_HOLD = 1500
+
+/** Submissions under way or just made, by path and content. */
+const submissions = new Set<string>()
+
+/**
+ * `$post` for a submission the user makes with one tap (an order, a cart add, a feedback, a
+ * profile change). The same submission (same path, same data) tapped again while it is
+ * under way, or within SUBMIT_HOLD of its success, is not sent: that call never completes,
+ * as a refused one, so the screen's steps after it run once. A refused or failed
+ * submission can be tapped again at once; `hold` shortens the wait after a success for a
+ * submission whose screen stays put (the payment sheet asks again after a failed payment).
+ */
+export function $submit<T = unknown>(path: string, data: object = {}, hooks: RequestHooks = {}, hold = SUBMIT_HOLD): Promise<ApiResponse<T>> {
+  const key = `${path}\n${JSON.stringify(data)}`
+  if (submissions.has(key)) return new Promise<never>(() => {})
+  submissions.add(key)
+  const release = () => submissions.delete(key)
+  const call = $request<T>(path, data, 'POST', undefined, {
+    onRefused: (answer) => {
+      release()
+      hooks.onRefused?.(answer)
+    },
+  })
+  void call.then(() => (hold > 0 ? setTimeout(release, hold) : release()), () => {})
+  return call
+}
+
+/** Forgets every submission under way (tests start each case afresh). */
+export function forgetSubmissions(): void {
+  submissions.clear()
+}

@@ -1,11 +1,11 @@
 import type { user } from '@korvix/contract'
-import { $get, $post, type Args, type Reply } from './request.ts'
+import { $submit, $get, type Args, type Reply } from './request.ts'
 
 export const user_get = (): Reply<typeof user.user_get> => $get('api/user/user_get')
 
 /** Exactly one of `username`, `sex` and `userimage`. */
 export const user_update = (data: Args<typeof user.user_update>): Reply<typeof user.user_update> =>
-  $post('api/user/user_update', data)
+  $submit('api/user/user_update', data)
 
 export const dataNum = (): Reply<typeof user.dataNum> => $get('api/user/user_data_num')
 

@@ -85,6 +85,7 @@ const rows: Row[] = [
   ['subpkg/booking/booking', '预约安装', false, false, null, true],
   ['subpkg/logistics/logistics', '物流信息', false, true, null, true],
   ['subpkg/city/city', '选择城市', false, false, null, true],
+  ['subpkg/payResult/payResult', '支付结果', false, false, null, false, { navigationBarTitleText: '支付结果' }],
   ['subpkg/afterSale/afterSale', '申请售后', false, false, null, true],
   ['subpkg/afterSaleDetail/afterSaleDetail', '售后详情', false, true, null, true],
 ]

@@ -58,6 +58,11 @@ function deviceId(): string {
 type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'none' | 'unknown'
 
 export const device = {
+  /** A random text of 22 URL-safe characters (128 bits), for a one-off key such as an order submission's. */
+  randomKey(): string {
+    const bytes = crypto.getRandomValues(new Uint8Array(16))
+    return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+  },
   /**
    * The status-bar height alone, for the screens that pad their own header: info() also reads
    * the window height, which makes the browser lay the page out at once, in the middle of

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { buildOrderList, buildSubmitOrder, isOffShelf, orderConfirmUrl, parseCheckoutMessage, settleSelected, type CheckoutGroup, type CheckoutLine } from './checkout.ts'
+import type { OrderQuote } from '@korvix/contract'
+import { buildSubmitOrder, checkoutChoice, isOffShelf, orderConfirmUrl, settleSelected, settledChoice, type CheckoutGroup, type CheckoutLine } from './checkout.ts'
 
 const store = (id: number, name: string) => ({ id, store_name: name, store_image: '' })
 const cartLine = (id: number, storeId: number, storeName: string, selected: boolean, extra: Partial<CheckoutLine> = {}): CheckoutLine => ({
@@ -36,19 +37,26 @@ describe('settlement', () => {
     expect(settleSelected([])).toBeNull()
   })
 
-  it('the cart message carries only the groups, and survives any character in the route', () => {
-    const groups = settleSelected(cart)!
-    groups[0]!.children[0]!.goods.goods_name = '防冻液 & "A"=1?%#<p>50%</p>'
-    const url = orderConfirmUrl({ selectedCartList: groups })
-    const query = new URLSearchParams(url.split('?')[1])
-    const back = parseCheckoutMessage(query.get('data'))
-    expect(back.selectedCartList[0]!.children[0]!.goods.goods_name).toBe('防冻液 & "A"=1?%#<p>50%</p>')
-    expect('store_id' in back).toBe(false)
-    expect('serve_ids' in back).toBe(false)
+  it('the confirmation’s address names the settled cart lines, in the cart’s order, and nothing else', () => {
+    const url = orderConfirmUrl(settledChoice(settleSelected(cart)!))
+    expect(url).toBe('/pages/order/index?cart_ids=1,3')
+    expect(checkoutChoice(Object.fromEntries(new URLSearchParams(url.split('?')[1])))).toEqual({ cart_ids: [1, 3] })
+  })
+})
+
+describe('the choice in the address', () => {
+  const back = (url: string) => checkoutChoice(Object.fromEntries(new URLSearchParams(url.split('?')[1])))
+
+  it.each([
+    [{ goods_id: 7, sku_id: 21, goods_num: 3, serve_class_ids: [11, 12], store_id: 2 }, '/pages/order/index?goods_id=7&sku_id=21&goods_num=3&serve_class_ids=11,12&store_id=2'],
+    [{ goods_id: 7, goods_num: 1, serve_class_ids: [], store_id: 2 }, '/pages/order/index?goods_id=7&goods_num=1&store_id=2'],
+  ])('buy now %j travels as ids and reads back the same', (choice, url) => {
+    expect(orderConfirmUrl(choice)).toBe(url)
+    expect(back(url)).toEqual(choice)
   })
 
-  it.each([undefined, '', '{', 'null', '{"selectedCartList":5}'])('a broken message %j gives an empty checkout', (text) => {
-    expect(parseCheckoutMessage(text)).toEqual({ selectedCartList: [] })
+  it.each([{}, { goods_id: '7' }, { cart_ids: '' }, { cart_ids: 'x,-1' }, { goods_id: 'abc', store_id: '1' }])('%j names no choice', (query) => {
+    expect(checkoutChoice(query)).toBeNull()
   })
 })
 
@@ -63,30 +71,24 @@ describe('off the shelf', () => {
 })
 
 describe('order body', () => {
-  const address = { user_id: 7, user_name: '张三', phone: '13800000000', address: '北京市朝阳区', firm_address: '建国路1号', province_id: 110000, city_id: 110100, area_id: 110105 }
-  const groups: CheckoutGroup[] = [
-    { store_name: store(1, '朝阳店'), remark: '下午送', children: [cartLine(1, 1, '朝阳店', true, { goods_num: 2, cart_serve: [{ id: 1, name: '安装', price: 10 }, { id: 2, name: '检测', price: 20 }] })] },
-    { store_name: store(2, '海淀店'), remark: '', children: [cartLine(3, 2, '海淀店', true, { sku_id: 9, sku: '红色', goods_sku: { price: 45, market_price: 55 } })] },
-  ]
+  const quote: OrderQuote = {
+    quote_id: 'Q.1', expires_in: 900,
+    groups: [
+      { store: store(1, '朝阳店'), lines: [] },
+      { store: store(2, '海淀店'), lines: [] },
+    ],
+    goods_price: 100, serve_price: 60, shipping_price: 0, discount_amount: 0, integral_amount: 0, order_amount: 160, total_num: 2,
+  }
+  const address = { user_id: 7, user_name: '张三', phone: '13800138000', address: '北京北京市东城区', firm_address: '东直门1号', province_id: 1, city_id: 35, area_id: 403 }
 
-  it('one goods entry per line with the per-unit service price and the line total', () => {
-    const [first, second] = buildOrderList(groups)
-    expect(first).toMatchObject({ remark: '下午送', store_name: { store_name: '朝阳店' } })
-    expect(first!.goods_list[0]).toMatchObject({ id: 101, goods_sku_id: null, goods_num: 2, goods_price: 50, original_price: 60, total_pay_price: 100, serve_price: 30 })
-    expect(second!.goods_list[0]).toMatchObject({ id: 103, goods_sku_id: 9, goods_price: 45, original_price: 55, total_pay_price: 45, serve_price: 0 })
-  })
-
-  it('a cart settlement sends neither store_id nor serve_ids; buy now sends both', () => {
-    const totals = { goods: 145, serve: 60, amount: 205 }
-    const fromCart = buildSubmitOrder({ userId: 7, address, fromList: false, groups, totals, payWay: 0 })
-    expect(fromCart).not.toHaveProperty('store_id')
-    expect(fromCart).not.toHaveProperty('serve_ids')
-    expect(fromCart).toMatchObject({
-      pay_way: 0, province: 110000, city: 110100, district: 110105, address: '北京市朝阳区建国路1号', mobile: '13800000000',
-      delivery_type: 4, goods_price: 145, serve_price: 60, order_amount: 205, total_amount: 205, total_num: 0, remark: '', user_name: '张三', order_source: 1,
+  it('names the quote and the key, carries the quoted amounts and one remark per store of the quote', () => {
+    const body = buildSubmitOrder({ userId: 7, address, fromList: true, quote, remarks: { 2: '周末' }, payWay: 0, submitKey: 'K'.repeat(22) })
+    expect(body).toMatchObject({
+      user_id: 7, quote_id: 'Q.1', submit_key: 'K'.repeat(22), pay_way: 0, province: 1, city: 35, district: 403,
+      address: '北京北京市东城区东直门1号', mobile: '13800138000', user_name: '张三', delivery_type: 4, order_source: 1,
+      goods_price: 100, serve_price: 60, order_amount: 160, total_amount: 160, discount_amount: 0, integral_amount: 0, remark: '',
+      order_list: [{ store_id: 1, remark: '' }, { store_id: 2, remark: '周末' }],
     })
-    const serveIds = [{ serve_type_id: 1, serve_id: 2, serve_class_id: 3 }]
-    const buyNow = buildSubmitOrder({ userId: 7, address, fromList: false, groups, totals, payWay: 0, store_id: 2, serve_ids: serveIds })
-    expect(buyNow).toMatchObject({ store_id: 2, serve_ids: serveIds })
+    expect(JSON.stringify(body)).not.toContain('goods_list')
   })
 })

@@ -1,16 +1,16 @@
-// The shapes that travel from the cart or the product to the order confirmation and on
-// to the backend, built as plain functions so the screens stay glue.
-import { formerPrice, serveCentsPerUnit, toCents, fromCents, unitPrice, type PricedLine } from './price.ts'
+// The road from the cart or the product to the order confirmation and on to the backend.
+// The confirmation's address names the choice by ids only (the cart lines, or the product,
+// SKU, number, service classes and store of buy now); the server prices it, and the
+// submission names the quote it showed.
+import type { OrderQuote } from '@korvix/contract'
+import type { PricedLine } from './price.ts'
 
-// Type aliases rather than interfaces: the order body's records are open objects.
+// Type aliases rather than interfaces: the cart's records are open objects.
 export type StoreRef = {
   id: number
   store_name?: string
   store_image?: string
 }
-
-/** One entry of the service selection the product screen sends. */
-export type ServeChoice = { serve_type_id: number; serve_id: number; serve_class_id?: number }
 
 export type CheckoutLine = PricedLine & {
   id?: number
@@ -52,75 +52,53 @@ export function settleSelected<L extends CheckoutLine>(cartList: readonly Checko
   return groups.filter((group) => group.children.length > 0)
 }
 
-export interface CheckoutMessage<L extends CheckoutLine = CheckoutLine> {
-  selectedCartList: CheckoutGroup<L>[]
-  store_id?: number
-  serve_ids?: ServeChoice[]
+/** What the buyer chose, as the confirmation's address and the quote call carry it. */
+export type CheckoutChoice =
+  | { cart_ids: number[] }
+  | { goods_id: number; sku_id?: number; goods_num: number; serve_class_ids: number[]; store_id: number }
+
+/** The cart lines of the settled groups, in the order the cart shows them. */
+export const settledChoice = (groups: readonly CheckoutGroup[]): CheckoutChoice => ({
+  cart_ids: groups.flatMap((group) => group.children.map((line) => Number(line.id))),
+})
+
+/** The route of the order confirmation for a choice: "?cart_ids=3,5" or "?goods_id=1&sku_id=21&goods_num=2&serve_class_ids=11,12&store_id=1". */
+export function orderConfirmUrl(choice: CheckoutChoice): string {
+  const query =
+    'cart_ids' in choice
+      ? [['cart_ids', choice.cart_ids.join(',')]]
+      : [
+          ['goods_id', String(choice.goods_id)],
+          ...(choice.sku_id ? [['sku_id', String(choice.sku_id)]] : []),
+          ['goods_num', String(choice.goods_num)],
+          ...(choice.serve_class_ids.length ? [['serve_class_ids', choice.serve_class_ids.join(',')]] : []),
+          ['store_id', String(choice.store_id)],
+        ]
+  return '/pages/order/index?' + query.map(([k, v]) => `${k}=${v}`).join('&')
 }
 
-/** The route of the order confirmation with the message as JSON text; any character survives. */
-export const orderConfirmUrl = (message: CheckoutMessage): string =>
-  '/pages/order/index?data=' + encodeURIComponent(JSON.stringify(message))
+const idOf = (value: unknown): number | undefined => {
+  const n = Number(value)
+  return Number.isInteger(n) && n > 0 ? n : undefined
+}
+const idsOf = (value: unknown): number[] =>
+  typeof value === 'string' && value !== '' ? value.split(',').map(idOf).filter((id): id is number => id !== undefined) : []
 
-/** Reads the message back; a broken text gives an empty checkout rather than a crash. */
-export function parseCheckoutMessage(text: unknown): CheckoutMessage {
-  if (typeof text !== 'string' || text === '') return { selectedCartList: [] }
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(text)
-  } catch {
-    try {
-      parsed = JSON.parse(decodeURIComponent(text))
-    } catch {
-      return { selectedCartList: [] }
-    }
-  }
-  const message = parsed as Partial<CheckoutMessage> | null
-  if (!message || !Array.isArray(message.selectedCartList)) return { selectedCartList: [] }
+/** Reads the choice back from the confirmation's query; null when it names none. */
+export function checkoutChoice(query: Record<string, unknown>): CheckoutChoice | null {
+  const cart = idsOf(query.cart_ids)
+  if (cart.length) return { cart_ids: cart }
+  const goods = idOf(query.goods_id)
+  const store = idOf(query.store_id)
+  if (!goods || !store) return null
+  const sku = idOf(query.sku_id)
   return {
-    selectedCartList: message.selectedCartList.filter((g) => g && Array.isArray(g.children)),
-    ...(message.store_id !== undefined ? { store_id: message.store_id } : {}),
-    ...(Array.isArray(message.serve_ids) ? { serve_ids: message.serve_ids } : {}),
+    goods_id: goods,
+    ...(sku ? { sku_id: sku } : {}),
+    goods_num: idOf(query.goods_num) ?? 1,
+    serve_class_ids: idsOf(query.serve_class_ids),
+    store_id: store,
   }
-}
-
-export interface OrderGoodsEntry {
-  id: number
-  goods_sku_id: number | null
-  product_name: string
-  goods_num: number
-  goods_price: number
-  original_price: number
-  total_pay_price: number
-  goods_info: CheckoutLine
-  cart_serve: NonNullable<CheckoutLine['cart_serve']>
-  serve_price: number
-}
-
-export interface OrderGroup {
-  store_name: StoreRef
-  remark: string
-  goods_list: OrderGoodsEntry[]
-}
-
-/** One order group per store group, one goods entry per line. */
-export function buildOrderList(groups: readonly CheckoutGroup[]): OrderGroup[] {
-  return groups.map((group) => ({
-    store_name: group.store_name,
-    remark: group.remark ?? '',
-    goods_list: group.children.map((line) => ({
-      id: line.goods_id,
-      goods_sku_id: line.sku_id ? line.sku_id : null,
-      product_name: line.goods.goods_name ?? '',
-      goods_num: line.goods_num,
-      goods_price: unitPrice(line),
-      original_price: formerPrice(line),
-      total_pay_price: fromCents(toCents(unitPrice(line)) * line.goods_num),
-      goods_info: line,
-      cart_serve: line.cart_serve ?? [],
-      serve_price: fromCents(serveCentsPerUnit(line)),
-    })),
-  }))
 }
 
 export interface AddressLike {
@@ -139,19 +117,21 @@ export interface SubmitInput {
   address: AddressLike
   /** true when the address is the first of the user's list rather than one picked */
   fromList: boolean
-  groups: readonly CheckoutGroup[]
-  totals: { goods: number; serve: number; amount: number }
+  quote: OrderQuote
+  /** The remark typed for each store, by store id. */
+  remarks: Record<number, string>
   payWay: number
-  store_id?: number
-  serve_ids?: ServeChoice[]
+  /** The key of this submission: sent again unchanged, it answers the order it made. */
+  submitKey: string
 }
 
-/** The body of the order submission. A cart settlement carries neither store_id nor serve_ids. */
+/** The body of the order submission: the quote it confirms, the address, a remark per store. */
 export function buildSubmitOrder(input: SubmitInput) {
-  const { address, totals } = input
+  const { address, quote } = input
   return {
     user_id: input.fromList && address.user_id ? address.user_id : input.userId,
-    ...(input.store_id !== undefined ? { store_id: input.store_id } : {}),
+    quote_id: quote.quote_id,
+    submit_key: input.submitKey,
     order_source: 1,
     pay_way: input.payWay,
     province: address.province_id,
@@ -160,16 +140,16 @@ export function buildSubmitOrder(input: SubmitInput) {
     address: `${address.address}${address.firm_address}`,
     mobile: address.phone,
     delivery_type: 4,
-    goods_price: totals.goods,
-    serve_price: totals.serve,
-    order_amount: totals.amount,
-    discount_amount: 0,
-    integral_amount: 0,
-    total_amount: totals.amount,
+    // what the confirmation showed; the server charges its own price
+    goods_price: quote.goods_price,
+    serve_price: quote.serve_price,
+    order_amount: quote.order_amount,
+    discount_amount: quote.discount_amount,
+    integral_amount: quote.integral_amount,
+    total_amount: quote.order_amount,
     total_num: 0,
     remark: '',
     user_name: address.user_name,
-    order_list: buildOrderList(input.groups),
-    ...(input.serve_ids !== undefined ? { serve_ids: input.serve_ids } : {}),
+    order_list: quote.groups.map((group) => ({ store_id: group.store.id, remark: input.remarks[group.store.id] ?? '' })),
   }
 }

@@ -1,5 +1,6 @@
-// Money on the checkout road. The backend sends yuan as decimal numbers; sums are taken
-// in whole hundredths (fen) so that 0.1 + 0.2 never turns into 0.30000000000000004.
+// Money of the cart's lines (the cart's own 合计; the order confirmation shows the server's
+// quote). The backend sends yuan as decimal numbers; sums are taken in whole hundredths
+// (fen) so that 0.1 + 0.2 never turns into 0.30000000000000004.
 
 /** The parts of a cart line that decide what it costs. */
 export interface PricedLine {
@@ -7,10 +8,6 @@ export interface PricedLine {
   goods: { price: number | string; market_price?: number | string | null }
   goods_sku?: { price: number | string; market_price?: number | string | null } | null
   cart_serve?: { price: number | string }[] | null
-}
-
-export interface PricedGroup<L extends PricedLine = PricedLine> {
-  children: L[]
 }
 
 export const toCents = (yuan: number | string | null | undefined): number => Math.round(Number(yuan ?? 0) * 100) || 0
@@ -29,25 +26,3 @@ export const formerPrice = (line: PricedLine): number => Number((line.goods_sku 
 /** The line's installation services for one unit, in fen. */
 export const serveCentsPerUnit = (line: PricedLine): number =>
   (line.cart_serve ?? []).reduce((sum, serve) => sum + toCents(serve.price), 0)
-
-export interface CheckoutTotals {
-  /** goods total, yuan */
-  goods: number
-  /** services total (per-unit class prices × quantity), yuan */
-  serve: number
-  /** goods + services, yuan; there is no freight, discount or points deduction */
-  amount: number
-}
-
-/** Totals of the order confirmation over every line of every store group. */
-export function checkoutTotals(groups: readonly PricedGroup[]): CheckoutTotals {
-  let goods = 0
-  let serve = 0
-  for (const group of groups) {
-    for (const line of group.children) {
-      goods += toCents(unitPrice(line)) * line.goods_num
-      serve += serveCentsPerUnit(line) * line.goods_num
-    }
-  }
-  return { goods: fromCents(goods), serve: fromCents(serve), amount: fromCents(goods + serve) }
-}

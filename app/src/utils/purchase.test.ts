@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { buildSpecChoice, emptySpecChoice, tapValue, type SkuEntry, type SpecChoice } from './sku.ts'
 import { fitTyreSize, initServeTree, tapClass, tapServe, type ServeGroup } from './service-tree.ts'
 import { tyreServeTree } from '../../test/fixtures/tyre-serves.ts'
-import { buyNowMessage, cartAddRequest, type BuyNowInput, chosenSkuId, orderConfirmUrl, purchaseRefusal, storeForCart, type PurchaseProduct } from './purchase.ts'
+import { buyNowChoice, cartAddRequest, type BuyNowInput, chosenSkuId, purchaseRefusal, storeForCart, type PurchaseProduct } from './purchase.ts'
+import { orderConfirmUrl } from './checkout.ts'
 
 const sku: SkuEntry[] = [
   { id: 7, spec_value_str: 'red,S', stock: 3, price: 90, market_price: 120 },
@@ -78,60 +79,19 @@ describe('add to cart', () => {
     const held = storeForCart({}, { id: 2, store_name: '一号店', store_image: '/s.png' })
     expect(held).toEqual({ id: 2 })
     expect(storeForCart({ id: 9, store_name: '九号店' }, { id: 2 })).toEqual({ id: 9, store_name: '九号店' })
-    // A buy now after that add carries the store group with only the id.
-    const message = buyNowMessage({ product: product(), detailData: {}, goods_num: 1, sku_id: 0, choice: emptySpecChoice(), tree: [], storeData: held, store: { id: 2, store_name: '一号店' }, store_id: 2 })
-    expect(message.selectedCartList[0].store_name).toEqual({ id: 2 })
   })
 })
 
 describe('buy now', () => {
-  it('builds one store group with one line of the chosen quantity', () => {
-    const choice = choose(buildSpecChoice(spec, sku), [0, 0], [1, 0])
-    const detail = { id: 5, content: '<p>说明</p>' }
-    const message = buyNowMessage({
-      product: product(), detailData: detail, goods_num: 3, sku_id: 7, choice, tree: tree(),
-      storeData: {}, store: { id: 2, store_name: '一号店', store_image: '/s.png' }, store_id: 2,
-    })
-    expect(message).toEqual({
-      selectedCartList: [{
-        store_name: { id: 2, store_name: '一号店', store_image: '/s.png' },
-        remark: '',
-        children: [{
-          cart_serve: [{ id: 111, name: '普通', price: 30 }],
-          goods: { goods_name: '行车记录仪', goods_img: '/img/5.png', price: 199 },
-          goods_num: 3,
-          goods_id: 5,
-          sku: 'red,S',
-          sku_id: 7,
-          goods_sku: { price: 90, market_price: 120 },
-          detailData: detail,
-        }],
-      }],
-      store_id: 2,
-      serve_ids: [{ serve_type_id: 1, serve_id: 11, serve_class_id: 111 }],
-    })
+  it('names the product, the SKU, the number, the chosen classes and the store, by id', () => {
+    const choice = buyNowChoice({ product: product(), goods_num: 3, sku_id: 7, tree: tree(), store_id: 2 })
+    expect(choice).toEqual({ goods_id: 5, sku_id: 7, goods_num: 3, serve_class_ids: [111], store_id: 2 })
+    // ids only: the address stays short whatever the product record holds
+    expect(orderConfirmUrl(choice)).toBe('/pages/order/index?goods_id=5&sku_id=7&goods_num=3&serve_class_ids=111&store_id=2')
   })
 
-  it('a product without SKU entries sends sku "", sku_id null and goods_sku null', () => {
-    const message = buyNowMessage({ product: product({ sku: null }), detailData: {}, goods_num: 1, sku_id: 0, choice: emptySpecChoice(), tree: [], storeData: {}, store: { id: 2 }, store_id: 2 })
-    const line = message.selectedCartList[0].children[0]
-    expect([line.sku, line.sku_id, line.goods_sku]).toEqual(['', null, null])
-  })
-
-  it('a sku id that fits no entry gives zero prices', () => {
-    const choice = buildSpecChoice(spec, sku)
-    const message = buyNowMessage({ product: product(), detailData: {}, goods_num: 1, sku_id: 7, choice, tree: [], storeData: {}, store: {}, store_id: 0 })
-    expect(message.selectedCartList[0].children[0].goods_sku).toEqual({ price: 0, market_price: 0 })
-  })
-
-  it('the route carries any character of the message back unchanged', () => {
-    const nasty = { id: 5, content: '<p style="a:b">100% & ?a=1#top 中文 \\ " \' + %E4 \n</p>' }
-    const message = buyNowMessage({ product: product({ sku: null }), detailData: nasty, goods_num: 1, sku_id: 0, choice: emptySpecChoice(), tree: [], storeData: {}, store: {}, store_id: 0 })
-    const url = orderConfirmUrl(message)
-    expect(url.startsWith('/pages/order/index?data=')).toBe(true)
-    const query = new URLSearchParams(url.split('?')[1])
-    expect(query.getAll('data')).toHaveLength(1)
-    expect(JSON.parse(decodeURIComponent(url.slice(url.indexOf('=') + 1)))).toEqual(message)
+  it('a product without SKU entries names no SKU', () => {
+    expect(buyNowChoice({ product: product({ sku: null }), goods_num: 1, sku_id: 0, tree: [], store_id: 2 })).toEqual({ goods_id: 5, goods_num: 1, serve_class_ids: [], store_id: 2 })
   })
 })
 
@@ -175,12 +135,12 @@ describe('one choice, one price', () => {
       }
     }
     const tyre = product({ sku: tyreSku })
-    const input: BuyNowInput = { product: tyre, detailData: {}, goods_num: 1, sku_id: 2, choice, tree: t, storeData: {}, store: { id: 2 }, store_id: 2 }
-    const line = buyNowMessage(input).selectedCartList[0].children[0]
-    const buyNow = line.cart_serve.reduce((sum, c) => sum + Number(c.price), 0)
+    const input: BuyNowInput = { product: tyre, goods_num: 1, sku_id: 2, tree: t, store_id: 2 }
+    const bought = buyNowChoice(input) as { serve_class_ids: number[] }
     const cart = cartAddRequest({ user_id: 3, product: tyre, goods_num: 1, sku_id: 2, choice, tree: t, store_id: 2 })
+    const buyNow = cartServices(t, bought.serve_class_ids.map((id) => ({ serve_class_id: id })))
     expect({ buyNow, cart: cartServices(t, cart.serve_ids) }).toEqual({ buyNow: services, cart: services })
     // both roads name the same classes
-    expect(line.cart_serve.map((c) => c.id)).toEqual(cart.serve_ids.map((id) => id.serve_class_id))
+    expect(bought.serve_class_ids).toEqual(cart.serve_ids.map((id) => id.serve_class_id))
   })
 })

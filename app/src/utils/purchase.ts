@@ -1,7 +1,8 @@
 // The two purchase actions of the product detail: what they check first, what "加入购物车"
 // sends and what "立即购买" hands to the order confirmation.
 import { chosenSkuEntry, everyGroupChosen, type SkuEntry, type SpecChoice } from './sku.ts'
-import { chosenClasses, serveSelection, type ChosenClass, type ServeGroup, type ServeSelection } from './service-tree.ts'
+import { chosenClasses, serveSelection, type ServeGroup } from './service-tree.ts'
+import type { CheckoutChoice } from './checkout.ts'
 
 export const ADD_TO_CART = '加入购物车'
 export const BUY_NOW = '立即购买'
@@ -67,56 +68,25 @@ export function cartAddRequest(input: CartAddInput) {
   }
 }
 
-export interface CheckoutLine {
-  cart_serve: ChosenClass[]
-  goods: { goods_name: string; goods_img: string; price: number | string }
-  goods_num: number
-  goods_id: number
-  sku: string
-  sku_id: number | null
-  goods_sku: { price: number | string; market_price: number | string } | null
-  detailData: unknown
-}
-
-export interface CheckoutMessage {
-  selectedCartList: { store_name: StoreRef; remark: string; children: CheckoutLine[] }[]
-  store_id?: number
-  serve_ids?: ServeSelection[]
-}
-
 export interface BuyNowInput {
-  product: PurchaseProduct
-  /** The whole record as the backend sent it, carried to the confirmation. */
-  detailData: unknown
+  product: Pick<PurchaseProduct, 'id' | 'sku'>
   goods_num: number
   sku_id: number
-  choice: SpecChoice
   tree: ServeGroup[]
-  storeData: StoreRef
-  store: StoreRef
   store_id: number
 }
 
-export function buyNowMessage(input: BuyNowInput): CheckoutMessage {
-  const { product, choice } = input
-  const entry = input.sku_id !== 0 ? chosenSkuEntry(product.sku, choice) : undefined
-  const line: CheckoutLine = {
-    cart_serve: chosenClasses(input.tree),
-    goods: { goods_name: product.goods_name, goods_img: product.goods_img, price: product.price },
-    goods_num: input.goods_num,
-    goods_id: product.id,
-    sku: choice.sku_value.join(','),
-    sku_id: input.sku_id === 0 ? null : input.sku_id,
-    goods_sku: input.sku_id === 0 ? null : { price: entry?.price ?? 0, market_price: entry?.market_price ?? 0 },
-    detailData: input.detailData,
-  }
+/**
+ * What buy now hands to the order confirmation: the product, its SKU (none without SKU
+ * entries), the number, the service classes chosen and the store, all by id. The
+ * confirmation asks the server what that costs.
+ */
+export function buyNowChoice(input: BuyNowInput): CheckoutChoice {
   return {
-    selectedCartList: [{ store_name: hasAnyField(input.storeData) ? input.storeData : input.store, remark: '', children: [line] }],
+    goods_id: input.product.id,
+    ...(input.product.sku && input.sku_id ? { sku_id: input.sku_id } : {}),
+    goods_num: input.goods_num,
+    serve_class_ids: chosenClasses(input.tree).map((c) => c.id),
     store_id: input.store_id,
-    serve_ids: serveSelection(input.tree),
   }
 }
-
-/** The order confirmation's route; the message is URI-encoded whole, so any character survives. */
-export const orderConfirmUrl = (message: CheckoutMessage): string =>
-  '/pages/order/index?data=' + encodeURIComponent(JSON.stringify(message))

@@ -41,6 +41,7 @@ export const _addAddress = call({
   params: addressFields,
   result: nothing,
   auth: true,
+  once: true,
 })
 
 export const _updateAddress = call({
@@ -49,6 +50,7 @@ export const _updateAddress = call({
   params: addressFields.extend({ id: idParam }),
   result: nothing,
   auth: true,
+  once: true,
 })
 
 export const _addressDelete = call({

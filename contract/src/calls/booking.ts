@@ -27,6 +27,7 @@ export const bookingCreate = call({
   params: z.object({ order_id: idParam, start: num(z.number().int().positive(), '请选择预约时间') }),
   result: nothing,
   auth: true,
+  once: true,
 })
 
 export const bookingCancel = call({
@@ -35,6 +36,7 @@ export const bookingCancel = call({
   params: z.object({ order_id: idParam }),
   result: nothing,
   auth: true,
+  once: true,
 })
 
 export const bookingGet = call({

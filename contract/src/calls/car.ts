@@ -56,6 +56,7 @@ export const carAdd = call({
   params: carFields,
   result: z.object({ id: z.number().int() }),
   auth: true,
+  once: true,
 })
 
 export const carUpdate = call({
@@ -64,6 +65,7 @@ export const carUpdate = call({
   params: carFields.extend({ id: idParam }),
   result: nothing,
   auth: true,
+  once: true,
 })
 
 export const carDelete = call({
@@ -72,4 +74,5 @@ export const carDelete = call({
   params: z.object({ id: idParam }),
   result: nothing,
   auth: true,
+  once: true,
 })

@@ -39,6 +39,7 @@ export const _CartAdd = call({
   }),
   result: nothing,
   auth: true,
+  once: true,
 })
 
 export const _UpdataGoodsNumber = call({
@@ -56,4 +57,5 @@ export const _CartDel = call({
   params: z.object({ id: z.union([idParam, z.array(idParam).min(1, { message: '请选择要删除的商品' }).max(200)]) }),
   result: nothing,
   auth: true,
+  once: true,
 })

@@ -48,4 +48,5 @@ export const uploadComment = call({
   }),
   result: nothing,
   auth: true,
+  once: true,
 })

@@ -25,6 +25,7 @@ export const updateFeedback = call({
   }),
   result: nothing,
   auth: true,
+  once: true,
 })
 
 const dateTime = z.string().regex(DATE_TIME_PATTERN)
@@ -59,4 +60,5 @@ export const feedbackHandler = call({
   params: z.object({ id: idParam, status: codeParam([3, 4] as const) }),
   result: z.object({ status: z.number().int() }),
   auth: true,
+  once: true,
 })

@@ -12,6 +12,7 @@ export const _loginSms = call({
   params: z.object({ phone: phoneParam, scene: z.literal('login') }),
   result: nothing,
   auth: false,
+  once: true,
 })
 
 /** `password` and `code` both carry the SMS code as typed. */
@@ -21,4 +22,5 @@ export const _loginCodeSms = call({
   params: z.object({ phone: phoneParam, password: smsCode, code: smsCode }),
   result: z.object({ token: z.string(), user: userProfile }),
   auth: false,
+  once: true,
 })

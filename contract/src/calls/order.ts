@@ -14,8 +14,8 @@ import {
   userIdParam,
 } from '../params.ts'
 import { nothing, pageOf } from '../records/common.ts'
-import { ORDER_STATUS, logisticsRecord, orderCountEntry, orderDetailRecord, orderRecord } from '../records/order.ts'
-import { goodsNumParam, serveSelection } from './cart.ts'
+import { ORDER_STATUS, logisticsRecord, orderCountEntry, orderDetailRecord, orderQuote, orderRecord } from '../records/order.ts'
+import { goodsNumParam } from './cart.ts'
 
 /** An order reference: the id itself, or (from the orders list) a list holding it. */
 export const orderRef = z
@@ -25,34 +25,51 @@ export const orderRef = z
 const installStore = idOf('请选择安装门店')
 const region = idOf('请选择收货地址')
 
-/** A goods entry of an order group; `goods_info` is the whole cart line as the app holds it. */
-export const orderGoodsEntry = z.object({
-  id: idParam,
-  goods_sku_id: idParam.nullable(),
-  product_name: text(200),
-  goods_num: goodsNumParam,
-  goods_price: moneyParam,
-  original_price: moneyParam,
-  total_pay_price: moneyParam,
-  goods_info: z.looseObject({}),
-  cart_serve: z.array(z.looseObject({ id: idParam, name: text(100), price: moneyParam })).max(50),
-  serve_price: moneyParam,
+/**
+ * What the buyer chose at the order confirmation: cart lines by id (from the cart), or one
+ * product with its SKU, number, service classes and store (buy now). A coupon and points
+ * join the choice here once the shop offers them.
+ */
+export const quoteChoice = z
+  .object({
+    /** From the cart: the lines to settle, in the order the cart shows them. */
+    cart_ids: z.array(idParam).min(1, { message: '请选择要结算的商品' }).max(200).optional(),
+    /** Buy now: the product, its SKU (none for a product without specifications), the number, the store. */
+    goods_id: idParam.optional(),
+    sku_id: idParam.nullish(),
+    goods_num: goodsNumParam.optional(),
+    /** Buy now: the chosen service classes. */
+    serve_class_ids: z.array(idParam).max(50).optional(),
+    store_id: installStore.optional(),
+  })
+  .refine((c) => (c.cart_ids === undefined) !== (c.goods_id === undefined), { message: '请选择要结算的商品' })
+
+/** Prices a choice: the lines, their amounts, the services, shipping, discounts and the total. */
+export const _OrderQuote = call({
+  method: 'POST',
+  path: 'api/order/order_quote',
+  params: quoteChoice,
+  result: orderQuote,
+  auth: true,
 })
 
-export const orderGroup = z.object({
-  /** A store chosen on the product screen may arrive as its id alone. */
-  store_name: z.looseObject({ id: idParam, store_name: text(100).optional() }),
+/** The remark typed for one store of the order. */
+export const storeRemark = z.object({
+  store_id: idParam,
   remark: text(200, '备注不能超过200个字').default(''),
-  goods_list: z.array(orderGoodsEntry).min(1, { message: '请选择要结算的商品' }).max(100),
 })
+
+/** Random text the app draws for one submission; the same key sent again answers the same order. */
+export const submitKeyParam = z.string({ error: '请重新提交订单' }).regex(/^[A-Za-z0-9_-]{16,64}$/, { message: '请重新提交订单' })
 
 export const _SubmitOrder = call({
   method: 'POST',
   path: 'api/order/order_add',
   params: z.object({
     user_id: userIdParam,
-    /** Left out for an order from the cart. */
-    store_id: installStore.optional(),
+    /** The quote the confirmation shows; the server prices its choice again and charges its own price. */
+    quote_id: z.string().min(1, { message: '请重新提交订单' }).max(4000),
+    submit_key: submitKeyParam,
     order_source: countParam(9),
     /** 0 while no way is chosen yet, 1 WeChat Pay, 2 Alipay. */
     pay_way: codeParam([0, 1, 2] as const),
@@ -62,22 +79,24 @@ export const _SubmitOrder = call({
     address: requiredText(200, '请选择收货地址'),
     mobile: phoneParam,
     delivery_type: countParam(9),
-    goods_price: moneyParam,
-    serve_price: moneyParam,
-    order_amount: moneyParam,
-    discount_amount: moneyParam,
-    integral_amount: moneyParam,
-    total_amount: moneyParam,
-    total_num: countParam(100_000),
+    // The amounts the confirmation showed: carried as the order's record of them, never
+    // charged (the server's price stands).
+    goods_price: moneyParam.optional(),
+    serve_price: moneyParam.optional(),
+    order_amount: moneyParam.optional(),
+    discount_amount: moneyParam.optional(),
+    integral_amount: moneyParam.optional(),
+    total_amount: moneyParam.optional(),
+    total_num: countParam(100_000).optional(),
     remark: text(200).default(''),
     user_name: requiredText(20, '请填写收货人'),
-    /** Left out for an order from the cart. */
-    serve_ids: z.array(serveSelection).max(100).optional(),
-    order_list: z.array(orderGroup).min(1, { message: '请选择要结算的商品' }).max(50),
+    /** The remark for each store of the order; a store left out has none. */
+    order_list: z.array(storeRemark).max(50).default([]),
   }),
-  /** The new order's id. */
+  /** The new order's id (the first order's id for a key already used). */
   result: z.number().int(),
   auth: true,
+  once: true,
 })
 
 export const _pay = call({
@@ -86,11 +105,18 @@ export const _pay = call({
   params: z.object({
     order_id: orderRef,
     pay_way: codeParam([1, 2] as const, '请选择支付方式'),
-    scene: z.literal('APP'),
+    /** APP: the packaged app; H5: a phone browser (the provider's cashier page); JSAPI: the WeChat browser. */
+    scene: z.enum(['APP', 'H5', 'JSAPI'], { message: '支付场景不正确' }),
+    /** The buyer's openid of the shop's WeChat official account, for JSAPI. */
+    openid: z.string().max(128).optional(),
   }),
-  /** The signed payment order text handed to the payment provider. */
+  /**
+   * The payment order text handed to the payment provider: `k=v&…` with the amount and
+   * the subject (and, in a browser, `cashier_url` or `jsapi`), or a native SDK's own text.
+   */
   result: z.string(),
   auth: true,
+  once: true,
 })
 
 export const _Order_pay = call({
@@ -154,6 +180,7 @@ export const orderCancel = call({
   params: orderAction,
   result: nothing,
   auth: true,
+  once: true,
 })
 
 export const orderDelete = call({
@@ -162,6 +189,7 @@ export const orderDelete = call({
   params: orderAction,
   result: nothing,
   auth: true,
+  once: true,
 })
 
 /** Confirms receipt of a shipped order. */
@@ -171,6 +199,7 @@ export const orderReceipt = call({
   params: orderAction,
   result: nothing,
   auth: true,
+  once: true,
 })
 
 /** The shipment of one of the user's orders (the target of "查看物流"); null before it ships. */

@@ -50,4 +50,5 @@ export const order_refund = call({
   ]),
   result: nothing,
   auth: true,
+  once: true,
 })

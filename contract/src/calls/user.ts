@@ -27,6 +27,7 @@ export const user_update = call({
     }),
   result: nothing,
   auth: true,
+  once: true,
 })
 
 export const dataNum = call({

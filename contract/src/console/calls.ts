@@ -91,6 +91,8 @@ export const consoleOrderDetail = consoleOrderRow.extend({
 })
 export type ConsoleOrderDetail = z.infer<typeof consoleOrderDetail>
 
+const payBack = z.object({ state: z.enum(['asked', 'processing', 'success', 'failed']), reason: z.string() })
+
 export const consoleRefundRow = z.object({
   id: z.number().int(),
   order_id: z.number().int(),
@@ -110,6 +112,8 @@ export const consoleRefundRow = z.object({
   waiting_since: z.number().nullable(),
   /** Waiting more than 48 hours. */
   overdue: z.boolean(),
+  /** The money asked back of the provider: how its latest attempt stands, with the provider's reason. */
+  pay_back: payBack.nullable(),
 })
 export type ConsoleRefundRow = z.infer<typeof consoleRefundRow>
 
@@ -283,18 +287,19 @@ export const consoleSchemas = {
     result: listOf(consoleRefundRow),
   },
   afterSale: { params: z.object({ id: idParam }), result: consoleAfterSale },
-  receiveReturn: { params: z.object({ id: idParam }), result: ok },
+  receiveReturn: { params: z.object({ id: idParam }), result: payBack.nullable() },
   shipExchange: {
     params: z.object({ id: idParam, carrier: text(30, '请填写快递公司'), waybill: z.string().trim().regex(/^[A-Za-z0-9-]{6,40}$/, { message: '运单号为6-40位字母或数字' }) }),
     result: ok,
   },
-  platformDecide: { params: z.object({ id: idParam, decision: z.enum(['buyer', 'shop'], { error: '请选择判定结果' }), note: text(200, '请填写判定说明') }), result: ok },
+  platformDecide: { params: z.object({ id: idParam, decision: z.enum(['buyer', 'shop'], { error: '请选择判定结果' }), note: text(200, '请填写判定说明') }), result: payBack.nullable() },
   afterSaleReasons: { params: z.object({}), result: z.array(z.object({ id: z.number().int(), text: z.string() })) },
   /** The stores, for the list's filter. */
   afterSaleStores: { params: z.object({}), result: z.array(z.object({ id: z.number().int(), store_name: z.string() })) },
   addAfterSaleReason: { params: z.object({ text: text(30, '请填写售后原因') }), result: ok },
   removeAfterSaleReason: { params: z.object({ id: idParam }), result: ok },
-  approveRefund: { params: z.object({ id: idParam }), result: ok },
+  /** How the money back stands; null when nothing is paid back yet (a return agreed waits for its goods). */
+  approveRefund: { params: z.object({ id: idParam }), result: payBack.nullable() },
   refuseRefund: { params: z.object({ id: idParam, reason: text(200, '请填写拒绝原因') }), result: ok },
   feedbackList: { params: z.object({ status: num(z.number().int().min(1).max(4)).optional(), page, limit }), result: listOf(consoleFeedbackRow) },
   replyFeedback: { params: z.object({ id: idParam, text: text(500, '请填写回复内容'), images: pictureList.default([]) }), result: ok },

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { storeRecord } from './common.ts'
 
 export {
   ORDER_STATUS,
@@ -142,3 +143,53 @@ export const logisticsRecord = z.object({
   events: z.array(z.object({ at: z.string(), text: z.string() })),
 })
 export type LogisticsRecord = z.infer<typeof logisticsRecord>
+
+/** A service class priced on a quoted line, for one unit. */
+export const quoteServe = z.object({ id: z.number().int(), name: z.string(), price: z.number() })
+
+/** One line of a quote, priced by the server. */
+export const quoteLine = z.object({
+  /** The cart line it comes from; null for buy now. */
+  cart_id: z.number().int().nullable(),
+  goods_id: z.number().int(),
+  sku_id: z.number().int().nullable(),
+  /** The specification text ("红色,XL"); '' for a product without specifications. */
+  sku: z.string(),
+  goods_name: z.string(),
+  goods_img: z.string(),
+  goods_num: z.number().int(),
+  /** Unit price and former price, yuan. */
+  goods_price: z.number(),
+  original_price: z.number(),
+  /** goods_price × goods_num. */
+  total_price: z.number(),
+  serves: z.array(quoteServe),
+  /** The services of one unit. */
+  serve_price: z.number(),
+})
+export type QuoteLine = z.infer<typeof quoteLine>
+
+/**
+ * What the server charges for a choice: the lines by installation store, and the amounts.
+ * `quote_id` names this quote when the order is submitted; it stands for `expires_in` seconds.
+ */
+export const orderQuote = z.object({
+  quote_id: z.string(),
+  expires_in: z.number().int(),
+  groups: z.array(z.object({ store: storeRecord, lines: z.array(quoteLine) })),
+  /** Goods total, services total, shipping, discounts (coupon, points) and what is paid, yuan. */
+  goods_price: z.number(),
+  serve_price: z.number(),
+  shipping_price: z.number(),
+  discount_amount: z.number(),
+  integral_amount: z.number(),
+  order_amount: z.number(),
+  total_num: z.number().int(),
+})
+export type OrderQuote = z.infer<typeof orderQuote>
+
+/**
+ * The code of a submission refused because its quote no longer holds (a price changed, or
+ * the quote ran out): the envelope's `data` is the new quote, its `msg` says what happened.
+ */
+export const QUOTE_CHANGED = 40901

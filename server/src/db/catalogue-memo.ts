@@ -37,23 +37,33 @@ export async function catalogueVersion(db: DB): Promise<number> {
  * they get back. Calls that arrive while an answer is being built share it.
  */
 export async function keptUntilCatalogueChanges<T>(db: DB, key: string, compute: () => Promise<T>): Promise<T> {
+  return (await keptCatalogueNow(db))(key, compute)
+}
+
+/**
+ * keptUntilCatalogueChanges for several answers of one request: the counter is read once,
+ * and every answer asked through the function it gives belongs to that one reading.
+ */
+export async function keptCatalogueNow(db: DB): Promise<<T>(key: string, compute: () => Promise<T>) => Promise<T>> {
   const memo = memoOf(db)
   const version = memo.readVersion ? memo.readVersion.get()! : await catalogueVersion(db)
   if (version !== memo.version) {
     memo.entries.clear()
     memo.version = version
   }
-  const kept = memo.entries.get(key)
-  if (kept) {
-    // the answers asked for most stay longest: a hit moves to the end of the line
-    memo.entries.delete(key)
-    memo.entries.set(key, kept)
-    return kept as Promise<T>
+  return <T>(key: string, compute: () => Promise<T>): Promise<T> => {
+    const kept = memo.entries.get(key)
+    if (kept) {
+      // the answers asked for most stay longest: a hit moves to the end of the line
+      memo.entries.delete(key)
+      memo.entries.set(key, kept)
+      return kept as Promise<T>
+    }
+    const value = compute()
+    memo.entries.set(key, value)
+    // a failed build is not kept: the next call tries again
+    value.catch(() => memo.entries.delete(key))
+    if (memo.entries.size > MAX_ENTRIES) memo.entries.delete(memo.entries.keys().next().value!)
+    return value
   }
-  const value = compute()
-  memo.entries.set(key, value)
-  // a failed build is not kept: the next call tries again
-  value.catch(() => memo.entries.delete(key))
-  if (memo.entries.size > MAX_ENTRIES) memo.entries.delete(memo.entries.keys().next().value!)
-  return value
 }

@@ -332,6 +332,8 @@ export interface OrdersTable {
   cancelled_at: number | null
   /** Why an operator closed the order. */
   close_reason: string | null
+  /** The app's key of the submission that placed the order (unique per user). */
+  submit_key: string | null
   /** Until when the order may be paid; the server closes it unpaid afterwards. */
   pay_deadline: number | null
 }
@@ -377,6 +379,38 @@ export interface PaymentsTable {
   amount_cents: number
   created_at: number
   paid_at: number | null
+  /** sandbox, wechatpay or alipay (190). */
+  gateway: Generated<'sandbox' | 'wechatpay' | 'alipay'>
+  scene: Generated<'APP' | 'H5' | 'JSAPI'>
+  /** The provider's number of the transaction, once paid. */
+  transaction_id: string | null
+  /** When the provider was last asked how the payment stands. */
+  checked_at: number | null
+  /** Closed unpaid (its order closed first). */
+  closed_at: number | null
+}
+
+export interface PaymentRefusalsTable {
+  id: Id
+  at: number
+  gateway: string
+  out_trade_no: Generated<string>
+  order_id: number | null
+  reason: string
+}
+
+export interface PaymentRefundsTable {
+  id: Id
+  payment_id: number
+  /** The buyer's refund it pays back; null for a payment refunded whole (its order had closed). */
+  refund_id: number | null
+  out_refund_no: string
+  amount_cents: number
+  status: 'asked' | 'processing' | 'success' | 'failed'
+  reason: Generated<string>
+  provider_refund_id: Generated<string>
+  created_at: number
+  settled_at: number | null
 }
 
 export interface RefundsTable {
@@ -697,6 +731,8 @@ export interface Database {
   order_lines: OrderLinesTable
   order_line_serves: OrderLineServesTable
   payments: PaymentsTable
+  payment_refusals: PaymentRefusalsTable
+  payment_refunds: PaymentRefundsTable
   refunds: RefundsTable
   after_sale_reasons: AfterSaleReasonsTable
   points_entries: PointsEntriesTable

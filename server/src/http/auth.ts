@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Statement } from 'better-sqlite3'
+import { sqliteHandle } from '../db/connection.ts'
 import { AppError, SIGN_IN_EXPIRED } from '../domain/errors.ts'
 import { hashToken } from '../domain/account/tokens.ts'
 
@@ -25,8 +27,27 @@ export async function optionalUser(app: FastifyInstance, req: FastifyRequest): P
   return userId
 }
 
+const SESSION_SQL =
+  'SELECT s.user_id FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ? AND u.cancelled_at IS NULL'
+
+/** The session look-up as its own statement on SQLite: it runs once for every signed-in call. */
+const sessionReads = new WeakMap<object, Statement<[string, number], number>>()
+
+function sessionRead(app: FastifyInstance): Statement<[string, number], number> | undefined {
+  let read = sessionReads.get(app.db)
+  if (!read) {
+    const file = sqliteHandle(app.db)
+    if (!file) return undefined
+    read = file.prepare<[string, number], number>(SESSION_SQL).pluck()
+    sessionReads.set(app.db, read)
+  }
+  return read
+}
+
 async function userOfToken(app: FastifyInstance, token: string): Promise<number> {
   if (token.length > 200) return 0
+  const read = sessionRead(app)
+  if (read) return Number(read.get(hashToken(token), Date.now()) ?? 0)
   const row = await app.db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')

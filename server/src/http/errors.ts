@@ -21,7 +21,7 @@ const statusTexts: Record<number, string> = {
 export function answerFailures(app: FastifyInstance): void {
   app.setErrorHandler((error, req, reply) => {
     if (error instanceof AppError) {
-      return reply.status(200).send({ code: error.code, msg: error.msg, data: null })
+      return reply.status(200).send({ code: error.code, msg: error.msg, data: error.data })
     }
     const raw = (error as { statusCode?: unknown }).statusCode
     const status = typeof raw === 'number' && raw >= 400 && raw < 600 ? raw : 500

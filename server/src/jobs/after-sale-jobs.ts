@@ -8,15 +8,19 @@ import { AppError } from '../domain/errors.ts'
 import { SYSTEM } from '../domain/orders/lifecycle.ts'
 import { agreeWithin, endWithin } from '../domain/after-sales/flow.ts'
 
+/** Asks the provider that took the money for a refund now at 退款中. */
+export type PayBackDue = (refundId: number) => Promise<unknown>
+
 const HOUR_MS = 60 * 60 * 1000
 const BATCH = 200
 
-async function each(db: DB, ids: number[], step: (trx: DB, id: number) => Promise<unknown>): Promise<number> {
+async function each(db: DB, ids: number[], step: (trx: DB, id: number) => Promise<unknown>, after?: (id: number, moved: unknown) => Promise<unknown>): Promise<number> {
   let done = 0
   for (const id of ids) {
     try {
-      await db.transaction().execute((trx) => step(trx, id))
+      const moved = await db.transaction().execute((trx) => step(trx, id))
       done++
+      await after?.(id, moved)
     } catch (err) {
       // moved meanwhile by the shop, the buyer or another run
       if (!(err instanceof AppError)) throw err
@@ -25,8 +29,8 @@ async function each(db: DB, ids: number[], step: (trx: DB, id: number) => Promis
   return done
 }
 
-/** Agrees every request under review for longer than `hours`; answers how many. */
-export async function agreeUnanswered(db: DB, hours: number, now = Date.now()): Promise<number> {
+/** Agrees every request under review for longer than `hours` (a refund only is then asked of its provider); answers how many. */
+export async function agreeUnanswered(db: DB, hours: number, payBack: PayBackDue, now = Date.now()): Promise<number> {
   let total = 0
   for (;;) {
     const due = await db
@@ -37,7 +41,13 @@ export async function agreeUnanswered(db: DB, hours: number, now = Date.now()): 
       .orderBy('id')
       .limit(BATCH)
       .execute()
-    const done = await each(db, due.map((r) => r.id), (trx, id) => agreeWithin(trx, id, SYSTEM, 'refund_auto_agree', now, `商家${hours}小时内未处理`))
+    const done = await each(
+      db,
+      due.map((r) => r.id),
+      (trx, id) => agreeWithin(trx, id, SYSTEM, 'refund_auto_agree', now, `商家${hours}小时内未处理`),
+      // a refusal or silence of the provider leaves the refund at 退款中 for the refund job and the console
+      (id, dueNow) => (dueNow ? payBack(id).catch(() => null) : Promise.resolve()),
+    )
     total += done
     if (due.length < BATCH || done === 0) return total
   }

@@ -82,27 +82,18 @@ const consoleApi: FastifyPluginAsync = async (app) => {
     return null
   })
   serveConsole(app, 'refunds', (q) => listRefunds(app.db, q))
-  serveConsole(app, 'approveRefund', async ({ id }, { actor }) => {
-    await approveRefund(app.db, actor, id)
-    return null
-  })
+  serveConsole(app, 'approveRefund', ({ id }, { actor }) => approveRefund(app.db, app.payments, actor, id))
   serveConsole(app, 'refuseRefund', async ({ id, reason }, { actor }) => {
     await refuseRefund(app.db, actor, id, reason)
     return null
   })
   serveConsole(app, 'afterSale', ({ id }) => afterSaleForConsole(app.db, id))
-  serveConsole(app, 'receiveReturn', async ({ id }, { actor }) => {
-    await receiveReturn(app.db, actor, id)
-    return null
-  })
+  serveConsole(app, 'receiveReturn', ({ id }, { actor }) => receiveReturn(app.db, app.payments, actor, id))
   serveConsole(app, 'shipExchange', async ({ id, carrier, waybill }, { actor }) => {
     await shipExchange(app.db, actor, id, carrier, waybill)
     return null
   })
-  serveConsole(app, 'platformDecide', async ({ id, decision, note }, { actor }) => {
-    await platformDecide(app.db, actor, id, decision, note)
-    return null
-  })
+  serveConsole(app, 'platformDecide', ({ id, decision, note }, { actor }) => platformDecide(app.db, app.payments, actor, id, decision, note))
   serveConsole(app, 'afterSaleReasons', () => afterSaleReasons(app.db))
   serveConsole(app, 'afterSaleStores', () => app.db.selectFrom('stores').select(['id', 'store_name']).orderBy('id').execute())
   serveConsole(app, 'addAfterSaleReason', async ({ text }, { actor }) => {

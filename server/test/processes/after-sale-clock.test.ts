@@ -31,7 +31,7 @@ describe.skipIf(testDatabaseKind() !== 'postgres')('the after-sale clock with 4 
     const phone = '13900004000'
     const token = await signInOverHttp(server, phone)
     const ask = async (kind: string) => {
-      const placed = await request(server, 'POST', SUBMIT_ORDER, { token, body: buyNowBody(product, phone) })
+      const placed = await request(server, 'POST', SUBMIT_ORDER, { token, body: await buyNowBody(server, token, product, phone) })
       expect(placed.body.code, placed.body.msg).toBe(200)
       const orderId = placed.body.data as number
       // paid, shipped and received a moment ago

@@ -45,7 +45,7 @@ function writeLoad(server: RealServer, product: OrderProduct, users: { phone: st
     while (!stopped && sent < MAX_REQUESTS && Date.now() < deadline) {
       sent++
       try {
-        const a = await request(server, 'POST', SUBMIT_ORDER, { token: user.token, body: buyNowBody(product, user.phone), timeoutMs: 5000 })
+        const a = await request(server, 'POST', SUBMIT_ORDER, { token: user.token, body: await buyNowBody(server, user.token, product, user.phone), timeoutMs: 5000 })
         if (a.status >= 200 && a.status < 300 && a.body.code === 200) confirmed.push(a.body.data as number)
         else failures++
       } catch {
@@ -108,7 +108,7 @@ describe.skipIf(testDatabaseKind() !== 'postgres')('kill -9 on PostgreSQL with 4
 
     // the database serves again after the crash
     await server.restart()
-    const again = await request(server, 'POST', SUBMIT_ORDER, { token: users[0]!.token, body: buyNowBody(product, users[0]!.phone) })
+    const again = await request(server, 'POST', SUBMIT_ORDER, { token: users[0]!.token, body: await buyNowBody(server, users[0]!.token, product, users[0]!.phone) })
     expect(again.body.code).toBe(200)
   })
 })

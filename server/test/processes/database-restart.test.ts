@@ -5,7 +5,8 @@ import { makeTemplates } from '../global-setup.ts'
 import { testDatabaseKind } from '../test-database.ts'
 import {
   SUBMIT_ORDER,
-  buyNowBody,
+  buyNowQuote,
+  submissionBody,
   inParallel,
   productWithStock,
   request,
@@ -41,12 +42,14 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 interface Shopper {
   phone: string
   token: string
+  /** The product quoted for the shopper before the load: each order submits it under a new key. */
+  quote: string
 }
 
 /** One order written (a transaction), or the shopper's orders read, on a new connection. */
 function oneRequest(server: RealServer, product: OrderProduct, who: Shopper, i: number): Promise<Answer> {
   return i % 2
-    ? request(server, 'POST', SUBMIT_ORDER, { token: who.token, body: buyNowBody(product, who.phone), timeoutMs: 15_000 })
+    ? request(server, 'POST', SUBMIT_ORDER, { token: who.token, body: submissionBody(who.quote, who.phone, product.storeId), timeoutMs: 15_000 })
     : request(server, 'POST', '/api/order/order_list', { token: who.token, body: { page: 1, limit: 5 }, timeoutMs: 15_000 })
 }
 
@@ -81,7 +84,8 @@ describe.skipIf(testDatabaseKind() !== 'postgres')('PostgreSQL restarted under 4
     await server.closeDb()
     const shoppers = await inParallel(4, 4, async (i) => {
       const phone = `1390000500${i}`
-      return { phone, token: await signInOverHttp(server, phone) }
+      const token = await signInOverHttp(server, phone)
+      return { phone, token, quote: await buyNowQuote(server, token, product) }
     })
     const spread = () => inParallel(40, 8, (i) => oneRequest(server, product, shoppers[i % shoppers.length]!, i))
 

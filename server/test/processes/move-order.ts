@@ -1,7 +1,8 @@
 // One process of a race on one order: opens the database the settings name (DATABASE_URL,
 // else DATA_DIR's SQLite file), makes `move` on the order inside a transaction and, when
 // the move went through, keeps the transaction (and the row lock) open for `holdMs` more
-// before committing. Prints "trying" as its transaction starts, "moved" once the move is made, then one JSON line:
+// before committing ("release": until a line arrives on standard input). Prints "trying" as
+// its transaction starts, "moved" once the move is made, then one JSON line:
 // { ok: true } or { ok: false, msg }.
 //   node --import tsx test/processes/move-order.ts <order id> <move> <hold ms>
 import { join } from 'node:path'
@@ -16,9 +17,11 @@ try {
     console.log('trying')
     await moveOrder(trx, Number(orderId), move as OrderMove, SYSTEM)
     console.log('moved')
-    await new Promise((resolve) => setTimeout(resolve, Number(holdMs)))
+    if (holdMs === 'release') await new Promise((resolve) => process.stdin.once('data', resolve))
+    else await new Promise((resolve) => setTimeout(resolve, Number(holdMs)))
   })
   console.log(JSON.stringify({ ok: true }))
+  process.stdin.destroy()
 } catch (err) {
   console.log(JSON.stringify({ ok: false, msg: (err as { msg?: string }).msg ?? String(err) }))
 } finally {

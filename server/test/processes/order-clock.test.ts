@@ -39,7 +39,7 @@ describe('the unpaid close of the real server', () => {
     const product = await productWithStock(db, 5)
     const phone = '13900002000'
     const token = await signInOverHttp(server, phone)
-    const placed = await request(server, 'POST', SUBMIT_ORDER, { token, body: buyNowBody(product, phone) })
+    const placed = await request(server, 'POST', SUBMIT_ORDER, { token, body: await buyNowBody(server, token, product, phone) })
     expect(placed.body.code, placed.body.msg).toBe(200)
     const id = placed.body.data as number
     await server.killAll()
@@ -69,7 +69,7 @@ describe.skipIf(testDatabaseKind() !== 'postgres')('4 workers on one PostgreSQL 
     const phones = Array.from({ length: 4 }, (_, i) => `1390000300${i}`)
     const tokens = await inParallel(phones.length, 4, (i) => signInOverHttp(server, phones[i]!))
     const placed = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => request(server, 'POST', SUBMIT_ORDER, { token: tokens[i % 4], body: buyNowBody(product, phones[i % 4]!) })),
+      Array.from({ length: 8 }, async (_, i) => request(server, 'POST', SUBMIT_ORDER, { token: tokens[i % 4], body: await buyNowBody(server, tokens[i % 4]!, product, phones[i % 4]!) })),
     )
     expect(placed.map((p) => p.body.code)).toEqual(Array(8).fill(200))
     const ids = placed.map((p) => p.body.data as number)

@@ -333,27 +333,29 @@ export async function productWithStock(db: DB, stock: number): Promise<OrderProd
   return { productId: product.id, priceCents: product.price_cents, storeId: store.id }
 }
 
-/** The order confirmation's body for buying one unit of the product now. */
-export function buyNowBody(p: OrderProduct, mobile: string) {
-  const yuan = p.priceCents / 100
+/**
+ * The order confirmation's submission for buying one unit of the product now: the product
+ * quoted by the server first, then the quote with a new submission key.
+ */
+export async function buyNowBody(server: RealServer, token: string, p: OrderProduct, mobile: string) {
+  return submissionBody(await buyNowQuote(server, token, p), mobile, p.storeId)
+}
+
+/** The quote id of buying one unit of the product now; a quote may be submitted again and again, each time under a new key. */
+export async function buyNowQuote(server: RealServer, token: string, p: OrderProduct): Promise<string> {
+  const quote = await request(server, 'POST', '/api/order/order_quote', { token, body: { goods_id: p.productId, goods_num: 1, store_id: p.storeId } })
+  if (quote.body.code !== 200) throw new Error(`not quoted: ${quote.body.msg}`)
+  return (quote.body.data as { quote_id: string }).quote_id
+}
+
+/** The submission of a quote to the address in 北京, under a new key, the shop's remark empty. */
+export function submissionBody(quoteId: string, mobile: string, storeId = 1) {
   return {
-    user_id: '', store_id: p.storeId, order_source: 1, pay_way: 0,
+    user_id: '', quote_id: quoteId, submit_key: randomBytes(12).toString('base64url'),
+    order_source: 1, pay_way: 0,
     province: BEIJING.province, city: BEIJING.city, district: BEIJING.district,
-    address: `${BEIJING.address}建国路1号`, mobile, delivery_type: 4,
-    goods_price: yuan, serve_price: 0, order_amount: yuan, discount_amount: 0, integral_amount: 0, total_amount: yuan,
-    total_num: 1, remark: '', user_name: '张三',
-    order_list: [
-      {
-        store_name: { id: p.storeId, store_name: '' },
-        remark: '',
-        goods_list: [
-          {
-            id: p.productId, goods_sku_id: null, product_name: '商品', goods_num: 1, goods_price: yuan, original_price: yuan,
-            total_pay_price: yuan, goods_info: { goods_id: p.productId }, cart_serve: [], serve_price: 0,
-          },
-        ],
-      },
-    ],
+    address: `${BEIJING.address}建国路1号`, mobile, delivery_type: 4, remark: '', user_name: '张三',
+    order_list: [{ store_id: storeId, remark: '' }],
   }
 }
 

@@ -31,8 +31,8 @@ describe.skipIf(!onPostgres)('4 workers on one PostgreSQL database (runs when th
     const tokens = await inParallel(phones.length, 5, (i) => signInOverHttp(server, phones[i]!))
 
     const answers = await Promise.all(
-      Array.from({ length: 200 }, (_, i) =>
-        request(server, 'POST', SUBMIT_ORDER, { token: tokens[i % tokens.length], body: buyNowBody(product, phones[i % phones.length]!) }),
+      Array.from({ length: 200 }, async (_, i) =>
+        request(server, 'POST', SUBMIT_ORDER, { token: tokens[i % tokens.length], body: await buyNowBody(server, tokens[i % tokens.length]!, product, phones[i % phones.length]!) }),
       ),
     )
     const placed = answers.filter((a) => a.body.code === 200)
@@ -58,7 +58,7 @@ describe.skipIf(!onPostgres)('4 workers on one PostgreSQL database (runs when th
     const product = await productWithStock(db, 5)
     const phone = '13900001000'
     const token = await signInOverHttp(server, phone)
-    const placed = await request(server, 'POST', SUBMIT_ORDER, { token, body: buyNowBody(product, phone) })
+    const placed = await request(server, 'POST', SUBMIT_ORDER, { token, body: await buyNowBody(server, token, product, phone) })
     expect(placed.body.code).toBe(200)
     const orderId = placed.body.data as number
     const payText = await request(server, 'POST', '/api/order/order_pay', { token, body: { order_id: orderId, pay_way: 1, scene: 'APP' } })

@@ -125,12 +125,8 @@ describe('cart tab', () => {
     expect(nav).toMatchObject({ kind: 'open' })
     const { route, query } = parseUrl((nav as { url: string }).url)
     expect(route).toBe('pages/order/index')
-    const message = JSON.parse(query.data!)
-    expect(Object.keys(message)).toEqual(['selectedCartList'])
-    expect(message.selectedCartList.map((g: StoreGroup) => [g.store_name.store_name, g.children.map((l) => l.id), g.remark])).toEqual([
-      ['朝阳店', [1], ''],
-      ['海淀店', [3], ''],
-    ])
+    // the lines by id, in the order of the cart's groups
+    expect(query).toEqual({ cart_ids: '1,3' })
   })
 
   it('settling with nothing chosen shows "请选择商品" and opens nothing', async () => {

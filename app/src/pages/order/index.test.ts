@@ -1,23 +1,33 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { AddressRecord } from '@korvix/contract'
+import { QUOTE_CHANGED as CONTRACT_QUOTE_CHANGED, type AddressRecord, type OrderQuote, type QuoteLine } from '@korvix/contract'
 import { envelope, mountPage, type FakeRequest } from '../../../test/harness'
-import type { CheckoutLine, CheckoutMessage } from '@/utils/checkout'
+import { QUOTE_CHANGED } from '@/api/order'
 import OrderPage from './index.vue'
 
 const store = (id: number, store_name: string) => ({ id, store_name, store_image: '' })
 
-const line = (id: number, storeId: number, extra: Partial<CheckoutLine> = {}): CheckoutLine => ({
-  id,
-  goods_id: 100 + id,
-  goods_num: 1,
-  sku: '黑色',
-  sku_id: 500 + id,
-  goods_sku: { price: 50, market_price: 70 },
-  goods: { id: 100 + id, goods_name: `商品${id}`, goods_img: '', price: 99, market_price: 120, status: 1, deleted_at: null },
-  cart_serve: [],
-  store_name: store(storeId, `门店${storeId}`),
-  ...extra,
+const quoteLine = (extra: Partial<QuoteLine> = {}): QuoteLine => ({
+  cart_id: null, goods_id: 101, sku_id: 501, sku: '黑色', goods_name: '商品1', goods_img: '', goods_num: 1,
+  goods_price: 50, original_price: 70, total_price: 50, serves: [], serve_price: 0, ...extra,
 })
+
+const quoteOf = (groups: OrderQuote['groups'], goods: number, serve: number, quote_id = 'Q1'): OrderQuote => ({
+  quote_id, expires_in: 900, groups, goods_price: goods, serve_price: serve, shipping_price: 0, discount_amount: 0, integral_amount: 0,
+  order_amount: (goods * 100 + serve * 100) / 100, total_num: groups.flatMap((g) => g.lines).reduce((n, l) => n + l.goods_num, 0),
+})
+
+/** 2 × 50 with the classes 10 and 20, bought now at store 3, as the server quotes it. */
+const buyNowQuote = quoteOf([{
+  store: store(3, '朝阳店'),
+  lines: [quoteLine({ goods_num: 2, total_price: 100, serves: [{ id: 11, name: '标准安装', price: 10 }, { id: 12, name: '深度检测', price: 20 }], serve_price: 30 })],
+}], 100, 60)
+const buyNow = { goods_id: '101', sku_id: '501', goods_num: '2', serve_class_ids: '11,12', store_id: '3' }
+
+const cartQuote = quoteOf([
+  { store: store(1, '朝阳店'), lines: [quoteLine({ cart_id: 1 })] },
+  { store: store(2, '海淀店'), lines: [quoteLine({ cart_id: 2, goods_id: 102, sku_id: null, sku: '', goods_price: 45.5, total_price: 45.5 })] },
+], 95.5, 0)
+const fromCart = { cart_ids: '1,2' }
 
 const address = (id: number, user_name: string): AddressRecord => ({
   id,
@@ -32,34 +42,15 @@ const address = (id: number, user_name: string): AddressRecord => ({
   is_default: false,
 })
 
-/** 2 × 50 with the classes 10 and 20, bought now at store 3. */
-const buyNow: CheckoutMessage = {
-  selectedCartList: [
-    {
-      store_name: store(3, '朝阳店'),
-      remark: '',
-      children: [line(1, 3, { goods_num: 2, cart_serve: [{ id: 11, name: '标准安装', price: 10 }, { id: 12, name: '深度检测', price: 20 }] })],
-    },
-  ],
-  store_id: 3,
-  serve_ids: [{ serve_type_id: 1, serve_id: 2, serve_class_id: 11 }],
-}
-
-const fromCart: CheckoutMessage = {
-  selectedCartList: [
-    { store_name: store(1, '朝阳店'), remark: '', children: [line(1, 1)] },
-    { store_name: store(2, '海淀店'), remark: '', children: [line(2, 2, { goods_sku: null, sku_id: 0, goods: { ...line(2, 2).goods, price: 45.5 } })] },
-  ],
-}
-
 interface Options {
   addresses?: AddressRecord[] | false
   picked?: AddressRecord | null
   token?: string | null
+  quote?: OrderQuote
   submit?: (req: FakeRequest) => unknown
 }
 
-async function confirmation(message: CheckoutMessage, { addresses = [address(1, '张三')], picked = null, token = 'T', submit }: Options = {}) {
+async function confirmation(query: Record<string, string>, { addresses = [address(1, '张三')], picked = null, token = 'T', quote, submit }: Options = {}) {
   let nextOrder = 40
   const page = await mountPage(OrderPage, {
     route: 'pages/order/index',
@@ -69,16 +60,16 @@ async function confirmation(message: CheckoutMessage, { addresses = [address(1, 
       'api/user/user_address_list': () => envelope(addresses),
       'api/store/store_list': () => envelope({ data: [store(9, '默认门店')], total: 1 }),
       'api/pay/pay_switch': () => envelope({ wx_pay_switch: 1, ali_pay_switch: 1, pay_setting: 2, order_pay_minutes: 30 }),
+      'api/order/order_quote': () => envelope(quote ?? ('cart_ids' in query ? cartQuote : buyNowQuote)),
       'api/order/order_add': (req) => (submit ? submit(req) : envelope(++nextOrder)),
       // the new order, placed 2 seconds before it is asked for
       'api/order/order_detail': () => envelope({ pay_deadline: Date.now() + 1_798_000, pay_seconds_left: 1798 }),
     },
   })
-  await page.load({ data: JSON.stringify(message) })
+  await page.load(query)
   await page.show()
   return page
 }
-
 type Page = Awaited<ReturnType<typeof confirmation>>
 const submits = (page: Page) => page.requests.filter((r) => r.path === 'api/order/order_add')
 const rows = (page: Page) =>
@@ -94,8 +85,9 @@ afterEach(() => {
 })
 
 describe('order confirmation', () => {
-  it('2 × 50 with classes 10 and 20 shows 100.00, 60 and 160.00, and sends 100 and 30 per entry', async () => {
+  it('shows the server’s quote of 2 × 50 with classes 10 and 20: 100.00, 60 and 160.00; the submission names the quote', async () => {
     const page = await confirmation(buyNow)
+    expect(page.requests.find((r) => r.path === 'api/order/order_quote')!.data).toEqual({ goods_id: 101, sku_id: 501, goods_num: 2, serve_class_ids: [11, 12], store_id: 3 })
     expect(rows(page)).toEqual([
       ['商品总价', '￥100.00'],
       ['服务总价', '￥60'],
@@ -104,28 +96,29 @@ describe('order confirmation', () => {
     ])
     expect(page.wrapper.find('.confirm__footer').text()).toContain('￥160.00')
     const group = page.wrapper.find('[data-test="store-group-0"]')
+    expect(group.find('.confirm__store-title').text()).toBe('朝阳店')
     expect(group.text()).toContain('【颜色请备注】')
     expect(group.text()).toContain('x2')
+    expect(group.find('.confirm__price').text()).toBe('￥50')
     expect(group.findAll('.confirm__line .confirm__row').map((r) => r.text())).toEqual(['标准安装￥10', '深度检测￥20'])
 
     await submit(page)
     const [body] = submits(page).map((r) => r.data)
-    expect(body).toMatchObject({ goods_price: 100, serve_price: 60, order_amount: 160, total_amount: 160, total_num: 0, pay_way: 0, remark: '' })
-    expect((body!.order_list as { goods_list: unknown[] }[])[0]!.goods_list[0]).toMatchObject({
-      id: 101, goods_sku_id: 501, goods_num: 2, goods_price: 50, original_price: 70, total_pay_price: 100, serve_price: 30,
-    })
+    expect(body).toMatchObject({ quote_id: 'Q1', submit_key: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/), order_amount: 160, pay_way: 0, remark: '', order_list: [{ store_id: 3, remark: '' }] })
+    expect(JSON.stringify(body)).not.toMatch(/goods_list|goods_info|serve_ids/)
   })
 
-  it('buy now sends store_id and serve_ids; a cart settlement sends neither', async () => {
-    const now = await confirmation(buyNow)
-    await submit(now)
-    expect(submits(now)[0]!.data).toMatchObject({ store_id: 3, serve_ids: buyNow.serve_ids })
+  it('shows the amounts the server sends, whatever the lines would add up to', async () => {
+    const odd = { ...buyNowQuote, goods_price: 90, serve_price: 0, order_amount: 90 }
+    const page = await confirmation(buyNow, { quote: odd })
+    expect(rows(page).map((r) => r[1])).toEqual(['￥90.00', '￥0', '￥0', '￥90.00'])
+  })
 
-    const cart = await confirmation(fromCart)
-    await submit(cart)
-    const body = submits(cart)[0]!.data
-    expect('store_id' in body || 'serve_ids' in body).toBe(false)
-    expect(body).toMatchObject({ goods_price: 95.5, serve_price: 0, order_amount: 95.5 })
+  it('a cart settlement asks the quote for its lines and shows one group per store', async () => {
+    const page = await confirmation(fromCart)
+    expect(page.requests.find((r) => r.path === 'api/order/order_quote')!.data).toEqual({ cart_ids: [1, 2] })
+    expect(page.wrapper.findAll('.confirm__store-title').map((t) => t.text())).toEqual(['朝阳店', '海淀店'])
+    expect(rows(page).at(-1)).toEqual(['合计', '￥95.50'])
   })
 
   it('the first address of the list is shown and used; the one picked on the address list wins', async () => {
@@ -165,24 +158,54 @@ describe('order confirmation', () => {
     expect(submits(page)).toEqual([])
   })
 
-  it('remarks typed for two stores travel in their own order groups', async () => {
+  it('remarks typed for two stores travel each with its store', async () => {
     const page = await confirmation(fromCart)
     const inputs = page.wrapper.findAll('input[placeholder="请输入备注"]')
     await inputs[0]!.setValue('周末安装')
     await inputs[1]!.setValue('先打电话')
     await submit(page)
-    const body = submits(page)[0]!.data as { remark: string; order_list: { store_name: { id: number }; remark: string }[] }
+    const body = submits(page)[0]!.data as { remark: string; order_list: { store_id: number; remark: string }[] }
     expect(body.remark).toBe('')
-    expect(body.order_list.map((g) => [g.store_name.id, g.remark])).toEqual([
-      [1, '周末安装'],
-      [2, '先打电话'],
+    expect(body.order_list).toEqual([
+      { store_id: 1, remark: '周末安装' },
+      { store_id: 2, remark: '先打电话' },
     ])
   })
 
   it('"门店名称" falls back to the default store when a group has no store name', async () => {
-    const page = await confirmation({ selectedCartList: [{ store_name: { id: 3 }, remark: '', children: [line(1, 3)] }], store_id: 3, serve_ids: [] })
+    const page = await confirmation(buyNow, { quote: { ...buyNowQuote, groups: [{ ...buyNowQuote.groups[0]!, store: store(3, '') }] } })
     const storeRow = page.wrapper.findAll('[data-test="store-group-0"] .confirm__row').find((r) => r.text().startsWith('门店名称'))!
     expect(storeRow.text()).toBe('门店名称默认门店')
+  })
+
+  it('a price changed since the quote: the new amounts and the message show, no sheet opens, the next tap submits the new quote', async () => {
+    const renewed = quoteOf([{ store: store(3, '朝阳店'), lines: [quoteLine({ goods_num: 2, goods_price: 55, total_price: 110, serve_price: 30 })] }], 110, 60, 'Q2')
+    let changed = true
+    const page = await confirmation(buyNow, { submit: () => (changed ? envelope(renewed, QUOTE_CHANGED, '商品价格已变动，请确认新的金额后再提交订单') : envelope(41)) })
+    const remark = page.wrapper.find('input[placeholder="请输入备注"]')
+    await remark.setValue('周末安装')
+    await submit(page)
+    expect(page.toasts.map((t) => t.text)).toEqual(['商品价格已变动，请确认新的金额后再提交订单'])
+    expect(rows(page).at(-1)).toEqual(['合计', '￥170.00'])
+    expect(page.wrapper.find('[data-test="store-group-0"] .confirm__price').text()).toBe('￥55')
+    expect(sheetOpen(page)).toBe(false)
+    expect((page.wrapper.find('input[placeholder="请输入备注"]').element as HTMLInputElement).value).toBe('周末安装')
+
+    changed = false
+    await submit(page)
+    expect(submits(page).map((r) => r.data.quote_id)).toEqual(['Q1', 'Q2'])
+    expect(sheetOpen(page)).toBe(true)
+    expect(page.wrapper.find('.pay-sheet__amount').text()).toBe('付款金额￥170')
+  })
+
+  it('a double tap on 提交订单 submits once and opens the sheet once', async () => {
+    const page = await confirmation(buyNow)
+    const button = page.wrapper.find('[data-test="submit-order"]')
+    await button.trigger('click')
+    await button.trigger('click')
+    await page.flush()
+    expect(submits(page)).toHaveLength(1)
+    expect(sheetOpen(page)).toBe(true)
   })
 
   it('opens the payment sheet with the new order; a refusal leaves it closed; a second submission is a second order', async () => {
@@ -202,8 +225,16 @@ describe('order confirmation', () => {
     await page.flush()
     expect(sheetOpen(page)).toBe(false)
     await submit(page)
-    expect(submits(page)).toHaveLength(3)
+    const keys = submits(page).map((r) => r.data.submit_key)
+    expect(keys).toHaveLength(3)
+    // the refused submission is tried again under its key; the one after the order is a new one
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[1])
     expect(sheetOpen(page)).toBe(true)
+  })
+
+  it('knows the quote-changed code the contract gives', () => {
+    expect(QUOTE_CHANGED).toBe(CONTRACT_QUOTE_CHANGED)
   })
 
   it('tells the pay limit before the order exists; the sheet counts the new order\'s time down each second', async () => {

@@ -239,7 +239,7 @@ describe('purchase from the detail', () => {
     expect(calls(page, 'api/goods/goods_cart_create')).toHaveLength(0)
   })
 
-  it('buy now with 3 units opens the order confirmation with that one line', async () => {
+  it('buy now with 3 units opens the order confirmation naming the product, SKU, number and store by id', async () => {
     const page = await detailPage()
     await page.wrapper.findAll('.detail-bar__btn').find((b) => b.text() === '立即购买')!.trigger('click')
     await chip(page, '.detail__buy', 'blue').trigger('click')
@@ -251,12 +251,7 @@ describe('purchase from the detail', () => {
     await page.flush()
     const [nav] = page.navigation
     expect(nav).toMatchObject({ kind: 'open' })
-    const url = (nav as { url: string }).url
-    expect(url.startsWith('/pages/order/index?data=')).toBe(true)
-    const message = JSON.parse(new URLSearchParams(url.split('?')[1]).get('data')!)
-    expect(message.selectedCartList).toHaveLength(1)
-    expect(message.selectedCartList[0].store_name.store_name).toBe('朝阳店')
-    expect(message.selectedCartList[0].children[0]).toMatchObject({ goods_num: 3, goods_id: 5, sku: 'blue,S', sku_id: 13, goods_sku: { price: 310, market_price: 410 } })
+    expect((nav as { url: string }).url).toBe('/pages/order/index?goods_id=5&sku_id=13&goods_num=3&store_id=1')
   })
 })
 

@@ -14,7 +14,8 @@ import { STORAGE_KEYS } from '@/storage-keys'
 import { emptySpecChoice, tapValue, type SpecChoice } from '@/utils/sku'
 import { reopenAfterStoreChoice, storeFromAddress } from '@/utils/detail-view'
 import { chosenRim, classFits, fitTyreSize, tapClass, tapServe, type Serve, type ServeClass, type ServeGroup } from '@/utils/service-tree'
-import { BUY_NOW, buyNowMessage, cartAddRequest, chosenSkuId, isPurchaseAction, orderConfirmUrl, purchaseRefusal, storeForCart } from '@/utils/purchase'
+import { BUY_NOW, buyNowChoice, cartAddRequest, chosenSkuId, isPurchaseAction, purchaseRefusal, storeForCart } from '@/utils/purchase'
+import { orderConfirmUrl } from '@/utils/checkout'
 
 type Action = string
 /** Which popup ran a purchase action, so the right one closes afterwards. */
@@ -135,19 +136,15 @@ export function usePurchase({ detailData, storeData, store, loadCart }: Purchase
   }
 
   function buyNow(product: ProductDetail) {
-    const message = buyNowMessage({
+    const choice = buyNowChoice({
       product,
-      detailData: product,
       goods_num: goods_num.value,
       sku_id: sku_id.value,
-      choice,
       tree: goods_serve_all.value,
-      storeData: storeData.value,
-      store: store.value,
       // The installation store the user chose; the default store's id otherwise.
-      store_id: storeData.value.id ?? storeshop.store_id,
+      store_id: Number(storeData.value.id ?? (storeshop.store_id || store.value.id)),
     })
-    navigation.open(orderConfirmUrl(message))
+    navigation.open(orderConfirmUrl(choice))
   }
 
   return { choice, rim, sku_id, display, goods_serve_all, goods_num, aa, bb, skushow, specShow, needLogin, reopenFromStoreList, openSpec, openStore, openBuy, onValue, onServe, onClass, purchase }

@@ -106,6 +106,17 @@ describe('feedback form', () => {
     expect(page.wrapper.text()).toContain('0 /500')
   })
 
+  it('a double tap on 提交反馈 stores one feedback and shows its success', async () => {
+    const page = await opinionPage({ held: [record(1)] })
+    await fill(page, '刹车异响', '13800138000')
+    const send = page.wrapper.findAll('button').find((b) => b.text() === '提交反馈')!
+    await send.trigger('click')
+    await send.trigger('click')
+    await page.flush()
+    expect(page.requests.filter((r) => r.path === 'api/feedback/feedback_create')).toHaveLength(1)
+    expect(page.toasts.map((t) => t.text)).toEqual(['提交反馈成功'])
+  })
+
   it('a refused submission keeps the form and its tab', async () => {
     const page = await opinionPage({ failSubmit: true })
     await addPictures(page, 'a.png')

@@ -85,6 +85,22 @@ describe('nickname screen', () => {
     expect(sent(quick)).toEqual([{ username: 'abcd' }])
   })
 
+  it('a double tap on "确认", also a second tap after the answer, saves once, shows "修改成功" once and goes back one page', async () => {
+    const page = await nicknamePage()
+    await input(page).setValue('abc')
+    vi.advanceTimersByTime(500)
+    const ok = page.wrapper.find('[data-test="ok"]')
+    await ok.trigger('click')
+    await ok.trigger('click')
+    await page.flush()
+    vi.advanceTimersByTime(300)
+    await confirm(page)
+    expect(sent(page)).toEqual([{ username: 'abc' }])
+    expect(page.toasts.map((t) => t.text)).toEqual(['修改成功'])
+    vi.advanceTimersByTime(1500)
+    expect(page.navigation).toEqual([{ kind: 'back', delta: 1 }])
+  })
+
   it('a refused nickname keeps the screen open', async () => {
     const page = await nicknamePage({ refuse: true })
     await input(page).setValue('很长的名字')

@@ -1,26 +1,28 @@
 // The course of an after-sale request past the buyer's ask, inside the caller's
 // transaction: the shop (or the clock, or the platform) agrees; a return is shipped back
-// and received, and its goods go back into stock then; the money goes back through the
-// one pay-back step; or the request ends without money (refused, withdrawn, closed) and
-// its line may be asked for again. Each step is one move of the refund's lifecycle.
+// and received, and its goods go back into stock then; the request then stands at 退款中,
+// and once the transaction is done the caller asks the provider that took the money for
+// it (payments/refunds.ts), whose confirmation makes the one pay-back step (退款成功); or
+// the request ends without money (refused, withdrawn, closed) and its line may be asked
+// for again. Each step is one move of the refund's lifecycle.
 import { REFUND_NONE, REFUND_UNDER_REVIEW, RETURN_KINDS } from '@korvix/contract/states'
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
 import { putBackStock } from '../orders/order-manage.ts'
 import { lockStockRows } from '../orders/cart.ts'
 import { lockOrder, moveRefund, PAID, type HeldRefund, type OrderActor, type RefundMove } from '../orders/lifecycle.ts'
-import { completeRefundWithin, releaseSubject } from './operator.ts'
+import { releaseSubject } from './operator.ts'
 import { withdrawLineVouchers, withdrawVoucherUses } from './voucher.ts'
 
-/** 退款中: the money is asked back from the way it was paid, then paid back. */
-export async function payBackWithin(trx: DB, refundId: number, actor: OrderActor, now: number): Promise<void> {
+/** 退款中: the money is to be asked back of the way it was paid, once the caller's transaction is done. */
+async function startPayBackWithin(trx: DB, refundId: number, actor: OrderActor, now: number): Promise<void> {
   await moveRefund(trx, { refundId }, 'refund_paying', actor, { now })
-  await completeRefundWithin(trx, refundId, actor, now)
 }
 
 /**
  * The request is agreed (by the shop, by the clock, or by the platform for the buyer). A
- * refund only goes on to the pay-back; a return waits for the buyer's parcel.
+ * refund only goes on to 退款中 (answers true: the money is due); a return waits for the
+ * buyer's parcel.
  */
 export async function agreeWithin(
   trx: DB,
@@ -29,18 +31,21 @@ export async function agreeWithin(
   move: Extract<RefundMove, 'refund_agree' | 'refund_auto_agree' | 'refund_platform_for_buyer'>,
   now: number,
   note?: string,
-): Promise<HeldRefund> {
+): Promise<boolean> {
   const refund = await moveRefund(trx, { refundId }, move, actor, { now, note, set: move === 'refund_platform_for_buyer' ? { platform_note: note ?? '' } : undefined })
-  if (!RETURN_KINDS.includes(refund.kind ?? '')) await payBackWithin(trx, refundId, actor, now)
-  return refund
+  if (RETURN_KINDS.includes(refund.kind ?? '')) return false
+  await startPayBackWithin(trx, refundId, actor, now)
+  return true
 }
 
-/** The shop received the returned goods: they go back into stock now, then the money goes back. */
-export async function receiveReturnWithin(trx: DB, refundId: number, actor: OrderActor, now: number): Promise<void> {
+/** The shop received the returned goods: they go back into stock now, and the money is due (true) for a return. */
+export async function receiveReturnWithin(trx: DB, refundId: number, actor: OrderActor, now: number): Promise<boolean> {
   const refund = await moveRefund(trx, { refundId }, 'refund_return_receive', actor, { now })
   const line = await trx.selectFrom('order_lines').select(['product_id', 'sku_id', 'goods_num']).where('id', '=', refund.order_line_id).executeTakeFirstOrThrow()
   await putBackStock(trx, [{ ...line, goods_num: refund.quantity ?? line.goods_num }])
-  if (refund.kind === 'return_refund') await payBackWithin(trx, refundId, actor, now)
+  if (refund.kind !== 'return_refund') return false
+  await startPayBackWithin(trx, refundId, actor, now)
+  return true
 }
 
 /**

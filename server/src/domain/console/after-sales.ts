@@ -1,13 +1,15 @@
 import type { ConsoleAfterSale, ConsoleFeedbackRow, ConsoleParsed, ConsoleRefundRow } from '@korvix/contract/console'
-import { AFTER_SALE_KIND_TEXT, AFTER_SALE_PLATFORM, AFTER_SALE_RETURNING, kindOf, REFUND_UNDER_REVIEW } from '@korvix/contract/states'
-import { AppError } from '../errors.ts'
+import { AFTER_SALE_KIND_TEXT, AFTER_SALE_PLATFORM, AFTER_SALE_RETURNING, kindOf, REFUND_PAYING, REFUND_UNDER_REVIEW } from '@korvix/contract/states'
 import { consoleTimeline } from '../orders/timeline.ts'
 import { agreeWithin, endWithin, receiveReturnWithin, shipExchangeWithin } from '../after-sales/flow.ts'
 import type { DB } from '../../db/connection.ts'
 import { audit, type Actor } from '../backoffice/audit.ts'
-import { refuseRefundWithin, replyToFeedback } from '../after-sales/operator.ts'
+import { completeRefundWithin, refuseRefundWithin, replyToFeedback } from '../after-sales/operator.ts'
 import { operatorActor } from '../orders/lifecycle.ts'
 import { addressList } from '../content/uploaded.ts'
+import { AppError } from '../errors.ts'
+import type { PaymentDeps } from '../../payments/order-payments.ts'
+import { payBackRefund, payBackStates, type PayBack } from '../../payments/refunds.ts'
 
 const HOUR_MS = 60 * 60 * 1000
 /** A request waiting longer than this for the shop is marked in the list. */
@@ -46,7 +48,7 @@ const rowColumns = [
 function toRow(r: {
   id: number; order_id: number; order_sn: string; phone: string; refund_type: number; goods_name: string; goods_num: number; serve_name: string | null
   amount_cents: number; status: number; refuse_reason: string | null; created_at: number; decided_at: number | null; kind: string | null; quantity: number | null; store_name: string | null
-}, now: number): ConsoleRefundRow {
+}, now: number, payBacks: Map<number, PayBack>): ConsoleRefundRow {
   const waiting_since = WAITING_FOR_SHOP.includes(r.status) ? (r.status === REFUND_UNDER_REVIEW ? r.created_at : (r.decided_at ?? r.created_at)) : null
   return {
     id: r.id,
@@ -64,6 +66,7 @@ function toRow(r: {
     store_name: r.store_name ?? '',
     waiting_since,
     overdue: waiting_since !== null && now - waiting_since > MARK_AFTER_HOURS * HOUR_MS,
+    pay_back: payBacks.get(r.id) ?? null,
   }
 }
 
@@ -72,7 +75,8 @@ export async function listRefunds(db: DB, q: ConsoleParsed<'refunds'>, now = Dat
   const query = refundRows(db, q, now)
   const counted = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await query.select(rowColumns).orderBy('r.id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute()
-  return { total: Number(counted.n), rows: rows.map((r) => toRow(r, now)) }
+  const payBacks = await payBackStates(db, rows.map((r) => r.id))
+  return { total: Number(counted.n), rows: rows.map((r) => toRow(r, now, payBacks)) }
 }
 
 /** One request with the buyer's words and pictures, the order's timeline and the buyer's other requests. */
@@ -84,8 +88,9 @@ export async function afterSaleForConsole(db: DB, id: number, now = Date.now()):
     .executeTakeFirst()
   if (!found) throw new AppError('售后申请不存在')
   const others = await refundRows(db, {}, now).select(rowColumns).where('r.user_id', '=', found.user_id).where('r.id', '<>', id).orderBy('r.id', 'desc').limit(20).execute()
+  const payBacks = await payBackStates(db, [id, ...others.map((r) => r.id)])
   return {
-    ...toRow(found, now),
+    ...toRow(found, now, payBacks),
     reason: found.reason ?? '',
     description: found.description,
     images: addressList(found.images),
@@ -97,29 +102,54 @@ export async function afterSaleForConsole(db: DB, id: number, now = Date.now()):
     exchange_carrier: found.exchange_carrier,
     exchange_waybill: found.exchange_waybill,
     timeline: await consoleTimeline(db, { id: found.order_id, user_id: found.user_id, created_at: found.placed_at }),
-    history: others.map((r) => toRow(r, now)),
+    history: others.map((r) => toRow(r, now, payBacks)),
   }
 }
 
 /**
- * The shop agrees: a refund only is paid back through the way it was paid (the sandbox
- * marks it at once); a return waits for the buyer's parcel. `refund-done` calls it too.
+ * The shop agrees, in the console or with `refund-done`: a refund only stands at 退款中
+ * and its money is asked back of the provider that took it; a return waits for the
+ * buyer's parcel (null). Approving one at 退款中 asks the provider again (after a refusal)
+ * or after its answer.
  */
-export async function approveRefund(db: DB, actor: Actor, refundId: number, now = Date.now()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await agreeWithin(trx, refundId, operatorActor(actor.id), 'refund_agree', now)
-    await audit(trx, actor, { action: '同意退款', subject: 'refund', subjectId: refundId, old: { status: 1 }, new: { status: await statusOf(trx, refundId) } })
-  })
+export async function approveRefund(db: DB, payments: PaymentDeps, actor: Actor, refundId: number, now = Date.now()): Promise<PayBack | null> {
+  if ((await statusOf(db, refundId)) === REFUND_UNDER_REVIEW) {
+    const due = await db.transaction().execute(async (trx) => {
+      const due = await agreeWithin(trx, refundId, operatorActor(actor.id), 'refund_agree', now)
+      await audit(trx, actor, { action: '同意退款', subject: 'refund', subjectId: refundId, old: { status: 1 }, new: { status: await statusOf(trx, refundId) } })
+      return due
+    })
+    if (!due) return null
+  }
+  return payBack(db, payments, actor, refundId)
 }
 
-const statusOf = async (trx: DB, refundId: number) => (await trx.selectFrom('refunds').select('status').where('id', '=', refundId).executeTakeFirstOrThrow()).status
+/**
+ * Asks the provider that took the money for a refund at 退款中; it shows 退款成功 once the
+ * provider confirms (at once for the sandbox). A refusal by the provider is answered with
+ * its reason; the refund stays at 退款中 for another try.
+ */
+async function payBack(db: DB, payments: PaymentDeps, actor: Actor, refundId: number): Promise<PayBack> {
+  const result = await payBackRefund(db, payments, refundId, (trx, now) => completeRefundWithin(trx, refundId, operatorActor(actor.id), now))
+  await audit(db, actor, { action: '退款', subject: 'refund', subjectId: refundId, old: { status: REFUND_PAYING }, new: result.state === 'success' ? { status: 3 } : { status: REFUND_PAYING, pay_back: result.state } })
+  if (result.state === 'failed') throw new AppError(`退款失败：${result.reason || '支付机构未受理'}`)
+  return result
+}
 
-/** The returned goods arrived: they go back into stock and the money goes back. */
-export async function receiveReturn(db: DB, actor: Actor, refundId: number, now = Date.now()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await receiveReturnWithin(trx, refundId, operatorActor(actor.id), now)
+async function statusOf(db: DB, refundId: number): Promise<number> {
+  const row = await db.selectFrom('refunds').select('status').where('id', '=', refundId).executeTakeFirst()
+  if (!row) throw new AppError('退款不存在')
+  return row.status
+}
+
+/** The returned goods arrived: they go back into stock, and the money of a return is asked back. */
+export async function receiveReturn(db: DB, payments: PaymentDeps, actor: Actor, refundId: number, now = Date.now()): Promise<PayBack | null> {
+  const due = await db.transaction().execute(async (trx) => {
+    const due = await receiveReturnWithin(trx, refundId, operatorActor(actor.id), now)
     await audit(trx, actor, { action: '确认收到退货', subject: 'refund', subjectId: refundId, old: { status: AFTER_SALE_RETURNING }, new: { status: await statusOf(trx, refundId) } })
+    return due
   })
+  return due ? payBack(db, payments, actor, refundId) : null
 }
 
 /** The exchange's new specification is sent, with its parcel. */
@@ -131,13 +161,16 @@ export async function shipExchange(db: DB, actor: Actor, refundId: number, carri
 }
 
 /** The platform decides a refused request the buyer brought to it: for the buyer (agreed, and paid back for a refund only) or for the shop (closed). */
-export async function platformDecide(db: DB, actor: Actor, refundId: number, decision: 'buyer' | 'shop', note: string, now = Date.now()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function platformDecide(db: DB, payments: PaymentDeps, actor: Actor, refundId: number, decision: 'buyer' | 'shop', note: string, now = Date.now()): Promise<PayBack | null> {
+  const due = await db.transaction().execute(async (trx) => {
     const by = operatorActor(actor.id)
-    if (decision === 'buyer') await agreeWithin(trx, refundId, by, 'refund_platform_for_buyer', now, note)
+    let due = false
+    if (decision === 'buyer') due = await agreeWithin(trx, refundId, by, 'refund_platform_for_buyer', now, note)
     else await endWithin(trx, refundId, 'refund_platform_for_shop', by, now, note)
     await audit(trx, actor, { action: '平台判定', subject: 'refund', subjectId: refundId, old: { status: AFTER_SALE_PLATFORM }, new: { status: await statusOf(trx, refundId), decision, note } })
+    return due
   })
+  return due ? payBack(db, payments, actor, refundId) : null
 }
 
 /** Refuses a request under review with the reason the buyer reads; `refund-refuse` calls it too. */

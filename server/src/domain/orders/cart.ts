@@ -111,13 +111,13 @@ const classRow = (db: DB, productId: number, classId: number) =>
     .where('s.is_on_sale', '=', 1)
     .executeTakeFirst()
 
-type ClassRow = NonNullable<Awaited<ReturnType<typeof classRow>>>
+export type ClassRow = NonNullable<Awaited<ReturnType<typeof classRow>>>
 
 /**
  * The classes bought with the goods, checked: one class per service (its classes are
  * alternatives), and a class priced by rim size only for the tyre size of the chosen SKU.
  */
-function checkedClasses(rows: readonly ClassRow[], sku: SkuRow | null): PricedClass[] {
+export function checkedClasses(rows: readonly ClassRow[], sku: Pick<SkuRow, 'spec_value_str'> | null): PricedClass[] {
   const serves = new Set<number>()
   const rim = sku ? tyreRim(sku.spec_value_str) : null
   for (const row of rows) {
@@ -237,7 +237,7 @@ export async function addToCart(db: DB, userId: number, input: CartAdd): Promise
   })
 }
 
-function parseChoices(text: string): ServeChoice[] {
+export function parseChoices(text: string): ServeChoice[] {
   try {
     const list: unknown = JSON.parse(text)
     return Array.isArray(list) ? (list as ServeChoice[]) : []

@@ -265,9 +265,10 @@ async function wholeLineRefunded(trx: DB, lineId: number): Promise<boolean> {
 /** Things that happen to an order without a move of its state. */
 export const ORDER_NOTES = {
   write_off: '服务已核销',
-  // a payment that arrived after the close, refused (orders/pay.ts)
+  // a payment that arrived after the close: refused by the sandbox, paid back by a real provider (payments/)
   payment_refused: '订单关闭后收到付款，已拒收',
-  // the points a refund paid back took back (refunds/operator.ts)
+  payment_refunded: '订单关闭后收到付款，已原路退回',
+  // the points a refund paid back took back (after-sales/operator.ts)
   points_back: '积分已扣回',
 } as const
 

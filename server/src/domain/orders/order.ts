@@ -4,11 +4,13 @@ import { sql, type Insertable, type SqlBool } from 'kysely'
 import { dialectOf, type DB } from '../../db/connection.ts'
 import type { OrdersTable } from '../../db/schema.ts'
 import { AppError } from '../errors.ts'
-import { lockStockRows, pricedClasses, pricedSelection, resolveGoods, storeById, storedClasses, type PricedClass } from './cart.ts'
+import { holdUserWrites, lockStockRows } from './cart.ts'
+import { CART_CHANGED } from './pricing.ts'
+import { holdQuote } from './quote.ts'
+import { recordOrderEvent } from './lifecycle.ts'
 import { lastPage } from '../paging.ts'
 import { dateTimeText } from '../clock.ts'
 import { refusalReasons } from '../after-sales/refusals.ts'
-import { cents } from '../money.ts'
 
 export type SubmitOrder = Omit<ParsedParamsOf<typeof order._SubmitOrder>, 'user_id'>
 
@@ -62,202 +64,137 @@ export async function regionKnown(db: DB, userId: number, order: Pick<SubmitOrde
   return row !== undefined
 }
 
-interface PlannedLine {
-  productId: number
-  skuId: number | null
-  sku: string
-  storeId: number
-  remark: string
-  goodsName: string
-  goodsImg: string
-  num: number
-  unitCents: number
-  originalCents: number
-  classes: PricedClass[]
-  serveUnitCents: number
-}
-
-const cartLineIdOf = (info: Record<string, unknown>): number | null => {
-  const id = info.id
-  return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : null
-}
+/** The order a submission key already placed for the user, if any. */
+const orderOfKey = async (db: DB, userId: number, key: string): Promise<number | undefined> =>
+  (await db.selectFrom('orders').select('id').where('user_id', '=', userId).where('submit_key', '=', key).executeTakeFirst())?.id
 
 /**
- * Places an order. Every amount is recomputed from the catalogue the way the order
- * confirmation computes it and must equal what the app shows; stock is taken and the
- * ordered cart lines are removed in the same transaction that creates the order.
+ * Places an order from a quote. The quote's choice is priced again inside the order's
+ * transaction and must cost what the quote showed (otherwise the buyer gets the new quote);
+ * the amounts the submission carries are never charged. Stock is taken and the ordered cart
+ * lines are removed in the same transaction that creates the order. A submission key the
+ * user already placed an order with answers that order, also when both arrive at once.
  */
-export async function submitOrder(db: DB, userId: number, order: SubmitOrder, payMinutes = DEFAULT_ORDER_PAY_MINUTES): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    if (!(await regionKnown(trx, userId, order))) throw new AppError('收货地址的地区不存在，请重新选择地址')
-    const fromCart = order.store_id === undefined
-    if (!fromCart && !(await storeById(trx, order.store_id!))) throw new AppError('门店不存在')
-    if (order.discount_amount !== 0 || order.integral_amount !== 0) throw new AppError('订单金额有误，请重新下单')
-
-    const planned: PlannedLine[] = []
-    const cartLineIds = new Set<number>()
-    for (const group of order.order_list) {
-      const store = await storeById(trx, group.store_name.id)
-      if (!store) throw new AppError('门店不存在')
-      for (const entry of group.goods_list) {
-        const { product, sku } = await resolveGoods(trx, entry.id, entry.goods_sku_id)
-        const classes = await pricedClasses(trx, product.id, entry.cart_serve.map((s) => s.id), sku)
-        if (fromCart) {
-          const lineId = cartLineIdOf(entry.goods_info)
-          const line = lineId
-            ? await trx
-                .selectFrom('cart_lines')
-                .select(['product_id', 'sku_id', 'serve_ids'])
-                .where('id', '=', lineId)
-                .where('user_id', '=', userId)
-                .executeTakeFirst()
-            : undefined
-          if (!line || line.product_id !== product.id || line.sku_id !== (sku?.id ?? null) || cartLineIds.has(lineId!)) {
-            throw new AppError(CART_CHANGED)
-          }
-          // the line is charged for the services it was put in the cart with, no others
-          const stored = await storedClasses(trx, product.id, line.serve_ids)
-          if (!sameClasses(classes, stored)) throw new AppError(CART_CHANGED)
-          cartLineIds.add(lineId!)
-        } else if (!planned.length) {
-          // buy now: the line's services are the ones chosen on the product page
-          if (!sameClasses(classes, await pricedSelection(trx, product.id, order.serve_ids ?? [], sku))) throw new AppError(SERVES_CHANGED)
-        }
-        planned.push({
-          productId: product.id,
-          skuId: sku?.id ?? null,
-          sku: sku?.spec_value_str ?? '',
-          storeId: store.id,
-          remark: group.remark,
-          goodsName: product.goods_name,
-          goodsImg: product.goods_img,
-          num: entry.goods_num,
-          unitCents: sku?.price_cents ?? product.price_cents,
-          originalCents: sku?.market_price_cents ?? product.market_price_cents,
-          classes,
-          serveUnitCents: classes.reduce((sum, c) => sum + c.price_cents, 0),
-        })
-      }
-    }
-
-    const goodsCents = planned.reduce((sum, l) => sum + l.unitCents * l.num, 0)
-    const serveCents = planned.reduce((sum, l) => sum + l.serveUnitCents * l.num, 0)
-    const amountCents = goodsCents + serveCents
-    if (
-      cents(order.goods_price) !== goodsCents ||
-      cents(order.serve_price) !== serveCents ||
-      cents(order.order_amount) !== amountCents ||
-      cents(order.total_amount) !== amountCents
-    ) {
-      throw new AppError('订单金额有误，商品价格可能已变动，请重新下单')
-    }
-
-    await lockStockRows(
-      trx,
-      planned.flatMap((l) => (l.skuId ? [l.skuId] : [])),
-      planned.map((l) => l.productId),
-    )
-    for (const line of planned) {
-      const taken = line.skuId
-        ? await trx
-            .updateTable('skus')
-            .set((eb) => ({ stock: eb('stock', '-', line.num) }))
-            .where('id', '=', line.skuId)
-            .where('stock', '>=', line.num)
-            .executeTakeFirst()
-        : await trx
-            .updateTable('products')
-            .set((eb) => ({ stock: eb('stock', '-', line.num) }))
-            .where('id', '=', line.productId)
-            .where('stock', '>=', line.num)
-            .executeTakeFirst()
-      if (Number(taken.numUpdatedRows) === 0) throw new AppError(`${line.goodsName}库存不足`)
-      await trx
-        .updateTable('products')
-        .set((eb) => ({ sales: eb('sales', '+', line.num) }))
-        .where('id', '=', line.productId)
-        .execute()
-    }
-
-    const now = Date.now()
-    const orderId = await insertOrder(trx, (order_sn) => ({
-      order_sn,
-      user_id: userId,
-      store_id: fromCart ? planned[0]!.storeId : order.store_id!,
-      order_status: UNPAID,
-      order_source: order.order_source,
-      pay_way: order.pay_way,
-      delivery_type: order.delivery_type,
-      province: order.province,
-      city: order.city,
-      district: order.district,
-      address: order.address,
-      mobile: order.mobile,
-      user_name: order.user_name,
-      remark: order.remark,
-      goods_price_cents: goodsCents,
-      serve_price_cents: serveCents,
-      order_amount_cents: amountCents,
-      total_num: planned.reduce((sum, l) => sum + l.num, 0),
-      created_at: now,
-      pay_deadline: payDeadline(now, payMinutes),
-    }), () => newOrderSn(now))
-    for (const line of planned) {
-      const { id: lineId } = await trx
-        .insertInto('order_lines')
-        .values({
-          order_id: orderId,
-          product_id: line.productId,
-          sku_id: line.skuId,
-          store_id: line.storeId,
-          store_remark: line.remark,
-          goods_name: line.goodsName,
-          goods_img: line.goodsImg,
-          sku: line.sku,
-          goods_num: line.num,
-          goods_price_cents: line.unitCents,
-          original_price_cents: line.originalCents,
-          total_price_cents: line.unitCents * line.num,
-          serve_price_cents: line.serveUnitCents,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      if (line.classes.length) {
-        await trx
-          .insertInto('order_line_serves')
-          .values(
-            line.classes.map((c) => ({
-              order_id: orderId,
-              order_line_id: lineId,
-              serve_id: c.serve_id,
-              serve_class_id: c.id,
-              serve_name: c.name,
-              serve_price_cents: c.price_cents,
-              serve_num: line.num,
-            })),
-          )
-          .execute()
-      }
-    }
-    if (cartLineIds.size) {
-      // The same cart lines settled twice at once: the second settlement finds them gone.
-      const removed = await trx
-        .deleteFrom('cart_lines')
-        .where('id', 'in', [...cartLineIds])
-        .where('user_id', '=', userId)
-        .executeTakeFirst()
-      if (Number(removed.numDeletedRows) !== cartLineIds.size) throw new AppError(CART_CHANGED)
-    }
-    return orderId
-  })
+export async function submitOrder(db: DB, quoteKey: string, userId: number, order: SubmitOrder, payMinutes = DEFAULT_ORDER_PAY_MINUTES): Promise<number> {
+  try {
+    return await db.transaction().execute((trx) => placeOrder(trx, quoteKey, userId, order, payMinutes))
+  } catch (err) {
+    // the twin submission won the unique key between our look-up and our insert
+    const placed = await orderOfKey(db, userId, order.submit_key)
+    if (placed !== undefined) return placed
+    throw err
+  }
 }
 
-const CART_CHANGED = '购物车商品已变更，请返回购物车重新结算'
-const SERVES_CHANGED = '所选服务已变更，请返回商品页重新选择'
+async function placeOrder(trx: DB, quoteKey: string, userId: number, order: SubmitOrder, payMinutes: number): Promise<number> {
+  // one user's submissions take turns, so a key is looked up before another can use it
+  await holdUserWrites(trx, userId)
+  const placed = await orderOfKey(trx, userId, order.submit_key)
+  if (placed !== undefined) return placed
+  if (!(await regionKnown(trx, userId, order))) throw new AppError('收货地址的地区不存在，请重新选择地址')
+  const { choice, priced } = await holdQuote(trx, quoteKey, userId, order.quote_id)
+  const lines = priced.groups.flatMap((g) => g.lines.map((line) => ({ ...line, storeId: g.store.id })))
+  const remarks = new Map(order.order_list.map((r) => [r.store_id, r.remark]))
 
-const sameClasses = (a: readonly { id: number }[], b: readonly { id: number }[]): boolean => {
-  const ids = new Set(a.map((c) => c.id))
-  return ids.size === b.length && b.every((c) => ids.has(c.id))
+  await lockStockRows(
+    trx,
+    lines.flatMap((l) => (l.skuId ? [l.skuId] : [])),
+    lines.map((l) => l.productId),
+  )
+  for (const line of lines) {
+    const taken = line.skuId
+      ? await trx
+          .updateTable('skus')
+          .set((eb) => ({ stock: eb('stock', '-', line.num) }))
+          .where('id', '=', line.skuId)
+          .where('stock', '>=', line.num)
+          .executeTakeFirst()
+      : await trx
+          .updateTable('products')
+          .set((eb) => ({ stock: eb('stock', '-', line.num) }))
+          .where('id', '=', line.productId)
+          .where('stock', '>=', line.num)
+          .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) === 0) throw new AppError(`${line.goodsName}库存不足`)
+    await trx
+      .updateTable('products')
+      .set((eb) => ({ sales: eb('sales', '+', line.num) }))
+      .where('id', '=', line.productId)
+      .execute()
+  }
+
+  const now = Date.now()
+  const orderId = await insertOrder(trx, (order_sn) => ({
+    order_sn,
+    user_id: userId,
+    store_id: priced.groups[0]!.store.id,
+    order_status: UNPAID,
+    order_source: order.order_source,
+    pay_way: order.pay_way,
+    delivery_type: order.delivery_type,
+    province: order.province,
+    city: order.city,
+    district: order.district,
+    address: order.address,
+    mobile: order.mobile,
+    user_name: order.user_name,
+    remark: order.remark,
+    goods_price_cents: priced.goodsCents,
+    serve_price_cents: priced.serveCents,
+    order_amount_cents: priced.amountCents,
+    total_num: priced.totalNum,
+    created_at: now,
+    pay_deadline: payDeadline(now, payMinutes),
+    submit_key: order.submit_key,
+  }), () => newOrderSn(now))
+  for (const line of lines) {
+    const { id: lineId } = await trx
+      .insertInto('order_lines')
+      .values({
+        order_id: orderId,
+        product_id: line.productId,
+        sku_id: line.skuId,
+        store_id: line.storeId,
+        store_remark: remarks.get(line.storeId) ?? '',
+        goods_name: line.goodsName,
+        goods_img: line.goodsImg,
+        sku: line.sku,
+        goods_num: line.num,
+        goods_price_cents: line.unitCents,
+        original_price_cents: line.originalCents,
+        total_price_cents: line.unitCents * line.num,
+        serve_price_cents: line.serveUnitCents,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (line.classes.length) {
+      await trx
+        .insertInto('order_line_serves')
+        .values(
+          line.classes.map((c) => ({
+            order_id: orderId,
+            order_line_id: lineId,
+            serve_id: c.serve_id,
+            serve_class_id: c.id,
+            serve_name: c.name,
+            serve_price_cents: c.price_cents,
+            serve_num: line.num,
+          })),
+        )
+        .execute()
+    }
+  }
+  if ('cart' in choice) {
+    // The same cart lines settled twice at once: the second settlement finds them gone.
+    const removed = await trx
+      .deleteFrom('cart_lines')
+      .where('id', 'in', choice.cart)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    if (Number(removed.numDeletedRows) !== choice.cart.length) throw new AppError(CART_CHANGED)
+  }
+  await recordOrderEvent(trx, orderId, { kind: 'buyer', id: userId }, 'create', { to: UNPAID, now })
+  return orderId
 }
 
 export interface OrderRow {

@@ -16,14 +16,17 @@ interface PlacedOrder {
   created_at: number
 }
 
+/** The submission writes the placing as the order's first row ('create'); older orders have none. */
+const PLACING_MOVES = new Set(['place', 'create'])
+
 /** The moves and notes of the order, newest first, ending with its placing. */
 async function withPlacing(db: DB, order: PlacedOrder, refundId?: number): Promise<OrderEvent[]> {
   const events = await orderEvents(db, order.id, refundId)
-  if (refundId !== undefined) return events
+  if (refundId !== undefined || events.some((e) => e.move === 'create')) return events
   return [...events, { at: order.created_at, actor_kind: 'buyer', actor_id: order.user_id, move: 'place', from_status: null, to_status: null, note: '' }]
 }
 
-const textOf = (e: OrderEvent) => (e.move === 'place' ? PLACED_TEXT : eventText(e.move))
+const textOf = (e: OrderEvent) => (PLACING_MOVES.has(e.move) ? PLACED_TEXT : eventText(e.move))
 
 /** "订单跟踪" of the buyer's order detail. */
 export async function orderTimeline(db: DB, order: PlacedOrder): Promise<OrderTrackEntry[]> {
