@@ -39,13 +39,13 @@ test('退货退款 of 2 of 4 tyres: asked with a reason and two pictures, agreed
   const t = await tyre(api, server.url)
   const stores = (await (await api.get(`${server.url}api/store/store_list`, { params: { page: 1, limit: 1 } })).json()).data
   const storeId = (stores.data ?? stores)[0].id as number
-  const total = t.price * 4
+  const quote = await (await api.post(`${server.url}api/order/order_quote`, { headers, data: { goods_id: t.id, sku_id: t.skuId, goods_num: 4, store_id: storeId } })).json()
+  expect(quote.code, quote.msg).toBe(200)
   const placed = await (await api.post(`${server.url}api/order/order_add`, {
     headers,
     data: {
-      user_id: '', store_id: storeId, order_source: 1, pay_way: 0, province: 1, city: 35, district: 403, address: '北京北京市东城区建国路1号', mobile: BUYER, delivery_type: 4,
-      goods_price: total, serve_price: 0, order_amount: total, discount_amount: 0, integral_amount: 0, total_amount: total, total_num: 4, remark: '', user_name: '王先生',
-      order_list: [{ store_name: { id: storeId }, remark: '', goods_list: [{ id: t.id, goods_sku_id: t.skuId, product_name: '轮胎', goods_num: 4, goods_price: t.price, original_price: t.price, total_pay_price: total, goods_info: { goods_id: t.id }, cart_serve: [], serve_price: 0 }] }],
+      user_id: '', quote_id: quote.data.quote_id, submit_key: `after-sale-${Date.now()}`, order_source: 1, pay_way: 0, province: 1, city: 35, district: 403,
+      address: '北京北京市东城区建国路1号', mobile: BUYER, delivery_type: 4, remark: '', user_name: '王先生', order_list: [{ store_id: storeId, remark: '' }],
     },
   })).json()
   expect(placed.code, placed.msg).toBe(200)
