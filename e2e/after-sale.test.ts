@@ -59,6 +59,8 @@ test('退货退款 of 2 of 4 tyres: asked with a reason and two pictures, agreed
   // the buyer asks from the order detail
   await openRoute(page, `subpkg/ordersOk/ordersOk?id=${orderId}`)
   const detail = page.locator('[data-route="subpkg/ordersOk/ordersOk"]').last()
+  await detail.locator('.orders-ok__line').first().scrollIntoViewIfNeeded()
+  await shot(page, 'order-detail-after-sale')
   await detail.getByRole('button', { name: '申请售后' }).click()
   const form = page.locator('[data-route="subpkg/afterSale/afterSale"]').last()
   await expect(form.getByRole('heading', { name: '申请售后' })).toBeVisible()

@@ -146,6 +146,18 @@ describe('a return of 2 of 4 tyres', () => {
   })
 })
 
+describe('the points of what is paid back', () => {
+  it('are taken back, the balance never below zero, what it could not cover noted on the timeline', async () => {
+    const { orderId, lineId } = await tyreOrder(3)
+    await app.db.updateTable('users').set({ score: 30 }).where('id', '=', a.id).execute()
+    await app.db.insertInto('points_entries').values({ user_id: a.id, order_id: orderId, order_line_id: lineId, status: 1, score: 200, text: '', created_at: 0 }).execute()
+    const id = (await a.post(APPLY, { order_line_id: lineId, kind: 'refund_only', reason: '商品破损', quantity: 1, amount: 50 })).data.id
+    expect((await op.call('approveRefund', { id })).data).toEqual({ state: 'success', reason: '' })
+    expect((await app.db.selectFrom('users').select('score').where('id', '=', a.id).executeTakeFirstOrThrow()).score).toBe(0)
+    expect((await a.get(DETAIL, { id })).data.steps[0]).toMatchObject({ text: '积分已扣回', note: '扣回积分 30，余额不足未扣 20', actor: '系统' })
+  })
+})
+
 describe('a service refund refused, asked again and brought to the platform', () => {
   it('the voucher uses are held while it is reviewed and given back on refusal; the platform decides for the buyer and the refund is paid', async () => {
     const { orderId, lineId, serveId } = await tyreOrder(1)
