@@ -14,6 +14,7 @@ declare module 'vue' {
     AgreeTick: typeof import('./src/components/agree-tick/agree-tick.vue')['default']
     BackToTop: typeof import('./src/components/back-to-top/back-to-top.vue')['default']
     CarBar: typeof import('./src/components/car-bar/car-bar.vue')['default']
+    CountBadge: typeof import('./src/components/count-badge/count-badge.vue')['default']
     GoodsItem: typeof import('./src/components/goods-item/goods-item.vue')['default']
     GoodsStepper: typeof import('./src/components/goods-stepper/goods-stepper.vue')['default']
     HotGoods: typeof import('./src/components/my-user/hot-goods.vue')['default']

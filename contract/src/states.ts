@@ -53,7 +53,9 @@ export const AFTER_SALE_PLATFORM = 9
 export const AFTER_SALE_CLOSED = 10
 /** An exchange's new specification left the shop: the request is done. */
 export const AFTER_SALE_EXCHANGED = 11
-export const AFTER_SALE_STATUS = [1, 4, 5, 6, 7, 3, 11, 2, 9, 8, 10] as const
+/** A workmanship claim was agreed: the store does the work again (booked like an installation). */
+export const AFTER_SALE_REPAIR_ARRANGED = 12
+export const AFTER_SALE_STATUS = [1, 4, 5, 6, 7, 3, 11, 12, 2, 9, 8, 10] as const
 export type AfterSaleStatus = (typeof AFTER_SALE_STATUS)[number]
 export const AFTER_SALE_STATUS_TEXT: Record<AfterSaleStatus, string> = {
   1: '待审核',
@@ -63,6 +65,7 @@ export const AFTER_SALE_STATUS_TEXT: Record<AfterSaleStatus, string> = {
   7: '退款中',
   3: '退款成功',
   11: '换货已发出',
+  12: '已安排返修',
   2: '已拒绝',
   9: '平台介入',
   8: '已撤销',

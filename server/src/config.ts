@@ -5,6 +5,8 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './domain/clock.ts'
+import { SMS_KINDS, type MessageKind } from './domain/messages/kinds.ts'
+import type { VapidKeys } from './domain/messages/push.ts'
 import { readPaymentSettings, type PaymentSettings } from './payments/settings.ts'
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -71,6 +73,14 @@ export interface Config extends PaymentSettings {
   timeZone: string
   /** Whether the demo shop is written into a new database (SEED_DEMO; on locally, off in production). */
   seedDemo: boolean
+  /** The message kinds that also go out by SMS (MESSAGE_SMS_EVENTS; "none": no SMS). */
+  smsEvents: MessageKind[]
+  /** Message texts one phone may receive per day (MESSAGE_SMS_DAILY_CAP). */
+  smsNoticeDailyCap: number
+  /** The hour of the shop's clock when the next day's bookings are reminded (BOOKING_REMINDER_HOUR). */
+  bookingReminderHour: number
+  /** The VAPID keys of Web Push (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY, VAPID_SUBJECT); null: push is off. */
+  vapid: VapidKeys | null
 }
 
 export class ConfigError extends Error {}
@@ -141,6 +151,17 @@ const schema = z.object({
     .optional(),
   TZ_NAME: z.string().refine(isTimeZone, 'TZ_NAME must be an IANA time zone, e.g. Asia/Shanghai').default(DEFAULT_TIME_ZONE),
   SEED_DEMO: z.enum(['on', 'off']).optional(),
+  MESSAGE_SMS_EVENTS: z
+    .string()
+    .transform((v) => (v.trim() === 'none' ? [] : v.split(',').map((k) => k.trim()).filter(Boolean)))
+    .pipe(z.array(z.enum(SMS_KINDS as [MessageKind, ...MessageKind[]], { message: `MESSAGE_SMS_EVENTS lists some of ${SMS_KINDS.join(', ')}, or none` })))
+    .optional(),
+  MESSAGE_SMS_DAILY_CAP: z.coerce.number().int().min(0).max(100).default(5),
+  BOOKING_REMINDER_HOUR: z.coerce.number().int().min(0).max(23).default(18),
+  // the URL-safe base64 keys `npx web-push generate-vapid-keys` prints
+  VAPID_PUBLIC_KEY: z.string().regex(/^[A-Za-z0-9_-]{80,100}$/, 'VAPID_PUBLIC_KEY must be the URL-safe base64 public key').optional(),
+  VAPID_PRIVATE_KEY: z.string().regex(/^[A-Za-z0-9_-]{40,50}$/, 'VAPID_PRIVATE_KEY must be the URL-safe base64 private key').optional(),
+  VAPID_SUBJECT: z.string().regex(/^(mailto:|https:\/\/)/, 'VAPID_SUBJECT must be mailto:… or https://…').optional(),
 })
 
 /** The host part of a URL: an IPv6 address goes in brackets. */
@@ -188,6 +209,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = urlHost(s.HOST)
   const publicUrl = s.PUBLIC_URL ?? `http://${host}:${s.PORT}/`
   const payments = readPaymentSettings(env, env.INIT_CWD ?? process.cwd(), publicUrl, mode === 'production', problems)
+  if (Boolean(s.VAPID_PUBLIC_KEY) !== Boolean(s.VAPID_PRIVATE_KEY)) problems.push('  VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY: set both or neither')
   if (problems.length) throw new ConfigError(`invalid settings:\n${problems.join('\n')}`)
 
   // A relative DATA_DIR is taken from where the command was typed (npm runs workspace
@@ -232,5 +254,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: s.TRUST_PROXY ?? false,
     timeZone: s.TZ_NAME,
     seedDemo: s.SEED_DEMO ? s.SEED_DEMO === 'on' : mode === 'local',
+    smsEvents: s.MESSAGE_SMS_EVENTS ?? [...SMS_KINDS],
+    smsNoticeDailyCap: s.MESSAGE_SMS_DAILY_CAP,
+    bookingReminderHour: s.BOOKING_REMINDER_HOUR,
+    vapid:
+      s.VAPID_PUBLIC_KEY && s.VAPID_PRIVATE_KEY
+        ? { publicKey: s.VAPID_PUBLIC_KEY, privateKey: s.VAPID_PRIVATE_KEY, subject: s.VAPID_SUBJECT ?? 'mailto:admin@korvix.local' }
+        : null,
   }
 }

@@ -256,3 +256,27 @@ describe('an exchange', () => {
     expect((await linesOf(app, orderId))[1]!.refund_status).toBe(0)
   })
 })
+
+describe('a workmanship claim (返修)', () => {
+  it('may be asked for within the warranty of the order\'s store visit; agreed, the store is to do the work again and no money moves', async () => {
+    const { orderId, lineId } = await tyreOrder(4, 20)
+    const kinds = async () => (await a.get(OPTIONS, { order_line_id: lineId })).data.kinds.map((k: { kind: string; refusal: string | null }) => [k.kind, k.refusal])
+    expect((await kinds())[3]).toEqual(['repair', '返修需在门店施工的质保期内申请'])
+    const { id: brandId } = await app.db.insertInto('vehicle_brands').values({ name: '大众', initial: 'D' }).returning('id').executeTakeFirstOrThrow()
+    const { id: seriesId } = await app.db.insertInto('vehicle_series').values({ brand_id: brandId, name: '朗逸', body: '轿车' }).returning('id').executeTakeFirstOrThrow()
+    const { id: configId } = await app.db
+      .insertInto('vehicle_configs')
+      .values({ series_id: seriesId, code: '朗逸-2023', model_year: 2023, version_name: '2023款', engine: '1.5L', gearbox: '自动', fuel: '汽油', tyre_front: '205/55R16', tyre_rear: '205/55R16', oil_grade: '0W-20', oil_capacity: '4.0L', brake_front: null, brake_rear: null, oil_filter: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const { id: carId } = await app.db.insertInto('user_cars').values({ user_id: a.id, config_id: configId, plate: '京A·12345', is_default: 1, created_at: 0, updated_at: 0 }).returning('id').executeTakeFirstOrThrow()
+    // done 15 days ago with a warranty of 30 days
+    await app.db.insertInto('car_visits').values({ car_id: carId, user_id: a.id, store_id: 1, order_id: orderId, mileage: 24000, warranty_km: 5000, warranty_days: 30, created_at: Date.now() - 15 * DAY }).execute()
+    expect(await kinds()).toEqual([['refund_only', '已超过售后期限（收货后7天内可申请）'], ['return_refund', '已超过售后期限（收货后7天内可申请）'], ['exchange', '已超过售后期限（收货后7天内可申请）'], ['repair', null]])
+    const id = (await a.post(APPLY, { order_line_id: lineId, kind: 'repair', reason: '安装问题', description: '右前轮异响', quantity: 1, amount: 99 })).data.id
+    expect((await op.call('approveRefund', { id })).data).toBeNull()
+    expect(await refundOf(id)).toMatchObject({ status: 12, amount_cents: 0 })
+    expect((await linesOf(app, orderId))[0]!.refund_status).toBe(0)
+    expect((await a.get(DETAIL, { id })).data.steps.map((s: { text: string }) => s.text)).toEqual(['已安排返修，请预约门店重新施工', '商家已同意', '申请退款'])
+  })
+})

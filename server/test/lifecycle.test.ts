@@ -142,11 +142,12 @@ describe('the lifecycle of a refund', () => {
     refund_return_ship: { from: [4], to: 5 },
     refund_return_close: { from: [4], to: 10 },
     refund_return_receive: { from: [5], to: 6 },
+    refund_repair_arrange: { from: [4], to: 12 },
     refund_exchange_ship: { from: [6], to: 11 },
     refund_paying: { from: [4, 6], to: 7 },
     refund_pay_back: { from: [1, 7], to: 3 },
   }
-  const REFUND_STATES = [null, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]
+  const REFUND_STATES = [null, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]
 
   it('every state × every move: asked from none, refused, withdrawn or closed; agreed, returned, received and paid back once', async () => {
     expect(Object.keys(REFUND_MOVES).sort()).toEqual(Object.keys(ALLOWED_REFUND).sort())

@@ -21,6 +21,7 @@ describe('the after-sale form', () => {
     [form({ amount: 'abc' }), '请填写正确的退款金额'],
     [form({ kind: 'exchange', amount: '' }), '请选择要换的规格'],
     [form({ kind: 'exchange', amount: '', exchangeSku: 22 }), null],
+    [form({ kind: 'repair', amount: '' }), null],
   ])('%o → %s', (f, problem) => {
     expect(afterSaleProblem(f, options)).toBe(problem)
   })

@@ -21,6 +21,7 @@ export function afterSaleProblem(form: AfterSaleForm, options: Pick<AfterSaleOpt
   if (!form.reason) return '请选择售后原因'
   if (form.isUploading) return '图片上传中，请稍候'
   if (form.kind === 'exchange') return form.exchangeSku ? null : '请选择要换的规格'
+  if (form.kind === 'repair') return null
   const amount = Number(form.amount)
   if (!/^\d+(\.\d{1,2})?$/.test(form.amount.trim()) || amount <= 0) return '请填写正确的退款金额'
   const max = maxFor(options, form.quantity)

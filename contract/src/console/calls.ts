@@ -3,6 +3,7 @@ import { idParam, num, pageParam } from '../params.ts'
 import type { ConsoleCallName } from './routes.ts'
 import { catalogueSchemas } from './catalogue-calls.ts'
 import { serveSchemas } from './serve-calls.ts'
+import { messageSchemas } from './message-calls.ts'
 import { listLimit, listOf } from './lists.ts'
 
 const page = pageParam
@@ -369,6 +370,7 @@ export const consoleSchemas = {
   resetStaffPassword: { params: z.object({ id: idParam, password }), result: ok },
   ...catalogueSchemas,
   ...serveSchemas,
+  ...messageSchemas,
 } as const satisfies Record<ConsoleCallName, { params: z.ZodType; result: z.ZodType }>
 
 export type ConsoleSchemas = typeof consoleSchemas

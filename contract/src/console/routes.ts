@@ -88,6 +88,9 @@ export const consoleRoutes = {
   stores: route('GET', 'stores', 'admin'),
   saveStore: route('POST', 'store/save', 'admin'),
   deleteStore: route('POST', 'store/delete', 'admin'),
+  messageDeliveries: route('GET', 'message/deliveries'),
+  systemNotices: route('GET', 'notices'),
+  sendNotice: route('POST', 'notice/send', 'admin'),
 } as const satisfies Record<string, ConsoleRoute>
 
 export type ConsoleCallName = keyof typeof consoleRoutes

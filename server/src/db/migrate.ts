@@ -46,6 +46,8 @@ import * as m211 from './migrations/211_exchange_shipment.ts'
 import * as m190 from './migrations/190_payment_gateways.ts'
 import * as m191 from './migrations/191_payment_refusals.ts'
 import * as m192 from './migrations/192_payment_refunds.ts'
+import * as m195 from './migrations/195_messages.ts'
+import * as m200 from './migrations/200_car_care.ts'
 import type { AnyDb } from './migrations/build.ts'
 
 /** Every migration by name; the number orders them. Never edit one that has shipped: add the next. */
@@ -97,6 +99,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '190_payment_gateways': m190,
   '191_payment_refusals': m191,
   '192_payment_refunds': m192,
+  '195_messages': m195,
+  '200_car_care': m200,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

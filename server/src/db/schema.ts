@@ -135,6 +135,9 @@ export interface ServeClassesTable {
   rim_max: number | null
   /** 1: offered by the app; 0: switched off by an operator. */
   is_on_sale: Generated<number>
+  /** The workmanship warranty of the class: whichever of km and days runs out first. */
+  warranty_km: Generated<number>
+  warranty_days: Generated<number>
 }
 
 export interface ProductServesTable {
@@ -695,6 +698,126 @@ export interface UserCarsTable {
   is_default: Flag
   created_at: number
   updated_at: number
+  /** 17 characters, upper case. */
+  vin: string | null
+  /** The maker the VIN names; null with a VIN: not one we know (未识别). */
+  vin_maker: string | null
+  /** The model year read from the VIN that fits the configuration. */
+  vin_year: number | null
+}
+
+/** A configuration's own schedule item, in place of the one of its engine kind. */
+export interface MaintenanceItemsTable {
+  id: Id
+  config_id: number
+  item: string
+  interval_km: number
+  interval_months: number
+  first_km: number
+  first_months: number
+  sort: Generated<number>
+}
+
+export interface CarVisitsTable {
+  id: Id
+  car_id: number
+  user_id: number
+  store_id: number
+  order_id: number | null
+  writeoff_id: number | null
+  mileage: number
+  /** JSON text: the plan items done. */
+  items: Generated<string>
+  /** JSON text: the parts fitted, { goods_id, goods_name, sku, num }[]. */
+  parts: Generated<string>
+  serve_name: Generated<string>
+  technician: Generated<string>
+  warranty_km: number
+  warranty_days: number
+  created_at: number
+}
+
+export interface CarMileagesTable {
+  id: Id
+  car_id: number
+  mileage: number
+  /** The visit that recorded it; null: the buyer's own. */
+  visit_id: number | null
+  recorded_at: number
+}
+
+/** One message to a buyer; `source_key` names what it tells of (one message each). */
+export interface MessagesTable {
+  id: Id
+  user_id: number
+  /** trade, booking, promo or system */
+  grp: string
+  kind: string
+  source_key: string
+  title: string
+  body: string
+  /** The app's route the message opens; empty: none. */
+  link: Generated<string>
+  created_at: number
+  read_at: number | null
+}
+
+/** A message's going out by SMS or push, once. */
+export interface MessageDeliveriesTable {
+  id: Id
+  message_id: number
+  user_id: number
+  channel: string
+  /** pending, sending, sent, failed, skipped */
+  status: Generated<string>
+  error: Generated<string>
+  created_at: number
+  done_at: number | null
+}
+
+/** How far a feed of events has been turned into messages. */
+export interface MessageCursorsTable {
+  feed: string
+  last_id: number
+}
+
+/** Event ids the cursor passed without seeing them yet (a transaction not yet committed). */
+export interface MessageGapsTable {
+  feed: string
+  event_id: number
+  seen_at: number
+}
+
+/** A group and channel the buyer turned off. */
+export interface MessageSwitchesTable {
+  user_id: number
+  grp: string
+  channel: string
+}
+
+export interface PushSubscriptionsTable {
+  id: Id
+  user_id: number
+  endpoint: string
+  p256dh: string
+  auth: string
+  created_at: number
+}
+
+export interface SystemNoticesTable {
+  id: Id
+  operator_id: number | null
+  title: string
+  body: string
+  /** all, or phones */
+  audience: string
+  recipients: number
+  created_at: number
+}
+
+export interface StoreArrivalsSeenTable {
+  store_id: number
+  seen_at: number
 }
 
 export interface Database {
@@ -757,8 +880,19 @@ export interface Database {
   vehicle_configs: VehicleConfigsTable
   fitment_applications: FitmentApplicationsTable
   user_cars: UserCarsTable
+  maintenance_items: MaintenanceItemsTable
+  car_visits: CarVisitsTable
+  car_mileages: CarMileagesTable
   booking_slots: BookingSlotsTable
   bookings: BookingsTable
+  messages: MessagesTable
+  message_deliveries: MessageDeliveriesTable
+  message_cursors: MessageCursorsTable
+  message_gaps: MessageGapsTable
+  message_switches: MessageSwitchesTable
+  push_subscriptions: PushSubscriptionsTable
+  system_notices: SystemNoticesTable
+  store_arrivals_seen: StoreArrivalsSeenTable
 }
 
 export type TableName = keyof Database

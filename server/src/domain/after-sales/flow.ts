@@ -34,6 +34,12 @@ export async function agreeWithin(
 ): Promise<boolean> {
   const refund = await moveRefund(trx, { refundId }, move, actor, { now, note, set: move === 'refund_platform_for_buyer' ? { platform_note: note ?? '' } : undefined })
   if (RETURN_KINDS.includes(refund.kind ?? '')) return false
+  if (refund.kind === 'repair') {
+    // no money moves: the store does the work again, and the line is free
+    await moveRefund(trx, { refundId }, 'refund_repair_arrange', actor, { now })
+    await releaseSubject(trx, refund)
+    return false
+  }
   await startPayBackWithin(trx, refundId, actor, now)
   return true
 }

@@ -8,6 +8,7 @@ import { lineMoney } from './rules.ts'
 import { releaseBookingIfNothingLeft } from '../orders/booking.ts'
 import { restoreVoucherUses } from './voucher.ts'
 import { AWAITING_REPLY, REPLIED } from '../content/feedback.ts'
+import { feedbackAnswered } from '../messages/service-feed.ts'
 
 /**
  * The goods of a paid order left: 待发货 → 待收货, inside the caller's transaction (which
@@ -159,4 +160,5 @@ export async function replyToFeedback(db: DB, feedbackId: number, text: string, 
     .where('status', '=', AWAITING_REPLY)
     .executeTakeFirst()
   if (Number(replied.numUpdatedRows) === 0) throw new AppError('该反馈已回复')
+  await feedbackAnswered(db, feedbackId, now)
 }

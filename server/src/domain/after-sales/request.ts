@@ -144,9 +144,11 @@ export async function askAfterSale(db: DB, settings: AfterSaleSettings, userId: 
     const left = money.goods_num - money.refunded_num
     if (input.quantity > left) throw new AppError(`最多可申请${left}件`)
     const exchange = kind === 'exchange'
-    const max = exchange ? 0 : refundableCents(money, input.quantity)
-    const amount = Math.round(input.amount * 100)
-    if (!exchange && amount <= 0) throw new AppError('请填写退款金额')
+    // an exchange and a workmanship claim move no money
+    const noMoney = exchange || kind === 'repair'
+    const max = noMoney ? 0 : refundableCents(money, input.quantity)
+    const amount = noMoney ? 0 : Math.round(input.amount * 100)
+    if (!noMoney && amount <= 0) throw new AppError('请填写退款金额')
     if (amount > max) throw new AppError(`退款金额不能超过${yuanText(max)}`)
     if (exchange) {
       const sku = input.exchange_sku_id === undefined ? undefined : await trx.selectFrom('skus').select('id').where('id', '=', input.exchange_sku_id).where('product_id', '=', line.product_id).executeTakeFirst()
@@ -189,7 +191,7 @@ export async function askAfterSale(db: DB, settings: AfterSaleSettings, userId: 
       },
       'refund_ask',
       buyer(userId),
-      { now, note: `${AFTER_SALE_KIND_TEXT[kind]} ${line.goods_name} ×${input.quantity}${exchange ? '' : ` ${yuanText(amount + serveCents)}`} · ${input.reason}` },
+      { now, note: `${AFTER_SALE_KIND_TEXT[kind]} ${line.goods_name} ×${input.quantity}${noMoney ? '' : ` ${yuanText(amount + serveCents)}`} · ${input.reason}` },
     )
     return refund.id
   })

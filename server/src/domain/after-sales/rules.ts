@@ -5,6 +5,7 @@
 import { REFUND_DONE, type AfterSaleKind } from '@korvix/contract/states'
 import type { DB } from '../../db/connection.ts'
 import { AWAITING_INSTALL, CLOSED, FINISHED, PAID, SHIPPED, UNPAID } from '../orders/lifecycle.ts'
+import { visitWithinWarranty } from '../car-care/care.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -50,11 +51,15 @@ export function kindRefusal(m: AskMoment): string | null {
   }
 }
 
-/**
- * Whether the workmanship on the line is under the warranty of a store visit. The shop
- * keeps no visit records yet, so no line is: a 返修 is refused until they exist.
- */
-export async function underVisitWarranty(_db: DB, _lineId: number, _now: number): Promise<boolean> {
+/** Whether the workmanship on the line is under the warranty of a store visit of its order. */
+export async function underVisitWarranty(db: DB, lineId: number, now: number): Promise<boolean> {
+  const visits = await db
+    .selectFrom('car_visits as v')
+    .innerJoin('order_lines as l', 'l.order_id', 'v.order_id')
+    .select(['v.id', 'v.user_id'])
+    .where('l.id', '=', lineId)
+    .execute()
+  for (const v of visits) if (await visitWithinWarranty(db, v.user_id, v.id, now)) return true
   return false
 }
 
