@@ -38,6 +38,7 @@ declare module 'vue' {
     MyUserinfo: typeof import('./src/components/my-userinfo/my-userinfo.vue')['default']
     OfflineMark: typeof import('./src/components/offline-mark/offline-mark.vue')['default']
     OrderCard: typeof import('./src/components/my-orders/order-card.vue')['default']
+    OrderTrack: typeof import('./src/components/order-track/order-track.vue')['default']
     PageBar: typeof import('./src/components/page-bar/page-bar.vue')['default']
     PageBarRow: typeof import('./src/components/page-bar/page-bar-row.vue')['default']
     PaySheet: typeof import('./src/components/pay-sheet/pay-sheet.vue')['default']

@@ -13,7 +13,7 @@ export const router = createRouter({
       children: [
         { path: '', name: 'dashboard', component: () => import('./views/Dashboard.vue'), meta: { title: '仪表盘' } },
         { path: 'orders', name: 'orders', component: () => import('./views/orders/Orders.vue'), meta: { title: '订单' } },
-        { path: 'refunds', name: 'refunds', component: () => import('./views/Refunds.vue'), meta: { title: '退款' } },
+        { path: 'refunds', name: 'refunds', component: () => import('./views/Refunds.vue'), meta: { title: '售后' } },
         { path: 'feedback', name: 'feedback', component: () => import('./views/Feedback.vue'), meta: { title: '意见反馈' } },
         { path: 'reviews', name: 'reviews', component: () => import('./views/Reviews.vue'), meta: { title: '评价' } },
         { path: 'messages', name: 'messages', component: () => import('./views/Messages.vue'), meta: { title: '消息' } },

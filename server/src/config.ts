@@ -47,6 +47,14 @@ export interface Config extends PaymentSettings {
   orderPayMinutes: number
   /** Days after shipping when an order not yet confirmed counts as received (AUTO_RECEIPT_DAYS). */
   autoReceiptDays: number
+  /** Days after the receipt of goods within which an after-sale may be asked for (AFTER_SALE_DAYS). */
+  afterSaleDays: number
+  /** Hours the shop has to answer a request before it is agreed by itself (AFTER_SALE_REPLY_HOURS). */
+  afterSaleReplyHours: number
+  /** Days the buyer has to ship a return back after it is agreed (AFTER_SALE_RETURN_DAYS). */
+  afterSaleReturnDays: number
+  /** Where returned goods are sent, shown to the buyer once a return is agreed (RETURN_ADDRESS). */
+  returnAddress: string
   /** Key of the carriers' signature on the logistics webhook (LOGISTICS_WEBHOOK_KEY); null: the webhook is off. */
   logisticsWebhookKey: string | null
   /** Whether the sandbox provider confirms payments (PAY_SANDBOX; on locally, off in production). With a real provider on, it pays only the ways no real provider takes. */
@@ -123,6 +131,11 @@ const schema = z.object({
   // fractions are allowed (0.5 is 30 seconds), a day at most
   ORDER_PAY_MINUTES: z.coerce.number({ message: 'ORDER_PAY_MINUTES must be a number of minutes' }).positive().max(1440).default(30),
   AUTO_RECEIPT_DAYS: z.coerce.number().int().min(1).max(365).default(10),
+  AFTER_SALE_DAYS: z.coerce.number().int().min(1).max(365).default(7),
+  // fractions are allowed, so that a test can wait seconds
+  AFTER_SALE_REPLY_HOURS: z.coerce.number({ message: 'AFTER_SALE_REPLY_HOURS must be a number of hours' }).positive().max(24 * 30).default(48),
+  AFTER_SALE_RETURN_DAYS: z.coerce.number({ message: 'AFTER_SALE_RETURN_DAYS must be a number of days' }).positive().max(90).default(7),
+  RETURN_ADDRESS: z.string().trim().min(1).max(200).default('Korvix 售后中心 收 · 13800000000 · 北京市朝阳区建国路88号 售后仓'),
   LOGISTICS_WEBHOOK_KEY: z.string().min(16, 'LOGISTICS_WEBHOOK_KEY must be at least 16 characters').optional(),
   SMS_MODE: z.enum(['local', 'webhook']).default('local'),
   SMS_WEBHOOK_URL: url.optional(),
@@ -224,6 +237,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     voucherDays: s.VOUCHER_DAYS,
     orderPayMinutes: s.ORDER_PAY_MINUTES,
     autoReceiptDays: s.AUTO_RECEIPT_DAYS,
+    afterSaleDays: s.AFTER_SALE_DAYS,
+    afterSaleReplyHours: s.AFTER_SALE_REPLY_HOURS,
+    afterSaleReturnDays: s.AFTER_SALE_RETURN_DAYS,
+    returnAddress: s.RETURN_ADDRESS,
     logisticsWebhookKey: s.LOGISTICS_WEBHOOK_KEY ?? null,
     paySandbox: s.PAY_SANDBOX ? s.PAY_SANDBOX === 'on' : mode === 'local',
     sms:

@@ -2,6 +2,7 @@
 // namespaces because one name (`_goodsListHandler`) exists in two of them; walk them all
 // with `import * as subjects from './calls/index.ts'`.
 export * as address from './address.ts'
+export * as afterSale from './after-sale.ts'
 export * as booking from './booking.ts'
 export * as browse from './browse.ts'
 export * as car from './car.ts'
