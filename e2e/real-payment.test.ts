@@ -104,7 +104,7 @@ test('a refund approved in the console is paid back by WeChat Pay, and only then
   standIns.wechatpay.setRefundOutcome('PROCESSING')
   const { desk, admin } = await consoleSignedIn(browser, server)
   try {
-    await admin.getByRole('menuitem', { name: '退款' }).click()
+    await admin.getByRole('menuitem', { name: '售后' }).click()
     await admin.getByRole('button', { name: '同意' }).first().click()
     await admin.getByRole('button', { name: '同意退款' }).click()
     await expect(admin.getByText('已提交退款，支付机构确认后显示退款成功')).toBeVisible()

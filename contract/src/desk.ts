@@ -167,3 +167,27 @@ export const bookings = call({
   result: z.object({ date: z.string(), label: z.string(), bookings: z.array(deskBooking) }),
   auth: true,
 })
+
+/** An order whose goods reached the staff's store and wait for their installation. */
+export const deskArrival = z.object({
+  order_id: z.number().int(),
+  order_sn: z.string(),
+  goods: z.string(),
+  buyer_phone: z.string(),
+  /** "12-24 14:05": when the goods arrived. */
+  arrived: z.string(),
+  /** Arrived since the desk last looked. */
+  unread: z.boolean(),
+})
+export type DeskArrival = z.infer<typeof deskArrival>
+
+export const arrivals = call({
+  method: 'GET',
+  path: 'store/api/arrivals',
+  params: z.object({}),
+  /** The newest 20 arrivals, the unread ones counted, and how many bookings tomorrow holds. */
+  result: z.object({ unread: z.number().int(), tomorrow_bookings: z.number().int(), orders: z.array(deskArrival) }),
+  auth: true,
+})
+
+export const arrivalsSeen = call({ method: 'POST', path: 'store/api/arrivals-seen', params: z.object({}), result: z.null(), auth: true })

@@ -1,7 +1,7 @@
 // The desk's calls to its server: one request function over fetch, the envelope checked.
 // The session is the HttpOnly cookie the sign-in set; every POST carries the session's
 // CSRF token, which the sign-in and the session call answer.
-import type { DeskBooking, DeskCar, DeskSession, DeskVoucher, DeskWriteOff } from '@korvix/contract/desk'
+import type { DeskArrival, DeskBooking, DeskCar, DeskSession, DeskVoucher, DeskWriteOff } from '@korvix/contract/desk'
 
 export interface VisitFields {
   mileage?: number | ''
@@ -62,4 +62,6 @@ export const api = {
   voucherCar: (code: string) => call<DeskCar | null>('POST', 'voucher-car', { code }),
   today: () => call<DeskWriteOff[]>('GET', 'today'),
   bookings: (day: number) => call<{ date: string; label: string; bookings: DeskBooking[] }>('GET', `bookings?day=${day}`),
+  arrivals: () => call<{ unread: number; tomorrow_bookings: number; orders: DeskArrival[] }>('GET', 'arrivals'),
+  arrivalsSeen: () => call<null>('POST', 'arrivals-seen'),
 }

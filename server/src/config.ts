@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './domain/clock.ts'
 import type { S3Settings } from './storage/s3.ts'
+import { SMS_KINDS, type MessageKind } from './domain/messages/kinds.ts'
+import type { VapidKeys } from './domain/messages/push.ts'
 import { readPaymentSettings, type PaymentSettings } from './payments/settings.ts'
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -46,6 +48,14 @@ export interface Config extends PaymentSettings {
   orderPayMinutes: number
   /** Days after shipping when an order not yet confirmed counts as received (AUTO_RECEIPT_DAYS). */
   autoReceiptDays: number
+  /** Days after the receipt of goods within which an after-sale may be asked for (AFTER_SALE_DAYS). */
+  afterSaleDays: number
+  /** Hours the shop has to answer a request before it is agreed by itself (AFTER_SALE_REPLY_HOURS). */
+  afterSaleReplyHours: number
+  /** Days the buyer has to ship a return back after it is agreed (AFTER_SALE_RETURN_DAYS). */
+  afterSaleReturnDays: number
+  /** Where returned goods are sent, shown to the buyer once a return is agreed (RETURN_ADDRESS). */
+  returnAddress: string
   /** Key of the carriers' signature on the logistics webhook (LOGISTICS_WEBHOOK_KEY); null: the webhook is off. */
   logisticsWebhookKey: string | null
   /** Whether the sandbox provider confirms payments (PAY_SANDBOX; on locally, off in production). With a real provider on, it pays only the ways no real provider takes. */
@@ -72,6 +82,14 @@ export interface Config extends PaymentSettings {
   metricsToken: string | null
   /** How long a SIGTERM leaves the requests in flight to finish (SHUTDOWN_GRACE_SECONDS), in ms. */
   shutdownGraceMs: number
+  /** The message kinds that also go out by SMS (MESSAGE_SMS_EVENTS; "none": no SMS). */
+  smsEvents: MessageKind[]
+  /** Message texts one phone may receive per day (MESSAGE_SMS_DAILY_CAP). */
+  smsNoticeDailyCap: number
+  /** The hour of the shop's clock when the next day's bookings are reminded (BOOKING_REMINDER_HOUR). */
+  bookingReminderHour: number
+  /** The VAPID keys of Web Push (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY, VAPID_SUBJECT); null: push is off. */
+  vapid: VapidKeys | null
 }
 
 export class ConfigError extends Error {}
@@ -122,6 +140,11 @@ const schema = z.object({
   // fractions are allowed (0.5 is 30 seconds), a day at most
   ORDER_PAY_MINUTES: z.coerce.number({ message: 'ORDER_PAY_MINUTES must be a number of minutes' }).positive().max(1440).default(30),
   AUTO_RECEIPT_DAYS: z.coerce.number().int().min(1).max(365).default(10),
+  AFTER_SALE_DAYS: z.coerce.number().int().min(1).max(365).default(7),
+  // fractions are allowed, so that a test can wait seconds
+  AFTER_SALE_REPLY_HOURS: z.coerce.number({ message: 'AFTER_SALE_REPLY_HOURS must be a number of hours' }).positive().max(24 * 30).default(48),
+  AFTER_SALE_RETURN_DAYS: z.coerce.number({ message: 'AFTER_SALE_RETURN_DAYS must be a number of days' }).positive().max(90).default(7),
+  RETURN_ADDRESS: z.string().trim().min(1).max(200).default('Korvix 售后中心 收 · 13800000000 · 北京市朝阳区建国路88号 售后仓'),
   LOGISTICS_WEBHOOK_KEY: z.string().min(16, 'LOGISTICS_WEBHOOK_KEY must be at least 16 characters').optional(),
   SMS_MODE: z.enum(['local', 'webhook']).default('local'),
   SMS_WEBHOOK_URL: url.optional(),
@@ -147,6 +170,17 @@ const schema = z.object({
   PICTURE_CDN_URL: url.optional(),
   METRICS_TOKEN: z.string().min(16, 'METRICS_TOKEN must be at least 16 characters').optional(),
   SHUTDOWN_GRACE_SECONDS: z.coerce.number().min(0).max(600).default(20),
+  MESSAGE_SMS_EVENTS: z
+    .string()
+    .transform((v) => (v.trim() === 'none' ? [] : v.split(',').map((k) => k.trim()).filter(Boolean)))
+    .pipe(z.array(z.enum(SMS_KINDS as [MessageKind, ...MessageKind[]], { message: `MESSAGE_SMS_EVENTS lists some of ${SMS_KINDS.join(', ')}, or none` })))
+    .optional(),
+  MESSAGE_SMS_DAILY_CAP: z.coerce.number().int().min(0).max(100).default(5),
+  BOOKING_REMINDER_HOUR: z.coerce.number().int().min(0).max(23).default(18),
+  // the URL-safe base64 keys `npx web-push generate-vapid-keys` prints
+  VAPID_PUBLIC_KEY: z.string().regex(/^[A-Za-z0-9_-]{80,100}$/, 'VAPID_PUBLIC_KEY must be the URL-safe base64 public key').optional(),
+  VAPID_PRIVATE_KEY: z.string().regex(/^[A-Za-z0-9_-]{40,50}$/, 'VAPID_PRIVATE_KEY must be the URL-safe base64 private key').optional(),
+  VAPID_SUBJECT: z.string().regex(/^(mailto:|https:\/\/)/, 'VAPID_SUBJECT must be mailto:… or https://…').optional(),
 })
 
 /** The host part of a URL: an IPv6 address goes in brackets. */
@@ -196,6 +230,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = urlHost(s.HOST)
   const publicUrl = s.PUBLIC_URL ?? `http://${host}:${s.PORT}/`
   const payments = readPaymentSettings(env, env.INIT_CWD ?? process.cwd(), publicUrl, mode === 'production', problems)
+  if (Boolean(s.VAPID_PUBLIC_KEY) !== Boolean(s.VAPID_PRIVATE_KEY)) problems.push('  VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY: set both or neither')
   if (problems.length) throw new ConfigError(`invalid settings:\n${problems.join('\n')}`)
 
   // A relative DATA_DIR is taken from where the command was typed (npm runs workspace
@@ -224,6 +259,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     voucherDays: s.VOUCHER_DAYS,
     orderPayMinutes: s.ORDER_PAY_MINUTES,
     autoReceiptDays: s.AUTO_RECEIPT_DAYS,
+    afterSaleDays: s.AFTER_SALE_DAYS,
+    afterSaleReplyHours: s.AFTER_SALE_REPLY_HOURS,
+    afterSaleReturnDays: s.AFTER_SALE_RETURN_DAYS,
+    returnAddress: s.RETURN_ADDRESS,
     logisticsWebhookKey: s.LOGISTICS_WEBHOOK_KEY ?? null,
     paySandbox: s.PAY_SANDBOX ? s.PAY_SANDBOX === 'on' : mode === 'local',
     sms:
@@ -252,5 +291,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pictureBaseUrl: s.PICTURE_CDN_URL ?? uploadPublicUrl,
     metricsToken: s.METRICS_TOKEN ?? null,
     shutdownGraceMs: s.SHUTDOWN_GRACE_SECONDS * 1000,
+    smsEvents: s.MESSAGE_SMS_EVENTS ?? [...SMS_KINDS],
+    smsNoticeDailyCap: s.MESSAGE_SMS_DAILY_CAP,
+    bookingReminderHour: s.BOOKING_REMINDER_HOUR,
+    vapid:
+      s.VAPID_PUBLIC_KEY && s.VAPID_PRIVATE_KEY
+        ? { publicKey: s.VAPID_PUBLIC_KEY, privateKey: s.VAPID_PRIVATE_KEY, subject: s.VAPID_SUBJECT ?? 'mailto:admin@korvix.local' }
+        : null,
   }
 }

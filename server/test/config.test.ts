@@ -51,6 +51,10 @@ describe('settings', () => {
       autoReceiptDays: 10,
     })
     expect(loadConfig({ DATA_DIR: dir, ORDER_PAY_MINUTES: '0.5' }).orderPayMinutes).toBe(0.5)
+    expect(config).toMatchObject({ smsEvents: ['ready_for_install', 'refund_paid', 'booking_reminder'], smsNoticeDailyCap: 5, bookingReminderHour: 18, vapid: null })
+    expect(loadConfig({ DATA_DIR: dir, MESSAGE_SMS_EVENTS: 'none' }).smsEvents).toEqual([])
+    expect(loadConfig({ DATA_DIR: dir, MESSAGE_SMS_EVENTS: 'booking_reminder, refund_paid' }).smsEvents).toEqual(['booking_reminder', 'refund_paid'])
+    expect(loadConfig({ DATA_DIR: dir, VAPID_PUBLIC_KEY: 'B'.repeat(87), VAPID_PRIVATE_KEY: 'a'.repeat(43) }).vapid).toEqual({ publicKey: 'B'.repeat(87), privateKey: 'a'.repeat(43), subject: 'mailto:admin@korvix.local' })
     expect(loadConfig({ DATA_DIR: dir, TRUST_PROXY: '10.0.0.1, 172.16.0.0/12,::1' }).trustProxy).toEqual(['10.0.0.1', '172.16.0.0/12', '::1'])
     expect(loadConfig({ DATA_DIR: dir, TZ_NAME: 'UTC' }).timeZone).toBe('UTC')
     const production = { NODE_ENV: 'production', PAY_SIGN_KEY: 'a-long-payment-key', SMS_MODE: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.com', ...alipaySettings(dir) }
@@ -91,6 +95,10 @@ describe('settings', () => {
     [{ ORDER_PAY_MINUTES: '1441' }, 'ORDER_PAY_MINUTES'],
     [{ AUTO_RECEIPT_DAYS: '0' }, 'AUTO_RECEIPT_DAYS'],
     [{ AUTO_RECEIPT_DAYS: '1.5' }, 'AUTO_RECEIPT_DAYS'],
+    [{ MESSAGE_SMS_EVENTS: 'order_paid' }, 'MESSAGE_SMS_EVENTS'],
+    [{ BOOKING_REMINDER_HOUR: '24' }, 'BOOKING_REMINDER_HOUR'],
+    [{ VAPID_PUBLIC_KEY: 'B'.repeat(87) }, 'VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY: set both or neither'],
+    [{ VAPID_PUBLIC_KEY: 'not a key', VAPID_PRIVATE_KEY: 'a'.repeat(43) }, 'VAPID_PUBLIC_KEY'],
     [{ NODE_ENV: 'production', SMS_MODE: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.com' }, 'PAY_SIGN_KEY: required in production'],
     // a shop that set the old setting is told that it no longer counts
     [{ NODE_ENV: 'production', ADMIN_TOKEN: 'a-long-operator-token', SMS_MODE: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.com' }, 'ADMIN_TOKEN is no longer read'],

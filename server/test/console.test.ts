@@ -223,7 +223,9 @@ describe('console changes', { timeout: 30_000 }, () => {
     // the refused line may be asked for again
     expect((await a.post('api/order/order_refund', { refund_type: 1, order_id: orderId, order_refund_list: [{ id: second!.id }] })).code).toBe(200)
     expect((await auditRows(app)).map((r) => [r.action, r.subject, r.new_value])).toEqual([
-      ['同意退款', 'refund', '{"status":3}'],
+      // agreed (退款中), then paid back
+      ['同意退款', 'refund', '{"status":7}'],
+      ['退款', 'refund', '{"status":3}'],
       ['拒绝退款', 'refund', '{"status":2,"refuse_reason":"商品已出库"}'],
     ])
   })

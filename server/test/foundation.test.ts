@@ -77,7 +77,7 @@ describe('envelope and routing', () => {
 
   it('accepts the app\'s "application/json;" content type', async () => {
     const app = await testServer()
-    app.sms = { send: async () => {} }
+    app.sms = { ...app.sms, send: async () => {} }
     const res = await app.inject({
       method: 'POST',
       url: 'api/login/sms',
@@ -202,7 +202,7 @@ describe('bad input on every call', () => {
     '%s answers bad values with a refusal, never a 500 or a stack trace',
     async (_name, spec) => {
       const app = await testServer({ seed: true })
-      app.sms = { send: async () => {} }
+      app.sms = { ...app.sms, send: async () => {} }
       const { token } = await signIn(app)
       const names = paramNames(spec)
       const cases: Record<string, unknown>[] = [{}]
@@ -255,7 +255,7 @@ describe('bad input on the sign-in and agreement calls', () => {
 
   it('accepts the valid forms', async () => {
     const app = await testServer({ seed: true })
-    app.sms = { send: async () => {} }
+    app.sms = { ...app.sms, send: async () => {} }
     expect((await app.inject({ method: 'POST', url: '/api/login/sms', payload: valid['POST /api/login/sms'] })).json().code).toBe(200)
     const code = await issueCode(app.db, '13900139000', 'login', Date.now(), 10)
     const login = await app.inject({ method: 'POST', url: '/api/login/loginSms', payload: { phone: '13900139000', password: code, code } })
@@ -265,7 +265,7 @@ describe('bad input on the sign-in and agreement calls', () => {
 
   it.each(cases)('%s with %s as %s is refused', async (route, field, _label, value) => {
     const app = await testServer({ seed: true })
-    app.sms = { send: async () => {} }
+    app.sms = { ...app.sms, send: async () => {} }
     const [method, url] = route.split(' ') as ['GET' | 'POST', string]
     const params: Record<string, unknown> = { ...valid[route as keyof typeof valid] }
     if (route === 'POST /api/login/loginSms') {

@@ -271,7 +271,7 @@ describe('refunds through the provider', () => {
     expect(await movesOf(s.app, orderId)).toEqual(moves)
   })
 
-  it('Alipay: a refund the provider refuses stays under review with its reason and is paid on a retry, never more than was paid', async () => {
+  it('Alipay: a refund the provider refuses stays at 退款中 with its reason and is paid on a retry, never more than was paid', async () => {
     const s = await shop()
     const boss = await consoleClient(s.app)
     const orderId = await placeOrder(s.app, s.a)
@@ -287,7 +287,7 @@ describe('refunds through the provider', () => {
     } finally {
       standIns.alipay.failRefunds('')
     }
-    const waiting = ((await boss.call('refunds', { status: 1 })).data as { rows: { id: number; pay_back: unknown }[] }).rows
+    const waiting = ((await boss.call('refunds', { status: 7 })).data as { rows: { id: number; pay_back: unknown }[] }).rows
     expect(waiting.find((r) => r.id === earlier!.id)).toMatchObject({ pay_back: { state: 'failed', reason: '商户余额不足' } })
     expect((await linesOf(s.app, orderId)).map((l) => l.refund_status)).toEqual([1, 1])
 

@@ -3,10 +3,10 @@ import { entryRoute, findPage, pages, tabBar, tabIndex } from './pages.ts'
 import { loadedPage, NEXT_FROM_HOME, pageLoader, prefetchOrder } from './routes.ts'
 
 describe('page registry', () => {
-  it('holds 41 distinct routes (the 35 of the shop, the two of the cars, the booking, the logistics page, the city choice and the payment result), the entry page first, and every one has its screen file', () => {
+  it('holds 46 distinct routes (the 35 of the shop, the two of the cars and their care plan, the booking, the logistics page, the city choice, the payment result, the message centre and its switches, and the two of after-sales), the entry page first, and every one has its screen file', () => {
     const routes = pages.map((p) => p.route)
-    expect(routes).toHaveLength(41)
-    expect(new Set(routes).size).toBe(41)
+    expect(routes).toHaveLength(46)
+    expect(new Set(routes).size).toBe(46)
     expect(routes[0]).toBe(entryRoute)
     expect(routes.filter((r) => !pageLoader(r))).toEqual([])
   })

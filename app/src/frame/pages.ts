@@ -87,6 +87,10 @@ const rows: Row[] = [
   ['subpkg/logistics/logistics', '物流信息', false, true, null, true],
   ['subpkg/city/city', '选择城市', false, false, null, true],
   ['subpkg/payResult/payResult', '支付结果', false, false, null, false, { navigationBarTitleText: '支付结果' }],
+  ['subpkg/message/message', '消息中心', false, true, 50, true],
+  ['subpkg/notice/notice', '消息通知', false, false, null, true],
+  ['subpkg/afterSale/afterSale', '申请售后', false, false, null, true],
+  ['subpkg/afterSaleDetail/afterSaleDetail', '售后详情', false, true, null, true],
 ]
 
 export const pages: readonly PageDef[] = rows.map(([route, title, tab, pullDown, bottom, ownBar, extra]) => ({

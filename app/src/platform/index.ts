@@ -24,3 +24,5 @@ export const storage = createStorage()
 export { canReadVin, textsInPicture } from './vin-reader.ts'
 export { pictureOf, shareFile } from './share-file.ts'
 export type { PictureBlock } from './share-file.ts'
+export { push } from './push.ts'
+export type { PushKeys } from './push.ts'

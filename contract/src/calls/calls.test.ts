@@ -14,9 +14,10 @@ const calls = Object.entries(subjects).flatMap(([subject, mod]) =>
 
 describe('catalogue', () => {
   it('holds every call once per subject, and both recommended and searched goods lists', () => {
-    // the shop's calls (with the voucher, the suggestions, the target of "查看物流" and the order quote), and the cars with their care, the vehicle catalogue and the bookings
-    expect(calls.filter((c) => !['car', 'vehicle', 'booking'].includes(c.subject))).toHaveLength(65)
-    expect(calls).toHaveLength(83)
+    // the shop's calls (with the voucher, the suggestions, the target of "查看物流" and the order quote), and the cars with their care, the vehicle catalogue, the bookings, the messages and after-sales
+    expect(calls.filter((c) => !['car', 'vehicle', 'booking', 'message', 'afterSale'].includes(c.subject))).toHaveLength(65)
+    expect(calls.filter((c) => c.subject === 'afterSale')).toHaveLength(6)
+    expect(calls).toHaveLength(97)
     const handlers = calls.filter((c) => c.name === '_goodsListHandler').map((c) => c.subject)
     expect(handlers.sort()).toEqual(['goods', 'home'])
   })

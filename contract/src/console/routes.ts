@@ -33,6 +33,15 @@ export const consoleRoutes = {
   refunds: route('GET', 'refunds'),
   approveRefund: route('POST', 'refund/approve'),
   refuseRefund: route('POST', 'refund/refuse'),
+  afterSale: route('GET', 'after-sale'),
+  receiveReturn: route('POST', 'refund/receive'),
+  shipExchange: route('POST', 'refund/exchange-ship'),
+  // the platform's step is the service operators' (and the admins')
+  platformDecide: route('POST', 'refund/platform', 'service'),
+  afterSaleReasons: route('GET', 'after-sale/reasons'),
+  afterSaleStores: route('GET', 'after-sale/stores'),
+  addAfterSaleReason: route('POST', 'after-sale/reason/add'),
+  removeAfterSaleReason: route('POST', 'after-sale/reason/remove'),
   feedbackList: route('GET', 'feedback'),
   replyFeedback: route('POST', 'feedback/reply'),
   operators: route('GET', 'operators', 'admin'),
@@ -79,6 +88,9 @@ export const consoleRoutes = {
   stores: route('GET', 'stores', 'admin'),
   saveStore: route('POST', 'store/save', 'admin'),
   deleteStore: route('POST', 'store/delete', 'admin'),
+  messageDeliveries: route('GET', 'message/deliveries'),
+  systemNotices: route('GET', 'notices'),
+  sendNotice: route('POST', 'notice/send', 'admin'),
 } as const satisfies Record<string, ConsoleRoute>
 
 export type ConsoleCallName = keyof typeof consoleRoutes

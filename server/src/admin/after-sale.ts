@@ -91,7 +91,8 @@ export const afterSaleCommands: AdminCommand[] = [
     run: async ([id], { db, config, print }) => {
       const refundId = idArg(id, 'refund')
       const result = await approveRefund(db, paymentDeps(config, commandLog(print)), COMMAND_LINE, refundId)
-      print(result.state === 'success' ? `refund ${refundId} done` : `refund ${refundId} asked of the provider; 退款成功 once it confirms`)
+      if (result === null) print(`refund ${refundId} agreed; the buyer sends the goods back`)
+      else print(result.state === 'success' ? `refund ${refundId} done` : `refund ${refundId} asked of the provider; 退款成功 once it confirms`)
     },
   },
   {

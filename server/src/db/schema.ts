@@ -357,6 +357,8 @@ export interface OrderLinesTable {
   total_price_cents: number
   serve_price_cents: Generated<number>
   refund_status: Generated<number>
+  /** The line's share of the order's discounts, which it never paid (210). */
+  discount_cents: Generated<number>
 }
 
 export interface OrderLineServesTable {
@@ -428,7 +430,32 @@ export interface RefundsTable {
   /** Points a service refund takes back once it is paid back (071). */
   points_back: Generated<number>
   refuse_reason: string | null
+  /** When the latest move was made (the decision, the agreement, the receipt, …). */
   decided_at: number | null
+  /** The after-sale's kind (210); null for a request of the refund sheets: a refund only. */
+  kind: string | null
+  /** How many of the line's goods are asked back; null: the whole line. */
+  quantity: number | null
+  reason: string | null
+  description: Generated<string>
+  /** JSON list of picture addresses on the upload host. */
+  images: Generated<string>
+  return_carrier: string | null
+  return_waybill: string | null
+  /** 1, or 2 for the request asked once more after a refusal. */
+  round: Generated<number>
+  platform_note: string | null
+  exchange_sku_id: number | null
+  /** The parcel of the new specification (211). */
+  exchange_carrier: string | null
+  exchange_waybill: string | null
+}
+
+export interface AfterSaleReasonsTable {
+  id: Id
+  text: string
+  sort: Generated<number>
+  is_show: Flag
 }
 
 export interface PointsEntriesTable {
@@ -612,6 +639,8 @@ export interface OrderEventsTable {
   from_status: number | null
   to_status: number | null
   note: Generated<string>
+  /** The refund whose move this is (210); null for the order's own moves and older rows. */
+  refund_id: number | null
 }
 
 export interface VehicleBrandsTable {
@@ -717,6 +746,80 @@ export interface CarMileagesTable {
   recorded_at: number
 }
 
+/** One message to a buyer; `source_key` names what it tells of (one message each). */
+export interface MessagesTable {
+  id: Id
+  user_id: number
+  /** trade, booking, promo or system */
+  grp: string
+  kind: string
+  source_key: string
+  title: string
+  body: string
+  /** The app's route the message opens; empty: none. */
+  link: Generated<string>
+  created_at: number
+  read_at: number | null
+}
+
+/** A message's going out by SMS or push, once. */
+export interface MessageDeliveriesTable {
+  id: Id
+  message_id: number
+  user_id: number
+  channel: string
+  /** pending, sending, sent, failed, skipped */
+  status: Generated<string>
+  error: Generated<string>
+  created_at: number
+  done_at: number | null
+}
+
+/** How far a feed of events has been turned into messages. */
+export interface MessageCursorsTable {
+  feed: string
+  last_id: number
+}
+
+/** Event ids the cursor passed without seeing them yet (a transaction not yet committed). */
+export interface MessageGapsTable {
+  feed: string
+  event_id: number
+  seen_at: number
+}
+
+/** A group and channel the buyer turned off. */
+export interface MessageSwitchesTable {
+  user_id: number
+  grp: string
+  channel: string
+}
+
+export interface PushSubscriptionsTable {
+  id: Id
+  user_id: number
+  endpoint: string
+  p256dh: string
+  auth: string
+  created_at: number
+}
+
+export interface SystemNoticesTable {
+  id: Id
+  operator_id: number | null
+  title: string
+  body: string
+  /** all, or phones */
+  audience: string
+  recipients: number
+  created_at: number
+}
+
+export interface StoreArrivalsSeenTable {
+  store_id: number
+  seen_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -754,6 +857,7 @@ export interface Database {
   payment_refusals: PaymentRefusalsTable
   payment_refunds: PaymentRefundsTable
   refunds: RefundsTable
+  after_sale_reasons: AfterSaleReasonsTable
   points_entries: PointsEntriesTable
   feedback: FeedbackTable
   version_dismissals: VersionDismissalsTable
@@ -781,6 +885,14 @@ export interface Database {
   car_mileages: CarMileagesTable
   booking_slots: BookingSlotsTable
   bookings: BookingsTable
+  messages: MessagesTable
+  message_deliveries: MessageDeliveriesTable
+  message_cursors: MessageCursorsTable
+  message_gaps: MessageGapsTable
+  message_switches: MessageSwitchesTable
+  push_subscriptions: PushSubscriptionsTable
+  system_notices: SystemNoticesTable
+  store_arrivals_seen: StoreArrivalsSeenTable
 }
 
 export type TableName = keyof Database

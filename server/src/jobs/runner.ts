@@ -23,6 +23,7 @@ export interface JobRunner {
 
 export interface JobLog {
   info(fields: object, msg: string): void
+  warn?(fields: object, msg: string): void
   error(fields: object, msg: string): void
 }
 

@@ -20,7 +20,11 @@ export interface PayBack {
   reason: string
 }
 
-const UNDER_REVIEW = 1
+/**
+ * The refund states that wait for the money: under review (a refund of the refund sheets,
+ * paid back at its approval) and 退款中 (an after-sale request agreed, or its goods received).
+ */
+const AWAITING_PAY_BACK: readonly number[] = [1, 7]
 
 /** The payment that paid the order: the first one paid that was not sent back whole. */
 async function orderPayment(db: DB, orderId: number) {
@@ -43,7 +47,7 @@ async function orderPayment(db: DB, orderId: number) {
 export async function payBackRefund(db: DB, deps: PaymentDeps, refundId: number, complete: CompleteRefund, now = Date.now()): Promise<PayBack> {
   const refund = await db.selectFrom('refunds').select(['id', 'order_id', 'amount_cents', 'status']).where('id', '=', refundId).executeTakeFirst()
   if (!refund) throw new AppError('退款不存在')
-  if (refund.status !== UNDER_REVIEW) throw new AppError('该退款已处理')
+  if (!AWAITING_PAY_BACK.includes(refund.status)) throw new AppError('该退款已处理')
   const payment = await orderPayment(db, refund.order_id)
   if (!payment) {
     // paid before payments were kept (the demo shop): nothing to ask a provider for
@@ -132,7 +136,7 @@ export async function settleRefundNotice(db: DB, deps: PaymentDeps, provider: Pa
 
 async function completeIfUnderReview(db: DB, refundId: number, complete: CompleteRefund, now: number): Promise<void> {
   const refund = await db.selectFrom('refunds').select('status').where('id', '=', refundId).executeTakeFirst()
-  if (refund?.status === UNDER_REVIEW) await db.transaction().execute((trx) => complete(trx, now))
+  if (refund && AWAITING_PAY_BACK.includes(refund.status)) await db.transaction().execute((trx) => complete(trx, now))
 }
 
 /**

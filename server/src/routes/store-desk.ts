@@ -5,8 +5,9 @@ import { endStaffSession, signInStaff } from '../domain/account/staff.ts'
 import { csrfTokenOf } from '../domain/backoffice/sign-in.ts'
 import { lookUpVoucher, todaysWriteOffs, voucherCar, writeOffVoucher } from '../domain/after-sales/voucher.ts'
 import { storeBookings } from '../domain/orders/store-bookings.ts'
+import { markArrivalsSeen, storeArrivals } from '../domain/orders/store-arrivals.ts'
 
-/** The store desk at /store/: staff sign-in, a voucher looked up by its code, one use written off, the day's list, the store's bookings of a day. */
+/** The store desk at /store/: staff sign-in, a voucher looked up by its code, one use written off, the day's list, the store's bookings of a day, its new arrivals. */
 const storeDesk: FastifyPluginAsync = async (app) => {
   const sessionOf = (staff: { login: string; store_id: number; store_name: string }, token: string) => ({
     login: staff.login,
@@ -35,6 +36,11 @@ const storeDesk: FastifyPluginAsync = async (app) => {
   })
   serveDesk(app, desk.today, (_params, { staff }) => todaysWriteOffs(app.db, staff.store_id))
   serveDesk(app, desk.bookings, ({ day }, { staff }) => storeBookings(app.db, staff.store_id, day))
+  serveDesk(app, desk.arrivals, (_params, { staff }) => storeArrivals(app.db, staff.store_id))
+  serveDesk(app, desk.arrivalsSeen, async (_params, { staff }) => {
+    await markArrivalsSeen(app.db, staff.store_id)
+    return null
+  })
 }
 
 export default storeDesk
