@@ -5,6 +5,7 @@ import { payBackRefund } from '../src/payments/refunds.ts'
 import { providerCompletes } from '../src/payments/refund-completion.ts'
 import { checkoutServer, linesOf, placeOrder, servesOf, type Shopper } from './after-sale-fixture.ts'
 import { consoleClient, type ConsoleClient } from './console-fixture.ts'
+import { uploadName } from './harness.ts'
 
 const OPTIONS = 'api/after_sale/options'
 const APPLY = 'api/after_sale/apply'
@@ -19,7 +20,7 @@ beforeEach(async () => {
   op = await consoleClient(app)
 })
 
-const pictures = (n: number) => Array.from({ length: n }, (_, i) => `${app.config.uploadPublicUrl}files/ab/evidence${i}.png`)
+const pictures = (n: number) => Array.from({ length: n }, (_, i) => `${app.config.uploadPublicUrl}files/uploads/${uploadName(`evidence${i}`)}`)
 
 /** The fixture's order with its first line made 4 tyres of 50.00 (200.00), in `status`, received `receivedDaysAgo` days ago. */
 async function tyreOrder(status: number, receivedDaysAgo = 1, discountCents = 0): Promise<{ orderId: number; lineId: number; serveId: number }> {

@@ -245,7 +245,7 @@ async function countBelow(storage: ReturnType<typeof pictureStorage>, folder: st
 const COLUMNS: Record<string, string[]> = {
   users: ['userimage'], categories: ['cate_image'], brands: ['logo'], products: ['goods_img', 'sub_imgs', 'goods_video', 'content'], skus: ['sku_img'],
   stores: ['store_image'], slides: ['image'], category_heads: ['cate_image'], ads: ['image'], agreements: ['content'], versions: ['content'],
-  reviews: ['images'], order_lines: ['goods_img'], feedback: ['images', 'reply_images'],
+  reviews: ['images'], order_lines: ['goods_img'], feedback: ['images', 'reply_images'], refunds: ['images'],
 }
 async function pictureColumns(db: DB): Promise<Record<string, unknown[]>> {
   const all: Record<string, unknown[]> = {}
@@ -262,6 +262,8 @@ describe('picture addresses into keys', () => {
     await db.updateTable('users').set({ userimage: avatar }).where('id', '=', 1).execute()
     await db.updateTable('products').set({ content: `<p>说明</p><img src="demo/goods/tyre-1.png" alt=""><p><a href="https://example.com/files/x">外链</a></p>` }).where('id', '=', 1).execute()
     await db.updateTable('reviews').set({ images: JSON.stringify([avatar, 'demo/goods/tyre-2.png']) }).where('id', '=', 1).execute()
+    // a refund's evidence: its column came after the key migration, on a database that had it first
+    await db.updateTable('refunds').set({ images: JSON.stringify([avatar]) }).where('id', '=', (await db.selectFrom('refunds').select('id').orderBy('id').executeTakeFirstOrThrow()).id).execute()
     const keyed = await pictureColumns(db)
 
     // the database as the shop wrote it before: absolute addresses of the upload host at 8081

@@ -20,6 +20,8 @@ const COLUMNS: Record<string, string[]> = {
   reviews: ['images'],
   order_lines: ['goods_img'],
   feedback: ['images', 'reply_images'],
+  // from 210 on; a database that had 210 before this one holds addresses there too
+  refunds: ['images'],
 }
 
 const BATCH = 500
@@ -30,7 +32,11 @@ const ADDRESS = /https?:\/\/[^\s"'<>/\\]+(?:\/[^\s"'<>?#\\]*?)?\/files\/((?:uplo
 export const keysOf = (text: string): string => text.replace(ADDRESS, '$1')
 
 export async function up(db: AnyDb): Promise<void> {
-  for (const [table, columns] of Object.entries(COLUMNS)) {
+  // the columns of this database (migrations may have run out of their order)
+  const present = new Map((await db.introspection.getTables()).map((t) => [t.name, new Set(t.columns.map((c) => c.name))]))
+  for (const [table, all] of Object.entries(COLUMNS)) {
+    const columns = all.filter((c) => present.get(table)?.has(c))
+    if (!columns.length) continue
     for (let after = 0; ; ) {
       const rows = (await db
         .selectFrom(table)

@@ -10,6 +10,7 @@ const PICTURE_COLUMNS = {
   users: ['userimage'],
   reviews: ['images'],
   feedback: ['images', 'reply_images'],
+  refunds: ['images'],
   products: ['goods_img', 'sub_imgs', 'goods_video', 'content'],
   skus: ['sku_img'],
   order_lines: ['goods_img'],
