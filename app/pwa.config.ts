@@ -66,7 +66,7 @@ export function installableApp(): PluginOption {
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       runtimeCaching,
-      importScripts: [NETWORK_ROUTES_FILE],
+      importScripts: [NETWORK_ROUTES_FILE, 'sw-push.js'],
     },
   })]
 }

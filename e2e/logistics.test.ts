@@ -95,7 +95,7 @@ test('logistics: an order not shipped yet says so; a refund the operator refuses
   await shot(page, 'buyer-logistics-empty')
 
   const { admin } = await consoleSignedIn(browser, server)
-  await admin.getByRole('menuitem', { name: '退款' }).click()
+  await admin.getByRole('menuitem', { name: '售后' }).click()
   const refund = admin.locator('.el-table__body-wrapper .el-table__row', { hasText: asked.order_sn }).first()
   await refund.getByRole('button', { name: '拒绝' }).click()
   const dialog = admin.getByRole('dialog', { name: '拒绝退款' })

@@ -55,7 +55,7 @@ async function chooseSpecification(page: Page, popup: ReturnType<Page['locator']
   }
 }
 
-test('buy now: home → product → specification, service, store → address → WeChat Pay → paid', async ({ page, server }) => {
+async function buyNow({ page, server }: { page: Page; server: RunningServer }): Promise<void> {
   const token = await signInOnScreen(page, server, '13600001111')
   await saveAddresses(page, server, token)
   await page.goto('/')
@@ -136,6 +136,29 @@ test('buy now: home → product → specification, service, store → address �
   expect(orders[0]).toMatchObject({ order_status: 1, order_status_text: '待发货', pay_way: 1, order_amount: Number(amount), order_store: { store_name: storeName } })
   expect(orders[0].pay_time).not.toBeNull()
   expect(orders[0].order_list[0].goods_serve.length).toBeGreaterThan(1)
+}
+
+test('buy now: home → product → specification, service, store → address → WeChat Pay → paid', buyNow)
+
+test.describe('with the pictures in an S3 bucket', () => {
+  test.use({ storage: 's3' })
+
+  test('buy now, every picture of home and the product drawn from the bucket', async ({ page, server, s3 }) => {
+    await page.goto('/')
+    const pictures = page.locator('.recommend .goods-item img')
+    await expect(pictures.first()).toBeVisible()
+    // a picture shows once its bytes came: the upload host read them from the bucket
+    await expect.poll(() => pictures.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    const src = await pictures.first().evaluate((img: HTMLImageElement) => img.currentSrc)
+    const shown = new URL(src)
+    const key = shown.pathname.replace(/^\/files\//, '')
+    const width = shown.searchParams.get('w')
+    // the variant the screen asked for was made into the bucket, beside the original
+    for (const stored of [key, ...(width ? [`variants/${key}.w${width}.webp`] : [])]) {
+      expect((await fetch(`${s3!.endpoint}/${s3!.bucket}/${stored}`)).status, stored).toBe(200)
+    }
+    await buyNow({ page, server })
+  })
 })
 
 /** Adds the home list's product at `index` to the cart at the store at `storeIndex` of the store list (the default when 0). */

@@ -28,6 +28,8 @@ export const STORAGE_KEYS = {
    * ":" + user id + ":" + the call. Cleared at sign-out and when the sign-in expires.
    */
   lastLoaded: 'lastLoaded',
+  /** The answer to the offer of push notifications after a purchase: "accepted" or "declined"; nothing before it was made. */
+  pushAsked: 'pushAsked',
 } as const
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]

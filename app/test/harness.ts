@@ -340,6 +340,8 @@ export async function mountPage(component: Component, options: MountOptions = {}
   swap(media, 'previewImage', async (o) => void page.previews.push(o))
   swap(media, 'makePhoneCall', (n: string) => void page.calls.push(n))
   swap(media, 'setClipboard', async (t: string) => void page.clipboard.push(t))
+  // the packaged app's scene, the one the screens are described for
+  swap(payment, 'scene', () => 'APP')
   swap(payment, 'requestPayment', async (o) => {
     page.payments.push(o)
     const result = payAnswers.length ? payAnswers.shift()! : true

@@ -1,4 +1,4 @@
-import { ORDER_STATUS, ORDER_STATUS_TEXT, REFUND_STATUS, REFUND_STATUS_TEXT } from '@korvix/contract/states'
+import { AFTER_SALE_KIND_TEXT, AFTER_SALE_KINDS, AFTER_SALE_STATUS, AFTER_SALE_STATUS_TEXT, ORDER_STATUS, ORDER_STATUS_TEXT } from '@korvix/contract/states'
 
 /** "2026-01-05 14:03" in China time, as the shop's days are counted. */
 export function dateTime(ms: number | null): string {
@@ -10,7 +10,12 @@ export const yuan = (amount: number) => `¥${amount.toFixed(2)}`
 
 export const ORDER_STATES = ORDER_STATUS.map((value) => ({ value, label: ORDER_STATUS_TEXT[value] }))
 
-export const REFUND_STATES = REFUND_STATUS.map((value) => ({ value, label: REFUND_STATUS_TEXT[value] }))
+export const REFUND_STATES = AFTER_SALE_STATUS.map((value) => ({ value, label: AFTER_SALE_STATUS_TEXT[value] }))
+
+/** How the money asked back of the provider stands. */
+export const PAY_BACK_TEXTS = { asked: '已提交退款，等待支付机构答复', processing: '支付机构退款中', success: '已原路退回', failed: '退款失败' } as const
+
+export const AFTER_SALE_KIND_CHOICES = AFTER_SALE_KINDS.map((value) => ({ value, label: AFTER_SALE_KIND_TEXT[value] }))
 
 export const FEEDBACK_STATES = [
   { value: 1, label: '待回复' },

@@ -13,9 +13,10 @@ export const router = createRouter({
       children: [
         { path: '', name: 'dashboard', component: () => import('./views/Dashboard.vue'), meta: { title: '仪表盘' } },
         { path: 'orders', name: 'orders', component: () => import('./views/orders/Orders.vue'), meta: { title: '订单' } },
-        { path: 'refunds', name: 'refunds', component: () => import('./views/Refunds.vue'), meta: { title: '退款' } },
+        { path: 'refunds', name: 'refunds', component: () => import('./views/Refunds.vue'), meta: { title: '售后' } },
         { path: 'feedback', name: 'feedback', component: () => import('./views/Feedback.vue'), meta: { title: '意见反馈' } },
         { path: 'reviews', name: 'reviews', component: () => import('./views/Reviews.vue'), meta: { title: '评价' } },
+        { path: 'messages', name: 'messages', component: () => import('./views/Messages.vue'), meta: { title: '消息' } },
         { path: 'products', name: 'products', component: () => import('./views/products/Products.vue'), meta: { title: '商品', admin: true } },
         { path: 'products/:id', name: 'product', component: () => import('./views/products/ProductEdit.vue'), meta: { title: '商品', admin: true } },
         { path: 'serves', name: 'serves', component: () => import('./views/Serves.vue'), meta: { title: '服务', admin: true } },

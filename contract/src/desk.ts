@@ -80,11 +80,45 @@ export const lookUp = call({
   auth: true,
 })
 
+/** The car a voucher's buyer brings, in full: the desk sees it at the car's own visit. */
+export const deskCar = z.object({
+  title: z.string(),
+  plate: z.string(),
+  vin: z.string(),
+  /** The last mileage recorded for it. */
+  mileage: z.number().int().nullable(),
+  /** The items of its plan, and those the voucher's goods stand for. */
+  items: z.array(z.string()),
+  suggested: z.array(z.string()),
+})
+export type DeskCar = z.infer<typeof deskCar>
+
+export const voucherCar = call({
+  method: 'POST',
+  path: 'store/api/voucher-car',
+  params: z.object({ code: voucherCodeParam }),
+  /** null when the buyer keeps no car. */
+  result: deskCar.nullable(),
+  auth: true,
+})
+
+/** What the desk records of the visit with the write-off; every field may be left out. */
+export const visitEntry = z.object({
+  mileage: z
+    .union([z.literal(''), z.null(), z.number().int().min(0).max(9_999_999), z.string().trim().regex(/^\d{1,7}$/).transform(Number)], {
+      error: '行驶里程应为0到9999999之间的整数',
+    })
+    .optional()
+    .transform((v) => (v === '' || v === undefined ? null : v)),
+  items: z.array(z.string().trim().min(1).max(20)).max(20).optional(),
+  technician: z.string().trim().max(20, { message: '技师姓名最多20个字' }).optional(),
+})
+
 export const writeOff = call({
   method: 'POST',
   path: 'store/api/write-off',
   /** `handover`: staff confirm that the goods were handed over at the store (asked when `handover_needed`). */
-  params: z.object({ code: voucherCodeParam, handover: z.boolean().optional() }),
+  params: z.object({ code: voucherCodeParam, handover: z.boolean().optional() }).extend(visitEntry.shape),
   result: deskVoucher,
   auth: true,
 })
@@ -133,3 +167,27 @@ export const bookings = call({
   result: z.object({ date: z.string(), label: z.string(), bookings: z.array(deskBooking) }),
   auth: true,
 })
+
+/** An order whose goods reached the staff's store and wait for their installation. */
+export const deskArrival = z.object({
+  order_id: z.number().int(),
+  order_sn: z.string(),
+  goods: z.string(),
+  buyer_phone: z.string(),
+  /** "12-24 14:05": when the goods arrived. */
+  arrived: z.string(),
+  /** Arrived since the desk last looked. */
+  unread: z.boolean(),
+})
+export type DeskArrival = z.infer<typeof deskArrival>
+
+export const arrivals = call({
+  method: 'GET',
+  path: 'store/api/arrivals',
+  params: z.object({}),
+  /** The newest 20 arrivals, the unread ones counted, and how many bookings tomorrow holds. */
+  result: z.object({ unread: z.number().int(), tomorrow_bookings: z.number().int(), orders: z.array(deskArrival) }),
+  auth: true,
+})
+
+export const arrivalsSeen = call({ method: 'POST', path: 'store/api/arrivals-seen', params: z.object({}), result: z.null(), auth: true })

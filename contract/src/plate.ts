@@ -19,3 +19,9 @@ export function normalizePlate(text: string): string | null {
   const m = PLATE.exec(compact)
   return m ? `${m[1]}${m[2]}·${m[3]}` : null
 }
+
+/** "浙A·***45": what store staff see of a plate away from the car's own visit. */
+export function maskedPlate(plate: string): string {
+  const [head = '', tail = ''] = plate.split('·')
+  return tail.length > 2 ? `${head}·${'*'.repeat(tail.length - 2)}${tail.slice(-2)}` : `${head}·**`
+}

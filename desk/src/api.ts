@@ -1,7 +1,13 @@
 // The desk's calls to its server: one request function over fetch, the envelope checked.
 // The session is the HttpOnly cookie the sign-in set; every POST carries the session's
 // CSRF token, which the sign-in and the session call answer.
-import type { DeskBooking, DeskSession, DeskVoucher, DeskWriteOff } from '@korvix/contract/desk'
+import type { DeskArrival, DeskBooking, DeskCar, DeskSession, DeskVoucher, DeskWriteOff } from '@korvix/contract/desk'
+
+export interface VisitFields {
+  mileage?: number | ''
+  items?: string[]
+  technician?: string
+}
 
 export class DeskRefusal extends Error {
   constructor(
@@ -48,8 +54,14 @@ export const api = {
     csrfToken = ''
   },
   lookUp: (code: string) => call<DeskVoucher>('POST', 'voucher', { code }),
-  /** `handover`: staff confirm that the order's goods were handed over at the store. */
-  writeOff: (code: string, handover: boolean) => call<DeskVoucher>('POST', 'write-off', { code, handover }),
+  /**
+   * `handover`: staff confirm that the order's goods were handed over at the store; `visit`:
+   * what the car's service record keeps of the visit (mileage, items done, technician).
+   */
+  writeOff: (code: string, handover: boolean, visit: VisitFields = {}) => call<DeskVoucher>('POST', 'write-off', { code, handover, ...visit }),
+  voucherCar: (code: string) => call<DeskCar | null>('POST', 'voucher-car', { code }),
   today: () => call<DeskWriteOff[]>('GET', 'today'),
   bookings: (day: number) => call<{ date: string; label: string; bookings: DeskBooking[] }>('GET', `bookings?day=${day}`),
+  arrivals: () => call<{ unread: number; tomorrow_bookings: number; orders: DeskArrival[] }>('GET', 'arrivals'),
+  arrivalsSeen: () => call<null>('POST', 'arrivals-seen'),
 }

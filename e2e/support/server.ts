@@ -59,8 +59,22 @@ async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void>
   return { url: url.toString(), drop: () => onCluster(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
 }
 
-/** Starts the real server on a fresh database, serving the built app. */
+/**
+ * Starts the real server on a fresh database, serving the built app. Ports found free can be
+ * taken by another test's server before this one listens: such a start is made again on
+ * other ports.
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(env)
+    } catch (err) {
+      if (attempt === 3 || !(err instanceof Error) || !err.message.includes('EADDRINUSE') || env.PORT) throw err
+    }
+  }
+}
+
+async function startOnce(env: Record<string, string>): Promise<RunningServer> {
   const apiPort = await freePortPair()
   const dataDir = mkdtempSync(join(tmpdir(), 'korvix-e2e-'))
   const postgres = await freshPostgres()

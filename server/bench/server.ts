@@ -56,7 +56,7 @@ if (cluster.isWorker) {
   await serve(await openDatabase(target), Number(process.env.BENCH_PORT))
 } else {
   const db = await openDatabase(target)
-  await seedDatabase(db, config.uploadPublicUrl)
+  await seedDatabase(db)
   await benchBuyer(db)
   const removeDir = () => rmSync(dir, { recursive: true, force: true })
   if (workers === 1) {

@@ -9,6 +9,7 @@ import { staffCommands } from './admin/staff.ts'
 import { versionPublish } from './admin/version.ts'
 import { operatorAdd } from './admin/operator.ts'
 import { fitmentImport } from './admin/fitment-import.ts'
+import { serviceCommands } from './admin/service.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import { DatabaseError, openDatabase } from './db/connection.ts'
 import { useTimeZone } from './domain/clock.ts'
@@ -23,6 +24,7 @@ const commands: AdminCommand[] = [
   ...staffCommands,
   versionPublish,
   fitmentImport,
+  ...serviceCommands,
 ]
 
 function usage(): string {

@@ -11,6 +11,10 @@ import { smsSender, type SmsSender } from './domain/account/sms-sender.ts'
 import { answerFailures } from './http/errors.ts'
 import { addSecurityHeaders, allowedOrigins } from './http/security.ts'
 import { databaseRateLimitStore } from './http/rate-limit-store.ts'
+import { addServiceHooks, serviceServerOptions } from './service/hooks.ts'
+import { pictureStorage, type PictureStorage } from './storage/index.ts'
+import { paymentDeps } from './payments/index.ts'
+import type { PaymentDeps } from './payments/order-payments.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,6 +22,10 @@ declare module 'fastify' {
     config: Config
     /** Sends sign-in codes; tests put a recorder here. */
     sms: SmsSender
+    /** Where pictures and videos are stored: made once per process and handed to both hosts. */
+    pictures: PictureStorage
+    /** The payment providers of this server and what settling a payment needs. */
+    payments: PaymentDeps
   }
 }
 
@@ -48,11 +56,19 @@ export interface LogStream {
  * came) is the client's choice, not a fault: a debug line too.
  */
 export class ShortRequestLines extends LogController {
+  /** `production`: every request is one JSON line at info for the operator (route pattern, no query, no header). */
+  constructor(private readonly production = false) {
+    super({ requestIdLogLabel: 'requestId' })
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     if (error) reply.log.error({ err: error }, 'request errored')
-    else {
+    else if (this.production) {
+      const route = req.routeOptions.url ?? 'unmatched'
+      req.log.info({ method: req.method, route, code: reply.statusCode, durationMs: Math.round(reply.elapsedTime) }, 'request')
+    } else {
       const path = req.url.split('?')[0]
       // the client's port tells which process of several answered (the multi-process tests read it)
       req.log.debug({ path, clientPort: req.socket.remotePort }, `${req.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
@@ -79,20 +95,24 @@ export function loggerOptions(config: Config, stream?: LogStream): FastifyServer
  * The API host: every catalogue call, answered with the envelope. The process that
  * listens (main.ts) is separate, so tests build this with `inject`.
  */
-export async function buildApp(config: Config, db: DB, logStream?: LogStream): Promise<FastifyInstance> {
+export async function buildApp(config: Config, db: DB, logStream?: LogStream, pictures: PictureStorage = pictureStorage(config)): Promise<FastifyInstance> {
   useTimeZone(config.timeZone)
   const app = Fastify({
     logger: loggerOptions(config, logStream),
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 },
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
-    logController: new ShortRequestLines(),
+    logController: new ShortRequestLines(config.env === 'production'),
+    ...serviceServerOptions,
   })
   app.decorate('db', db)
+  app.decorate('pictures', pictures)
   app.decorate('config', config)
   app.decorate('sms', smsSender(config, app.log))
+  app.decorate('payments', paymentDeps(config, app.log))
 
   answerFailures(app)
+  addServiceHooks(app, db, config, 'api')
   addSecurityHeaders(app, config)
   const origins = allowedOrigins(config)
   await app.register(cors, {

@@ -3,22 +3,22 @@ import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { ConfigError, loadConfig, type Config } from './config.ts'
-import { DatabaseError, connect, describeTarget, openDatabase, type DB } from './db/connection.ts'
+import { DatabaseError, connect, describeTarget, type DB } from './db/connection.ts'
 import { restartDelays } from './restart-delay.ts'
 import { useTimeZone } from './domain/clock.ts'
-import { seedDatabase } from './seed/index.ts'
-import { refreshSearchIndex } from './domain/catalogue/search-index.ts'
-import { ensureDemoPictures } from './seed/pictures.ts'
-import { localPictureStorage } from './storage/pictures.ts'
 import { buildUploadApp } from './upload-host.ts'
 import { startBanner } from './banner.ts'
 import { hasOperator } from './domain/console/operators.ts'
 import { homeFirstFrame, preloadHomeResources } from './http/preload.ts'
 import { serveBuiltApp } from './http/app-files.ts'
 import { packageOrigins } from './domain/content/version.ts'
+import type { PaymentDeps } from './payments/order-payments.ts'
 import { startJobs, type JobLog, type JobRunner } from './jobs/index.ts'
+import { pictureStorage } from './storage/index.ts'
+import { afterPreparing, drainOnSignals, prepareBehindReadiness, readinessOf, serveClusterMetrics } from './service/index.ts'
 
 const deskDist = join(dirname(fileURLToPath(import.meta.url)), '../../desk/dist')
 const consoleDist = join(dirname(fileURLToPath(import.meta.url)), '../../console/dist')
@@ -39,26 +39,16 @@ try {
 useTimeZone(config.timeZone)
 
 const target = { url: config.databaseUrl, file: config.dbFile }
+// the one storage of this process, handed to both hosts
+const pictures = pictureStorage(config)
 
-async function open(): Promise<DB> {
+function connectOrRefuse(): DB {
   try {
-    return await openDatabase(target)
+    return connect(target)
   } catch (err) {
     if (err instanceof DatabaseError) refuseToStart(err.message)
     throw err
   }
-}
-
-/** Migrates and fills a new database once, before any process serves from it. */
-async function prepareDatabase(): Promise<DB> {
-  const db = await open()
-  const seeded = await seedDatabase(db, config.uploadPublicUrl, { demo: config.seedDemo })
-  if (seeded.length) console.log(`${config.seedDemo ? 'Demo data' : 'Shop texts'} written: ${seeded.join(', ')}`)
-  // products of a database from before the search index, or written by a script that left them noted
-  const indexed = await refreshSearchIndex(db)
-  if (indexed) console.log(`Search index: ${indexed} products indexed`)
-  if (config.seedDemo) ensureDemoPictures(localPictureStorage(config.filesDir))
-  return db
 }
 
 /**
@@ -66,13 +56,13 @@ async function prepareDatabase(): Promise<DB> {
  * database away at start, or restarting meanwhile, delays them and never ends a process
  * that serves.
  */
-function startJobsWhenReachable(db: DB, log: JobLog): { stop: () => Promise<void> } {
+function startJobsWhenReachable(db: DB, log: JobLog, payments: PaymentDeps): { stop: () => Promise<void> } {
   let runner: JobRunner | null = null
   let stopped = false
   let retry: NodeJS.Timeout | undefined
   const nextDelay = restartDelays({ first: 1000, max: 30_000, calm: Number.POSITIVE_INFINITY })
   const attempt = () => {
-    startJobs(config, db, log).then(
+    startJobs(config, db, log, payments).then(
       (started) => (stopped ? void started.stop() : (runner = started)),
       (err: unknown) => {
         if (stopped) return
@@ -92,12 +82,15 @@ function startJobsWhenReachable(db: DB, log: JobLog): { stop: () => Promise<void
   }
 }
 
-/** One serving process: the API host with the built app, and the upload host. */
-async function serve(db: DB): Promise<void> {
-  const api = await buildApp(config, db)
+/**
+ * One serving process: the API host with the built app, and the upload host. `starting`:
+ * they listen at once but answer 503 until the database is prepared.
+ */
+async function serve(db: DB, starting: boolean): Promise<FastifyInstance[]> {
+  const api = await buildApp(config, db, undefined, pictures)
   if (existsSync(config.appDist)) {
     await serveBuiltApp(api, config.appDist, { firstFrame: (req) => homeFirstFrame(api, req), packageHosts: () => packageOrigins(db), timeZone: config.timeZone })
-    preloadHomeResources(api, config.uploadPublicUrl)
+    preloadHomeResources(api, config.pictureBaseUrl)
   } else if (!cluster.isWorker) {
     console.warn('app/dist is missing: run `npm run build -w app` to serve the app')
   }
@@ -113,24 +106,22 @@ async function serve(db: DB): Promise<void> {
   } else if (!cluster.isWorker) {
     console.warn('console/dist is missing: run `npm run build -w console` to serve the operator console at /admin/')
   }
-  const uploads = await buildUploadApp(config, db)
+  const uploads = await buildUploadApp(config, db, undefined, pictures)
+  for (const host of [api, uploads]) readinessOf(host).starting = starting
   await api.listen({ host: config.host, port: config.port })
   await uploads.listen({ host: config.host, port: config.uploadPort })
-  // what fell due while the server was down runs now
-  const jobs = startJobsWhenReachable(db, api.log)
+  return [api, uploads]
+}
 
-  let closing = false
-  // `on`, not `once`: a Ctrl-C reaches this process from the terminal and again from `npm start`,
-  // and a second signal must not end the process before the hosts and the database are closed
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      if (closing) return
-      closing = true
-      void Promise.all([uploads.close(), api.close(), jobs.stop()])
-        .then(() => db.destroy())
-        .then(() => process.exit(0))
-    })
-  }
+/** Ends the process gracefully on SIGTERM or Ctrl-C from now on; the jobs start by the answer's `startJobs`. */
+function run(db: DB, hosts: FastifyInstance[]): { startJobs: () => void } {
+  let jobs: { stop: () => Promise<void> } | null = null
+  drainOnSignals(hosts, config.shutdownGraceMs, async () => {
+    await jobs?.stop()
+    await db.destroy()
+  })
+  // what fell due while the server was down runs now
+  return { startJobs: () => void (jobs = startJobsWhenReachable(db, hosts[0]!.log, hosts[0]!.payments)) }
 }
 
 function announce(processes: number, operatorExists: boolean): void {
@@ -142,22 +133,32 @@ function announce(processes: number, operatorExists: boolean): void {
 if (cluster.isWorker) {
   // the primary has migrated the database: a worker serves without it, answering that it is
   // busy while the database is away, instead of ending and being started again
-  await serve(connect(target))
+  const db = connectOrRefuse()
+  run(db, await serve(db, false)).startJobs()
 } else {
   let workers = config.workers
   if (workers > 1 && !config.databaseUrl) {
     console.warn(`WORKERS=${workers} needs PostgreSQL (DATABASE_URL): the embedded SQLite file is served by 1 process`)
     workers = 1
   }
-  const db = await prepareDatabase()
-  const operatorExists = await hasOperator(db)
   if (workers === 1) {
-    await serve(db)
-    announce(1, operatorExists)
+    const db = connectOrRefuse()
+    // the hosts answer /healthz at once and /readyz 503 until the database is migrated
+    const hosts = await serve(db, true)
+    const service = run(db, hosts)
+    await prepareBehindReadiness(refuseToStart)
+    await afterPreparing(hosts, config, pictures)
+    service.startJobs()
+    announce(1, await hasOperator(db))
   } else {
+    await prepareBehindReadiness(refuseToStart)
+    await afterPreparing([], config, pictures)
+    const db = connectOrRefuse()
+    const operatorExists = await hasOperator(db)
     await db.destroy()
     // node:cluster shares both ports between the workers; one that dies is replaced, after a
     // wait that grows while workers keep ending (the others go on answering meanwhile).
+    serveClusterMetrics()
     let stopping = false
     let ready = 0
     const fork = () => cluster.fork().once('listening', () => ++ready === workers && announce(workers, operatorExists))
@@ -173,7 +174,8 @@ if (cluster.isWorker) {
       process.once(signal, () => {
         stopping = true
         for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM')
-        setTimeout(() => process.exit(0), 5000).unref()
+        // each worker drains within the grace period; the primary waits for them a little longer
+        setTimeout(() => process.exit(0), config.shutdownGraceMs + 5000).unref()
         cluster.on('exit', () => Object.keys(cluster.workers ?? {}).length === 0 && process.exit(0))
       })
     }

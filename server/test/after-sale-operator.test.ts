@@ -169,27 +169,26 @@ describe('what a refund gives back', () => {
 describe('cleaning up uploaded pictures', () => {
   it('removes only the pictures no record uses that are older than a day, and says which', async () => {
     const pictures = localPictureStorage(app.config.filesDir)
-    const url = (path: string) => `${app.config.uploadPublicUrl}files/${path}`
     const twoDaysAgo = (Date.now() - 2 * 24 * 3_600_000) / 1000
-    const saved = (old: boolean) => {
-      const path = pictures.saveNew('uploads', Buffer.from('png'), 'png')
+    const saved = async (old: boolean) => {
+      const path = await pictures.saveNew('uploads', Buffer.from('png'), 'png')
       if (old) utimesSync(join(app.config.filesDir, path), twoDaysAgo, twoDaysAgo)
       return path
     }
-    const [avatar, reviewed, replied, sent, unused, fresh] = [saved(true), saved(true), saved(true), saved(true), saved(true), saved(false)]
+    const [avatar, reviewed, replied, sent, unused, fresh] = await Promise.all([saved(true), saved(true), saved(true), saved(true), saved(true), saved(false)])
     const id = await placeOrder(app, a, 4)
     const [line] = await linesOf(app, id)
-    await app.db.updateTable('users').set({ userimage: url(avatar) }).where('id', '=', a.id).execute()
+    await app.db.updateTable('users').set({ userimage: avatar }).where('id', '=', a.id).execute()
     await app.db
       .insertInto('reviews')
-      .values({ user_id: a.id, product_id: 1, order_line_id: line!.id, goods_name: '机油', goods_rate: 5, images: JSON.stringify([url(reviewed)]), created_at: 1, updated_at: 1 })
+      .values({ user_id: a.id, product_id: 1, order_line_id: line!.id, goods_name: '机油', goods_rate: 5, images: JSON.stringify([reviewed]), created_at: 1, updated_at: 1 })
       .execute()
     await app.db
       .insertInto('feedback')
-      .values({ user_id: a.id, text: '好', images: JSON.stringify([url(sent)]), reply_images: JSON.stringify([url(replied)]), phone: '13800000001', created_at: 1, updated_at: 1 })
+      .values({ user_id: a.id, text: '好', images: JSON.stringify([sent]), reply_images: JSON.stringify([replied]), phone: '13800000001', created_at: 1, updated_at: 1 })
       .execute()
     expect(await operator('pictures-clean')).toBe(`removed ${unused}\n1 unused picture removed`)
-    expect(pictures.list('uploads').map((p) => p.path).sort()).toEqual([avatar, reviewed, replied, sent, fresh].sort())
+    expect((await pictures.list('uploads')).map((p) => p.path).sort()).toEqual([avatar, reviewed, replied, sent, fresh].sort())
     expect(await operator('pictures-clean')).toBe('0 unused pictures removed')
   })
 })

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { COMMAND_LINE } from '../src/admin/after-sale.ts'
 import { approveRefund } from '../src/domain/console/after-sales.ts'
 import { checkoutServer, linesOf, placeOrder, pointsIn, servesOf, type Shopper } from './after-sale-fixture.ts'
+import { uploadName } from './harness.ts'
 
 const statusOf = (app: FastifyInstance, id: number) =>
   app.db.selectFrom('orders').select(['order_status', 'deleted_at']).where('id', '=', id).executeTakeFirstOrThrow()
@@ -128,7 +129,7 @@ describe('another user', () => {
 
 const review = (orderId: number, line: { id: number; product_id: number; sku_id: number | null }, extra: object = {}) => ({
   goods_id: line.product_id, user_id: 1, goods_rate: 4, delivery_rate: 5, store_rate: 3,
-  images: ['http://img.test/files/uploads/a1.png'], detail: '安装很快，师傅专业', order_id: orderId,
+  images: [`http://img.test/files/uploads/${uploadName('a1')}`], detail: '安装很快，师傅专业', order_id: orderId,
   goods_sku_id: line.sku_id ?? 0, goods_name: '随便写的名字', goods_sku_name: null, is_anon: 1, order_list_id: line.id,
   ...extra,
 })
@@ -188,7 +189,7 @@ describe('refunds', () => {
     // taken back when the money goes back, not when asked
     expect((await a.get('api/user/user_data_num')).data.score).toBe(140)
     const { id: refundId } = await app.db.selectFrom('refunds').select('id').executeTakeFirstOrThrow()
-    await approveRefund(app.db, COMMAND_LINE, refundId)
+    await approveRefund(app.db, app.payments, COMMAND_LINE, refundId)
     expect((await a.get('api/user/user_data_num')).data.score).toBe(140 - 20)
     const spent = await a.get('api/user/user_score', { page: 1, status: 2 })
     expect(pointsIn(spent).data).toEqual([expect.objectContaining({ status: 2, score: -20, text: '深度检测', order_id: id })])
@@ -235,7 +236,7 @@ describe('reviews of bought lines', () => {
     expect(mine.data.total).toBe(1)
     expect(mine.data.data[0]).toMatchObject({
       goods_id: 2, goods_name: '脚垫', goods_sku_name: '红色', store_name: { store_name: '朝阳店' }, goods_rate: 4,
-      detail: '安装很快，师傅专业', images: ['http://img.test/files/uploads/a1.png'], user_name: { username: '匿名用户', userimage: '' },
+      detail: '安装很快，师傅专业', images: [`http://img.test/files/uploads/${uploadName('a1')}`], user_name: { username: '匿名用户', userimage: '' },
       order_list: { id: line.id, goods_info: { goods_img: '/mat.png' } },
     })
     // the product's own review list shows it too
@@ -251,7 +252,7 @@ describe('reviews of bought lines', () => {
     ['no stars for the store', 4, { store_rate: 0 }, '请选择门店评价'],
     ['six stars', 4, { goods_rate: 6 }, '请选择商品评价'],
     ['a blank text', 4, { detail: '   ' }, '请填写商品完整描述'],
-    ['ten pictures', 4, { images: Array(10).fill('http://img.test/files/uploads/a.png') }, '最多上传9张图片'],
+    ['ten pictures', 4, { images: Array(10).fill(`http://img.test/files/uploads/${uploadName('a')}`) }, '最多上传9张图片'],
   ])('refuses %s', async (_name, status, extra, msg) => {
     const id = await placeOrder(app, a, status)
     const res = await a.post('api/comment/comment_rate_create', review(id, (await linesOf(app, id))[1]!, extra))
@@ -289,7 +290,7 @@ describe('the same request twice at once', () => {
     const answers = await Promise.all([ask(), ask()])
     expect(answers.map((r) => r.code).sort()).toEqual([200, 400])
     const { id: refundId } = await app.db.selectFrom('refunds').select('id').executeTakeFirstOrThrow()
-    await approveRefund(app.db, COMMAND_LINE, refundId)
+    await approveRefund(app.db, app.payments, COMMAND_LINE, refundId)
     expect((await a.get('api/user/user_data_num')).data.score).toBe(140 - 20)
     expect(await app.db.selectFrom('points_entries').select(['status', 'score']).where('status', '=', 2).execute()).toEqual([{ status: 2, score: -20 }])
     expect(await app.db.selectFrom('refunds').select('order_line_serve_id').execute()).toEqual([{ order_line_serve_id: serve!.id }])

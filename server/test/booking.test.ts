@@ -9,6 +9,10 @@ import { refundService } from '../src/domain/after-sales/refund.ts'
 import { approveRefund, refuseRefund } from '../src/domain/console/after-sales.ts'
 import { orderDetail } from '../src/domain/orders/order-manage.ts'
 import { COMMAND_LINE } from '../src/admin/after-sale.ts'
+import { paymentDeps } from '../src/payments/index.ts'
+
+/** These orders were paid without a payment row: a refund goes back without a provider. */
+const payments = paymentDeps({ wechatpay: null, alipay: null, paySandbox: true, paySignKey: 'booking-test-sign-key', voucherDays: 90 }, { info() {}, warn() {}, error() {} })
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -152,7 +156,7 @@ describe('booking only what can be installed', () => {
     expect((await orderDetail(db, a, order)).bookable).toBe(true)
     await bookInstallation(db, a, order, tomorrowAt(10), NOW)
     const again = await askServiceBack(db, a, order, serve!.id)
-    await approveRefund(db, COMMAND_LINE, again)
+    await approveRefund(db, payments, COMMAND_LINE, again)
     expect((await orderDetail(db, a, order)).bookable).toBe(false)
   })
 
@@ -170,12 +174,12 @@ describe('booking only what can be installed', () => {
     const [only] = await servesOf(db, single)
     const refund = await askServiceBack(db, a, single, only!.id)
     expect(await takenAt(db, tomorrowAt(10))).toBe(2)
-    await approveRefund(db, COMMAND_LINE, refund)
+    await approveRefund(db, payments, COMMAND_LINE, refund)
     expect(await bookingOf(db, a, single, NOW)).toBeNull()
     expect(await takenAt(db, tomorrowAt(10))).toBe(1)
 
     const [first] = await servesOf(db, double)
-    await approveRefund(db, COMMAND_LINE, await askServiceBack(db, a, double, first!.id))
+    await approveRefund(db, payments, COMMAND_LINE, await askServiceBack(db, a, double, first!.id))
     expect(await bookingOf(db, a, double, NOW)).toMatchObject({ start: tomorrowAt(10) })
     const desk = await storeBookings(db, store.id, 1, NOW)
     expect(desk.bookings.map((b) => [b.order_id, b.serves, b.serve_num])).toEqual([[double, ['动平衡'], 1]])

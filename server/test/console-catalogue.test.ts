@@ -5,11 +5,12 @@ import { STALE_EDIT } from '../src/domain/console/products.ts'
 import { checkoutServer, placeOrder } from './after-sale-fixture.ts'
 import { consoleClient, type ConsoleClient } from './console-fixture.ts'
 import { multipart } from './multipart-fixture.ts'
+import { uploadName } from './harness.ts'
 
 // The console's catalogue over the small checkout shop (categories 1 养护 > 2 机油, products
 // 1 without options and 2 with the SKUs 红色 21 / 蓝色 22, services 1–3, stores 1–3).
 
-const picture = (app: FastifyInstance, name: string) => `${app.config.uploadPublicUrl}files/uploads/${name}.png`
+const picture = (app: FastifyInstance, name: string) => `${app.config.uploadPublicUrl}files/uploads/${uploadName(name)}`
 
 async function admin() {
   const { app, a } = await checkoutServer()

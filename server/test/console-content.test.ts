@@ -5,6 +5,7 @@ import type { ConsoleCallName } from '@korvix/contract/console'
 import { addStaff } from '../src/domain/account/staff.ts'
 import { checkoutServer } from './checkout-fixture.ts'
 import { consoleClient } from './console-fixture.ts'
+import { uploadName } from './harness.ts'
 
 const auditOf = (app: FastifyInstance, subject: string) =>
   app.db.selectFrom('audit_log').select(['actor_login', 'action', 'subject_id', 'old_value', 'new_value']).where('subject', '=', subject).orderBy('id').execute()
@@ -36,7 +37,7 @@ describe('home content', { timeout: 30_000 }, () => {
   it('adds, edits, sorts and removes slides and tiles that the app reads, each with its audit row', async () => {
     const { app, a } = await checkoutServer()
     const boss = await consoleClient(app)
-    const picture = (name: string) => `${app.config.uploadPublicUrl}files/2026/${name}.png`
+    const picture = (name: string) => `${app.config.uploadPublicUrl}files/uploads/${uploadName(name)}`
     const slideshow = async () => ((await a.get('api/slideshow/index')).data as { data: { image: string; page: string }[] }).data
 
     const first = (await boss.call('saveSlide', { image: picture('one'), page: '轮胎', sort: 2 })).data as { id: number }

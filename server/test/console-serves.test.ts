@@ -55,16 +55,17 @@ describe('console services', { timeout: 30_000 }, () => {
     const id = (added.data as { id: number }).id
     expect(await offered(a, 1, 1)).toEqual([['标准安装', 10], ['加急安装', 12.5]])
 
-    expect(await boss.call('saveServeClass', { id, serve_id: 1, name: '加急安装', price: 11.05, sort: 0, rim_min: null, rim_max: 18 })).toMatchObject({ code: 200 })
+    expect(await boss.call('saveServeClass', { id, serve_id: 1, name: '加急安装', price: 11.05, sort: 0, rim_min: null, rim_max: 18, warranty_km: 5000, warranty_days: 30 })).toMatchObject({ code: 200 })
     // sort 0 against 标准安装's 0: the older class first
     expect(await offered(a, 1, 1)).toEqual([['标准安装', 10], ['加急安装', 11.05]])
 
     const rows = await auditOf(app, 'serve_class')
     expect(rows.map((r) => [r.actor_login, r.action, r.subject_id])).toEqual([['boss', '新建服务类型', id], ['boss', '编辑服务类型', id]])
     expect(rows[0]!.old_value).toBeNull()
-    expect(JSON.parse(rows[0]!.new_value!)).toMatchObject({ price_cents: 1250, rim_min: 17, rim_max: null, is_on_sale: 1 })
+    // a class carries the minor service's workmanship warranty unless told otherwise
+    expect(JSON.parse(rows[0]!.new_value!)).toMatchObject({ price_cents: 1250, rim_min: 17, rim_max: null, is_on_sale: 1, warranty_km: 2000, warranty_days: 10 })
     expect(JSON.parse(rows[1]!.old_value!)).toMatchObject({ price_cents: 1250, rim_min: 17, rim_max: null })
-    expect(JSON.parse(rows[1]!.new_value!)).toMatchObject({ price_cents: 1105, rim_min: null, rim_max: 18 })
+    expect(JSON.parse(rows[1]!.new_value!)).toMatchObject({ price_cents: 1105, rim_min: null, rim_max: 18, warranty_km: 5000, warranty_days: 30 })
 
     const tree = (await boss.call('serveGroups')).data as ServeGroupRecord[]
     expect(tree.map((g) => [g.name, g.serves.map((s) => [s.name, s.products, s.classes.map((c) => [c.name, c.price])])])).toEqual([
@@ -148,6 +149,8 @@ describe('console services', { timeout: 30_000 }, () => {
     ['a rim out of range', 'saveServeClass', { serve_id: 1, name: '加急', price: 5, rim_min: 5 }, '轮毂尺寸须为10-30的整数'],
     ['rims the name contradicts', 'saveServeClass', { serve_id: 1, name: '17-18寸', price: 5, rim_min: 19, rim_max: 20 }, '轮毂尺寸与名称“17-18寸”不一致'],
     ['an unknown service', 'saveServeClass', { serve_id: 99, name: '加急', price: 5 }, '服务不存在'],
+    ['a warranty of negative km', 'saveServeClass', { serve_id: 1, name: '加急', price: 5, warranty_km: -1 }, '质保里程须为0-100000的整数'],
+    ['a warranty of years on end', 'saveServeClass', { serve_id: 1, name: '加急', price: 5, warranty_days: 99999 }, '质保天数须为0-3650的整数'],
     ['a class moved to another service', 'saveServeClass', { id: 11, serve_id: 3, name: '标准安装', price: 10 }, '服务类型不能移到其他服务'],
     ['an empty service name', 'saveServe', { group_id: 1, name: '' }, '请填写服务名称'],
     ['an unknown group', 'saveServe', { group_id: 9, name: '动平衡' }, '服务分组不存在'],

@@ -9,7 +9,7 @@ import { verifyPassword } from '../src/domain/backoffice/passwords.ts'
 import { addOperator, operatorAccounts } from '../src/domain/console/operators.ts'
 import { askLineRefunds, checkoutServer, cliDatabase, linesOf, placeOrder, type CliDatabase } from './after-sale-fixture.ts'
 import { consoleClient, signInAnswer } from './console-fixture.ts'
-import { testServer } from './harness.ts'
+import { testServer, uploadName } from './harness.ts'
 
 const codeOf = (res: { json: () => unknown }) => (res.json() as { code: number }).code
 
@@ -223,7 +223,9 @@ describe('console changes', { timeout: 30_000 }, () => {
     // the refused line may be asked for again
     expect((await a.post('api/order/order_refund', { refund_type: 1, order_id: orderId, order_refund_list: [{ id: second!.id }] })).code).toBe(200)
     expect((await auditRows(app)).map((r) => [r.action, r.subject, r.new_value])).toEqual([
-      ['同意退款', 'refund', '{"status":3}'],
+      // agreed (退款中), then paid back
+      ['同意退款', 'refund', '{"status":7}'],
+      ['退款', 'refund', '{"status":3}'],
       ['拒绝退款', 'refund', '{"status":2,"refuse_reason":"商品已出库"}'],
     ])
   })
@@ -234,7 +236,7 @@ describe('console changes', { timeout: 30_000 }, () => {
     const sent = await a.post('api/feedback/feedback_create', { text: '安装师傅很专业', image: [], phone: '13800000001', name: '张三' })
     expect(sent.code).toBe(200)
     const [row] = ((await boss.call('feedbackList', { status: 1 })).data as { rows: { id: number }[] }).rows
-    const picture = `${app.config.uploadPublicUrl}files/uploads/reply.png`
+    const picture = `${app.config.uploadPublicUrl}files/uploads/${uploadName('reply')}`
     expect((await boss.call('replyFeedback', { id: row!.id, text: '感谢您的反馈', images: ['https://elsewhere.example/x.png'] })).msg).toBe('图片地址无效，请重新上传')
     expect((await boss.call('replyFeedback', { id: row!.id, text: '感谢您的反馈', images: [picture] })).code).toBe(200)
     const detail = await a.get('api/feedback/feedback_detail', { id: row!.id })

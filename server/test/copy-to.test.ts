@@ -8,7 +8,7 @@ import { AdminUsageError } from '../src/admin/command.ts'
 import { copyTo, copyToPostgres } from '../src/admin/copy-to.ts'
 import { openDatabase, type DB } from '../src/db/connection.ts'
 import { seedDatabase } from '../src/seed/index.ts'
-import { DEFAULT_UPLOAD_URL, databaseUrl, onCluster } from './test-database.ts'
+import { databaseUrl, onCluster } from './test-database.ts'
 
 // A shop moving from the embedded file to PostgreSQL: the source is always SQLite, the
 // target a new database on the suite's PostgreSQL cluster.
@@ -24,7 +24,7 @@ async function seededSqlite(): Promise<DB> {
   const db = await openDatabase(join(dir, 'korvix.db'))
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
   cleanups.push(() => db.destroy())
-  await seedDatabase(db, DEFAULT_UPLOAD_URL)
+  await seedDatabase(db)
   return db
 }
 

@@ -64,7 +64,8 @@ describe('coupons and points at checkout', () => {
     const order = await app.db.selectFrom('orders').selectAll().where('id', '=', placed.data).executeTakeFirstOrThrow()
     expect(order).toMatchObject({ order_amount_cents: 5800, discount_cents: 1000, points_used: 1200, points_cents: 1200, coupon_id: install })
     const line = await app.db.selectFrom('order_lines').selectAll().where('order_id', '=', placed.data).executeTakeFirstOrThrow()
-    expect(line).toMatchObject({ discount_cents: 1000, points_cents: 1200, points_used: 1200 })
+    // what the line did not pay: the coupon's 10 and the points' 12
+    expect(line).toMatchObject({ discount_cents: 2200, points_cents: 1200, points_used: 1200 })
     expect(await couponRow(app, install)).toMatchObject({ status: 1, order_id: placed.data })
     expect(await scoreOf(app, a.id)).toBe(0)
     const spent = pointsIn(await a.get('api/user/user_score', { status: 2 })).data

@@ -10,6 +10,7 @@ import { z } from 'zod'
 import { serve } from '../src/http/serve.ts'
 import { contractDrifts, signIn, testServer } from './harness.ts'
 import { databaseUrl } from './test-database.ts'
+import { addressesInJson } from '../src/storage/addresses.ts'
 
 const isCall = (v: unknown): v is CallSpec => typeof v === 'object' && v !== null && 'method' in v && 'params' in v
 
@@ -76,7 +77,7 @@ describe('envelope and routing', () => {
 
   it('accepts the app\'s "application/json;" content type', async () => {
     const app = await testServer()
-    app.sms = { send: async () => {} }
+    app.sms = { ...app.sms, send: async () => {} }
     const res = await app.inject({
       method: 'POST',
       url: 'api/login/sms',
@@ -93,7 +94,8 @@ describe('envelope and routing', () => {
     })
     const res = await app.inject({ method: 'GET', url: '/boom' })
     expect(res.statusCode).toBe(500)
-    expect(res.json()).toEqual({ code: 500, msg: '服务繁忙，请稍后再试', data: null })
+    expect(res.json()).toEqual({ code: 500, msg: '服务繁忙，请稍后再试', data: null, requestId: res.headers['x-request-id'] })
+    expect(res.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/)
   })
 
   it('sends the security headers on every answer', async () => {
@@ -138,7 +140,8 @@ describe('answers kept until the catalogue changes', () => {
   it('sends a kept page as the same envelope a fresh one would be', async () => {
     const app = await testServer({ seed: true })
     const first = await recommended(app, 2)
-    expect(first).toBe(JSON.stringify({ code: 200, msg: '', data: await recommendedGoods(app.db, 2, 4) }))
+    // records hold picture keys, which the answer names as addresses
+    expect(first).toBe(addressesInJson(app.config.pictureBaseUrl, JSON.stringify({ code: 200, msg: '', data: await recommendedGoods(app.db, 2, 4) })))
     expect(await recommended(app, 2)).toBe(first)
     const res = await app.inject({ method: 'GET', url: '/api/goods/goods_rec_list?page=2&limit=4' })
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
@@ -199,7 +202,7 @@ describe('bad input on every call', () => {
     '%s answers bad values with a refusal, never a 500 or a stack trace',
     async (_name, spec) => {
       const app = await testServer({ seed: true })
-      app.sms = { send: async () => {} }
+      app.sms = { ...app.sms, send: async () => {} }
       const { token } = await signIn(app)
       const names = paramNames(spec)
       const cases: Record<string, unknown>[] = [{}]
@@ -252,7 +255,7 @@ describe('bad input on the sign-in and agreement calls', () => {
 
   it('accepts the valid forms', async () => {
     const app = await testServer({ seed: true })
-    app.sms = { send: async () => {} }
+    app.sms = { ...app.sms, send: async () => {} }
     expect((await app.inject({ method: 'POST', url: '/api/login/sms', payload: valid['POST /api/login/sms'] })).json().code).toBe(200)
     const code = await issueCode(app.db, '13900139000', 'login', Date.now(), 10)
     const login = await app.inject({ method: 'POST', url: '/api/login/loginSms', payload: { phone: '13900139000', password: code, code } })
@@ -262,7 +265,7 @@ describe('bad input on the sign-in and agreement calls', () => {
 
   it.each(cases)('%s with %s as %s is refused', async (route, field, _label, value) => {
     const app = await testServer({ seed: true })
-    app.sms = { send: async () => {} }
+    app.sms = { ...app.sms, send: async () => {} }
     const [method, url] = route.split(' ') as ['GET' | 'POST', string]
     const params: Record<string, unknown> = { ...valid[route as keyof typeof valid] }
     if (route === 'POST /api/login/loginSms') {

@@ -1,6 +1,6 @@
 import { openDatabase } from '../src/db/connection.ts'
 import { seedDatabase } from '../src/seed/index.ts'
-import { DEFAULT_UPLOAD_URL, TEMPLATE_EMPTY, TEMPLATE_SEEDED, databaseUrl, onCluster } from './test-database.ts'
+import { TEMPLATE_EMPTY, TEMPLATE_SEEDED, databaseUrl, onCluster } from './test-database.ts'
 
 /** On PostgreSQL: the migrated and the seeded template that each test's database is copied from. */
 export async function setup(): Promise<void> {
@@ -14,7 +14,7 @@ export async function makeTemplates(cluster: string): Promise<void> {
     await onCluster(cluster, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
     await onCluster(cluster, `CREATE DATABASE ${name}`)
     const db = await openDatabase({ url: databaseUrl(cluster, name), file: '', poolSize: 2 })
-    if (seed) await seedDatabase(db, DEFAULT_UPLOAD_URL)
+    if (seed) await seedDatabase(db)
     await db.destroy()
   }
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -29,6 +30,9 @@ export interface TestServerOptions {
   logStream?: LogStream
 }
 
+/** The name an upload of ours would have ("3fa9….png", 32 hex digits), the same for the same `name`. */
+export const uploadName = (name: string, extension = 'png'): string => `${createHash('md5').update(name).digest('hex')}.${extension}`
+
 /** A temporary folder of the test, removed after it. */
 export function tempDir(prefix: string): string {
   const dir = mkdtempSync(join(tmpdir(), prefix))
@@ -40,7 +44,7 @@ export function tempDir(prefix: string): string {
  * A fresh, migrated database of the kind this run tests (SQLite unless the suite runs on
  * PostgreSQL), optionally with the demo data; dropped after the test.
  */
-export async function freshDatabase(options: { seed?: boolean; uploadPublicUrl?: string } = {}): Promise<DB> {
+export async function freshDatabase(options: { seed?: boolean } = {}): Promise<DB> {
   const dir = tempDir('korvix-db-')
   const opened: TestDatabase = await openTestDatabase(join(dir, 'korvix.db'), options)
   cleanups.push(opened.drop)
@@ -51,7 +55,7 @@ export async function freshDatabase(options: { seed?: boolean; uploadPublicUrl?:
 export async function testServer(options: TestServerOptions = {}): Promise<FastifyInstance> {
   const dir = tempDir('korvix-test-')
   const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', ...options.env })
-  const opened = await openTestDatabase(config.dbFile, { seed: options.seed, uploadPublicUrl: config.uploadPublicUrl })
+  const opened = await openTestDatabase(config.dbFile, { seed: options.seed })
   cleanups.push(opened.drop)
   const app = await buildApp(config, opened.db, options.logStream)
   checkAnswersAgainstContract(app)

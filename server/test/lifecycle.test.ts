@@ -125,18 +125,33 @@ describe('the lifecycle of a refund', () => {
       .values({ user_id: 1, order_id: orderId, order_line_id: lineId, refund_type: 1, amount_cents: 5000, status: state, created_at: 0 })
       .returning('id')
       .executeTakeFirstOrThrow()
+    // a line paid back whole says so; one paid back in part may be asked for the rest
+    if (state === 3) await db.updateTable('order_lines').set({ refund_status: 3 }).where('id', '=', lineId).execute()
     return { orderId, lineId, refundId: id }
   }
 
   const ALLOWED_REFUND: Record<RefundMove, { from: (number | null)[]; to: number }> = {
-    refund_ask: { from: [null, 2], to: 1 },
+    refund_ask: { from: [null, 2, 8, 10], to: 1 },
+    refund_withdraw: { from: [1], to: 8 },
     refund_refuse: { from: [1], to: 2 },
-    refund_pay_back: { from: [1], to: 3 },
+    refund_agree: { from: [1], to: 4 },
+    refund_auto_agree: { from: [1], to: 4 },
+    refund_platform_ask: { from: [2], to: 9 },
+    refund_platform_for_buyer: { from: [9], to: 4 },
+    refund_platform_for_shop: { from: [9], to: 10 },
+    refund_return_ship: { from: [4], to: 5 },
+    refund_return_close: { from: [4], to: 10 },
+    refund_return_receive: { from: [5], to: 6 },
+    refund_repair_arrange: { from: [4], to: 12 },
+    refund_exchange_ship: { from: [6], to: 11 },
+    refund_paying: { from: [4, 6], to: 7 },
+    refund_pay_back: { from: [1, 7], to: 3 },
   }
+  const REFUND_STATES = [null, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]
 
-  it('every state × every move: asked from none or refused, refused or paid back once', async () => {
+  it('every state × every move: asked from none, refused, withdrawn or closed; agreed, returned, received and paid back once', async () => {
     expect(Object.keys(REFUND_MOVES).sort()).toEqual(Object.keys(ALLOWED_REFUND).sort())
-    for (const state of [null, 1, 2, 3]) {
+    for (const state of REFUND_STATES) {
       for (const move of Object.keys(ALLOWED_REFUND) as RefundMove[]) {
         const { orderId, lineId, refundId } = await refundIn(state)
         const label = `${move} from ${state}`
@@ -153,7 +168,7 @@ describe('the lifecycle of a refund', () => {
           expect(refunds.at(-1)?.refuse_reason, label).toBe(move === 'refund_refuse' ? '不符合退款条件' : null)
           expect(events, label).toEqual([move])
         } else {
-          expect(outcome, label).toBe(state === null ? '退款不存在' : move === 'refund_ask' ? (state === 3 ? '该商品或服务已退款' : '该商品或服务已申请退款') : '该退款已处理')
+          expect(outcome, label).toBe(state === null && move !== 'refund_ask' ? '退款不存在' : move === 'refund_ask' ? (state === 3 ? '该商品或服务已退款' : '该商品或服务已申请退款') : '该退款已处理')
           expect(refunds.map((r) => r.status), label).toEqual(state === null ? [] : [state])
           expect(events, label).toEqual([])
         }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { browse, comment, feedback, order, refund, score, user, type CallSpec, type ResultOf } from '@korvix/contract'
 import { dateTimeText } from '../src/domain/clock.ts'
 import { DEMO_BUYER_PHONE } from '../src/seed/after-sale.ts'
-import { signIn, testServer } from './harness.ts'
+import { signIn, testServer, uploadName } from './harness.ts'
 import { checkoutServer, placeOrder, pointsIn, type Shopper } from './after-sale-fixture.ts'
 
 const IMG = 'http://img.test/files/uploads/'
@@ -18,7 +18,7 @@ beforeEach(async () => {
 
 describe('feedback', () => {
   const send = (who: Shopper, extra: object = {}) =>
-    who.post('api/feedback/feedback_create', { text: '门店电话打不通', image: [`${IMG}f1.png`], phone: '13800000001', name: '', ...extra })
+    who.post('api/feedback/feedback_create', { text: '门店电话打不通', image: [`${IMG}${uploadName('f1')}`], phone: '13800000001', name: '', ...extra })
 
   it('is kept with its pictures and listed newest first, by state and by time window', async () => {
     expect(await send(a)).toMatchObject({ code: 200 })
@@ -27,7 +27,7 @@ describe('feedback', () => {
     const day = 86_400_000
     await app.db
       .updateTable('feedback')
-      .set({ created_at: Date.now() - 10 * day, status: 2, reply_text: '已处理', reply_images: JSON.stringify(['', `${IMG}r1.png`]) })
+      .set({ created_at: Date.now() - 10 * day, status: 2, reply_text: '已处理', reply_images: JSON.stringify(['', `${IMG}${uploadName('r1')}`]) })
       .where('text', '=', '门店电话打不通')
       .execute()
     const page = (q: object) => a.get('api/feedback/feedback_list', { limit: 10, page: 1, ...q })
@@ -39,7 +39,7 @@ describe('feedback', () => {
     expect((await page(window(7))).data.data.map((f: { text: string }) => f.text)).toEqual(['第二条'])
     expect((await page(window(15))).data.total).toBe(2)
     expect((await page({ status: 2 })).data.data).toEqual([
-      expect.objectContaining({ text: '门店电话打不通', image: [`${IMG}f1.png`], status: 2, reply_text: '已处理', reply_image: ['', `${IMG}r1.png`] }),
+      expect.objectContaining({ text: '门店电话打不通', image: [`${IMG}${uploadName('f1')}`], status: 2, reply_text: '已处理', reply_image: ['', `${IMG}${uploadName('r1')}`] }),
     ])
     expect((await page({ status: 1 })).data.total).toBe(1)
     expect((await page({ start_time: '2026-02-30 00:00:00', end_time: '2026-03-01 00:00:00' })).msg).toBe('时间格式不正确')
@@ -65,7 +65,7 @@ describe('feedback', () => {
     [{ phone: '' }, '请输入您的手机号'],
     [{ phone: '1380000000' }, undefined],
     [{ name: '名'.repeat(11) }, '姓名不能超过10个字'],
-    [{ image: Array(6).fill(`${IMG}f.png`) }, '最多上传5张图片'],
+    [{ image: Array(6).fill(`${IMG}${uploadName('f')}`) }, '最多上传5张图片'],
     [{ image: ['javascript:alert(1)'] }, '图片地址无效，请重新上传'],
   ])('refuses %j', async (extra, msg) => {
     const res = await send(a, extra)
@@ -123,7 +123,7 @@ describe('profile', () => {
     [{ username: '  小王  ' }, { username: '小王' }],
     [{ sex: 2 }, { sex: 2 }],
     [{ sex: '1' }, { sex: 1 }],
-    [{ userimage: `${IMG}avatar.png` }, { userimage: `${IMG}avatar.png` }],
+    [{ userimage: `${IMG}${uploadName('avatar')}` }, { userimage: `${IMG}${uploadName('avatar')}` }],
   ])('changes one field: %j', async (body, expected) => {
     expect(await a.post('api/user/user_update', body)).toMatchObject({ code: 200 })
     expect(await profile(a)).toMatchObject(expected)

@@ -19,7 +19,9 @@ describe('preload links of the app page', () => {
     const app = await testServer({ seed: true })
     app.get('/', async () => 'page')
     preloadHomeResources(app, 'http://127.0.0.1:9001/')
-    const { image: first } = await app.db.selectFrom('slides').select('image').orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
+    const { image: key } = await app.db.selectFrom('slides').select('image').orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
+    // records hold the key; the page names its address on the upload host
+    const first = `${app.config.uploadPublicUrl}files/${key}`
     const page = await app.inject('/')
     expect(page.headers.link).toBe(
       `<http://127.0.0.1:9001>; rel=preconnect, <${first}>; rel=preload; as=image; imagesrcset="${pictureSrcset(first)}"; imagesizes="${SLIDE_SIZES}"; fetchpriority=high`,
@@ -45,7 +47,9 @@ describe('preload links of the app page', () => {
 describe('the first frame of home in the app page', () => {
   it('draws the first slide as home shows it, with its srcset and sizes', async () => {
     const app = await testServer({ seed: true })
-    const { image: first } = await app.db.selectFrom('slides').select('image').orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
+    const { image: key } = await app.db.selectFrom('slides').select('image').orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
+    // records hold the key; the page names its address on the upload host
+    const first = `${app.config.uploadPublicUrl}files/${key}`
     expect(await homeFirstFrame(app)).toBe(
       `<div class="launch__frame"><img class="launch__slide" src="${first}" srcset="${pictureSrcset(first)}" sizes="${SLIDE_SIZES}" alt="" width="351" height="150" fetchpriority="high"></div>`,
     )
@@ -76,7 +80,9 @@ describe('the app page as a whole', () => {
     lookups.mockClear()
 
     const page = await app.inject('/')
-    const { image: first } = await app.db.selectFrom('slides').select('image').orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
+    const { image: key } = await app.db.selectFrom('slides').select('image').orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
+    // records hold the key; the page names its address on the upload host
+    const first = `${app.config.uploadPublicUrl}files/${key}`
     expect(page.body).toContain(`src="${first}"`)
     expect(page.headers.link).toContain(`<${first}>; rel=preload`)
     expect(lookups).toHaveBeenCalledTimes(1)

@@ -11,15 +11,14 @@ import { addStaff } from '../src/domain/account/staff.ts'
 import { DEMO_BUYER_PHONE } from '../src/seed/after-sale.ts'
 import { freshDatabase, testServer } from './harness.ts'
 
-const BASE = 'http://127.0.0.1:8081/'
 
-/** A database with the demo data at BASE (on PostgreSQL a copy of the suite's seeded one). */
-const seeded = (): Promise<DB> => freshDatabase({ seed: true, uploadPublicUrl: BASE })
+/** A database with the demo data (on PostgreSQL a copy of the suite's seeded one). */
+const seeded = (): Promise<DB> => freshDatabase({ seed: true })
 
 /** A database this test seeds itself from empty, on the clock given. */
 async function seededHere(now?: number): Promise<DB> {
   const db = await freshDatabase()
-  await seedDatabase(db, BASE, { now })
+  await seedDatabase(db, { now })
   return db
 }
 
@@ -52,22 +51,22 @@ describe('demo data', () => {
       expect(await allRows(b, table, key), table).toEqual(await allRows(a, table, key))
     }
     const products = await count(a.selectFrom('products'))
-    expect(await seedDatabase(a, BASE)).toEqual([])
+    expect(await seedDatabase(a)).toEqual([])
     expect(await count(a.selectFrom('products'))).toBe(products)
     // two whole seeds with their search index: on PostgreSQL, beside the parallel suite, more than 5 s
   }, 30_000)
 
   it('is left out of a shop that does not ask for it, and written when it later does', async () => {
     const db = await freshDatabase()
-    expect(await seedDatabase(db, BASE, { demo: false })).toEqual(['shop-texts', 'vehicles'])
+    expect(await seedDatabase(db, { demo: false })).toEqual(['shop-texts', 'vehicles'])
     for (const table of ['products', 'categories', 'stores', 'slides', 'ads', 'users', 'orders', 'reviews', 'points_entries', 'feedback']) {
       expect(await rowsOf(db, table), table).toBe(0)
     }
     const agreements = await rowsOf(db, 'agreements')
     expect(agreements).toBeGreaterThan(0)
     expect(await rowsOf(db, 'versions')).toBe(1)
-    expect(await seedDatabase(db, BASE, { demo: false })).toEqual([])
-    expect(await seedDatabase(db, BASE)).toEqual(['catalogue', 'content', 'reviews', 'after-sale', 'vouchers', 'order-events', 'fitment', 'coupons'])
+    expect(await seedDatabase(db, { demo: false })).toEqual([])
+    expect(await seedDatabase(db)).toEqual(['catalogue', 'content', 'reviews', 'after-sale', 'vouchers', 'order-events', 'fitment', 'coupons'])
     expect(await rowsOf(db, 'products')).toBeGreaterThan(0)
     expect(await rowsOf(db, 'agreements')).toBe(agreements)
   })
@@ -174,8 +173,8 @@ describe('demo data', () => {
       ...(await db.selectFrom('ads').select('image as url').execute()),
     ]
     for (const url of new Set(urls.map((u) => u.url))) {
-      expect(url.startsWith(`${BASE}files/demo/`), url).toBe(true)
-      expect(names.has(url.slice(`${BASE}files/demo/`.length, -'.png'.length)), url).toBe(true)
+      expect(url.startsWith('demo/'), url).toBe(true)
+      expect(names.has(url.slice('demo/'.length, -'.png'.length)), url).toBe(true)
     }
   })
 })
@@ -186,7 +185,7 @@ describe('the demo shop on a later first start', () => {
     vi.useFakeTimers({ now: later, toFake: ['Date'] })
     try {
       const app = await testServer()
-      await seedDatabase(app.db, app.config.uploadPublicUrl)
+      await seedDatabase(app.db)
       const db = app.db
       const buyer = await db.selectFrom('users').select('id').where('phone', '=', DEMO_BUYER_PHONE).executeTakeFirstOrThrow()
       const orders = await db.selectFrom('orders').select(['id', 'order_status', 'store_id', 'created_at', 'pay_time']).where('user_id', '=', buyer.id).execute()
@@ -225,11 +224,11 @@ describe('the demo shop on a later first start', () => {
   it('dates a demo module written by a later start from the first one', async () => {
     const first = Date.now() - 20 * DAY
     const db = await freshDatabase()
-    await seedDatabase(db, BASE, { now: first })
+    await seedDatabase(db, { now: first })
     // as if the demo fitment came with a later version of the shop
     await db.deleteFrom('seed_runs').where('name', '=', 'fitment').execute()
     await db.deleteFrom('fitment_applications').execute()
-    expect(await seedDatabase(db, BASE)).toEqual(['fitment'])
+    expect(await seedDatabase(db)).toEqual(['fitment'])
     const dates = await db.selectFrom('fitment_applications').select('created_at').distinct().execute()
     expect(dates).toEqual([{ created_at: first }])
   })

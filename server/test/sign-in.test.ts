@@ -11,7 +11,7 @@ const B = '13900139000'
 async function signInServer(env: Record<string, string> = {}) {
   const app = await testServer({ env })
   const sent: { phone: string; code: string }[] = []
-  app.sms = { send: async (phone, code) => void sent.push({ phone, code }) }
+  app.sms = { ...app.sms, send: async (phone, code) => void sent.push({ phone, code }) }
   const lastCode = (phone: string) => sent.filter((s) => s.phone === phone).at(-1)?.code ?? ''
   return { app, sent, lastCode }
 }
@@ -168,7 +168,7 @@ describe('SMS code', () => {
 
   it('takes back a code the sender could not deliver, so the user may ask again at once', async () => {
     const { app } = await signInServer()
-    app.sms = { send: async () => Promise.reject(new AppError('短信发送失败，请稍后再试')) }
+    app.sms = { ...app.sms, send: async () => Promise.reject(new AppError('短信发送失败，请稍后再试')) }
     expect(await askCode(app, A)).toMatchObject({ code: 400, msg: '短信发送失败，请稍后再试' })
     expect(await app.db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()).toEqual({ n: 0 })
   })

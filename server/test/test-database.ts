@@ -7,7 +7,6 @@ import { seedDatabase } from '../src/seed/index.ts'
 // throwaway cluster: KORVIX_TEST_PG_URL names it, and every test gets a database of its
 // own, copied from templates that the suite's global setup migrated (and seeded) once.
 
-export const DEFAULT_UPLOAD_URL = 'http://127.0.0.1:8081/'
 export const TEMPLATE_EMPTY = 'korvix_template_empty'
 export const TEMPLATE_SEEDED = 'korvix_template_seeded'
 
@@ -39,21 +38,18 @@ export async function onCluster(clusterUrl: string, statement: string): Promise<
 
 export async function openTestDatabase(
   sqliteFile: string,
-  options: { seed?: boolean; uploadPublicUrl?: string } = {},
+  options: { seed?: boolean } = {},
 ): Promise<TestDatabase> {
   const cluster = process.env.KORVIX_TEST_PG_URL
-  const uploadUrl = options.uploadPublicUrl ?? DEFAULT_UPLOAD_URL
   if (!cluster) {
     const db = await openDatabase(sqliteFile)
-    if (options.seed) await seedDatabase(db, uploadUrl)
+    if (options.seed) await seedDatabase(db)
     return { db, drop: () => db.destroy() }
   }
   const name = `korvix_t_${randomBytes(6).toString('hex')}`
-  // the seeded template holds pictures at the default upload address only
-  const fromSeeded = options.seed && uploadUrl === DEFAULT_UPLOAD_URL
-  await onCluster(cluster, `CREATE DATABASE ${name} TEMPLATE ${fromSeeded ? TEMPLATE_SEEDED : TEMPLATE_EMPTY}`)
+  // records hold picture keys, never an address: the seeded template fits every upload host
+  await onCluster(cluster, `CREATE DATABASE ${name} TEMPLATE ${options.seed ? TEMPLATE_SEEDED : TEMPLATE_EMPTY}`)
   const db = await openDatabase({ url: databaseUrl(cluster, name), file: '', poolSize: 4 })
-  if (options.seed && !fromSeeded) await seedDatabase(db, uploadUrl)
   return {
     db,
     drop: async () => {

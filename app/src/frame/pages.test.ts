@@ -3,10 +3,10 @@ import { entryRoute, findPage, pages, tabBar, tabIndex } from './pages.ts'
 import { loadedPage, NEXT_FROM_HOME, pageLoader, prefetchOrder } from './routes.ts'
 
 describe('page registry', () => {
-  it('holds 42 distinct routes (the 35 of the shop, the two of the cars, the booking, the logistics page, the city choice and the two of the coupons), the entry page first, and every one has its screen file', () => {
+  it('holds 48 distinct routes (the 35 of the shop, the two of the cars and their care plan, the booking, the logistics page, the city choice, the payment result, the message centre and its switches, the two of after-sales and the two of the coupons), the entry page first, and every one has its screen file', () => {
     const routes = pages.map((p) => p.route)
-    expect(routes).toHaveLength(42)
-    expect(new Set(routes).size).toBe(42)
+    expect(routes).toHaveLength(48)
+    expect(new Set(routes).size).toBe(48)
     expect(routes[0]).toBe(entryRoute)
     expect(routes.filter((r) => !pageLoader(r))).toEqual([])
   })

@@ -84,9 +84,15 @@ const rows: Row[] = [
   ['subpkg/rate/rate', '我的评价', false, false, null, true],
   ['subpkg/garage/garage', '我的爱车', false, false, null, true],
   ['subpkg/addCar/addCar', '添加爱车', false, false, null, true],
+  ['subpkg/carCare/carCare', '保养计划', false, false, null, true],
   ['subpkg/booking/booking', '预约安装', false, false, null, true],
   ['subpkg/logistics/logistics', '物流信息', false, true, null, true],
   ['subpkg/city/city', '选择城市', false, false, null, true],
+  ['subpkg/payResult/payResult', '支付结果', false, false, null, false, { navigationBarTitleText: '支付结果' }],
+  ['subpkg/message/message', '消息中心', false, true, 50, true],
+  ['subpkg/notice/notice', '消息通知', false, false, null, true],
+  ['subpkg/afterSale/afterSale', '申请售后', false, false, null, true],
+  ['subpkg/afterSaleDetail/afterSaleDetail', '售后详情', false, true, null, true],
 ]
 
 export const pages: readonly PageDef[] = rows.map(([route, title, tab, pullDown, bottom, ownBar, extra]) => ({

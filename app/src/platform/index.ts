@@ -21,3 +21,8 @@ export type { PageEntry, Query } from './stack.ts'
 
 /** Device key-value storage of whole values; get() reads '' for nothing stored or a broken value. */
 export const storage = createStorage()
+export { canReadVin, textsInPicture } from './vin-reader.ts'
+export { pictureOf, shareFile } from './share-file.ts'
+export type { PictureBlock } from './share-file.ts'
+export { push } from './push.ts'
+export type { PushKeys } from './push.ts'

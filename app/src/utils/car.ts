@@ -1,5 +1,6 @@
 // The car editor's checks and the picker's groupings, as plain functions.
 import { normalizePlate } from '@korvix/contract/plate'
+import { readVin } from '@korvix/contract/vin'
 
 export { PLATE_INVALID, normalizePlate } from '@korvix/contract/plate'
 export const MILEAGE_INVALID = '请输入正确的行驶里程'
@@ -32,3 +33,22 @@ export function groupBy<T, K>(items: readonly T[], keyOf: (item: T) => K): { key
 
 /** The car bar's text: "适配 2023款 朗逸". */
 export const fitTitle = (car: { title: string }): string => `适配 ${car.title}`
+
+
+/** The first VIN with a right check digit in texts a camera read ("VIN: LSVAU2183P2123456"). */
+export function vinInTexts(texts: string[]): string | null {
+  for (const text of texts) {
+    const compact = text.toUpperCase().replace(/[\s-]/g, '')
+    for (const m of compact.matchAll(/(?=([A-HJ-NPR-Z0-9]{17}))/g)) {
+      if (readVin(m[1]!, 9999).ok) return m[1]!
+    }
+  }
+  return null
+}
+
+/** What the editor sends for the VIN (the empty text for none), or the reason it is no VIN. */
+export function vinToSend(typed: string): { vin: string } | { msg: string } {
+  if (typed.trim() === '') return { vin: '' }
+  const r = readVin(typed, 9999)
+  return r.ok ? { vin: r.vin } : { msg: r.msg }
+}

@@ -2,7 +2,7 @@ import { reactive, ref, watch } from 'vue'
 import type { ConsoleCallName, ConsoleParams, ConsoleResult } from '@korvix/contract/console'
 import { call } from '../api/request.ts'
 
-type Listing = 'orders' | 'refunds' | 'feedbackList' | 'auditLog' | 'reviews' | 'versions' | 'recommended' | 'staffList' | 'products' | 'brands' | 'stores'
+type Listing = 'orders' | 'refunds' | 'feedbackList' | 'auditLog' | 'reviews' | 'versions' | 'recommended' | 'staffList' | 'products' | 'brands' | 'stores' | 'messageDeliveries' | 'systemNotices'
 type Row<N extends Listing> = ConsoleResult<N> extends { rows: (infer R)[] } ? R : never
 
 /**

@@ -14,10 +14,11 @@ const calls = Object.entries(subjects).flatMap(([subject, mod]) =>
 
 describe('catalogue', () => {
   it('holds every call once per subject, and both recommended and searched goods lists', () => {
-    // the shop's calls (with the voucher, the suggestions, the target of "查看物流" and the order quote), and the cars, the vehicle catalogue, the bookings and the coupons
-    expect(calls.filter((c) => !['car', 'vehicle', 'booking', 'coupon'].includes(c.subject))).toHaveLength(65)
+    // the shop's calls (with the voucher, the suggestions, the target of "查看物流" and the order quote), and the cars with their care, the vehicle catalogue, the bookings, the messages, after-sales and the coupons
+    expect(calls.filter((c) => !['car', 'vehicle', 'booking', 'message', 'afterSale', 'coupon'].includes(c.subject))).toHaveLength(65)
+    expect(calls.filter((c) => c.subject === 'afterSale')).toHaveLength(6)
     expect(calls.filter((c) => c.subject === 'coupon')).toHaveLength(3)
-    expect(calls).toHaveLength(82)
+    expect(calls).toHaveLength(100)
     const handlers = calls.filter((c) => c.name === '_goodsListHandler').map((c) => c.subject)
     expect(handlers.sort()).toEqual(['goods', 'home'])
   })

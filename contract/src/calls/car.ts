@@ -4,6 +4,8 @@ import { countParam, flagParam, idOf, idParam } from '../params.ts'
 import { PLATE_INVALID, normalizePlate } from '../plate.ts'
 import { nothing } from '../records/common.ts'
 import { carRecord } from '../records/vehicle.ts'
+import { carPlanRecord, carVisitRecord, itemPartRecord } from '../records/car-care.ts'
+import { VIN_INVALID } from '../vin.ts'
 
 // The user's cars ("我的爱车"): always the token's user's.
 
@@ -25,9 +27,17 @@ const mileageParam = z
   .default('')
   .transform((v) => (v === '' ? null : v))
 
+/** A VIN as typed; the server reads and checks it. The empty text for none. */
+const vinParam = z
+  .string()
+  .max(40, { message: VIN_INVALID })
+  .default('')
+  .transform((text) => (text.trim() === '' ? null : text))
+
 export const carFields = z.object({
   vehicle_id: idOf('请选择车型'),
   plate: plateParam,
+  vin: vinParam,
   mileage: mileageParam,
   is_default: flagParam.default(false),
 })
@@ -75,4 +85,42 @@ export const carDelete = call({
   result: nothing,
   auth: true,
   once: true,
+})
+
+export const carPlan = call({
+  method: 'GET',
+  path: 'api/user/car_plan',
+  params: z.object({ car_id: idParam }),
+  /** The items most urgent first. */
+  result: carPlanRecord,
+  auth: true,
+})
+
+export const MILEAGE_LOWER = '里程低于上次记录，请确认后重试'
+
+export const carMileage = call({
+  method: 'POST',
+  path: 'api/user/car_mileage',
+  /** `confirm`: the buyer confirmed a mileage lower than the last one (it corrects a typo). */
+  params: z.object({ car_id: idParam, mileage: countParam(9_999_999), confirm: flagParam.default(false) }),
+  result: nothing,
+  auth: true,
+  once: true,
+})
+
+export const carVisits = call({
+  method: 'GET',
+  path: 'api/user/car_visits',
+  params: z.object({ car_id: idParam }),
+  /** Newest first. */
+  result: z.array(carVisitRecord),
+  auth: true,
+})
+
+export const carItemParts = call({
+  method: 'GET',
+  path: 'api/user/car_item_parts',
+  params: z.object({ car_id: idParam, item: z.string().trim().min(1).max(20) }),
+  result: z.array(itemPartRecord),
+  auth: true,
 })

@@ -2,6 +2,7 @@
 // namespaces because one name (`_goodsListHandler`) exists in two of them; walk them all
 // with `import * as subjects from './calls/index.ts'`.
 export * as address from './address.ts'
+export * as afterSale from './after-sale.ts'
 export * as booking from './booking.ts'
 export * as browse from './browse.ts'
 export * as car from './car.ts'
@@ -14,6 +15,7 @@ export * as feedback from './feedback.ts'
 export * as goods from './goods.ts'
 export * as home from './home.ts'
 export * as login from './login.ts'
+export * as message from './message.ts'
 export * as order from './order.ts'
 export * as pay from './pay.ts'
 export * as product from './product.ts'

@@ -109,9 +109,15 @@ export const _pay = call({
   params: z.object({
     order_id: orderRef,
     pay_way: codeParam([1, 2] as const, '请选择支付方式'),
-    scene: z.literal('APP'),
+    /** APP: the packaged app; H5: a phone browser (the provider's cashier page); JSAPI: the WeChat browser. */
+    scene: z.enum(['APP', 'H5', 'JSAPI'], { message: '支付场景不正确' }),
+    /** The buyer's openid of the shop's WeChat official account, for JSAPI. */
+    openid: z.string().max(128).optional(),
   }),
-  /** The signed payment order text handed to the payment provider. */
+  /**
+   * The payment order text handed to the payment provider: `k=v&…` with the amount and
+   * the subject (and, in a browser, `cashier_url` or `jsapi`), or a native SDK's own text.
+   */
   result: z.string(),
   auth: true,
   once: true,

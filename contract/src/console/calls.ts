@@ -3,6 +3,7 @@ import { idParam, num, pageParam } from '../params.ts'
 import type { ConsoleCallName } from './routes.ts'
 import { catalogueSchemas } from './catalogue-calls.ts'
 import { serveSchemas } from './serve-calls.ts'
+import { messageSchemas } from './message-calls.ts'
 import { couponSchemas } from './coupon-calls.ts'
 import { listLimit, listOf } from './lists.ts'
 
@@ -92,6 +93,8 @@ export const consoleOrderDetail = consoleOrderRow.extend({
 })
 export type ConsoleOrderDetail = z.infer<typeof consoleOrderDetail>
 
+const payBack = z.object({ state: z.enum(['asked', 'processing', 'success', 'failed']), reason: z.string() })
+
 export const consoleRefundRow = z.object({
   id: z.number().int(),
   order_id: z.number().int(),
@@ -103,8 +106,35 @@ export const consoleRefundRow = z.object({
   status: z.number().int(),
   refuse_reason: z.string().nullable(),
   created_at: z.number(),
+  kind_text: z.string(),
+  /** Goods asked back (the line's count for a whole line). */
+  quantity: z.number().int(),
+  store_name: z.string(),
+  /** Since when the request waits for the shop or the platform; null when it waits for nobody there. */
+  waiting_since: z.number().nullable(),
+  /** Waiting more than 48 hours. */
+  overdue: z.boolean(),
+  /** The money asked back of the provider: how its latest attempt stands, with the provider's reason. */
+  pay_back: payBack.nullable(),
 })
 export type ConsoleRefundRow = z.infer<typeof consoleRefundRow>
+
+/** One after-sale request as the console opens it: the row, the buyer's words and pictures, the order's timeline, the buyer's other requests. */
+export const consoleAfterSale = consoleRefundRow.extend({
+  reason: z.string(),
+  description: z.string(),
+  images: z.array(z.string()),
+  return_carrier: z.string().nullable(),
+  return_waybill: z.string().nullable(),
+  platform_note: z.string().nullable(),
+  round: z.number().int(),
+  exchange_sku: z.string(),
+  exchange_carrier: z.string().nullable(),
+  exchange_waybill: z.string().nullable(),
+  timeline: z.array(z.object({ at: z.number(), text: z.string(), note: z.string(), actor: z.string() })),
+  history: z.array(consoleRefundRow),
+})
+export type ConsoleAfterSale = z.infer<typeof consoleAfterSale>
 
 export const consoleFeedbackRow = z.object({
   id: z.number().int(),
@@ -132,8 +162,8 @@ export const auditRow = z.object({
 })
 export type AuditRow = z.infer<typeof auditRow>
 
-/** Picture addresses of the upload host, as its upload answers them. */
-const picture = z.url({ protocol: /^https?$/, message: '请上传图片' }).max(500)
+/** Pictures of the upload host, as its upload answers them (the server checks each is one it stored, and keeps its key). */
+const picture = z.string().trim().min(1, { message: '请上传图片' }).max(500)
 const pictureList = z.array(picture).max(9, { message: '最多9张图片' })
 /** A list position: smaller first. */
 const sort = num(z.number().int().min(0).max(9999)).default(0)
@@ -246,8 +276,32 @@ export const consoleSchemas = {
     }),
     result: ok,
   },
-  refunds: { params: z.object({ status: num(z.number().int().min(1).max(3)).optional(), page, limit }), result: listOf(consoleRefundRow) },
-  approveRefund: { params: z.object({ id: idParam }), result: ok },
+  refunds: {
+    params: z.object({
+      status: num(z.number().int().min(1).max(10)).optional(),
+      kind: z.enum(['refund_only', 'return_refund', 'exchange', 'repair']).optional(),
+      store_id: idParam.optional(),
+      /** Only requests waiting at least this many days. */
+      days: num(z.number().int().min(1).max(365)).optional(),
+      page,
+      limit,
+    }),
+    result: listOf(consoleRefundRow),
+  },
+  afterSale: { params: z.object({ id: idParam }), result: consoleAfterSale },
+  receiveReturn: { params: z.object({ id: idParam }), result: payBack.nullable() },
+  shipExchange: {
+    params: z.object({ id: idParam, carrier: text(30, '请填写快递公司'), waybill: z.string().trim().regex(/^[A-Za-z0-9-]{6,40}$/, { message: '运单号为6-40位字母或数字' }) }),
+    result: ok,
+  },
+  platformDecide: { params: z.object({ id: idParam, decision: z.enum(['buyer', 'shop'], { error: '请选择判定结果' }), note: text(200, '请填写判定说明') }), result: payBack.nullable() },
+  afterSaleReasons: { params: z.object({}), result: z.array(z.object({ id: z.number().int(), text: z.string() })) },
+  /** The stores, for the list's filter. */
+  afterSaleStores: { params: z.object({}), result: z.array(z.object({ id: z.number().int(), store_name: z.string() })) },
+  addAfterSaleReason: { params: z.object({ text: text(30, '请填写售后原因') }), result: ok },
+  removeAfterSaleReason: { params: z.object({ id: idParam }), result: ok },
+  /** How the money back stands; null when nothing is paid back yet (a return agreed waits for its goods). */
+  approveRefund: { params: z.object({ id: idParam }), result: payBack.nullable() },
   refuseRefund: { params: z.object({ id: idParam, reason: text(200, '请填写拒绝原因') }), result: ok },
   feedbackList: { params: z.object({ status: num(z.number().int().min(1).max(4)).optional(), page, limit }), result: listOf(consoleFeedbackRow) },
   replyFeedback: { params: z.object({ id: idParam, text: text(500, '请填写回复内容'), images: pictureList.default([]) }), result: ok },
@@ -317,6 +371,7 @@ export const consoleSchemas = {
   resetStaffPassword: { params: z.object({ id: idParam, password }), result: ok },
   ...catalogueSchemas,
   ...serveSchemas,
+  ...messageSchemas,
   ...couponSchemas,
 } as const satisfies Record<ConsoleCallName, { params: z.ZodType; result: z.ZodType }>
 

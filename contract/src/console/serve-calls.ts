@@ -22,6 +22,11 @@ const rim = z
   .nullable()
   .default(null)
 
+const warrantyKmMessage = '质保里程须为0-100000的整数'
+const warrantyDaysMessage = '质保天数须为0-3650的整数'
+const warranty = (max: number, message: string, fallback: number) =>
+  num(z.number({ error: message }).int({ message }).min(0, { message }).max(max, { message }), message).default(fallback)
+
 export const serveClassRecord = z.object({
   id: z.number().int(),
   serve_id: z.number().int(),
@@ -31,6 +36,9 @@ export const serveClassRecord = z.object({
   rim_min: z.number().int().nullable(),
   rim_max: z.number().int().nullable(),
   is_on_sale: z.number().int(),
+  /** The workmanship warranty of a visit with this class: whichever of km and days runs out first. */
+  warranty_km: z.number().int(),
+  warranty_days: z.number().int(),
 })
 export type ServeClassRecord = z.infer<typeof serveClassRecord>
 
@@ -71,6 +79,9 @@ export const serveClassInput = z
     rim_min: rim,
     rim_max: rim,
     is_on_sale: flagParam.default(true),
+    // the trade's rule of thumb for a minor service; a full service carries 5,000 km or 30 days
+    warranty_km: warranty(100_000, warrantyKmMessage, 2000),
+    warranty_days: warranty(3650, warrantyDaysMessage, 10),
   })
   .refine((c) => c.rim_min === null || c.rim_max === null || c.rim_min <= c.rim_max, { message: '最小轮毂尺寸不能大于最大轮毂尺寸' })
 export type ServeClassInput = z.input<typeof serveClassInput>

@@ -35,6 +35,8 @@ export const orderLine = z.object({
   refund_status: z.number().int(),
   /** Set when the latest refund asked for the line was refused: the reason the operator gave ('' when none). */
   refuse_reason: z.string().nullable(),
+  /** The line's latest after-sale request, for its 售后详情; null when none. */
+  after_sale_id: z.number().int().nullable().optional(),
 })
 export type OrderLine = z.infer<typeof orderLine>
 

@@ -38,6 +38,12 @@ export const carRecord = vehicleVersionRecord.omit({ id: true }).extend({
   /** Kilometres, or null when not given. */
   mileage: z.number().int().nullable(),
   is_default: z.boolean(),
+  /** 17 characters, or the empty text. */
+  vin: z.string(),
+  /** The maker the VIN names, "未识别" for one we do not know, the empty text without a VIN. */
+  vin_maker: z.string(),
+  /** The model year the VIN gives, or null. */
+  vin_year: z.number().int().nullable(),
 })
 export type CarRecord = z.infer<typeof carRecord>
 

@@ -2,19 +2,28 @@ import { consoleSchemas } from '@korvix/contract/console'
 import { replyToFeedback } from '../domain/after-sales/operator.ts'
 import type { Actor } from '../domain/backoffice/audit.ts'
 import { approveRefund, refuseRefund } from '../domain/console/after-sales.ts'
+import { paymentDeps } from '../payments/index.ts'
+import type { PaymentLog } from '../payments/order-payments.ts'
 import { OPERATOR } from '../domain/console/operators.ts'
 import { finishInstallationAudited, shipAudited } from '../domain/console/orders.ts'
 import { AppError } from '../domain/errors.ts'
 import { describeIssue } from '../http/serve.ts'
 import { AdminUsageError, type AdminCommand } from './command.ts'
 import { cleanUploadedPictures } from '../domain/content/pictures-clean.ts'
-import { localPictureStorage } from '../storage/pictures.ts'
+import { pictureStorage } from '../storage/index.ts'
 
 const idArg = (value: string | undefined, what: string): number => {
   const id = Number(value)
   if (!value || !Number.isInteger(id) || id <= 0) throw new AdminUsageError(`the ${what} id is needed, e.g. 12`)
   return id
 }
+
+/** The providers' warnings, for the operator at the command line. */
+const commandLog = (print: (line: string) => void): PaymentLog => ({
+  info: () => {},
+  warn: (_fields, msg) => print(msg),
+  error: (_fields, msg) => print(msg),
+})
 
 /**
  * `npm run admin` acts as an operator without an account: its changes go through the
@@ -78,10 +87,12 @@ export const afterSaleCommands: AdminCommand[] = [
   {
     name: 'refund-done',
     args: '<refund id>',
-    help: 'mark a refund under review as paid back (退款成功)',
-    run: async ([id], { db, print }) => {
-      await approveRefund(db, COMMAND_LINE, idArg(id, 'refund'))
-      print(`refund ${id} done`)
+    help: 'pay a refund under review back through the provider that took the money; 退款成功 once the provider confirms it (the sandbox at once)',
+    run: async ([id], { db, config, print }) => {
+      const refundId = idArg(id, 'refund')
+      const result = await approveRefund(db, paymentDeps(config, commandLog(print)), COMMAND_LINE, refundId)
+      if (result === null) print(`refund ${refundId} agreed; the buyer sends the goods back`)
+      else print(result.state === 'success' ? `refund ${refundId} done` : `refund ${refundId} asked of the provider; 退款成功 once it confirms`)
     },
   },
   {
@@ -111,7 +122,7 @@ export const afterSaleCommands: AdminCommand[] = [
     args: '',
     help: 'remove uploaded pictures that no record uses and that are older than a day',
     run: async (_args, { config, db, print }) => {
-      const removed = await cleanUploadedPictures(db, localPictureStorage(config.filesDir))
+      const removed = await cleanUploadedPictures(db, pictureStorage(config))
       for (const path of removed) print(`removed ${path}`)
       print(`${removed.length} unused picture${removed.length === 1 ? '' : 's'} removed`)
     },

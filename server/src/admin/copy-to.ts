@@ -11,7 +11,7 @@ type AnyDb = Kysely<any>
 type Row = Record<string, unknown>
 
 /** Rows a migration writes itself (one settings row each): overwritten by the copy, not counted as data. */
-const WRITTEN_BY_MIGRATIONS = new Set(['pay_switches', 'catalogue_version'])
+const WRITTEN_BY_MIGRATIONS = new Set(['pay_switches', 'catalogue_version', 'message_cursors'])
 
 /** Bookkeeping that is not the shop's data: each database keeps its own. */
 const NOT_COPIED = new Set([MIGRATION_TABLE, `${MIGRATION_TABLE}_lock`, 'schema_migrations', 'search_pending'])

@@ -75,6 +75,11 @@ function openSqlite(file: string): DB {
   return db
 }
 
+const pools = new WeakMap<DB, pg.Pool>()
+
+/** The PostgreSQL pool behind a Kysely instance (for its metrics), or undefined on SQLite. */
+export const poolOf = (db: DB): pg.Pool | undefined => pools.get(db)
+
 function openPostgres(url: string, poolSize: number): DB {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 10_000 })
   // A connection the database drops (a restart, a failover, a killed backend) fails only the
@@ -82,7 +87,9 @@ function openPostgres(url: string, poolSize: number): DB {
   // process: the pool listens while a connection is idle, and this listener while it is lent out.
   pool.on('error', () => {})
   pool.on('connect', (client) => client.on('error', () => {}))
-  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  pools.set(db, pool)
+  return db
 }
 
 /** Where a database URL points, without its password, for messages. */

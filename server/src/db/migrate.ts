@@ -41,6 +41,14 @@ import * as m176 from './migrations/176_pricing_catalogue_version.ts'
 import * as m178 from './migrations/178_order_pay_deadline.ts'
 import * as m179 from './migrations/179_voucher_expiry.ts'
 import * as m183 from './migrations/183_sign_in_addresses.ts'
+import * as m210 from './migrations/210_after_sale_requests.ts'
+import * as m211 from './migrations/211_exchange_shipment.ts'
+import * as m190 from './migrations/190_payment_gateways.ts'
+import * as m191 from './migrations/191_payment_refusals.ts'
+import * as m192 from './migrations/192_payment_refunds.ts'
+import * as m195 from './migrations/195_messages.ts'
+import * as m200 from './migrations/200_car_care.ts'
+import * as m205 from './migrations/205_picture_keys.ts'
 import * as m215 from './migrations/215_coupons.ts'
 import * as m216 from './migrations/216_points_spent.ts'
 import type { AnyDb } from './migrations/build.ts'
@@ -89,6 +97,14 @@ const MIGRATIONS: Record<string, Migration> = {
   '178_order_pay_deadline': m178,
   '179_voucher_expiry': m179,
   '183_sign_in_addresses': m183,
+  '210_after_sale_requests': m210,
+  '211_exchange_shipment': m211,
+  '190_payment_gateways': m190,
+  '191_payment_refusals': m191,
+  '192_payment_refunds': m192,
+  '195_messages': m195,
+  '200_car_care': m200,
+  '205_picture_keys': m205,
   '215_coupons': m215,
   '216_points_spent': m216,
 }

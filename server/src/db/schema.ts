@@ -135,6 +135,9 @@ export interface ServeClassesTable {
   rim_max: number | null
   /** 1: offered by the app; 0: switched off by an operator. */
   is_on_sale: Generated<number>
+  /** The workmanship warranty of the class: whichever of km and days runs out first. */
+  warranty_km: Generated<number>
+  warranty_days: Generated<number>
 }
 
 export interface ProductServesTable {
@@ -392,8 +395,9 @@ export interface OrderLinesTable {
   total_price_cents: number
   serve_price_cents: Generated<number>
   refund_status: Generated<number>
-  /** The line's share of the order's coupon discount and of its points (cents, points). */
+  /** The line's share of the order's discounts, which it never paid (210). */
   discount_cents: Generated<number>
+  /** Of that share, the worth of the points the line spent, and their number (215). */
   points_cents: Generated<number>
   points_used: Generated<number>
 }
@@ -419,6 +423,38 @@ export interface PaymentsTable {
   amount_cents: number
   created_at: number
   paid_at: number | null
+  /** sandbox, wechatpay or alipay (190). */
+  gateway: Generated<'sandbox' | 'wechatpay' | 'alipay'>
+  scene: Generated<'APP' | 'H5' | 'JSAPI'>
+  /** The provider's number of the transaction, once paid. */
+  transaction_id: string | null
+  /** When the provider was last asked how the payment stands. */
+  checked_at: number | null
+  /** Closed unpaid (its order closed first). */
+  closed_at: number | null
+}
+
+export interface PaymentRefusalsTable {
+  id: Id
+  at: number
+  gateway: string
+  out_trade_no: Generated<string>
+  order_id: number | null
+  reason: string
+}
+
+export interface PaymentRefundsTable {
+  id: Id
+  payment_id: number
+  /** The buyer's refund it pays back; null for a payment refunded whole (its order had closed). */
+  refund_id: number | null
+  out_refund_no: string
+  amount_cents: number
+  status: 'asked' | 'processing' | 'success' | 'failed'
+  reason: Generated<string>
+  provider_refund_id: Generated<string>
+  created_at: number
+  settled_at: number | null
 }
 
 export interface RefundsTable {
@@ -435,7 +471,32 @@ export interface RefundsTable {
   /** Points a service refund takes back once it is paid back (071). */
   points_back: Generated<number>
   refuse_reason: string | null
+  /** When the latest move was made (the decision, the agreement, the receipt, …). */
   decided_at: number | null
+  /** The after-sale's kind (210); null for a request of the refund sheets: a refund only. */
+  kind: string | null
+  /** How many of the line's goods are asked back; null: the whole line. */
+  quantity: number | null
+  reason: string | null
+  description: Generated<string>
+  /** JSON list of picture addresses on the upload host. */
+  images: Generated<string>
+  return_carrier: string | null
+  return_waybill: string | null
+  /** 1, or 2 for the request asked once more after a refusal. */
+  round: Generated<number>
+  platform_note: string | null
+  exchange_sku_id: number | null
+  /** The parcel of the new specification (211). */
+  exchange_carrier: string | null
+  exchange_waybill: string | null
+}
+
+export interface AfterSaleReasonsTable {
+  id: Id
+  text: string
+  sort: Generated<number>
+  is_show: Flag
 }
 
 export interface PointsEntriesTable {
@@ -619,6 +680,8 @@ export interface OrderEventsTable {
   from_status: number | null
   to_status: number | null
   note: Generated<string>
+  /** The refund whose move this is (210); null for the order's own moves and older rows. */
+  refund_id: number | null
 }
 
 export interface VehicleBrandsTable {
@@ -676,6 +739,126 @@ export interface UserCarsTable {
   is_default: Flag
   created_at: number
   updated_at: number
+  /** 17 characters, upper case. */
+  vin: string | null
+  /** The maker the VIN names; null with a VIN: not one we know (未识别). */
+  vin_maker: string | null
+  /** The model year read from the VIN that fits the configuration. */
+  vin_year: number | null
+}
+
+/** A configuration's own schedule item, in place of the one of its engine kind. */
+export interface MaintenanceItemsTable {
+  id: Id
+  config_id: number
+  item: string
+  interval_km: number
+  interval_months: number
+  first_km: number
+  first_months: number
+  sort: Generated<number>
+}
+
+export interface CarVisitsTable {
+  id: Id
+  car_id: number
+  user_id: number
+  store_id: number
+  order_id: number | null
+  writeoff_id: number | null
+  mileage: number
+  /** JSON text: the plan items done. */
+  items: Generated<string>
+  /** JSON text: the parts fitted, { goods_id, goods_name, sku, num }[]. */
+  parts: Generated<string>
+  serve_name: Generated<string>
+  technician: Generated<string>
+  warranty_km: number
+  warranty_days: number
+  created_at: number
+}
+
+export interface CarMileagesTable {
+  id: Id
+  car_id: number
+  mileage: number
+  /** The visit that recorded it; null: the buyer's own. */
+  visit_id: number | null
+  recorded_at: number
+}
+
+/** One message to a buyer; `source_key` names what it tells of (one message each). */
+export interface MessagesTable {
+  id: Id
+  user_id: number
+  /** trade, booking, promo or system */
+  grp: string
+  kind: string
+  source_key: string
+  title: string
+  body: string
+  /** The app's route the message opens; empty: none. */
+  link: Generated<string>
+  created_at: number
+  read_at: number | null
+}
+
+/** A message's going out by SMS or push, once. */
+export interface MessageDeliveriesTable {
+  id: Id
+  message_id: number
+  user_id: number
+  channel: string
+  /** pending, sending, sent, failed, skipped */
+  status: Generated<string>
+  error: Generated<string>
+  created_at: number
+  done_at: number | null
+}
+
+/** How far a feed of events has been turned into messages. */
+export interface MessageCursorsTable {
+  feed: string
+  last_id: number
+}
+
+/** Event ids the cursor passed without seeing them yet (a transaction not yet committed). */
+export interface MessageGapsTable {
+  feed: string
+  event_id: number
+  seen_at: number
+}
+
+/** A group and channel the buyer turned off. */
+export interface MessageSwitchesTable {
+  user_id: number
+  grp: string
+  channel: string
+}
+
+export interface PushSubscriptionsTable {
+  id: Id
+  user_id: number
+  endpoint: string
+  p256dh: string
+  auth: string
+  created_at: number
+}
+
+export interface SystemNoticesTable {
+  id: Id
+  operator_id: number | null
+  title: string
+  body: string
+  /** all, or phones */
+  audience: string
+  recipients: number
+  created_at: number
+}
+
+export interface StoreArrivalsSeenTable {
+  store_id: number
+  seen_at: number
 }
 
 export interface Database {
@@ -712,7 +895,10 @@ export interface Database {
   order_lines: OrderLinesTable
   order_line_serves: OrderLineServesTable
   payments: PaymentsTable
+  payment_refusals: PaymentRefusalsTable
+  payment_refunds: PaymentRefundsTable
   refunds: RefundsTable
+  after_sale_reasons: AfterSaleReasonsTable
   points_entries: PointsEntriesTable
   coupon_templates: CouponTemplatesTable
   user_coupons: UserCouponsTable
@@ -737,8 +923,19 @@ export interface Database {
   vehicle_configs: VehicleConfigsTable
   fitment_applications: FitmentApplicationsTable
   user_cars: UserCarsTable
+  maintenance_items: MaintenanceItemsTable
+  car_visits: CarVisitsTable
+  car_mileages: CarMileagesTable
   booking_slots: BookingSlotsTable
   bookings: BookingsTable
+  messages: MessagesTable
+  message_deliveries: MessageDeliveriesTable
+  message_cursors: MessageCursorsTable
+  message_gaps: MessageGapsTable
+  message_switches: MessageSwitchesTable
+  push_subscriptions: PushSubscriptionsTable
+  system_notices: SystemNoticesTable
+  store_arrivals_seen: StoreArrivalsSeenTable
 }
 
 export type TableName = keyof Database

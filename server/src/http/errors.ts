@@ -27,7 +27,8 @@ export function answerFailures(app: FastifyInstance): void {
     const status = typeof raw === 'number' && raw >= 400 && raw < 600 ? raw : 500
     if (status >= 500) {
       req.log.error({ err: error }, 'request failed')
-      return reply.status(500).send({ code: 500, msg: '服务繁忙，请稍后再试', data: null })
+      // the request id finds the error's log line
+      return reply.status(500).send({ code: 500, msg: '服务繁忙，请稍后再试', data: null, requestId: req.id })
     }
     return reply.status(status).send({ code: status, msg: statusTexts[status] ?? '请求格式不正确', data: null })
   })

@@ -1,10 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { SLIDE_SIZES, pictureSrcset } from '@korvix/contract/pictures'
 import { slides } from '../domain/catalogue/home.ts'
+import { KEY_SOURCE, pictureAddress } from '../storage/addresses.ts'
 
 /** The first home slide's address, when it is one the page may name: an http(s) URL without characters that would end a header, a link or an attribute. */
 async function firstSlide(app: FastifyInstance): Promise<string | null> {
-  const first = (await slides(app.db))[0]?.image
+  const image = (await slides(app.db))[0]?.image
+  // records hold the key; the page names the address answers give
+  const first = image && new RegExp(`^${KEY_SOURCE}$`).test(image) ? pictureAddress(app.config.pictureBaseUrl, image) : image
   return first && /^https?:\/\//.test(first) && !/[<>\s,;"]/.test(first) ? first : null
 }
 

@@ -36,12 +36,15 @@ const policy = (s: PolicySources): string =>
     "frame-ancestors 'none'",
   ].join('; ')
 
-/** Pictures and uploads of the upload host, beside our own origin; calls also to `hosts`. */
+/** Pictures and uploads of the upload host (its CDN, its bucket), beside our own origin; calls also to `hosts`. */
 function withUploads(config: Config, hosts: string[] = []) {
   const api = originOf(config.publicUrl)
   const upload = originOf(config.uploadPublicUrl)
   const connect = [...new Set(["'self'", api, upload, ...hosts])].join(' ')
-  return { img: `'self' data: blob: ${upload}`, media: `'self' blob: ${upload}`, connect }
+  // pictures may also come from the CDN before the upload host, and from the bucket it sends browsers to
+  const bucket = config.storage.kind === 's3' && config.storage.publicUrl ? [originOf(config.storage.publicUrl)] : []
+  const pictures = [...new Set([upload, originOf(config.pictureBaseUrl), ...bucket])].join(' ')
+  return { img: `'self' data: blob: ${pictures}`, media: `'self' blob: ${pictures}`, connect }
 }
 
 /** What the app's page may use beyond every answer's policy. */

@@ -3,6 +3,8 @@
 // and then every `everySeconds`. Jobs must be idempotent: a row handled once is no longer
 // due, and a second run at the same time changes nothing (the order moves are locked).
 
+import { countJob } from '../service/metrics.ts'
+
 export interface Job {
   /** The queue's name: lower-case letters and dashes. */
   name: string
@@ -18,8 +20,10 @@ export interface JobRunner {
   stop(): Promise<void>
 }
 
+
 export interface JobLog {
   info(fields: object, msg: string): void
+  warn?(fields: object, msg: string): void
   error(fields: object, msg: string): void
 }
 
@@ -28,7 +32,9 @@ export async function runLogged(job: Job, log: JobLog): Promise<void> {
   try {
     const changed = await job.run(Date.now())
     if (changed > 0) log.info({ job: job.name, changed }, `job ${job.name}: ${changed} changed`)
+    countJob(job.name, true)
   } catch (err) {
+    countJob(job.name, false)
     log.error({ job: job.name, err }, `job ${job.name} failed`)
   }
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { car as calls } from '@korvix/contract'
 import { serve } from '../http/serve.ts'
 import { addCar, defaultCar, deleteCar, listCars, updateCar } from '../domain/account/cars.ts'
+import { carItemParts, carPlan, carVisits, recordMileage } from '../domain/car-care/care.ts'
 
 /** The user's cars: always those of the token's user. */
 const car: FastifyPluginAsync = async (app) => {
@@ -16,6 +17,13 @@ const car: FastifyPluginAsync = async (app) => {
     await deleteCar(app.db, userId, id)
     return null
   })
+  serve(app, calls.carPlan, ({ car_id }, { userId }) => carPlan(app.db, userId, car_id))
+  serve(app, calls.carMileage, async ({ car_id, mileage, confirm }, { userId }) => {
+    await recordMileage(app.db, userId, car_id, mileage, confirm)
+    return null
+  })
+  serve(app, calls.carVisits, ({ car_id }, { userId }) => carVisits(app.db, userId, car_id))
+  serve(app, calls.carItemParts, ({ car_id, item }, { userId }) => carItemParts(app.db, userId, car_id, item))
 }
 
 export default car

@@ -4,16 +4,15 @@ import { CONSOLE_VIDEO_UPLOAD } from '@korvix/contract/console'
 import { AppError } from '../domain/errors.ts'
 import { isMp4, MAX_VIDEO_BYTES } from '../domain/content/upload.ts'
 import { requireOperator } from '../http/console.ts'
-import { localPictureStorage } from '../storage/pictures.ts'
 
 /**
  * A product's video, uploaded from the console: too large for the upload host's picture
  * limit and no business of the app's users, so it comes here behind the operator's
- * session and is stored beside the pictures, which the upload host serves.
+ * session and is stored beside the pictures, which the upload host serves (the answer names its
+ * key, which the API host's answers turn into its address).
  */
 const consoleUpload: FastifyPluginAsync = async (app) => {
   await app.register(multipart, { limits: { fileSize: MAX_VIDEO_BYTES, files: 1, fields: 2, parts: 3 } })
-  const storage = localPictureStorage(app.config.filesDir)
 
   app.post(CONSOLE_VIDEO_UPLOAD, { bodyLimit: MAX_VIDEO_BYTES + 64 * 1024 }, async (req) => {
     await requireOperator(app, req, 'admin')
@@ -30,8 +29,8 @@ const consoleUpload: FastifyPluginAsync = async (app) => {
     }
     if (!bytes?.length) throw new AppError('请选择要上传的视频')
     if (!isMp4(bytes)) throw new AppError('只能上传 MP4 视频', 415)
-    const path = storage.saveNew('uploads', bytes, 'mp4')
-    return { code: 200, msg: '上传成功', data: { filename: `${app.config.uploadPublicUrl}files/${path}` } }
+    const key = await app.pictures.saveNew('uploads', bytes, 'mp4')
+    return { code: 200, msg: '上传成功', data: { filename: key } }
   })
 }
 

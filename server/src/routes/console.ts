@@ -4,7 +4,20 @@ import { csrfTokenOf, endSession, signInBackoffice } from '../domain/backoffice/
 import { addOperatorAudited, hasOperator, operatorAccounts, operatorById, listOperators, setOperatorDisabledAudited, OPERATOR } from '../domain/console/operators.ts'
 import { dashboard } from '../domain/console/dashboard.ts'
 import { addShipmentEvent, closeOrderWithReason, finishInstallationAudited, listOrders, orderDetail, shipWithWaybill } from '../domain/console/orders.ts'
-import { approveRefund, listFeedback, listRefunds, refuseRefund, replyFeedbackAudited } from '../domain/console/after-sales.ts'
+import {
+  addAfterSaleReason,
+  afterSaleForConsole,
+  afterSaleReasons,
+  approveRefund,
+  listFeedback,
+  listRefunds,
+  platformDecide,
+  receiveReturn,
+  shipExchange,
+  refuseRefund,
+  removeAfterSaleReason,
+  replyFeedbackAudited,
+} from '../domain/console/after-sales.ts'
 import { listAudit } from '../domain/console/audit-log.ts'
 import { listProducts, productForm, saveProduct, serveTree, setProductOnSale } from '../domain/console/products.ts'
 import { deleteBrand, deleteCategory, listBrands, listCategories, saveBrand, saveCategory } from '../domain/console/categories.ts'
@@ -70,12 +83,26 @@ const consoleApi: FastifyPluginAsync = async (app) => {
     return null
   })
   serveConsole(app, 'refunds', (q) => listRefunds(app.db, q))
-  serveConsole(app, 'approveRefund', async ({ id }, { actor }) => {
-    await approveRefund(app.db, actor, id)
-    return null
-  })
+  serveConsole(app, 'approveRefund', ({ id }, { actor }) => approveRefund(app.db, app.payments, actor, id))
   serveConsole(app, 'refuseRefund', async ({ id, reason }, { actor }) => {
     await refuseRefund(app.db, actor, id, reason)
+    return null
+  })
+  serveConsole(app, 'afterSale', ({ id }) => afterSaleForConsole(app.db, id))
+  serveConsole(app, 'receiveReturn', ({ id }, { actor }) => receiveReturn(app.db, app.payments, actor, id))
+  serveConsole(app, 'shipExchange', async ({ id, carrier, waybill }, { actor }) => {
+    await shipExchange(app.db, actor, id, carrier, waybill)
+    return null
+  })
+  serveConsole(app, 'platformDecide', ({ id, decision, note }, { actor }) => platformDecide(app.db, app.payments, actor, id, decision, note))
+  serveConsole(app, 'afterSaleReasons', () => afterSaleReasons(app.db))
+  serveConsole(app, 'afterSaleStores', () => app.db.selectFrom('stores').select(['id', 'store_name']).orderBy('id').execute())
+  serveConsole(app, 'addAfterSaleReason', async ({ text }, { actor }) => {
+    await addAfterSaleReason(app.db, actor, text)
+    return null
+  })
+  serveConsole(app, 'removeAfterSaleReason', async ({ id }, { actor }) => {
+    await removeAfterSaleReason(app.db, actor, id)
     return null
   })
   serveConsole(app, 'feedbackList', (q) => listFeedback(app.db, q))

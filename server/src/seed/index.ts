@@ -24,9 +24,8 @@ const modules: SeedModule[] = [
   couponsSeed,
 ]
 
-/** Where demo pictures are served: the upload host, beside the uploaded ones. */
-export const demoPictureUrl = (uploadPublicUrl: string, name: string): string =>
-  `${uploadPublicUrl}files/demo/${name}.png`
+/** The key of a demo picture, stored beside the uploaded ones. */
+export const demoPictureKey = (name: string): string => `demo/${name}.png`
 
 /**
  * The moment the demo shop is dated from: when its first module was written, so that its
@@ -48,10 +47,9 @@ async function demoEpoch(db: DB, now: number): Promise<number> {
  */
 export async function seedDatabase(
   db: DB,
-  uploadPublicUrl: string,
   { demo = true, now = Date.now() }: { demo?: boolean; now?: number } = {},
 ): Promise<string[]> {
-  const ctx: SeedContext = { picture: (name) => demoPictureUrl(uploadPublicUrl, name), now: await demoEpoch(db, now) }
+  const ctx: SeedContext = { picture: demoPictureKey, now: await demoEpoch(db, now) }
   const ran: string[] = []
   for (const mod of modules) {
     if (mod.demo && !demo) continue

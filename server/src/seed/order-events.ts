@@ -53,6 +53,9 @@ async function run(db: DB): Promise<void> {
     }
   }
   for (const batch of batches(rows)) await db.insertInto('order_events').values(batch).execute()
+  // the demo's course happened before the shop opened: history, no news for its buyers
+  const { last } = await db.selectFrom('order_events').select((eb) => eb.fn.max('id').as('last')).executeTakeFirstOrThrow()
+  await db.updateTable('message_cursors').set({ last_id: Number(last ?? 0) }).where('feed', '=', 'order_events').where('last_id', '<', Number(last ?? 0)).execute()
 }
 
 export const orderEventsSeed: SeedModule = { name: 'order-events', demo: true, run }

@@ -278,12 +278,11 @@ export function demoPictures(): Map<string, Painter> {
   return pictures
 }
 
-/** Draws the demo pictures missing from `dir` (DATA_DIR/files/demo); answers how many it drew. */
 /** Draws every demo picture the storage does not hold yet (under demo/); answers how many it drew. */
-export function ensureDemoPictures(storage: PictureStorage): number {
+export async function ensureDemoPictures(storage: PictureStorage): Promise<number> {
   let drawn = 0
   for (const [name, paint] of demoPictures()) {
-    if (storage.ensure(`demo/${name}.png`, () => paint().png())) drawn++
+    if (await storage.ensure(`demo/${name}.png`, () => paint().png())) drawn++
   }
   return drawn
 }

@@ -48,6 +48,8 @@ export interface RealServer {
   db: () => Promise<DB>
   /** Closes the test's own connection (reopened by the next db()). */
   closeDb: () => Promise<void>
+  /** The primary's exit code once it has ended (null: ended by a signal). */
+  exitCode: () => Promise<number | null>
   /** kill -9 of the primary and every worker at once (the process group). */
   killAll: () => Promise<void>
   /** Starts the server again on the same database (after killAll). */
@@ -63,7 +65,7 @@ export async function stopServers(): Promise<void> {
 }
 
 /** Two free ports of 127.0.0.1 (the API host and the upload host), held at once so that they differ. */
-async function freePorts(): Promise<[number, number]> {
+export async function freePorts(): Promise<[number, number]> {
   const servers = [createServer(), createServer()]
   await Promise.all(servers.map((srv) => new Promise<void>((resolve, reject) => srv.once('error', reject).listen(0, '127.0.0.1', resolve))))
   const ports = servers.map((srv) => (srv.address() as AddressInfo).port) as [number, number]
@@ -104,8 +106,12 @@ export async function startRealServer(options: {
   env?: Record<string, string>
   /** The PostgreSQL cluster (with the test templates) when not the suite's own. */
   cluster?: string
+  /** The API and upload ports (free ones by default). */
+  ports?: [number, number]
+  /** false: return once the process is started, without waiting for it to answer. */
+  waitUntilServing?: boolean
 }): Promise<RealServer> {
-  const [apiPort, uploadPort] = await freePorts()
+  const [apiPort, uploadPort] = options.ports ?? (await freePorts())
   const dataDir = mkdtempSync(join(tmpdir(), 'korvix-proc-'))
   let url: string | null = null
   let dropDatabase = async () => {}
@@ -148,6 +154,7 @@ export async function startRealServer(options: {
     child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
     child.stdout?.on('data', (b: Buffer) => (output += b.toString()))
     child.stderr?.on('data', (b: Buffer) => (output += b.toString()))
+    if (options.waitUntilServing === false) return
     const deadline = Date.now() + 45_000
     for (;;) {
       if (child.exitCode !== null || child.signalCode !== null) throw new Error(`server exited early:\n${output.slice(-4000)}`)
@@ -213,6 +220,10 @@ export async function startRealServer(options: {
     async closeDb() {
       await opened?.destroy()
       opened = null
+    },
+    async exitCode() {
+      while (!exited()) await sleep(50)
+      return child.exitCode
     },
     killAll: killGroup,
     async restart() {

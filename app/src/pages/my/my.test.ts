@@ -35,6 +35,7 @@ async function myPage({ token = 'T', cart = [group(1, [2]), group(2, [3])], coun
       'api/goods/goods_cart_list': () => envelope(cart),
       'api/comment/no_comment_list': () => envelope({ data: [], total: 2 }),
       'api/order/order_list_sum': () => envelope(counts),
+      'api/message/unread': () => envelope({ total: 4, groups: { trade: 3, booking: 1, promo: 0, system: 0 } }),
       ...backend,
     },
   })
@@ -121,6 +122,12 @@ describe('my tab signed in', () => {
     expect(badge('evaluate').text()).toBe('2')
     expect(badge('afterSale').exists()).toBe(false)
     expect(page.badges.at(-1)).toEqual({ index: 2, text: '5' })
+    // the unread messages on the message icon, which opens the message centre
+    const messages = page.wrapper.find('[data-test="my-messages"]')
+    expect(messages.text()).toBe('4')
+    expect(messages.attributes('aria-label')).toBe('消息，4条未读')
+    await messages.trigger('click')
+    expect(page.navigation.at(-1)).toEqual({ kind: 'open', url: '/subpkg/message/message' })
     // The reviews waiting are asked without a page.
     expect(page.requests.find((r) => r.path === 'api/comment/no_comment_list')?.data).toEqual({})
     expect(page.wrapper.text()).toContain('普通会员')

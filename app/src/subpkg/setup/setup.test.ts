@@ -48,6 +48,7 @@ describe('settings', () => {
     const page = await settings()
     expect(page.wrapper.findAll('.setup-row').map((r) => r.text())).toEqual([
       '我的收货地址',
+      '消息通知',
       '用户协议',
       '隐私政策',
       '用户信息管理规则',
@@ -90,11 +91,11 @@ describe('settings', () => {
   })
 
   it.each([
-    ['signed in', signedIn, ['/subpkg/address/address', '/subpkg/opinion/opinion', '/subpkg/logout/logout'], []],
-    ['signed out', {}, ['/subpkg/login/login', '/subpkg/login/login'], ['请先登录', '请先登录']],
-  ])('address, feedback, customer service and cancellation %s', async (_case, storage, opened, toasts) => {
+    ['signed in', signedIn, ['/subpkg/address/address', '/subpkg/notice/notice', '/subpkg/opinion/opinion', '/subpkg/logout/logout'], []],
+    ['signed out', {}, ['/subpkg/login/login', '/subpkg/login/login', '/subpkg/login/login'], ['请先登录', '请先登录']],
+  ])('address, message switches, feedback, customer service and cancellation %s', async (_case, storage, opened, toasts) => {
     const page = await settings(storage)
-    for (const label of ['我的收货地址', '意见与反馈', '联系客服', '注销账号']) await row(page, label).trigger('click')
+    for (const label of ['我的收货地址', '消息通知', '意见与反馈', '联系客服', '注销账号']) await row(page, label).trigger('click')
     await page.flush()
     expect(page.navigation.map((n) => ('url' in n ? n.url : n))).toEqual(opened)
     expect(page.toasts.map((t) => t.text)).toEqual(toasts)
@@ -112,7 +113,7 @@ describe('settings', () => {
 
   it('leaves the agreement rows out when they fail to load', async () => {
     const page = await settings(signedIn, { backend: { user_agreement: () => envelope(null, 500, '服务繁忙') } })
-    expect(page.wrapper.findAll('.setup-row')).toHaveLength(5)
+    expect(page.wrapper.findAll('.setup-row')).toHaveLength(6)
     expect(page.toasts.map((t) => t.text)).toEqual(['服务繁忙'])
   })
 

@@ -3,7 +3,9 @@
 // buyer's coupon is one copy of it, claimed, given at the first sign-in or issued by the
 // operator. `claimed` counts the copies handed out, so the last copies go by a conditional
 // update. An order keeps the coupon it used and the points it spent, and each of its lines
-// keeps its share of both, so a refund of one line pays back what that line really cost.
+// keeps its share of both (`discount_cents`, from 210, holds the coupon's and the points'
+// cents together; `points_cents` and `points_used` the points' part), so a refund of one
+// line pays back what that line really cost and gives back its points.
 import { int, index, tableWithId, type AnyDb } from './build.ts'
 
 export async function up(db: AnyDb): Promise<void> {
@@ -49,7 +51,6 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema.alterTable('orders').addColumn('discount_cents', int, (c) => c.notNull().defaultTo(0)).execute()
   await db.schema.alterTable('orders').addColumn('points_used', int, (c) => c.notNull().defaultTo(0)).execute()
   await db.schema.alterTable('orders').addColumn('points_cents', int, (c) => c.notNull().defaultTo(0)).execute()
-  await db.schema.alterTable('order_lines').addColumn('discount_cents', int, (c) => c.notNull().defaultTo(0)).execute()
   await db.schema.alterTable('order_lines').addColumn('points_cents', int, (c) => c.notNull().defaultTo(0)).execute()
   await db.schema.alterTable('order_lines').addColumn('points_used', int, (c) => c.notNull().defaultTo(0)).execute()
 }

@@ -3,6 +3,8 @@ import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
 import { holdUserWrites } from '../orders/cart.ts'
 import { VEHICLE_MISSING } from '../vehicles/fitment.ts'
+import { checkCarVin, VIN_UNKNOWN_MAKER } from '../vehicles/vin-makers.ts'
+import { addMileage } from '../car-care/care.ts'
 
 // The user's cars. Another user's car is answered like a missing one. The first car is
 // the default; removing the default hands the flag to the newest car left.
@@ -10,6 +12,8 @@ import { VEHICLE_MISSING } from '../vehicles/fitment.ts'
 export interface CarFields {
   vehicle_id: number
   plate: string | null
+  /** As typed; checked against the configuration. */
+  vin: string | null
   mileage: number | null
   is_default: boolean
 }
@@ -24,15 +28,17 @@ const carsOf = (db: DB) =>
     .innerJoin('vehicle_series as s', 's.id', 'vc.series_id')
     .innerJoin('vehicle_brands as b', 'b.id', 's.brand_id')
     .select([
-      'uc.id', 'uc.config_id', 'uc.plate', 'uc.mileage', 'uc.is_default', 's.id as series_id', 's.name as series_name',
+      'uc.id', 'uc.config_id', 'uc.plate', 'uc.mileage', 'uc.is_default', 'uc.vin', 'uc.vin_maker', 'uc.vin_year', 's.id as series_id', 's.name as series_name',
       'b.id as brand_id', 'b.name as brand_name', 'vc.model_year', 'vc.version_name', 'vc.engine', 'vc.gearbox', 'vc.fuel',
       'vc.tyre_front', 'vc.tyre_rear', 'vc.oil_grade', 'vc.oil_capacity',
     ])
 
 type CarRow = Awaited<ReturnType<ReturnType<typeof carsOf>['executeTakeFirstOrThrow']>>
 
-const toRecord = ({ config_id, plate, is_default, ...row }: CarRow): CarRecord => ({
+const toRecord = ({ config_id, plate, is_default, vin, vin_maker, ...row }: CarRow): CarRecord => ({
   ...row,
+  vin: vin ?? '',
+  vin_maker: vin ? (vin_maker ?? VIN_UNKNOWN_MAKER) : '',
   vehicle_id: config_id,
   title: `${row.model_year}款 ${row.series_name}`,
   plate: plate ?? '',
@@ -54,6 +60,13 @@ async function checkVehicle(db: DB, configId: number): Promise<void> {
   if (!found) throw new AppError(VEHICLE_MISSING)
 }
 
+/** The VIN columns of a car: read and checked against its configuration, or all empty. */
+async function vinColumns(db: DB, fields: CarFields, now: number) {
+  if (!fields.vin) return { vin: null, vin_maker: null, vin_year: null }
+  const read = await checkCarVin(db, fields.vehicle_id, fields.vin, now)
+  return { vin: read.vin, vin_maker: read.maker, vin_year: read.year }
+}
+
 const clearDefault = (db: DB, userId: number) =>
   db.updateTable('user_cars').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).execute()
 
@@ -68,6 +81,7 @@ export async function addCar(db: DB, userId: number, fields: CarFields, now = Da
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow()
     if (Number(n) >= CARS_KEPT) throw new AppError(`最多添加${CARS_KEPT}辆爱车`)
+    const vin = await vinColumns(trx, fields, now)
     const isDefault = fields.is_default || Number(n) === 0
     if (isDefault) await clearDefault(trx, userId)
     const created = await trx
@@ -76,6 +90,7 @@ export async function addCar(db: DB, userId: number, fields: CarFields, now = Da
         user_id: userId,
         config_id: fields.vehicle_id,
         plate: fields.plate,
+        ...vin,
         mileage: fields.mileage,
         is_default: isDefault ? 1 : 0,
         created_at: now,
@@ -83,12 +98,13 @@ export async function addCar(db: DB, userId: number, fields: CarFields, now = Da
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    if (fields.mileage !== null) await trx.insertInto('car_mileages').values({ car_id: created.id, mileage: fields.mileage, visit_id: null, recorded_at: now }).execute()
     return created.id
   })
 }
 
-async function ownCar(db: DB, userId: number, id: number): Promise<{ is_default: number }> {
-  const car = await db.selectFrom('user_cars').select('is_default').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+async function ownCar(db: DB, userId: number, id: number): Promise<{ is_default: number; mileage: number | null }> {
+  const car = await db.selectFrom('user_cars').select(['is_default', 'mileage']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
   if (!car) throw new AppError(CAR_MISSING)
   return car
 }
@@ -99,12 +115,16 @@ export async function updateCar(db: DB, userId: number, id: number, fields: CarF
     await holdUserWrites(trx, userId)
     const car = await ownCar(trx, userId, id)
     await checkVehicle(trx, fields.vehicle_id)
+    const vin = await vinColumns(trx, fields, now)
     if (fields.is_default && car.is_default !== 1) await clearDefault(trx, userId)
+    // a changed mileage is a record of the plan; the editor's form counts as confirmed
+    if (fields.mileage !== null && fields.mileage !== car.mileage) await addMileage(trx, id, fields.mileage, true, now)
     await trx
       .updateTable('user_cars')
       .set({
         config_id: fields.vehicle_id,
         plate: fields.plate,
+        ...vin,
         mileage: fields.mileage,
         ...(fields.is_default ? { is_default: 1 } : {}),
         updated_at: now,

@@ -1,5 +1,6 @@
 import { REFUND_UNDER_REVIEW, type BrowseEntry, type Page, type PointsEntry, type UserCounters } from '@korvix/contract'
 import type { DB } from '../../db/connection.ts'
+import { deleteAccountMessages } from '../messages/messages.ts'
 import { AppError } from '../errors.ts'
 import { dateTimeText } from '../clock.ts'
 import { closeUnpaidOrder } from '../orders/order-manage.ts'
@@ -137,5 +138,6 @@ export async function cancelAccount(db: DB, userId: number, now = Date.now()): P
     for (const o of unpaid) await closeUnpaidOrder(trx, o.id, now, 'cancel', buyer(userId), { note: '账号注销' })
     await trx.updateTable('users').set({ cancelled_at: now }).where('id', '=', userId).where('cancelled_at', 'is', null).execute()
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+    await deleteAccountMessages(trx, userId)
   })
 }

@@ -4,10 +4,12 @@ import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
 import { yuanText } from '../money.ts'
 import { putBackStock, REFUND_PENDING_OR_DONE } from '../orders/order-manage.ts'
-import { lockOrder, moveOrder, moveRefund, moveRefusal, PAID, type OrderActor } from '../orders/lifecycle.ts'
+import { lockOrder, moveOrder, moveRefund, moveRefusal, PAID, recordOrderEvent, SYSTEM, type HeldRefund, type OrderActor } from '../orders/lifecycle.ts'
+import { lineMoney } from './rules.ts'
 import { releaseBookingIfNothingLeft } from '../orders/booking.ts'
 import { restoreVoucherUses } from './voucher.ts'
 import { AWAITING_REPLY, REPLIED } from '../content/feedback.ts'
+import { feedbackAnswered } from '../messages/service-feed.ts'
 
 /**
  * The goods of a paid order left: 待发货 → 待收货, inside the caller's transaction (which
@@ -46,12 +48,13 @@ const servesWithLine = (trx: DB, lineId: number, refundStatus: number) =>
     .execute()
 
 /**
- * The money of a refund under review went back, inside the caller's transaction (which
- * writes the audit row). Its line (or service) shows 退款成功. Refunded goods never left
- * (goods are refunded only before shipment, and a line under review is not shipped), so
- * they go back into stock; a paid order whose every line is now refunded closes. A
- * service refund takes back the points its service earned. An order left with no service
- * to install gives its booked bay back.
+ * The money of a refund went back, inside the caller's transaction (which writes the
+ * audit row): the one pay-back step, from 退款中 (or, for a request of the refund sheets,
+ * straight from review). Its line (or service) shows 退款成功 once all its goods are paid
+ * back. Goods that never left (refunded before shipment) go back into stock here; goods
+ * sent back went into stock when the shop received them. The points earned on what is
+ * paid back are taken back. A paid order whose every line is now refunded closes; an
+ * order left with no service to install gives its booked bay back.
  */
 export async function completeRefundWithin(trx: DB, refundId: number, actor: OrderActor, now = Date.now()): Promise<void> {
   const refund = await moveRefund(trx, { refundId }, 'refund_pay_back', actor, { now, note: (r) => `原路退回 ${yuanText(r.amount_cents)}` })
@@ -62,41 +65,76 @@ export async function completeRefundWithin(trx: DB, refundId: number, actor: Ord
       .where('id', '=', refund.order_line_serve_id)
       .returning('serve_name')
       .executeTakeFirstOrThrow()
-    const back = refund.points_back
-    if (back > 0) {
-      await trx
-        .insertInto('points_entries')
-        .values({ user_id: refund.user_id, order_id: refund.order_id, order_line_id: refund.order_line_id, status: 2, score: -back, text: serve.serve_name, created_at: now })
-        .execute()
-      // the balance never goes below zero
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ score: eb.case().when('score', '>', back).then(eb('score', '-', back)).else(0).end() }))
-        .where('id', '=', refund.user_id)
-        .execute()
-    }
+    await takeBackPoints(trx, refund, refund.points_back, serve.serve_name, now)
     await releaseBookingIfNothingLeft(trx, refund.order_id)
     return
   }
-  const line = await trx
-    .updateTable('order_lines')
-    .set({ refund_status: REFUND_DONE })
-    .where('id', '=', refund.order_line_id)
-    .returning(['product_id', 'sku_id', 'goods_num'])
-    .executeTakeFirstOrThrow()
-  await servesWithLine(trx, refund.order_line_id, REFUND_DONE)
-  await putBackStock(trx, [line])
+  const line = await lineMoney(trx, refund.order_line_id)
+  const whole = line.refunded_num >= line.goods_num
+  await trx.updateTable('order_lines').set({ refund_status: whole ? REFUND_DONE : REFUND_NONE }).where('id', '=', line.id).execute()
+  if (whole) await servesWithLine(trx, refund.order_line_id, REFUND_DONE)
+  const orderState = await lockOrder(trx, refund.order_id)
+  if (orderState === PAID) {
+    await putBackStock(trx, [{ ...line, goods_num: refund.quantity ?? line.goods_num }])
+  } else {
+    // points are earned at receipt: what was paid back of the goods earned none
+    const earned = await pointsLeftOnLine(trx, refund.user_id, refund.order_line_id)
+    await takeBackPoints(trx, refund, Math.min(earned, Math.floor(refund.amount_cents / 100)), line.goods_name, now)
+  }
   const left = await trx
     .selectFrom('order_lines')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('order_id', '=', refund.order_id)
     .where('refund_status', '<>', REFUND_DONE)
     .executeTakeFirstOrThrow()
-  if (Number(left.n) === 0 && (await lockOrder(trx, refund.order_id)) === PAID) {
+  if (Number(left.n) === 0 && orderState === PAID) {
     await moveOrder(trx, refund.order_id, 'refund_close', actor, { now })
   }
-  await giveBackRefunded(trx, refund.order_id, refund.order_line_id, Number(left.n) === 0, now)
+  await giveBackRefunded(trx, refund.order_id, refund.order_line_id, refund.quantity ?? null, Number(left.n) === 0, now)
   await releaseBookingIfNothingLeft(trx, refund.order_id)
+}
+
+/** The points the user still holds from a line: earned at receipt, less what refunds took back. */
+async function pointsLeftOnLine(trx: DB, userId: number, lineId: number): Promise<number> {
+  const row = await trx
+    .selectFrom('points_entries')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('score'), eb.lit(0)).as('n'))
+    .where('order_line_id', '=', lineId)
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Math.max(0, Number(row.n))
+}
+
+/**
+ * Takes `points` back from the user for a refund paid back. The balance never goes below
+ * zero: what it could not cover is written on the timeline.
+ */
+async function takeBackPoints(trx: DB, refund: HeldRefund, points: number, text: string, now: number): Promise<void> {
+  if (points <= 0) return
+  const user = await trx.selectFrom('users').select('score').where('id', '=', refund.user_id).executeTakeFirstOrThrow()
+  const taken = Math.min(points, Math.max(0, user.score))
+  await trx
+    .insertInto('points_entries')
+    .values({ user_id: refund.user_id, order_id: refund.order_id, order_line_id: refund.order_line_id, status: 2, score: -points, text, created_at: now })
+    .execute()
+  await trx.updateTable('users').set({ score: user.score - taken }).where('id', '=', refund.user_id).execute()
+  const note = taken === points ? `扣回积分 ${points}` : `扣回积分 ${taken}，余额不足未扣 ${points - taken}`
+  await recordOrderEvent(trx, refund.order_id, SYSTEM, 'points_back', { note, now, refundId: refund.id })
+}
+
+/**
+ * A request ended without money going back (refused, withdrawn, closed): its line (or
+ * service) may be asked for again, and the voucher uses it held are the buyer's again.
+ */
+export async function releaseSubject(trx: DB, refund: HeldRefund): Promise<void> {
+  if (refund.order_line_serve_id !== null) {
+    await trx.updateTable('order_line_serves').set({ refund_status: REFUND_NONE }).where('id', '=', refund.order_line_serve_id).execute()
+    await restoreVoucherUses(trx, [refund.order_line_serve_id])
+    return
+  }
+  await trx.updateTable('order_lines').set({ refund_status: REFUND_NONE }).where('id', '=', refund.order_line_id).execute()
+  const back = await servesWithLine(trx, refund.order_line_id, REFUND_NONE)
+  await restoreVoucherUses(trx, back.map((s) => s.id))
 }
 
 /**
@@ -107,14 +145,7 @@ export async function completeRefundWithin(trx: DB, refundId: number, actor: Ord
  */
 export async function refuseRefundWithin(trx: DB, refundId: number, actor: OrderActor, reason: string | null, now = Date.now()): Promise<void> {
   const refund = await moveRefund(trx, { refundId }, 'refund_refuse', actor, { now, reason, note: reason ?? '' })
-  if (refund.order_line_serve_id !== null) {
-    await trx.updateTable('order_line_serves').set({ refund_status: REFUND_NONE }).where('id', '=', refund.order_line_serve_id).execute()
-    await restoreVoucherUses(trx, [refund.order_line_serve_id])
-    return
-  }
-  await trx.updateTable('order_lines').set({ refund_status: REFUND_NONE }).where('id', '=', refund.order_line_id).execute()
-  const back = await servesWithLine(trx, refund.order_line_id, REFUND_NONE)
-  await restoreVoucherUses(trx, back.map((s) => s.id))
+  await releaseSubject(trx, refund)
 }
 
 /** The operator's reply to a feedback waiting for one: 待回复 → 已回复. */
@@ -131,4 +162,5 @@ export async function replyToFeedback(db: DB, feedbackId: number, text: string, 
     .where('status', '=', AWAITING_REPLY)
     .executeTakeFirst()
   if (Number(replied.numUpdatedRows) === 0) throw new AppError('该反馈已回复')
+  await feedbackAnswered(db, feedbackId, now)
 }

@@ -5,7 +5,7 @@ import { AppError } from '../errors.ts'
 import { yuanText } from '../money.ts'
 import { orderRecord, ownOrder } from '../orders/order.ts'
 import { REFUND_PENDING_OR_DONE } from '../orders/order-manage.ts'
-import { AWAITING_INSTALL, buyer, FINISHED, lockOrder, moveRefund, PAID, SHIPPED, UNPAID } from '../orders/lifecycle.ts'
+import { AWAITING_INSTALL, buyer, FINISHED, lockOrder, moveRefund, PAID, SHIPPED, UNPAID, type NewRefund } from '../orders/lifecycle.ts'
 import { withdrawLineVouchers, withdrawVoucherUses } from './voucher.ts'
 import { refusalReasons } from './refusals.ts'
 
@@ -56,7 +56,7 @@ export async function serviceLines(db: DB, userId: number, lineId: number): Prom
  * (which throws the refusal) in the state read under the lock: a shipment, receipt or
  * other refund of the same order from another process waits for this one.
  */
-async function holdOrder(trx: DB, userId: number, orderId: number, check: (status: number) => void): Promise<void> {
+export async function holdOrder(trx: DB, userId: number, orderId: number, check: (status: number) => void): Promise<void> {
   await ownOrder(trx, userId, orderId)
   check(await lockOrder(trx, orderId))
 }
@@ -75,7 +75,7 @@ export async function refundGoods(db: DB, userId: number, orderId: number, lineI
     for (const id of new Set(lineIds)) {
       const line = await trx
         .selectFrom('order_lines')
-        .select(['id', 'goods_name', 'total_price_cents', 'discount_cents', 'points_cents', 'refund_status'])
+        .select(['id', 'goods_name', 'total_price_cents', 'discount_cents', 'refund_status'])
         .where('id', '=', id)
         .where('order_id', '=', orderId)
         .executeTakeFirst()
@@ -105,7 +105,7 @@ export async function refundGoods(db: DB, userId: number, orderId: number, lineI
       const serveCents = serves.reduce((sum, s) => sum + s.serve_price_cents * s.serve_num, 0)
       // what the line really cost: less its share of the coupon and the points, and never
       // more than its other refunds leave of it
-      const amount = Math.min(line.total_price_cents + serveCents - line.discount_cents - line.points_cents, await lineRefundRoom(trx, line.id))
+      const amount = Math.min(line.total_price_cents + serveCents - line.discount_cents, await lineRefundRoom(trx, line.id))
       await moveRefund(
         trx,
         { ask: { user_id: userId, order_id: orderId, order_line_id: line.id, refund_type: 1, amount_cents: amount } },
@@ -123,7 +123,15 @@ export async function refundGoods(db: DB, userId: number, orderId: number, lineI
  * service are taken back when it is paid back.
  */
 export async function refundService(db: DB, userId: number, orderId: number, serveLineId: number, now = Date.now()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await db.transaction().execute((trx) => askServiceWithin(trx, userId, orderId, serveLineId, now))
+}
+
+/** The details an after-sale request adds to its refund: kind, reason, description, pictures, round. */
+export type RequestDetails = Pick<NewRefund, 'kind' | 'reason' | 'description' | 'images' | 'round'>
+
+/** The service refund's ask inside the caller's transaction; answers the refund's id. */
+export async function askServiceWithin(trx: DB, userId: number, orderId: number, serveLineId: number, now: number, details: RequestDetails = {}): Promise<number> {
+  {
     await holdOrder(trx, userId, orderId, (status) => {
       if (status === UNPAID) throw new AppError('订单未支付，无需退款')
       if (![PAID, SHIPPED, AWAITING_INSTALL].includes(status)) {
@@ -178,10 +186,11 @@ export async function refundService(db: DB, userId: number, orderId: number, ser
       .where('order_line_id', '=', serve.order_line_id)
       .where('status', '=', REFUND_UNDER_REVIEW)
       .executeTakeFirstOrThrow()
-    await moveRefund(
+    const refund = await moveRefund(
       trx,
       {
         ask: {
+          ...details,
           user_id: userId,
           order_id: orderId,
           order_line_id: serve.order_line_id,
@@ -193,7 +202,8 @@ export async function refundService(db: DB, userId: number, orderId: number, ser
       },
       'refund_ask',
       buyer(userId),
-      { now, note: `${serve.serve_name} ×${uses} ${yuanText(amount)}` },
+      { now, note: `${serve.serve_name} ×${uses} ${yuanText(amount)}${details.reason ? ` · ${details.reason}` : ''}` },
     )
-  })
+    return refund.id
+  }
 }

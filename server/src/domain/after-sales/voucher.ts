@@ -6,6 +6,7 @@ import { AppError } from '../errors.ts'
 import { dateTimeText, startOfDay, startOfDayAfter } from '../clock.ts'
 import { earnOrderPoints, REFUND_PENDING_OR_DONE } from '../orders/order-manage.ts'
 import { AWAITING_INSTALL, CLOSED, lockOrder, moveOrder, PAID, recordOrderEvent, SHIPPED, staffActor } from '../orders/lifecycle.ts'
+import { deskCarOfVoucher, recordServiceVisit, type VisitEntry } from '../car-care/visit.ts'
 
 /** Digits of a write-off code: 10^12 codes, drawn from the system's cryptographic source. */
 export const CODE_DIGITS = 12
@@ -185,6 +186,13 @@ export async function lookUpVoucher(db: DB, storeId: number, code: string, now =
   return deskRecord(v, now)
 }
 
+/** The car of a valid voucher of the staff's store, for the visit the write-off records. */
+export async function voucherCar(db: DB, storeId: number, code: string, now = Date.now()) {
+  await lookUpVoucher(db, storeId, code, now)
+  const v = await storeVoucher(db, storeId, code)
+  return deskCarOfVoucher(db, v.id)
+}
+
 /**
  * Writes off one use of a voucher of the staff's store. The order's row is held first, as
  * refunds and shipments hold it, so that a refund of the same service waits instead of
@@ -201,6 +209,7 @@ export async function writeOffVoucher(
   code: string,
   now = Date.now(),
   handover = false,
+  visit?: VisitEntry,
 ): Promise<DeskVoucher> {
   return db.transaction().execute(async (trx) => {
     const found = await storeVoucher(trx, staff.store_id, code)
@@ -225,7 +234,13 @@ export async function writeOffVoucher(
       .where((eb) => eb(eb('used_num', '+', 1), '<=', eb.ref('serve_num')))
       .executeTakeFirst()
     if (Number(taken.numUpdatedRows) === 0) throw new AppError(REFUSALS.used_up)
-    await trx.insertInto('voucher_writeoffs').values({ voucher_id: v.id, store_id: staff.store_id, staff_id: staff.id, created_at: now }).execute()
+    const writeoff = await trx
+      .insertInto('voucher_writeoffs')
+      .values({ voucher_id: v.id, store_id: staff.store_id, staff_id: staff.id, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    // the car's service record (一车一档) is written with the use, or neither is
+    if (visit) await recordServiceVisit(trx, { voucher_id: v.id, writeoff_id: writeoff.id, store_id: staff.store_id }, visit, now)
     const uses = `${v.serve_name} 已核销${v.used_num + 1}/${v.serve_num}`
 
     const open = await trx

@@ -9,7 +9,7 @@ import { cents, yuan } from '../money.ts'
 const COMPLETED = 4
 
 const SERVE_COLUMNS = ['id', 'group_id', 'name', 'sort', 'is_on_sale'] as const
-const CLASS_COLUMNS = ['id', 'serve_id', 'name', 'price_cents', 'sort', 'rim_min', 'rim_max', 'is_on_sale'] as const
+const CLASS_COLUMNS = ['id', 'serve_id', 'name', 'price_cents', 'sort', 'rim_min', 'rim_max', 'is_on_sale', 'warranty_km', 'warranty_days'] as const
 
 /** Every service group with all its services (off ones too), each with its classes and how many products offer it. */
 export async function serveGroups(db: DB): Promise<ServeGroupRecord[]> {

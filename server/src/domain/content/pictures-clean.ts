@@ -5,12 +5,13 @@ const DAY = 24 * 3_600_000
 const UPLOADS = 'uploads'
 const BATCH = 1000
 
-/** Every column that may hold the address of an uploaded picture, by table. */
+/** Every column that may hold the key of an uploaded picture or video, by table. */
 const PICTURE_COLUMNS = {
   users: ['userimage'],
   reviews: ['images'],
   feedback: ['images', 'reply_images'],
-  products: ['goods_img', 'sub_imgs', 'content'],
+  refunds: ['images'],
+  products: ['goods_img', 'sub_imgs', 'goods_video', 'content'],
   skus: ['sku_img'],
   order_lines: ['goods_img'],
   categories: ['cate_image'],
@@ -55,10 +56,10 @@ async function usedPictures(db: DB): Promise<Set<string>> {
  * Answers the paths it removed.
  */
 export async function cleanUploadedPictures(db: DB, pictures: PictureStorage, now = Date.now(), minAge = DAY): Promise<string[]> {
-  const old = pictures.list(UPLOADS).filter((p) => p.modifiedAt < now - minAge)
+  const old = (await pictures.list(UPLOADS)).filter((p) => p.modifiedAt < now - minAge)
   if (!old.length) return []
   const used = await usedPictures(db)
   const unused = old.filter((p) => !used.has(p.path)).map((p) => p.path)
-  for (const path of unused) pictures.remove(path)
+  for (const path of unused) await pictures.remove(path)
   return unused
 }

@@ -4,6 +4,7 @@ import { AppError } from '../errors.ts'
 import { holdUserWrites } from './cart.ts'
 import { AWAITING_INSTALL } from './lifecycle.ts'
 import { serviceToInstall } from './order-manage.ts'
+import { bookingMessage } from '../messages/service-feed.ts'
 
 // Installation bookings: a paid order whose goods wait for installation ("待安装") books
 // one slot of its store in the next 7 days. A slot holds as many cars as the store has
@@ -153,6 +154,7 @@ export async function bookInstallation(db: DB, userId: number, orderId: number, 
     } else {
       await trx.insertInto('bookings').values({ order_id: orderId, user_id: userId, store_id: store.store_id, slot_start: start, created_at: now }).execute()
     }
+    await bookingMessage(trx, orderId, Boolean(earlier), now)
   })
 }
 

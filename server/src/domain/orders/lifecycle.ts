@@ -7,6 +7,17 @@
 // an order move the same way through `moveRefund`, with their own table of moves.
 import type { Insertable, Updateable } from 'kysely'
 import { REFUND_DONE, REFUND_NONE, REFUND_REFUSED, REFUND_UNDER_REVIEW } from '@korvix/contract'
+import {
+  AFTER_SALE_AGREED,
+  AFTER_SALE_CLOSED,
+  AFTER_SALE_EXCHANGED,
+  AFTER_SALE_REPAIR_ARRANGED,
+  AFTER_SALE_PLATFORM,
+  AFTER_SALE_RECEIVED,
+  AFTER_SALE_RETURNING,
+  AFTER_SALE_WITHDRAWN,
+  REFUND_PAYING,
+} from '@korvix/contract/states'
 import type { DB } from '../../db/connection.ts'
 import type { OrdersTable, RefundsTable } from '../../db/schema.ts'
 import { AppError } from '../errors.ts'
@@ -130,14 +141,30 @@ export async function moveOrder(trx: DB, orderId: number, move: OrderMove, actor
 // ---- refunds -------------------------------------------------------------------------
 
 /**
- * The moves of a refund. A refund asks back one goods line (with its services) or one
- * service; that subject's refund state is the state of its latest refund (none before
- * the first): asked from none or refused, then refused or paid back once.
+ * The moves of a refund. A refund asks back one goods line (all of it or some of its
+ * goods, with or without a return) or one service; that subject's refund state is the
+ * state of its latest refund (none before the first). Asked from none, refused, withdrawn
+ * or closed; the shop agrees (or refuses), a return travels back and is received, the
+ * money goes back through 退款中; a refused request may go to the platform, which decides
+ * for the buyer (agreed) or for the shop (closed). The refund sheets' requests of before
+ * are paid back straight from review.
  */
 export const REFUND_MOVES = {
-  refund_ask: { from: [REFUND_NONE, REFUND_REFUSED], to: REFUND_UNDER_REVIEW, text: '申请退款' },
+  refund_ask: { from: [REFUND_NONE, REFUND_REFUSED, AFTER_SALE_WITHDRAWN, AFTER_SALE_CLOSED], to: REFUND_UNDER_REVIEW, text: '申请退款' },
+  refund_withdraw: { from: [REFUND_UNDER_REVIEW], to: AFTER_SALE_WITHDRAWN, text: '买家撤销申请' },
   refund_refuse: { from: [REFUND_UNDER_REVIEW], to: REFUND_REFUSED, text: '退款被拒绝' },
-  refund_pay_back: { from: [REFUND_UNDER_REVIEW], to: REFUND_DONE, text: '退款成功' },
+  refund_agree: { from: [REFUND_UNDER_REVIEW], to: AFTER_SALE_AGREED, text: '商家已同意' },
+  refund_auto_agree: { from: [REFUND_UNDER_REVIEW], to: AFTER_SALE_AGREED, text: '商家超时未处理，系统自动同意' },
+  refund_platform_ask: { from: [REFUND_REFUSED], to: AFTER_SALE_PLATFORM, text: '买家申请平台介入' },
+  refund_platform_for_buyer: { from: [AFTER_SALE_PLATFORM], to: AFTER_SALE_AGREED, text: '平台判定支持买家' },
+  refund_platform_for_shop: { from: [AFTER_SALE_PLATFORM], to: AFTER_SALE_CLOSED, text: '平台判定支持商家，售后关闭' },
+  refund_return_ship: { from: [AFTER_SALE_AGREED], to: AFTER_SALE_RETURNING, text: '买家已寄回商品' },
+  refund_return_close: { from: [AFTER_SALE_AGREED], to: AFTER_SALE_CLOSED, text: '买家超时未寄回，售后关闭' },
+  refund_return_receive: { from: [AFTER_SALE_RETURNING], to: AFTER_SALE_RECEIVED, text: '商家已收货' },
+  refund_repair_arrange: { from: [AFTER_SALE_AGREED], to: AFTER_SALE_REPAIR_ARRANGED, text: '已安排返修，请预约门店重新施工' },
+  refund_exchange_ship: { from: [AFTER_SALE_RECEIVED], to: AFTER_SALE_EXCHANGED, text: '换货商品已发出' },
+  refund_paying: { from: [AFTER_SALE_AGREED, AFTER_SALE_RECEIVED], to: REFUND_PAYING, text: '退款中' },
+  refund_pay_back: { from: [REFUND_UNDER_REVIEW, REFUND_PAYING], to: REFUND_DONE, text: '退款成功' },
 } as const satisfies Record<string, { from: readonly number[]; to: number; text: string }>
 
 export type RefundMove = keyof typeof REFUND_MOVES
@@ -152,14 +179,17 @@ export interface HeldRefund {
   refund_type: number
   amount_cents: number
   points_back: number
+  kind: string | null
+  quantity: number | null
+  round: number
 }
 
-export type NewRefund = Omit<Insertable<RefundsTable>, 'id' | 'status' | 'created_at' | 'decided_at' | 'refuse_reason'>
+export type NewRefund = Omit<Insertable<RefundsTable>, 'id' | 'status' | 'created_at' | 'decided_at' | 'refuse_reason' | 'platform_note' | 'return_carrier' | 'return_waybill' | 'exchange_carrier' | 'exchange_waybill'>
 
 /** The refund asked for (`ask`, with `refund_ask`), or the refund to settle. */
 export type RefundSubject = { ask: NewRefund } | { refundId: number }
 
-const refundColumns = ['id', 'user_id', 'order_id', 'order_line_id', 'order_line_serve_id', 'refund_type', 'amount_cents', 'points_back', 'status'] as const
+const refundColumns = ['id', 'user_id', 'order_id', 'order_line_id', 'order_line_serve_id', 'refund_type', 'amount_cents', 'points_back', 'status', 'kind', 'quantity', 'round'] as const
 
 const alreadyAsked = (status: number) => (status === REFUND_DONE ? '该商品或服务已退款' : '该商品或服务已申请退款')
 
@@ -175,7 +205,13 @@ export async function moveRefund(
   subject: RefundSubject,
   move: RefundMove,
   actor: OrderActor,
-  options: { note?: string | ((refund: HeldRefund) => string); reason?: string | null; now?: number } = {},
+  options: {
+    note?: string | ((refund: HeldRefund) => string)
+    reason?: string | null
+    now?: number
+    /** Further columns written with the state (the return parcel, the platform's note). */
+    set?: Pick<Updateable<RefundsTable>, 'return_carrier' | 'return_waybill' | 'platform_note' | 'exchange_carrier' | 'exchange_waybill'>
+  } = {},
 ): Promise<HeldRefund> {
   const noteOf = (refund: HeldRefund) => (typeof options.note === 'function' ? options.note(refund) : options.note)
   const rule = REFUND_MOVES[move]
@@ -192,14 +228,16 @@ export async function moveRefund(
       .orderBy('id', 'desc')
       .limit(1)
     latest = asked.order_line_serve_id == null ? latest.where('order_line_serve_id', 'is', null) : latest.where('order_line_serve_id', '=', asked.order_line_serve_id)
-    const from = (await latest.executeTakeFirst())?.status ?? REFUND_NONE
+    const latestStatus = (await latest.executeTakeFirst())?.status ?? REFUND_NONE
+    // a line refunded in part (2 of its 4 goods) may be asked for the rest
+    const from = latestStatus === REFUND_DONE && asked.order_line_serve_id == null && !(await wholeLineRefunded(trx, asked.order_line_id)) ? REFUND_NONE : latestStatus
     if (!(rule.from as readonly number[]).includes(from)) throw new AppError(alreadyAsked(from))
     const refund = await trx
       .insertInto('refunds')
       .values({ ...asked, status: rule.to, created_at: now })
       .returning(refundColumns)
       .executeTakeFirstOrThrow()
-    await recordOrderEvent(trx, asked.order_id, actor, move, { note: noteOf(refund), now })
+    await recordOrderEvent(trx, asked.order_id, actor, move, { note: noteOf(refund), now, refundId: refund.id })
     return refund
   }
   const found = await trx.selectFrom('refunds').select('order_id').where('id', '=', subject.refundId).executeTakeFirst()
@@ -210,11 +248,18 @@ export async function moveRefund(
   if (move === 'refund_ask') throw new Error('refund_ask makes a new refund')
   await trx
     .updateTable('refunds')
-    .set({ status: rule.to, decided_at: now, refuse_reason: move === 'refund_refuse' ? (options.reason ?? null) : null })
+    // a refusal's reason stays readable while the platform looks at it
+    .set({ ...options.set, status: rule.to, decided_at: now, ...(move === 'refund_refuse' ? { refuse_reason: options.reason ?? null } : {}) })
     .where('id', '=', refund.id)
     .execute()
-  await recordOrderEvent(trx, refund.order_id, actor, move, { note: noteOf(refund), now })
+  await recordOrderEvent(trx, refund.order_id, actor, move, { note: noteOf(refund), now, refundId: refund.id })
   return refund
+}
+
+/** Whether every good of the line has been paid back. */
+async function wholeLineRefunded(trx: DB, lineId: number): Promise<boolean> {
+  const line = await trx.selectFrom('order_lines').select('refund_status').where('id', '=', lineId).executeTakeFirst()
+  return line?.refund_status === REFUND_DONE
 }
 
 // ---- the timeline --------------------------------------------------------------------
@@ -222,8 +267,11 @@ export async function moveRefund(
 /** Things that happen to an order without a move of its state. */
 export const ORDER_NOTES = {
   write_off: '服务已核销',
-  // a payment that arrived after the close, refused (orders/pay.ts)
+  // a payment that arrived after the close: refused by the sandbox, paid back by a real provider (payments/)
   payment_refused: '订单关闭后收到付款，已拒收',
+  payment_refunded: '订单关闭后收到付款，已原路退回',
+  // the points a refund paid back took back (after-sales/operator.ts)
+  points_back: '积分已扣回',
 } as const
 
 /** The timeline's text of a row's move. */
@@ -245,7 +293,7 @@ export async function recordOrderEvent(
   orderId: number,
   actor: OrderActor,
   move: string,
-  options: { note?: string; now?: number; from?: number; to?: number } = {},
+  options: { note?: string; now?: number; from?: number; to?: number; refundId?: number } = {},
 ): Promise<void> {
   await trx
     .insertInto('order_events')
@@ -258,6 +306,7 @@ export async function recordOrderEvent(
       from_status: options.from ?? null,
       to_status: options.to ?? null,
       note: options.note ?? '',
+      refund_id: options.refundId ?? null,
     })
     .execute()
 }
@@ -272,12 +321,14 @@ export interface OrderEvent {
   note: string
 }
 
-/** The order's timeline, newest first. */
-export async function orderEvents(db: DB, orderId: number): Promise<OrderEvent[]> {
-  const rows = await db
+/** The order's timeline (or that of one of its refunds), newest first. */
+export async function orderEvents(db: DB, orderId: number, refundId?: number): Promise<OrderEvent[]> {
+  let query = db
     .selectFrom('order_events')
     .select(['at', 'actor_kind', 'actor_id', 'move', 'from_status', 'to_status', 'note'])
     .where('order_id', '=', orderId)
+  if (refundId !== undefined) query = query.where('refund_id', '=', refundId)
+  const rows = await query
     .orderBy('at', 'desc')
     .orderBy('id', 'desc')
     .execute()

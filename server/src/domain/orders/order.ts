@@ -178,7 +178,8 @@ async function placeOrder(trx: DB, quoteKey: string, userId: number, order: Subm
         original_price_cents: line.originalCents,
         total_price_cents: line.unitCents * line.num,
         serve_price_cents: line.serveUnitCents,
-        discount_cents: line.discountCents,
+        // what the line did not pay: its share of the coupon and of the points' worth
+        discount_cents: line.discountCents + line.pointsCents,
         points_cents: line.pointsCents,
         points_used: line.pointsUsed,
       })
@@ -274,6 +275,15 @@ export async function orderRecord(db: DB, row: OrderRow): Promise<OrderRecord> {
     .where('id', '=', row.store_id)
     .executeTakeFirst()
   const refused = await refusalReasons(db, 'line', lines.map((l) => l.id))
+  // each line's latest after-sale request, for its 售后详情
+  const requests = await db
+    .selectFrom('refunds')
+    .select(['order_line_id', (eb) => eb.fn.max('id').as('id')])
+    .where('order_id', '=', row.id)
+    .where('kind', 'is not', null)
+    .groupBy('order_line_id')
+    .execute()
+  const requestOf = new Map(requests.map((r) => [r.order_line_id, Number(r.id)]))
   return {
     id: row.id,
     order_sn: row.order_sn,
@@ -294,6 +304,7 @@ export async function orderRecord(db: DB, row: OrderRow): Promise<OrderRecord> {
         .map((s) => ({ serve_name: s.serve_name, serve_price: s.serve_price_cents / 100, serve_num: s.serve_num })),
       refund_status: l.refund_status,
       refuse_reason: refused.get(l.id) ?? null,
+      after_sale_id: requestOf.get(l.id) ?? null,
     })),
     pay_way: row.pay_way,
     pay_time: row.pay_time === null ? null : dateTimeText(row.pay_time),

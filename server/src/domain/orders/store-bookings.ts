@@ -1,5 +1,6 @@
 import type { DeskBooking } from '@korvix/contract/desk'
 import type { DB } from '../../db/connection.ts'
+import { maskedPlate } from '@korvix/contract/plate'
 import { maskedPhone } from '../after-sales/voucher.ts'
 import { startOfDayAfter } from '../clock.ts'
 import { clockOf, dayTitle, SLOT_MINUTES } from './booking.ts'
@@ -16,6 +17,7 @@ export interface StoreDayOut {
  * The bookings of one store on one day of the shop's clock (`day` days after today), by time:
  * the services, the buyer's default car when there is one, the phone masked, and how many
  * of the order's uses this store has written off. A refunded (closed) order's car will not come.
+ * The plate is shown whole on the day of the visit only; on the other days it is masked.
  */
 export async function storeBookings(db: DB, storeId: number, day: number, now = Date.now()): Promise<StoreDayOut> {
   const first = startOfDayAfter(now, day)
@@ -76,7 +78,7 @@ export async function storeBookings(db: DB, storeId: number, day: number, now = 
       time: `${clockOf(r.slot_start)}-${clockOf(r.slot_start + SLOT_MINUTES * 60_000)}`,
       serves: [...new Set(own.map((s) => s.serve_name))],
       car: car ? `${car.brand} ${car.series} ${car.version_name}` : null,
-      plate: car?.plate ?? null,
+      plate: car?.plate ? (day === 0 ? car.plate : maskedPlate(car.plate)) : null,
       buyer_phone: maskedPhone(r.phone),
       used_num: issued.reduce((n, v) => n + v.used_num, 0),
       serve_num: issued.length ? issued.reduce((n, v) => n + v.serve_num - v.refunded_num, 0) : own.reduce((n, s) => n + s.serve_num, 0),

@@ -20,9 +20,9 @@ interface PlacedOrder {
 const PLACING_MOVES = new Set(['place', 'create'])
 
 /** The moves and notes of the order, newest first, ending with its placing. */
-async function withPlacing(db: DB, order: PlacedOrder): Promise<OrderEvent[]> {
-  const events = await orderEvents(db, order.id)
-  if (events.some((e) => e.move === 'create')) return events
+async function withPlacing(db: DB, order: PlacedOrder, refundId?: number): Promise<OrderEvent[]> {
+  const events = await orderEvents(db, order.id, refundId)
+  if (refundId !== undefined || events.some((e) => e.move === 'create')) return events
   return [...events, { at: order.created_at, actor_kind: 'buyer', actor_id: order.user_id, move: 'place', from_status: null, to_status: null, note: '' }]
 }
 
@@ -35,9 +35,12 @@ export async function orderTimeline(db: DB, order: PlacedOrder): Promise<OrderTr
 
 const ACTOR_KIND_TEXT = { buyer: '买家', staff: '门店', operator: '运营', system: '系统', provider: '支付渠道' } as const
 
-/** The console's timeline of an order: each row with its actor, "运营 admin", "门店 staff1", "买家 138****0001". */
-export async function consoleTimeline(db: DB, order: PlacedOrder): Promise<ConsoleOrderDetail['timeline']> {
-  const events = await withPlacing(db, order)
+/**
+ * The console's timeline of an order (or of one of its refunds): each row with its actor,
+ * "运营 admin", "门店 staff1", "买家 138****0001".
+ */
+export async function consoleTimeline(db: DB, order: PlacedOrder, refundId?: number): Promise<ConsoleOrderDetail['timeline']> {
+  const events = await withPlacing(db, order, refundId)
   const idsOf = (kind: string) => [...new Set(events.filter((e) => e.actor_kind === kind && e.actor_id !== null).map((e) => e.actor_id!))]
   const [operators, staff, users] = await Promise.all([
     lookUp(db, 'operators', idsOf('operator')),

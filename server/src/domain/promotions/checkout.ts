@@ -2,7 +2,7 @@
 // transaction takes (the coupon by a conditional update, so one coupon serves one order;
 // the points only while the balance holds them), and what goes back when the order is
 // closed unpaid or refunded.
-import type { OrderQuote } from '@korvix/contract'
+import { REFUND_DONE, type OrderQuote } from '@korvix/contract'
 import type { DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
 import type { Choice, Priced } from '../orders/pricing.ts'
@@ -169,18 +169,36 @@ export async function giveBackUnpaid(trx: DB, orderId: number, now: number): Pro
 }
 
 /**
- * A goods line's refund was paid back, inside its transaction: the points the line spent
- * go back; when that leaves no line of the order unrefunded, the coupon goes back too if
- * it is still within its validity (a partial refund keeps it used).
+ * A goods refund of a line was paid back, inside its transaction: the points the refunded
+ * goods spent go back (`quantity` of the line's goods, all of them when null; the last
+ * goods take what the earlier shares left); when no line of the order is left unrefunded,
+ * the coupon goes back too if it is still within its validity (a partial refund keeps it
+ * used).
  */
-export async function giveBackRefunded(trx: DB, orderId: number, lineId: number, orderRefundedWhole: boolean, now: number): Promise<void> {
+export async function giveBackRefunded(trx: DB, orderId: number, lineId: number, quantity: number | null, orderRefundedWhole: boolean, now: number): Promise<void> {
   const line = await trx
     .selectFrom('order_lines as l')
     .innerJoin('orders as o', 'o.id', 'l.order_id')
-    .select(['o.user_id', 'l.points_used'])
+    .select(['o.user_id', 'l.points_used', 'l.goods_num'])
     .where('l.id', '=', lineId)
     .executeTakeFirstOrThrow()
-  await returnPoints(trx, line.user_id, orderId, lineId, line.points_used, now)
+  const back = await trx
+    .selectFrom('points_entries')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('score'), eb.lit(0)).as('n'))
+    .where('order_line_id', '=', lineId)
+    .where('status', '=', POINTS_RETURNED)
+    .executeTakeFirstOrThrow()
+  const left = line.points_used - Number(back.n)
+  const refundedNow = await trx
+    .selectFrom('refunds')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>(eb.fn.coalesce('quantity', eb.lit(line.goods_num))), eb.lit(0)).as('n'))
+    .where('order_line_id', '=', lineId)
+    .where('order_line_serve_id', 'is', null)
+    .where('status', '=', REFUND_DONE)
+    .executeTakeFirstOrThrow()
+  const all = quantity === null || Number(refundedNow.n) >= line.goods_num
+  const share = all ? left : Math.min(left, Math.floor((line.points_used * quantity) / line.goods_num))
+  await returnPoints(trx, line.user_id, orderId, lineId, share, now)
   if (orderRefundedWhole) await returnCoupon(trx, orderId, now, true)
 }
 
@@ -188,7 +206,7 @@ export async function giveBackRefunded(trx: DB, orderId: number, lineId: number,
 export async function linePaidCents(db: DB, lineId: number): Promise<number> {
   const line = await db
     .selectFrom('order_lines')
-    .select(['total_price_cents', 'discount_cents', 'points_cents'])
+    .select(['total_price_cents', 'discount_cents'])
     .where('id', '=', lineId)
     .executeTakeFirstOrThrow()
   const serves = await db
@@ -196,7 +214,7 @@ export async function linePaidCents(db: DB, lineId: number): Promise<number> {
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>(eb('serve_price_cents', '*', eb.ref('serve_num'))), eb.lit(0)).as('n'))
     .where('order_line_id', '=', lineId)
     .executeTakeFirstOrThrow()
-  return line.total_price_cents + Number(serves.n) - line.discount_cents - line.points_cents
+  return line.total_price_cents + Number(serves.n) - line.discount_cents
 }
 
 /**
@@ -209,7 +227,8 @@ export async function lineRefundRoom(db: DB, lineId: number): Promise<number> {
     .selectFrom('refunds')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('n'))
     .where('order_line_id', '=', lineId)
-    .where('status', 'in', [1, 3])
+    // every refund that pays or will pay back: not the refused, withdrawn or closed ones
+    .where('status', 'not in', [2, 8, 10])
     .executeTakeFirstOrThrow()
   return Math.max(0, (await linePaidCents(db, lineId)) - Number(asked.n))
 }

@@ -1,4 +1,4 @@
-// The feedback form's pictures: picking (with our own permission question on Huawei
+// The pictures of a form (feedback, an after-sale's evidence): picking (with our own permission question on Huawei
 // phones), one upload per file at once, and removal. Addresses are added in the order their
 // uploads finish; a failed upload attaches nothing and says nothing.
 import { computed, ref, type Ref } from 'vue'
@@ -7,12 +7,12 @@ import { uploadImage } from '@/api/upload'
 import { MAX_FEEDBACK_PICTURES } from '@/utils/feedback'
 import { uploadedFilename } from '@/utils/personal'
 
-export function usePictures(phoneBrand: Ref<string | undefined>) {
+export function usePictures(phoneBrand: Ref<string | undefined>, max = MAX_FEEDBACK_PICTURES) {
   const imageSrc = ref<string[]>([])
   const inFlight = ref(0)
   const isUploading = computed(() => inFlight.value > 0)
-  // Uploads still on their way hold a place too, so that a second pick cannot pass five.
-  const free = computed(() => Math.max(0, MAX_FEEDBACK_PICTURES - imageSrc.value.length - inFlight.value))
+  // Uploads still on their way hold a place too, so that a second pick cannot pass the limit.
+  const free = computed(() => Math.max(0, max - imageSrc.value.length - inFlight.value))
 
   async function upload(file: File) {
     inFlight.value++
