@@ -7,6 +7,7 @@ import { consoleClient } from './console-fixture.ts'
 import { DEMO_BUYER_PHONE } from '../src/seed/after-sale.ts'
 import { claimCoupon, createTemplate, deleteTemplate, giveCoupon, myCoupons, type TemplateInput } from '../src/domain/promotions/coupons.ts'
 import { completeRefundWithin } from '../src/domain/after-sales/operator.ts'
+import { giveBackRefunded } from '../src/domain/promotions/checkout.ts'
 import { operatorActor } from '../src/domain/orders/lifecycle.ts'
 
 const DAY = 86_400_000
@@ -188,6 +189,26 @@ describe('coupons and points at checkout', () => {
     expect(refund.amount_cents).toBe(16000 - 3000)
     await app.db.transaction().execute((trx) => completeRefundWithin(trx, refund.id, operatorActor(0)))
     expect(await scoreOf(app, a.id)).toBe(3000)
+  })
+
+  it('an after-sale refund of some of a line\'s goods gives back their share of the points; the last goods take the rest', async () => {
+    await setScore(app, a.id, 3001)
+    const q = (await a.post(QUOTE, { ...buyOil(3), use_points: true })).data
+    const placed = await a.post(SUBMIT, submission(q.quote_id))
+    const [line] = await app.db.selectFrom('order_lines').selectAll().where('order_id', '=', placed.data).execute()
+    // 3 × 50 goods: half is 75, the balance 30.01
+    expect(line).toMatchObject({ points_used: 3001, points_cents: 3001 })
+    const paidBack = async (quantity: number) => {
+      await app.db
+        .insertInto('refunds')
+        .values({ user_id: a.id, order_id: placed.data, order_line_id: line!.id, refund_type: 1, amount_cents: 100, status: 3, quantity, created_at: Date.now() })
+        .execute()
+      await app.db.transaction().execute((trx) => giveBackRefunded(trx, placed.data, line!.id, quantity, false, Date.now()))
+      return scoreOf(app, a.id)
+    }
+    expect(await paidBack(1)).toBe(1000)
+    expect(await paidBack(1)).toBe(2000)
+    expect(await paidBack(1)).toBe(3001)
   })
 })
 
