@@ -352,9 +352,13 @@ export async function buyNowBody(server: RealServer, token: string, p: OrderProd
   return submissionBody(await buyNowQuote(server, token, p), mobile, p.storeId)
 }
 
-/** The quote id of buying one unit of the product now; a quote may be submitted again and again, each time under a new key. */
-export async function buyNowQuote(server: RealServer, token: string, p: OrderProduct): Promise<string> {
-  const quote = await request(server, 'POST', '/api/order/order_quote', { token, body: { goods_id: p.productId, goods_num: 1, store_id: p.storeId } })
+/**
+ * The quote id of buying one unit of the product now; a quote may be submitted again and
+ * again, each time under a new key. Without a coupon unless one is named (a new buyer's
+ * 新人券 would serve only the first of many parallel orders).
+ */
+export async function buyNowQuote(server: RealServer, token: string, p: OrderProduct, couponId = 0): Promise<string> {
+  const quote = await request(server, 'POST', '/api/order/order_quote', { token, body: { goods_id: p.productId, goods_num: 1, store_id: p.storeId, coupon_id: couponId } })
   if (quote.body.code !== 200) throw new Error(`not quoted: ${quote.body.msg}`)
   return (quote.body.data as { quote_id: string }).quote_id
 }
