@@ -39,7 +39,8 @@ test('退货退款 of 2 of 4 tyres: asked with a reason and two pictures, agreed
   const t = await tyre(api, server.url)
   const stores = (await (await api.get(`${server.url}api/store/store_list`, { params: { page: 1, limit: 1 } })).json()).data
   const storeId = (stores.data ?? stores)[0].id as number
-  const quote = await (await api.post(`${server.url}api/order/order_quote`, { headers, data: { goods_id: t.id, sku_id: t.skuId, goods_num: 4, store_id: storeId } })).json()
+  // bought without the new buyer's 新人券, so that what comes back is the tyres' own price
+  const quote = await (await api.post(`${server.url}api/order/order_quote`, { headers, data: { goods_id: t.id, sku_id: t.skuId, goods_num: 4, store_id: storeId, coupon_id: 0 } })).json()
   expect(quote.code, quote.msg).toBe(200)
   const placed = await (await api.post(`${server.url}api/order/order_add`, {
     headers,

@@ -84,8 +84,8 @@ test('console catalogue: the operator creates a tyre with two sizes and a pictur
   await expect(page).toHaveURL(/#\/subpkg\/orders\/orders/)
   const list = await (await page.request.post(`${server.url}api/order/order_list`, { headers: { token }, data: { page: 1, limit: 10 } })).json()
   const order = (list.data.data as { id: number; order_sn: string; order_status: number; order_amount: number; order_list: { goods_name: string }[] }[])[0]!
-  // paid at the 18寸 price the table gave it
-  expect(order).toMatchObject({ order_status: 1, order_amount: 699, order_list: [{ goods_name: NAME }] })
+  // paid at the 18寸 price the table gave it, less the 满500减50 tyre coupon the demo buyer holds (preselected)
+  expect(order).toMatchObject({ order_status: 1, order_amount: 649, order_list: [{ goods_name: NAME }] })
 
   // the operator ships it with a waybill
   const admin2 = await consolePage(browser, server, 'boss', 'korvix-pass-1')
