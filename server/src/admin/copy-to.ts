@@ -10,8 +10,8 @@ import { AdminUsageError, type AdminCommand } from './command.ts'
 type AnyDb = Kysely<any>
 type Row = Record<string, unknown>
 
-/** Rows a migration writes itself (one settings row each): overwritten by the copy, not counted as data. */
-const WRITTEN_BY_MIGRATIONS = new Set(['pay_switches', 'catalogue_version', 'message_cursors'])
+/** Rows a migration writes itself (settings, the cursor, the starting list of after-sale reasons): replaced by the copied rows, not counted as data. */
+const WRITTEN_BY_MIGRATIONS = new Set(['pay_switches', 'catalogue_version', 'message_cursors', 'after_sale_reasons'])
 
 /** Bookkeeping that is not the shop's data: each database keeps its own. */
 const NOT_COPIED = new Set([MIGRATION_TABLE, `${MIGRATION_TABLE}_lock`, 'schema_migrations', 'search_pending'])

@@ -14,7 +14,8 @@ afterEach(stopServers)
 const HOUR = 3_600_000
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-async function waitFor(what: string, check: () => Promise<boolean>, ms = 60_000): Promise<void> {
+// generous: the suite runs several multi-process proofs side by side, each with its own workers
+async function waitFor(what: string, check: () => Promise<boolean>, ms = 120_000): Promise<void> {
   const deadline = Date.now() + ms
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
@@ -49,7 +50,7 @@ const countOf = async (db: DB, kind: string) =>
 describe('the messages of the real server', () => {
   const workers = testDatabaseKind() === 'postgres' ? 4 : 1
 
-  it(`with ${workers} worker(s): one reminder per booking of the next day, its SMS once, and each timeline row once as a message`, { timeout: 150_000 }, async () => {
+  it(`with ${workers} worker(s): one reminder per booking of the next day, its SMS once, and each timeline row once as a message`, { timeout: 300_000 }, async () => {
     const server = await startRealServer({ kind: testDatabaseKind(), workers, env: { BOOKING_REMINDER_HOUR: '0' } })
     const db = await server.db()
     const tomorrow = startOfDayAfter(Date.now(), 1)
