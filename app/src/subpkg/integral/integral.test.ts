@@ -14,7 +14,7 @@ const entry = (n: number, status: number, score: number, text: string | null = n
 
 /** Three entries per page; "全部" holds 4, earned 2 and refunded 1. */
 const held: Record<string, PointsEntry[]> = {
-  all: [entry(1, 1, 20, '黑色'), entry(2, 2, -20), entry(3, 1, 5, ''), entry(4, 3, 1)],
+  all: [entry(1, 1, 20, '黑色'), entry(2, 2, -20), entry(3, 1, 5, ''), entry(4, 9, 1)],
   1: [entry(1, 1, 20, '黑色'), entry(3, 1, 5, '')],
   2: [entry(2, 2, -20)],
 }
