@@ -3,7 +3,8 @@
 // the points only while the balance holds them), and what goes back when the order is
 // closed unpaid or refunded.
 import { REFUND_DONE, type OrderQuote } from '@korvix/contract'
-import type { DB } from '../../db/connection.ts'
+import type { Statement } from 'better-sqlite3'
+import { sqliteHandle, type DB } from '../../db/connection.ts'
 import { AppError } from '../errors.ts'
 import type { Choice, Priced } from '../orders/pricing.ts'
 import { couponChoices, stackOffers, type CouponKind, type CouponScope, type HeldCoupon, type OfferLine, type PointsRule } from './offers.ts'
@@ -38,8 +39,35 @@ const heldOf = (r: CouponRow): HeldCoupon => ({
   validUntil: r.valid_until,
 })
 
+/**
+ * The quote's reads on the embedded file as statements compiled once: the quote runs on
+ * every visit of the confirmation, and building these small queries costs more than running
+ * them. Inside a transaction (the order's own pricing) the query builder reads as before.
+ */
+const fileReads = new WeakMap<object, { coupons: Statement<[number, number], CouponRow>; score: Statement<[number], number>; category: Statement<[number], number> }>()
+
+function quickReads(db: DB) {
+  const file = sqliteHandle(db)
+  if (!file) return null
+  let reads = fileReads.get(db)
+  if (!reads) {
+    reads = {
+      coupons: file.prepare<[number, number], CouponRow>(
+        `SELECT ${couponColumns.join(', ')} FROM user_coupons AS u INNER JOIN coupon_templates AS t ON t.id = u.template_id
+          WHERE u.user_id = ? AND u.status = ${COUPON_UNUSED} AND u.valid_until >= ? ORDER BY u.id`,
+      ),
+      score: file.prepare<[number], number>('SELECT score FROM users WHERE id = ?').pluck(),
+      category: file.prepare<[number], number>('SELECT category_id FROM products WHERE id = ?').pluck(),
+    }
+    fileReads.set(db, reads)
+  }
+  return reads
+}
+
 /** The buyer's unused coupons that have not run out. */
 export async function heldCoupons(db: DB, userId: number, now: number): Promise<HeldCoupon[]> {
+  const quick = quickReads(db)
+  if (quick) return quick.coupons.all(userId, now).map(heldOf)
   const rows = await db
     .selectFrom('user_coupons as u')
     .innerJoin('coupon_templates as t', 't.id', 'u.template_id')
@@ -55,15 +83,23 @@ export async function heldCoupons(db: DB, userId: number, now: number): Promise<
 /** The priced lines as the coupon rules read them, in the order of the quote. */
 async function offerLines(db: DB, priced: Priced): Promise<OfferLine[]> {
   const ids = [...new Set(priced.groups.flatMap((g) => g.lines.map((l) => l.productId)))]
-  const rows = ids.length ? await db.selectFrom('products').select(['id', 'category_id']).where('id', 'in', ids).execute() : []
+  const quick = quickReads(db)
+  const rows = quick
+    ? ids.map((id) => ({ id, category_id: quick.category.get(id) ?? 0 }))
+    : ids.length
+      ? await db.selectFrom('products').select(['id', 'category_id']).where('id', 'in', ids).execute()
+      : []
   const category = new Map(rows.map((r) => [r.id, r.category_id]))
   return priced.groups.flatMap((g) =>
     g.lines.map((l) => ({ productId: l.productId, categoryId: category.get(l.productId) ?? 0, storeId: g.store.id, goodsCents: l.unitCents * l.num, serveCents: l.serveUnitCents * l.num })),
   )
 }
 
-const balanceOf = async (db: DB, userId: number): Promise<number> =>
-  (await db.selectFrom('users').select('score').where('id', '=', userId).executeTakeFirst())?.score ?? 0
+async function balanceOf(db: DB, userId: number): Promise<number> {
+  const quick = quickReads(db)
+  if (quick) return Number(quick.score.get(userId) ?? 0)
+  return (await db.selectFrom('users').select('score').where('id', '=', userId).executeTakeFirst())?.score ?? 0
+}
 
 export type QuoteOffers = Pick<OrderQuote, 'coupon' | 'coupons_usable' | 'coupons_unusable' | 'points'>
 
