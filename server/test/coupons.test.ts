@@ -160,6 +160,7 @@ describe('coupons and points at checkout', () => {
     const orderId = await placeOrder(app, a, 0)
     const order = await app.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
     expect(order).toMatchObject({ order_amount_cents: 12000, discount_cents: 2000, coupon_id: coupon })
+    expect((await a.get('/api/order/order_detail', { id: orderId })).data).toMatchObject({ order_amount: 120, discount_amount: 20, integral_amount: 0 })
     await app.db.updateTable('orders').set({ order_status: 1, pay_time: Date.now(), pay_way: 1 }).where('id', '=', orderId).execute()
     const lines = await app.db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
     expect(lines.map((l) => l.discount_cents)).toEqual([1142, 858])
@@ -256,6 +257,7 @@ describe('points earned at receipt', () => {
     const placed = await a.post(SUBMIT, submission(q.quote_id))
     // goods 100 and services 60 less the 30 the points paid
     expect(await earned(placed.data)).toEqual([130])
+    expect((await a.get('/api/order/order_detail', { id: placed.data })).data).toMatchObject({ order_amount: 130, discount_amount: 0, integral_amount: 30 })
   })
 })
 
