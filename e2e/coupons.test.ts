@@ -77,6 +77,14 @@ test('a new buyer gets the 新人券; the confirmation preselects it, points pay
     expect(paid.order_amount.toFixed(2)).toBe(total)
     const payments = db.prepare('SELECT amount_cents FROM payments WHERE order_id = ? AND paid_at IS NOT NULL').all(paid.id) as { amount_cents: number }[]
     expect(payments.map((p) => (p.amount_cents / 100).toFixed(2))).toEqual([total])
+    // the order detail's price block names what the coupon and the points took off
+    await openRoute(page, `subpkg/ordersOk/ordersOk?id=${paid.id}`)
+    const detail = page.locator('[data-route="subpkg/ordersOk/ordersOk"]').last()
+    const offs = detail.locator('.orders-ok__off')
+    await expect(offs).toHaveCount(2)
+    await expect(offs.first()).toHaveText('优惠券-￥10.00')
+    await expect(offs.last()).toContainText(/积分抵扣-￥\d+\.\d\d/)
+    await shot(page, 'order-detail-offs')
     await page.goto('/#/subpkg/integral/integral')
     await page.reload()
     await expect(page.locator('[data-test="points-entry"]').first()).toContainText('积分抵扣')

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { QUOTE, SUBMIT, buyOil, checkoutServer, submission, type Shopper } from './checkout-fixture.ts'
-import { askLineRefunds, placeOrder, pointsIn } from './after-sale-fixture.ts'
+import { askLineRefunds, linesOf, placeOrder, pointsIn } from './after-sale-fixture.ts'
+import { REFUND_DONE } from '@korvix/contract'
 import { signIn, testServer } from './harness.ts'
 import { consoleClient } from './console-fixture.ts'
 import { DEMO_BUYER_PHONE } from '../src/seed/after-sale.ts'
@@ -9,6 +10,7 @@ import { claimCoupon, createTemplate, deleteTemplate, giveCoupon, myCoupons, typ
 import { completeRefundWithin } from '../src/domain/after-sales/operator.ts'
 import { giveBackRefunded } from '../src/domain/promotions/checkout.ts'
 import { operatorActor } from '../src/domain/orders/lifecycle.ts'
+import { earnOrderPoints } from '../src/domain/orders/order-manage.ts'
 
 const DAY = 86_400_000
 
@@ -158,6 +160,7 @@ describe('coupons and points at checkout', () => {
     const orderId = await placeOrder(app, a, 0)
     const order = await app.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
     expect(order).toMatchObject({ order_amount_cents: 12000, discount_cents: 2000, coupon_id: coupon })
+    expect((await a.get('/api/order/order_detail', { id: orderId })).data).toMatchObject({ order_amount: 120, discount_amount: 20, integral_amount: 0 })
     await app.db.updateTable('orders').set({ order_status: 1, pay_time: Date.now(), pay_way: 1 }).where('id', '=', orderId).execute()
     const lines = await app.db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
     expect(lines.map((l) => l.discount_cents)).toEqual([1142, 858])
@@ -209,6 +212,52 @@ describe('coupons and points at checkout', () => {
     expect(await paidBack(1)).toBe(1000)
     expect(await paidBack(1)).toBe(2000)
     expect(await paidBack(1)).toBe(3001)
+  })
+})
+
+describe('points earned at receipt', () => {
+  let app: FastifyInstance
+  let a: Shopper
+  beforeEach(async () => {
+    ;({ app, a } = await checkoutServer())
+  })
+
+  const earned = async (orderId: number): Promise<number[]> => {
+    await app.db.transaction().execute((trx) => earnOrderPoints(trx, a.id, orderId, Date.now()))
+    const rows = await app.db.selectFrom('points_entries').select('score').where('order_id', '=', orderId).where('status', '=', 1).orderBy('order_line_id').execute()
+    return rows.map((r) => r.score)
+  }
+
+  // the order: oil 50 + services 30 (two), mat 45 + service 15; 20.00 off as the coupon says
+  it.each([
+    { name: 'no coupon', coupon: null, refundOilServes: false, points: [80, 60] },
+    { name: 'a coupon on goods and services', coupon: { with_serves: true }, refundOilServes: false, points: [68, 51] },
+    // shares 11.42 and 8.58: the oil's services took 4.28 of its share and give it back with their refund
+    { name: 'a coupon on goods and services, the oil\'s services refunded', coupon: { with_serves: true }, refundOilServes: true, points: [42, 51] },
+    // shares by the goods 10.52 and 9.48: refunded services took none of it
+    { name: 'a coupon on goods only, the oil\'s services refunded', coupon: {}, refundOilServes: true, points: [39, 50] },
+    // shares by the services 13.33 and 6.67: all of the oil's went with its services
+    { name: 'an installation coupon, the oil\'s services refunded', coupon: { scope: 'serves' as const }, refundOilServes: true, points: [50, 53] },
+  ])('$name', async ({ coupon, refundOilServes, points }) => {
+    if (coupon) await held(app, a, { amount_cents: 2000, ...coupon })
+    const orderId = await placeOrder(app, a, 3)
+    const order = await app.db.selectFrom('orders').select(['discount_cents', 'order_amount_cents']).where('id', '=', orderId).executeTakeFirstOrThrow()
+    expect(order.discount_cents).toBe(coupon ? 2000 : 0)
+    if (refundOilServes) {
+      const [oil] = await linesOf(app, orderId)
+      await app.db.updateTable('order_line_serves').set({ refund_status: REFUND_DONE }).where('order_line_id', '=', oil!.id).execute()
+    }
+    expect(await earned(orderId)).toEqual(points)
+    expect(await scoreOf(app, a.id)).toBe(points[0]! + points[1]!)
+  })
+
+  it('points spent on a line earn nothing back on it', async () => {
+    await setScore(app, a.id, 3000)
+    const q = (await a.post(QUOTE, { ...buyOil(2), use_points: true })).data
+    const placed = await a.post(SUBMIT, submission(q.quote_id))
+    // goods 100 and services 60 less the 30 the points paid
+    expect(await earned(placed.data)).toEqual([130])
+    expect((await a.get('/api/order/order_detail', { id: placed.data })).data).toMatchObject({ order_amount: 130, discount_amount: 0, integral_amount: 30 })
   })
 })
 

@@ -65,6 +65,9 @@ export const orderRecord = z.object({
   order_status: z.number().int(),
   order_status_text: z.string(),
   order_amount: z.number(),
+  /** What the coupon took off and what the points paid, yuan (0: none). */
+  discount_amount: z.number(),
+  integral_amount: z.number(),
   total_num: z.number().int(),
   order_list: z.array(orderLine),
   pay_way: z.number().int(),

@@ -27,6 +27,8 @@ export function order(id: number, status: number, lines: OrderLine[] = [orderLin
     order_status: status,
     order_status_text: STATUS_TEXT[status]!,
     order_amount: 88.8,
+    discount_amount: 0,
+    integral_amount: 0,
     total_num: lines.reduce((n, l) => n + l.goods_num, 0),
     order_list: lines,
     pay_way: 1,

@@ -111,6 +111,13 @@ describe('order detail', () => {
     expect(text).toContain('Korvix用户 13812345678')
   })
 
+  it('the price block shows the coupon and the points taken off only when there are some', async () => {
+    const offs = (page: Page) => page.wrapper.findAll('.orders-ok__off').map((p) => p.text())
+    expect(offs(await detailPage({ record: paid(1, { discount_amount: 20, integral_amount: 12.5 }) }))).toEqual(['优惠券-￥20.00', '积分抵扣-￥12.50'])
+    expect(offs(await detailPage({ record: paid(1, { integral_amount: 3 }) }))).toEqual(['积分抵扣-￥3.00'])
+    expect(offs(await detailPage())).toEqual([])
+  })
+
   it.each([
     [0, 0, false],
     [1, 3, false],

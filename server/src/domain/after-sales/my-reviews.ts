@@ -94,7 +94,7 @@ export async function myReviews(db: DB, userId: number, page: number, limit: num
 const ownOrderRow = (db: DB, userId: number, orderId: number): Promise<OrderRow | undefined> =>
   db
     .selectFrom('orders')
-    .select(['id', 'order_sn', 'user_id', 'store_id', 'order_status', 'pay_way', 'order_amount_cents', 'total_num', 'created_at', 'pay_time', 'pay_deadline'])
+    .select(['id', 'order_sn', 'user_id', 'store_id', 'order_status', 'pay_way', 'order_amount_cents', 'discount_cents', 'points_cents', 'total_num', 'created_at', 'pay_time', 'pay_deadline'])
     .where('id', '=', orderId)
     .where('user_id', '=', userId)
     .executeTakeFirst()

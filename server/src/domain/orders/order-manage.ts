@@ -122,11 +122,36 @@ export async function deleteOrder(db: DB, userId: number, orderId: number, now =
   await db.updateTable('orders').set({ deleted_at: now }).where('id', '=', orderId).where('user_id', '=', userId).execute()
 }
 
-/** Points for a line: one per whole yuan paid for its goods and the services not refunded. */
+/**
+ * The part of a line's discount (its coupon share plus the points' worth) that fell on its
+ * services: all of the coupon's share for a coupon on services only, a share by weight when
+ * the coupon counted the services with the goods, none otherwise; the points were spread
+ * over what the coupon left, so their part follows what the coupon left of the services.
+ */
+export function serveDiscountCents(
+  line: { goods: number; serves: number; discount: number; points: number },
+  coupon: { scope: string; withServes: boolean } | null,
+): number {
+  const couponShare = line.discount - line.points
+  const whole = line.goods + line.serves
+  let couponServes = 0
+  if (coupon && line.serves > 0) {
+    if (coupon.scope === 'serves') couponServes = couponShare
+    else if (coupon.withServes && whole > 0) couponServes = Math.floor((couponShare * line.serves) / whole)
+  }
+  const left = whole - couponShare
+  const pointsServes = left > 0 ? Math.floor((line.points * (line.serves - couponServes)) / left) : 0
+  return Math.min(line.discount, couponServes + pointsServes)
+}
+
+/**
+ * Points for a line: one per whole yuan the buyer paid for its goods and its services not
+ * refunded, after the line's share of the coupon and the points.
+ */
 async function linePoints(db: DB, orderId: number): Promise<{ id: number; points: number; text: string | null }[]> {
   const lines = await db
     .selectFrom('order_lines')
-    .select(['id', 'sku', 'total_price_cents', 'refund_status'])
+    .select(['id', 'sku', 'total_price_cents', 'discount_cents', 'points_cents', 'refund_status'])
     .where('order_id', '=', orderId)
     .orderBy('id')
     .execute()
@@ -135,13 +160,27 @@ async function linePoints(db: DB, orderId: number): Promise<{ id: number; points
     .select(['order_line_id', 'serve_price_cents', 'serve_num', 'refund_status'])
     .where('order_id', '=', orderId)
     .execute()
+  const rule = await db
+    .selectFrom('orders as o')
+    .innerJoin('user_coupons as c', 'c.id', 'o.coupon_id')
+    .innerJoin('coupon_templates as t', 't.id', 'c.template_id')
+    .select(['t.scope', 't.with_serves'])
+    .where('o.id', '=', orderId)
+    .executeTakeFirst()
+  const coupon = rule ? { scope: rule.scope, withServes: Boolean(rule.with_serves) } : null
   return lines
     .filter((l) => !REFUND_PENDING_OR_DONE.includes(l.refund_status))
     .map((l) => {
-      const serveCents = serves
-        .filter((s) => s.order_line_id === l.id && !REFUND_PENDING_OR_DONE.includes(s.refund_status))
+      const own = serves.filter((s) => s.order_line_id === l.id)
+      const serveCents = own.reduce((sum, s) => sum + s.serve_price_cents * s.serve_num, 0)
+      const keptCents = own
+        .filter((s) => !REFUND_PENDING_OR_DONE.includes(s.refund_status))
         .reduce((sum, s) => sum + s.serve_price_cents * s.serve_num, 0)
-      return { id: l.id, points: Math.floor((l.total_price_cents + serveCents) / 100), text: l.sku || null }
+      const onServes = serveDiscountCents({ goods: l.total_price_cents, serves: serveCents, discount: l.discount_cents, points: l.points_cents }, coupon)
+      // the refunded services take their part of the discount with them
+      const keptOff = serveCents > 0 ? Math.floor((onServes * keptCents) / serveCents) : 0
+      const paid = l.total_price_cents - (l.discount_cents - onServes) + keptCents - keptOff
+      return { id: l.id, points: Math.floor(Math.max(0, paid) / 100), text: l.sku || null }
     })
     .filter((l) => l.points > 0)
 }

@@ -225,6 +225,8 @@ export interface OrderRow {
   order_status: number
   pay_way: number
   order_amount_cents: number
+  discount_cents: number
+  points_cents: number
   total_num: number
   created_at: number
   pay_time: number | null
@@ -233,7 +235,7 @@ export interface OrderRow {
 
 const ORDER_COLUMNS = [
   'o.id', 'o.order_sn', 'o.user_id', 'o.store_id', 'o.order_status', 'o.pay_way', 'o.order_amount_cents', 'o.total_num', 'o.created_at', 'o.pay_time',
-  'o.pay_deadline',
+  'o.pay_deadline', 'o.discount_cents', 'o.points_cents',
 ] as const
 
 /** Until when an unpaid order may be paid, and the whole seconds left of it; null for any other order. */
@@ -290,6 +292,8 @@ export async function orderRecord(db: DB, row: OrderRow): Promise<OrderRecord> {
     order_status: row.order_status,
     order_status_text: ORDER_STATUS_TEXT[row.order_status as OrderStatus] ?? '',
     order_amount: row.order_amount_cents / 100,
+    discount_amount: row.discount_cents / 100,
+    integral_amount: row.points_cents / 100,
     total_num: row.total_num,
     order_list: lines.map((l) => ({
       id: l.id,
