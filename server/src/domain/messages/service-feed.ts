@@ -6,7 +6,7 @@ import type { DB } from '../../db/connection.ts'
 import { dayText, startOfDayAfter, wallClock } from '../clock.ts'
 import { clockOf, slotText } from '../orders/booking.ts'
 import { links } from './kinds.ts'
-import { writeMessage, writeMessageNow, writeNewMessages } from './messages.ts'
+import { writeMessage, writeMessageNow } from './messages.ts'
 
 const DAY_MS = 24 * 3_600_000
 /** How long before a voucher's last day the buyer is warned. */
@@ -50,18 +50,31 @@ export async function remindBookings(db: DB, hour: number, now = Date.now()): Pr
     .where('b.slot_start', '<', startOfDayAfter(now, 2))
     .where('u.cancelled_at', 'is', null)
     .execute()
-  return writeNewMessages(
-    db,
-    due.map((b) => ({
+  const key = (b: { order_id: number; slot_start: number }) => `booking_reminder:${b.order_id}:${b.slot_start}`
+  const told = due.length
+    ? await db
+        .selectFrom('messages')
+        .select('source_key')
+        .where('user_id', 'in', [...new Set(due.map((b) => b.user_id))])
+        .where('source_key', 'in', due.map(key))
+        .execute()
+    : []
+  const already = new Set(told.map((t) => t.source_key))
+  let written = 0
+  for (const b of due) {
+    if (already.has(key(b))) continue
+    const id = await writeMessageNow(db, {
       userId: b.user_id,
       kind: 'booking_reminder',
-      sourceKey: `booking_reminder:${b.order_id}:${b.slot_start}`,
+      sourceKey: key(b),
       title: '明天安装提醒',
       body: `您预约了明天${clockOf(b.slot_start)}到${b.store_name}安装，请按时到店。`,
       link: links.booking(b.order_id),
       now,
-    })),
-  )
+    })
+    if (id !== null) written++
+  }
+  return written
 }
 
 /** Warns the buyer once per order whose service vouchers lapse within VOUCHER_WARN_DAYS with uses left. */
