@@ -1,10 +1,11 @@
 // The messages' jobs: the outbox drain that turns the order timeline into messages and then
-// sends their SMS and push, the reminder of the next day's bookings, and the warning of
-// vouchers about to lapse.
+// sends their SMS and push, the reminder of the next day's bookings, and the warnings of
+// vouchers and coupons about to lapse and of car maintenance falling due.
 import type { Config } from '../config.ts'
 import type { DB } from '../db/connection.ts'
 import { smsSender, type SenderLog } from '../domain/account/sms-sender.ts'
 import { deliverPending, type DeliverySettings, type Senders } from '../domain/messages/delivery.ts'
+import { warnDueMaintenance, warnExpiringCoupons } from '../domain/messages/due-feed.ts'
 import { drainOrderEvents } from '../domain/messages/order-feed.ts'
 import { webPushSender } from '../domain/messages/push.ts'
 import { remindBookings, warnExpiringVouchers } from '../domain/messages/service-feed.ts'
@@ -32,5 +33,8 @@ export function messageJobs(config: MessageConfig, db: DB, log: SenderLog): Job[
     { name: 'message-outbox', everySeconds: 2, run: (now) => drainMessages(db, senders, settings, now, log) },
     { name: 'booking-reminders', everySeconds: 60, run: (now) => remindBookings(db, config.bookingReminderHour, now) },
     { name: 'voucher-expiry-warnings', everySeconds: 600, run: (now) => warnExpiringVouchers(db, now) },
+    { name: 'coupon-expiry-warnings', everySeconds: 600, run: (now) => warnExpiringCoupons(db, now) },
+    // a plan moves by the day and the km driven: once an hour is soon enough
+    { name: 'maintenance-due', everySeconds: 3600, run: (now) => warnDueMaintenance(db, now) },
   ]
 }

@@ -36,9 +36,7 @@ export const MESSAGE_KINDS = {
   booking_changed: { group: 'booking', sms: false },
   booking_reminder: { group: 'booking', sms: true },
   voucher_expiring: { group: 'booking', sms: false },
-  // car care: no source yet
   maintenance_due: { group: 'booking', sms: false },
-  // coupons: no source yet
   coupon_expiring: { group: 'promo', sms: false },
   feedback_replied: { group: 'system', sms: false },
   system_notice: { group: 'system', sms: false },
@@ -58,4 +56,6 @@ export const links = {
   booking: (orderId: number) => `/subpkg/booking/booking?order_id=${orderId}`,
   review: () => '/subpkg/rate/rate',
   feedback: (feedbackId: number) => `/subpkg/opiniondetail/opiniondetail?id=${feedbackId}`,
+  coupons: () => '/subpkg/myCoupons/myCoupons',
+  carPlan: (carId: number) => `/subpkg/carCare/carCare?id=${carId}`,
 }

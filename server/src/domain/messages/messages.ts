@@ -47,6 +47,30 @@ export async function writeMessageNow(db: DB, m: NewMessage): Promise<number | n
   return db.isTransaction ? writeMessage(db, m) : db.transaction().execute((trx) => writeMessage(trx, m))
 }
 
+/** The messages whose earlier copies one query looks for (the databases' bound parameters are limited). */
+const LOOKUP_BATCH = 500
+
+/** Writes those of the messages not written before, each in a transaction of its own; answers how many are new. */
+export async function writeNewMessages(db: DB, messages: NewMessage[]): Promise<number> {
+  let written = 0
+  for (let i = 0; i < messages.length; i += LOOKUP_BATCH) {
+    const batch = messages.slice(i, i + LOOKUP_BATCH)
+    const told = await db
+      .selectFrom('messages')
+      .select(['user_id', 'source_key'])
+      .where('user_id', 'in', [...new Set(batch.map((m) => m.userId))])
+      .where('source_key', 'in', batch.map((m) => m.sourceKey))
+      .execute()
+    const already = new Set(told.map((t) => `${t.user_id}|${t.source_key}`))
+    for (const m of batch) {
+      if (already.has(`${m.userId}|${m.sourceKey}`)) continue
+      // another worker may have written it since: the message's source keeps it to one
+      if ((await writeMessageNow(db, m)) !== null) written++
+    }
+  }
+  return written
+}
+
 export interface UnreadOut {
   total: number
   groups: Record<MessageGroup, number>
