@@ -61,15 +61,29 @@ describe('the messages of the real server', () => {
     // the goods reach the store: moves written from the test's own connection while the workers drain
     await Promise.all(buyers.map((b) => db.transaction().execute((trx) => moveOrder(trx, b.orderId, 'auto_receive', { kind: 'system', id: null }))))
     await waitFor('the arrival messages', async () => (await countOf(db, 'ready_for_install')).length === buyers.length)
-    const smsSent = async () => (await db.selectFrom('message_deliveries').select('id').where('channel', '=', 'sms').where('status', '=', 'sent').execute()).length
-    await waitFor('their texts', async () => (await smsSent()) === buyers.length)
+    // the arrivals' texts alone: the reminder job may already have run again and sent its own
+    const arrivalTexts = async () =>
+      (
+        await db
+          .selectFrom('message_deliveries as d')
+          .innerJoin('messages as m', 'm.id', 'd.message_id')
+          .select('d.id')
+          .where('d.channel', '=', 'sms')
+          .where('d.status', '=', 'sent')
+          .where('m.kind', '=', 'ready_for_install')
+          .execute()
+      ).length
+    await waitFor('their texts', async () => (await arrivalTexts()) === buyers.length)
     for (const phone of phones) expect(server.log().match(new RegExp(`\\[sms\\] ${phone} 【Korvix】.*已到达`, 'g'))).toHaveLength(1)
 
     // the reminder job runs at every start: stop the server and start it again, every worker at once (its log starts anew)
+    // (under load the job's next run may come first: the texts of both logs are counted)
+    const firstLog = server.log()
+    const wholeLog = () => firstLog + server.log()
     await server.killAll()
     await server.restart()
     await waitFor('the reminders', async () => (await countOf(db, 'booking_reminder')).length >= 5)
-    await waitFor('the reminder texts', async () => (server.log().match(/\[sms\] \d+ 【Korvix】您预约了明天/g) ?? []).length >= 5)
+    await waitFor('the reminder texts', async () => (wholeLog().match(/\[sms\] \d+ 【Korvix】您预约了明天/g) ?? []).length >= 5)
     // a few more runs of the outbox change nothing
     await sleep(8000)
 
@@ -78,9 +92,9 @@ describe('the messages of the real server', () => {
     const arrivals = await countOf(db, 'ready_for_install')
     expect(arrivals.map((r) => r.user_id).sort()).toEqual(buyers.map((b) => b.userId).sort())
     for (const phone of phones.slice(0, 5)) {
-      expect(server.log().match(new RegExp(`\\[sms\\] ${phone} 【Korvix】您预约了明天`, 'g'))).toHaveLength(1)
+      expect(wholeLog().match(new RegExp(`\\[sms\\] ${phone} 【Korvix】您预约了明天`, 'g'))).toHaveLength(1)
     }
-    expect(server.log()).not.toMatch(new RegExp(`\\[sms\\] ${phones[5]} 【Korvix】您预约了明天`))
+    expect(wholeLog()).not.toMatch(new RegExp(`\\[sms\\] ${phones[5]} 【Korvix】您预约了明天`))
     const deliveries = await db.selectFrom('message_deliveries').select(['status']).where('channel', '=', 'sms').execute()
     expect(deliveries.map((d) => d.status)).toEqual(Array(11).fill('sent'))
   })
