@@ -1,7 +1,6 @@
-import type { Page } from '@playwright/test'
 import { test as base, expect } from './support/fixtures.ts'
 import { startServer, type RunningServer } from './support/server.ts'
-import { chooseRemainingSpecs } from './support/checkout.ts'
+import { chooseRemainingSpecs, saveAddress } from './support/checkout.ts'
 import { consoleSignedIn } from './support/console.ts'
 import { openRoute, signIn } from './support/sign-in.ts'
 import { shot } from './support/shot.ts'
@@ -32,13 +31,6 @@ const test = base.extend<{ server: RunningServer }, { standIns: PaymentStandIns 
 })
 test.use({ actionTimeout: 15_000 })
 
-async function saveAddress(page: Page, server: RunningServer, token: string, phone: string): Promise<void> {
-  const res = await page.request.post(`${server.url}api/user/user_address_create`, {
-    headers: { token },
-    data: { user_name: '张三', phone, address: '北京北京市东城区', firm_address: '建国路1号', province_id: 1, city_id: 35, area_id: 403, user_id: 0, is_default: 1 },
-  })
-  expect((await res.json()).code).toBe(200)
-}
 
 for (const [way, row, pay] of [
   ['微信支付', 'pay-wx', '确认支付'],

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect } from '@playwright/test'
+import type { RunningServer } from './server.ts'
 
 /** Taps the first value that can be had in every specification group of the popup that has none chosen. */
 export async function chooseRemainingSpecs(popup: Locator): Promise<void> {
@@ -36,4 +37,13 @@ export async function confirmBuyNow(page: Page): Promise<void> {
 export async function buyNowAndPay(page: Page): Promise<void> {
   await confirmBuyNow(page)
   await submitAndPayWithWeChat(page)
+}
+
+/** Saves one default address for the signed-in buyer through the backend. */
+export async function saveAddress(page: Page, server: RunningServer, token: string, phone: string): Promise<void> {
+  const res = await page.request.post(`${server.url}api/user/user_address_create`, {
+    headers: { token },
+    data: { user_name: '张三', phone, address: '北京北京市东城区', firm_address: '建国路1号', province_id: 1, city_id: 35, area_id: 403, user_id: 0, is_default: 1 },
+  })
+  expect((await res.json()).code).toBe(200)
 }

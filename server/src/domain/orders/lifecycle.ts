@@ -6,7 +6,7 @@
 // under the row lock and leaves exactly one row in the order's timeline. The refunds of
 // an order move the same way through `moveRefund`, with their own table of moves.
 import type { Insertable, Updateable } from 'kysely'
-import { REFUND_DONE, REFUND_NONE, REFUND_REFUSED, REFUND_UNDER_REVIEW } from '@korvix/contract'
+import { ORDER_STATUS, REFUND_DONE, REFUND_NONE, REFUND_REFUSED, REFUND_UNDER_REVIEW, type OrderStatus } from '@korvix/contract'
 import {
   AFTER_SALE_AGREED,
   AFTER_SALE_CLOSED,
@@ -29,8 +29,9 @@ export const AWAITING_INSTALL = 3
 export const FINISHED = 4
 export const CLOSED = 5
 
-export const ORDER_STATES = [UNPAID, PAID, SHIPPED, AWAITING_INSTALL, FINISHED, CLOSED] as const
-export type OrderState = (typeof ORDER_STATES)[number]
+/** The states themselves, in order, as the contract lists them for every side. */
+export const ORDER_STATES = ORDER_STATUS
+export type OrderState = OrderStatus
 
 /** Who made a move: the buyer, a store's staff, an operator, the server itself (jobs), a payment provider. */
 export type ActorKind = 'buyer' | 'staff' | 'operator' | 'system' | 'provider'
